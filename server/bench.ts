@@ -1,0 +1,72 @@
+/**
+ * Load figures for the two hottest reads: the home list and the order pricing. Starts the server on
+ * loopback in a child process with a throw-away data folder, signs the demo customer in, fills a cart and drives both
+ * operations with autocannon. Run with `npm run bench:server`; BENCH_SECONDS and BENCH_CONNECTIONS
+ * change the length and the concurrency.
+ */
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const seconds = Number(process.env.BENCH_SECONDS || 10)
+const connections = Number(process.env.BENCH_CONNECTIONS || 20)
+const dir = mkdtempSync(join(tmpdir(), 'bench-'))
+
+// A free loopback port for the server, which runs in its own process so the load generator does not share its thread.
+const port = await new Promise<number>((done) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const a = probe.address()
+    probe.close(() => done(typeof a === 'object' && a ? a.port : 0))
+  })
+})
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DEV_ENDPOINTS: '0' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const base = `http://127.0.0.1:${port}`
+const prefix = `${base}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
+for (let i = 0; ; i++) {
+  try {
+    await fetch(`${prefix}index/getConfig`)
+    break
+  } catch {
+    if (i > 100) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const json = async (url: string, body?: unknown, token = '') => {
+  const res = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', autograph: token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; data: any }
+}
+
+const profile = (await json(`${base}/wechat/login`, { account: 'customer' })).data
+const token = (await json(`${prefix}index/appLogin`, { data: profile })).data.autograph as string
+await json(`${prefix}/massage/app/Index/addCar`, { service_id: 1, coach_id: 1, num: 1 }, token)
+await json(`${prefix}/massage/app/Index/addCar`, { service_id: 2, coach_id: 1, num: 1 }, token)
+const address = (await json(`${prefix}/massage/app/IndexUser/getDefultAddress`, undefined, token)).data.id
+
+const targets = [
+  ['service.serviceList', `${prefix}/massage/app/Index/serviceList&page=1&sort=price%20desc&city_id=1`],
+  ['order.payOrderInfo', `${prefix}/massage/app/IndexOrder/payOrderInfo&service_id=0&coach_id=1&car_type=1&coupon_id=0&address_id=${address}`],
+] as const
+
+console.log(`loopback, ${connections} connections, ${seconds} s each`)
+for (const [name, url] of targets) {
+  const check = await json(url, undefined, token)
+  if (check.code !== 200) throw new Error(`${name} answered ${JSON.stringify(check)}`)
+  await autocannon({ url, connections, duration: 1, headers: { autograph: token } }) // warm-up, not counted
+  const r = await autocannon({ url, connections, duration: seconds, headers: { autograph: token } })
+  console.log(`${name.padEnd(22)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   (errors ${r.errors}, non-2xx ${r.non2xx})`)
+}
+
+child.kill('SIGTERM')
+await new Promise((r) => child.once('exit', r))
+rmSync(dir, { recursive: true, force: true })

@@ -1,0 +1,254 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of
+ * the schema is a new entry at the end, never an edit of an old one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE cities (id INTEGER PRIMARY KEY, title TEXT NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE districts (id INTEGER PRIMARY KEY, city_id INTEGER NOT NULL REFERENCES cities(id), name TEXT NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL);
+  CREATE TABLE places (id INTEGER PRIMARY KEY, district_id INTEGER NOT NULL REFERENCES districts(id), name TEXT NOT NULL, address TEXT NOT NULL, lng REAL NOT NULL, lat REAL NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    open_id TEXT UNIQUE,
+    nick_name TEXT NOT NULL DEFAULT '',
+    avatar_url TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    user_type TEXT NOT NULL DEFAULT 'user',
+    fx_status INTEGER,
+    pid INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_phone ON users(phone) WHERE phone <> '';
+
+  CREATE TABLE wechat_accounts (
+    open_id TEXT PRIMARY KEY,
+    account_key TEXT,
+    nick_name TEXT NOT NULL,
+    avatar_url TEXT NOT NULL,
+    access_token TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX wechat_accounts_key ON wechat_accounts(account_key) WHERE account_key IS NOT NULL;
+
+  CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL);
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+
+  CREATE TABLE services (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sub_title TEXT NOT NULL DEFAULT '',
+    cover TEXT NOT NULL,
+    imgs TEXT NOT NULL DEFAULT '[]',
+    time_long INTEGER NOT NULL,
+    total_sale INTEGER NOT NULL DEFAULT 0,
+    star REAL NOT NULL DEFAULT 5,
+    introduce TEXT NOT NULL DEFAULT '',
+    explain TEXT NOT NULL DEFAULT '',
+    notice TEXT NOT NULL DEFAULT '',
+    is_add INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE service_prices (
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    init_price_cents INTEGER,
+    PRIMARY KEY (city_id, service_id)
+  );
+
+  CREATE TABLE coach_levels (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+  CREATE TABLE coaches (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    coach_name TEXT NOT NULL,
+    mobile TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 1,
+    work_time INTEGER NOT NULL DEFAULT 1,
+    city_id INTEGER NOT NULL REFERENCES cities(id),
+    city TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    work_img TEXT NOT NULL DEFAULT '',
+    self_img TEXT NOT NULL DEFAULT '[]',
+    video TEXT NOT NULL DEFAULT '',
+    level_id INTEGER REFERENCES coach_levels(id),
+    mark INTEGER NOT NULL DEFAULT 0,
+    star REAL NOT NULL DEFAULT 5,
+    total_order INTEGER NOT NULL DEFAULT 0,
+    service_time_long INTEGER NOT NULL DEFAULT 0,
+    lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    auto_posi INTEGER NOT NULL DEFAULT 0,
+    is_work INTEGER NOT NULL DEFAULT 1,
+    start_time TEXT NOT NULL DEFAULT '09:00',
+    end_time TEXT NOT NULL DEFAULT '22:00',
+    coach_status INTEGER NOT NULL DEFAULT 2,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX coaches_city ON coaches(city_id, coach_status);
+  CREATE INDEX coaches_user ON coaches(user_id);
+  CREATE TABLE coach_services (coach_id INTEGER NOT NULL REFERENCES coaches(id), service_id INTEGER NOT NULL REFERENCES services(id), PRIMARY KEY (coach_id, service_id));
+  CREATE INDEX coach_services_service ON coach_services(service_id);
+
+  CREATE TABLE comments (id INTEGER PRIMARY KEY, coach_id INTEGER NOT NULL, user_id INTEGER NOT NULL DEFAULT 0, order_id INTEGER NOT NULL DEFAULT 0, nick_name TEXT NOT NULL, avatar_url TEXT NOT NULL DEFAULT '', star INTEGER NOT NULL, text TEXT NOT NULL, create_time INTEGER NOT NULL);
+  CREATE INDEX comments_coach ON comments(coach_id, create_time);
+
+  CREATE TABLE collects (user_id INTEGER NOT NULL, coach_id INTEGER NOT NULL, create_time INTEGER NOT NULL, PRIMARY KEY (user_id, coach_id));
+  CREATE INDEX collects_coach ON collects(coach_id);
+
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, img TEXT NOT NULL, link TEXT NOT NULL DEFAULT '', sort INTEGER NOT NULL DEFAULT 0);
+
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    type INTEGER NOT NULL DEFAULT 0,
+    discount_cents INTEGER NOT NULL CHECK (discount_cents > 0),
+    full_cents INTEGER NOT NULL DEFAULT 0,
+    rule TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    valid_days INTEGER NOT NULL DEFAULT 30,
+    offered INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE coupon_services (coupon_id INTEGER NOT NULL REFERENCES coupons(id), service_id INTEGER NOT NULL REFERENCES services(id), PRIMARY KEY (coupon_id, service_id));
+  CREATE TABLE user_coupons (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    num INTEGER NOT NULL DEFAULT 1 CHECK (num >= 0),
+    start_time INTEGER NOT NULL,
+    end_time INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX user_coupons_user ON user_coupons(user_id, coupon_id);
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    address_info TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    status INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id, status);
+
+  CREATE TABLE cart (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coach_id INTEGER NOT NULL REFERENCES coaches(id),
+    service_id INTEGER NOT NULL REFERENCES services(id),
+    num INTEGER NOT NULL CHECK (num > 0),
+    is_top INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL,
+    UNIQUE (user_id, coach_id, service_id)
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_code TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coach_id INTEGER NOT NULL REFERENCES coaches(id),
+    add_pid INTEGER NOT NULL DEFAULT 0,
+    xd_order_id INTEGER NOT NULL DEFAULT 0,
+    pay_type INTEGER NOT NULL,
+    user_name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    address_info TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    text TEXT NOT NULL DEFAULT '',
+    car_type INTEGER NOT NULL DEFAULT 1,
+    distance_m INTEGER NOT NULL DEFAULT 0,
+    car_price_cents INTEGER NOT NULL DEFAULT 0,
+    init_service_price_cents INTEGER NOT NULL,
+    discount_cents INTEGER NOT NULL DEFAULT 0,
+    pay_price_cents INTEGER NOT NULL CHECK (pay_price_cents >= 0),
+    refund_price_cents INTEGER NOT NULL DEFAULT 0,
+    is_balance INTEGER NOT NULL DEFAULT 0,
+    user_coupon_id INTEGER NOT NULL DEFAULT 0,
+    channel_id INTEGER NOT NULL DEFAULT 0,
+    start_time INTEGER NOT NULL DEFAULT 0,
+    time_long INTEGER NOT NULL DEFAULT 0,
+    prepay_id TEXT UNIQUE,
+    create_time INTEGER NOT NULL,
+    pay_time INTEGER NOT NULL DEFAULT 0,
+    receiving_time INTEGER NOT NULL DEFAULT 0,
+    serout_time INTEGER NOT NULL DEFAULT 0,
+    arrive_time INTEGER NOT NULL DEFAULT 0,
+    start_service_time INTEGER NOT NULL DEFAULT 0,
+    order_end_time INTEGER NOT NULL DEFAULT 0,
+    coach_refund_time INTEGER NOT NULL DEFAULT 0,
+    coach_refund_text TEXT NOT NULL DEFAULT '',
+    arrive_img TEXT NOT NULL DEFAULT '',
+    arr_lat REAL,
+    arr_lng REAL,
+    arr_address TEXT NOT NULL DEFAULT '',
+    end_img TEXT NOT NULL DEFAULT '',
+    end_lat REAL,
+    end_lng REAL,
+    end_address TEXT NOT NULL DEFAULT '',
+    is_comment INTEGER NOT NULL DEFAULT 0,
+    coach_read INTEGER NOT NULL DEFAULT 0,
+    user_del INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_user ON orders(user_id, pay_type, id);
+  CREATE INDEX orders_coach ON orders(coach_id, pay_type, start_time);
+  CREATE INDEX orders_parent ON orders(add_pid);
+  CREATE TABLE order_goods (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    service_id INTEGER NOT NULL,
+    goods_name TEXT NOT NULL,
+    goods_cover TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    num INTEGER NOT NULL,
+    time_long INTEGER NOT NULL,
+    refund_num INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_goods_order ON order_goods(order_id);
+
+  CREATE TABLE balance_ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER NOT NULL DEFAULT 0,
+    change_cents INTEGER NOT NULL,
+    balance_after_cents INTEGER NOT NULL CHECK (balance_after_cents >= 0),
+    kind TEXT NOT NULL,
+    text TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX balance_ledger_user ON balance_ledger(user_id, id);
+
+  CREATE TABLE police (id INTEGER PRIMARY KEY, coach_id INTEGER NOT NULL, lat REAL, lng REAL, address TEXT NOT NULL DEFAULT '', create_time INTEGER NOT NULL);
+
+  CREATE TABLE recharge_offers (id INTEGER PRIMARY KEY, title TEXT NOT NULL, price_cents INTEGER NOT NULL, give_cents INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE campaigns (id INTEGER PRIMARY KEY, title TEXT NOT NULL, start_time INTEGER NOT NULL, end_time INTEGER NOT NULL, inv_num INTEGER NOT NULL, coupon_id INTEGER REFERENCES coupons(id), status INTEGER NOT NULL DEFAULT 1);
+
+  CREATE TABLE uploads (name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, mime TEXT NOT NULL, size INTEGER NOT NULL, create_time INTEGER NOT NULL);
+  `,
+  // The home list sorted by price reads the city's prices in order instead of sorting them.
+  `CREATE INDEX service_prices_city_price ON service_prices(city_id, price_cents);`,
+]
+
+export function migrate(db: Database.Database): void {
+  db.pragma('foreign_keys = ON')
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}

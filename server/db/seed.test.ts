@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { migrate } from './schema'
+import { seed } from './seed'
+
+const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('schema and demo data', () => {
+  it('migrates and seeds once however often it starts', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    seed(db)
+    const before = ['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons'].map((t) => count(db, t))
+    migrate(db)
+    seed(db)
+    expect(['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons'].map((t) => count(db, t))).toEqual(before)
+    expect(db.pragma('user_version', { simple: true })).toBe(2)
+  })
+
+  it('has the demo catalogue the screens need', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    seed(db)
+    expect(count(db, 'cities')).toBeGreaterThanOrEqual(2)
+    expect(count(db, 'services')).toBeGreaterThanOrEqual(12)
+    expect(count(db, 'coaches')).toBeGreaterThanOrEqual(15)
+    expect(db.prepare(`SELECT lng, lat FROM cities ORDER BY sort, id LIMIT 1`).get()).toEqual({ lng: 106.5114, lat: 29.50207 })
+    expect(count(db, 'banners')).toBeGreaterThan(0)
+    expect(count(db, 'recharge_offers')).toBeGreaterThan(0)
+    expect(count(db, 'campaigns')).toBe(1)
+  })
+
+  it('demo access tokens survive a restart on the same data file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'seed-')), 'app.sqlite')
+    const first = await buildApp({ db: new Database(file), log: () => {} })
+    const p1 = (await first.inject({ method: 'POST', url: '/wechat/login', payload: { account: 'technician' } })).json().data
+    await first.close()
+    const second = await buildApp({ db: new Database(file), log: () => {} })
+    const p2 = (await second.inject({ method: 'POST', url: '/wechat/login', payload: { account: 'technician' } })).json().data
+    expect(p2.access_token).toBe(p1.access_token)
+    const login = (await second.inject({ method: 'POST', url: '/index.php?s=index/appLogin', payload: { data: p1 } })).json()
+    expect(login.code).toBe(200)
+    await second.close()
+  })
+})

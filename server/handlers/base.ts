@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto'
+import { issueToken, safeEqual } from '../lib/auth'
+import { abs, sql, type Ctx, type UserRow } from '../lib/context'
+import { ApiError, badRequest } from '../lib/errors'
+import { validLatLng } from '../lib/geo'
+import { yuan } from '../lib/money'
+import { nowS } from '../lib/time'
+import { reverseGeocode } from '../gazetteer'
+
+/** The user record as the client keeps it (`userInfo`). */
+export function userRecord(ctx: Pick<Ctx, 'origin'>, u: UserRow) {
+  return {
+    id: u.id,
+    nickName: u.nick_name,
+    avatarUrl: abs(ctx, u.avatar_url),
+    phone: u.phone,
+    balance: yuan(u.balance_cents),
+    user_type: u.user_type,
+    create_time: u.create_time,
+  }
+}
+
+const IMAGE_KEYS = ['app_logo', 'user_image', 'coach_image', 'countdown_voice']
+
+function config(ctx: Ctx) {
+  const c: Record<string, unknown> = { ...ctx.settings.config }
+  for (const k of IMAGE_KEYS) if (typeof c[k] === 'string') c[k] = abs(ctx, c[k] as string)
+  return c
+}
+
+export const base = {
+  /** Sign-in with the WeChat profile: the access token must be the one the stand-in issued for that openId. */
+  appLogin(ctx: Ctx) {
+    const raw = ctx.p.raw.data
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('缺少参数 data')
+    const profile = raw as Record<string, unknown>
+    const openId = typeof profile.openId === 'string' ? profile.openId : ''
+    const accessToken = typeof profile.access_token === 'string' ? profile.access_token : ''
+    if (!openId) throw badRequest('缺少参数 data.openId')
+    if (!accessToken) throw badRequest('缺少参数 data.access_token')
+    const account = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(openId) as
+      | { open_id: string; nick_name: string; avatar_url: string; access_token: string }
+      | undefined
+    if (!account || !safeEqual(account.access_token, accessToken)) throw new ApiError(400, '微信登录凭证无效，请重新登录')
+    const now = nowS()
+    const user = ctx.db.transaction(() => {
+      let u = sql(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId) as UserRow | undefined
+      if (!u) {
+        const pid = typeof profile.pid === 'number' && Number.isSafeInteger(profile.pid) ? profile.pid : 0
+        const id = sql(ctx.db, `INSERT INTO users (open_id, nick_name, avatar_url, pid, create_time) VALUES (?, ?, ?, ?, ?)`).run(
+          openId,
+          account.nick_name,
+          account.avatar_url,
+          pid,
+          now,
+        ).lastInsertRowid
+        u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
+      }
+      return u
+    })()
+    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS)
+    return { autograph, data: userRecord(ctx, user) }
+  },
+
+  login() {
+    throw new ApiError(400, '请使用微信登录')
+  },
+
+  getLoginProtocol(ctx: Ctx) {
+    const c = ctx.settings.config
+    return { login_protocol: c.login_protocol, information_protection: c.information_protection }
+  },
+
+  getConfig(ctx: Ctx) {
+    const c = config(ctx)
+    return {
+      app_name: c.app_name,
+      app_logo: c.app_logo,
+      app_text: c.app_text,
+      primaryColor: c.primaryColor,
+      subColor: c.subColor,
+      short_code_status: c.short_code_status,
+      login_protocol: c.login_protocol,
+      information_protection: c.information_protection,
+    }
+  },
+
+  getWebConfig(ctx: Ctx) {
+    return base.getConfig(ctx)
+  },
+
+  configInfo(ctx: Ctx) {
+    return config(ctx)
+  },
+
+  getCity(ctx: Ctx) {
+    const lat = ctx.p.optNum('lat', null, { min: -90, max: 90 })
+    const lng = ctx.p.optNum('lng', null, { min: -180, max: 180 })
+    void lat
+    void lng
+    return sql(ctx.db, `SELECT id, title, lng, lat FROM cities ORDER BY sort, id`).all()
+  },
+
+  /** Reverse geocoding, replied as JSON text the way the map vendor answers. */
+  getMapInfo(ctx: Ctx) {
+    const loc = ctx.p.str('location', 60)
+    const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(loc)
+    if (!m || !validLatLng(Number(m[1]), Number(m[2]))) throw badRequest('参数 location 格式错误')
+    const hit = reverseGeocode(ctx.db, Number(m[1]), Number(m[2]))
+    return JSON.stringify(
+      hit
+        ? { status: 0, message: 'ok', result: { address: hit.address, address_component: { city: hit.city, district: hit.district } } }
+        : { status: 347, message: '该位置附近没有可识别的地址', result: { address: '' } },
+    )
+  },
+
+  getWxCodeData(ctx: Ctx) {
+    ctx.p.str('code_id', 64)
+    // Mini-program codes are not issued by this server, so no scene resolves to data.
+    return { data: {} }
+  },
+
+  base64ToImg() {
+    throw new ApiError(400, '暂不支持该操作')
+  },
+}
+
+export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')

@@ -1,0 +1,220 @@
+import { abs, sql, type AuthedCtx } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { MOBILE_RE, pageRecord } from '../lib/params'
+import { dateTimeText, nowS } from '../lib/time'
+import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
+import { coachPage } from './service'
+import { addressReply, busAllowed, couponReply, ownAddress, type AddressRow } from './pricing'
+
+function addressFields(ctx: AuthedCtx, existing: AddressRow | null) {
+  const p = ctx.p
+  const pick = <T>(name: string, read: () => T, old: T | undefined): T => (existing && !p.has(name) ? (old as T) : read())
+  const user_name = pick('user_name', () => p.str('user_name', 20), existing?.user_name)
+  const mobile = pick('mobile', () => p.str('mobile', 20), existing?.mobile)
+  if (!MOBILE_RE.test(mobile)) throw badRequest('参数 mobile 格式错误')
+  const address = pick('address', () => p.str('address', 200), existing?.address)
+  const address_info = pick('address_info', () => p.str('address_info', 200), existing?.address_info)
+  const lat = p.has('lat') ? p.num('lat', { min: -90, max: 90 }) : (existing?.lat ?? null)
+  const lng = p.has('lng') ? p.num('lng', { min: -180, max: 180 }) : (existing?.lng ?? null)
+  const status = p.has('status') ? p.int('status', { min: 0, max: 1 }) : (existing?.status ?? 0)
+  return { user_name, mobile, address, address_info, lat, lng, status }
+}
+
+function clearDefault(ctx: AuthedCtx, exceptId: number) {
+  sql(ctx.db, `UPDATE addresses SET status = 0 WHERE user_id = ? AND id <> ?`).run(ctx.user.id, exceptId)
+}
+
+export const mine = {
+  /** The personal centre's summary. */
+  index(ctx: AuthedCtx) {
+    const u = ctx.user
+    const coach = coachOfUser(ctx.db, u.id)
+    const now = nowS()
+    const couponCount = (
+      sql(ctx.db, `SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ? AND deleted = 0 AND num > 0 AND end_time >= ?`).get(u.id, now) as {
+        n: number
+      }
+    ).n
+    const atv = sql(ctx.db, `SELECT id FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time >= ? ORDER BY id LIMIT 1`).get(now, now) as
+      | { id: number }
+      | undefined
+    const r: Record<string, unknown> = {
+      id: u.id,
+      nickName: u.nick_name,
+      avatarUrl: abs(ctx, u.avatar_url),
+      phone: u.phone,
+      user_type: u.user_type,
+      balance: yuan(u.balance_cents),
+      coupon_count: couponCount,
+      is_atv: atv ? 1 : 0,
+      coupon_atv_id: atv?.id ?? 0,
+      create_time: u.create_time,
+    }
+    if (u.fx_status !== null) r.fx_status = u.fx_status
+    if (coach) {
+      r.coach_status = coach.coach_status
+      r.coach_id = coach.id
+      r.coach_level = { title: levelTitle(ctx.db, coach.level_id) }
+      r.service_time_long = coach.service_time_long
+    }
+    return r
+  },
+
+  // ---- addresses ---------------------------------------------------------
+  addressList(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as AddressRow[]
+    return pageRecord(rows.map(addressReply), total, page, limit)
+  },
+
+  addressInfo(ctx: AuthedCtx) {
+    return addressReply(ownAddress(ctx.db, ctx.user.id, ctx.p.id('id')))
+  },
+
+  addressAdd(ctx: AuthedCtx) {
+    const f = addressFields(ctx, null)
+    return ctx.db.transaction(() => {
+      const count = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+      if (count >= 50) throw badRequest('最多保存 50 个地址')
+      const status = count === 0 ? 1 : f.status
+      const id = Number(
+        sql(
+          ctx.db,
+          `INSERT INTO addresses (user_id, user_name, mobile, address, address_info, lat, lng, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(ctx.user.id, f.user_name, f.mobile, f.address, f.address_info, f.lat, f.lng, status, nowS()).lastInsertRowid,
+      )
+      if (status === 1) clearDefault(ctx, id)
+      return { id }
+    })()
+  },
+
+  addressUpdate(ctx: AuthedCtx) {
+    const old = ownAddress(ctx.db, ctx.user.id, ctx.p.id('id'))
+    const f = addressFields(ctx, old)
+    ctx.db.transaction(() => {
+      sql(ctx.db, `UPDATE addresses SET user_name = ?, mobile = ?, address = ?, address_info = ?, lat = ?, lng = ?, status = ? WHERE id = ?`).run(
+        f.user_name,
+        f.mobile,
+        f.address,
+        f.address_info,
+        f.lat,
+        f.lng,
+        f.status,
+        old.id,
+      )
+      if (f.status === 1) clearDefault(ctx, old.id)
+    })()
+    return { id: old.id }
+  },
+
+  addressDel(ctx: AuthedCtx) {
+    const a = ownAddress(ctx.db, ctx.user.id, ctx.p.id('id'))
+    sql(ctx.db, `DELETE FROM addresses WHERE id = ?`).run(a.id)
+    return { id: a.id }
+  },
+
+  getDefultAddress(ctx: AuthedCtx) {
+    const a = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 LIMIT 1`).get(ctx.user.id) as AddressRow | undefined
+    return a ? addressReply(a) : {}
+  },
+
+  // ---- collected technicians ---------------------------------------------
+  addCollect(ctx: AuthedCtx) {
+    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+    sql(ctx.db, `INSERT OR IGNORE INTO collects (user_id, coach_id, create_time) VALUES (?, ?, ?)`).run(ctx.user.id, coach.id, nowS())
+    return { coach_id: coach.id, is_collect: 1 }
+  },
+
+  delCollect(ctx: AuthedCtx) {
+    const id = ctx.p.id('coach_id')
+    if (!coachById(ctx.db, id)) throw badRequest('技师不存在')
+    sql(ctx.db, `DELETE FROM collects WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, id)
+    return { coach_id: id, is_collect: 0 }
+  },
+
+  coachCollectList(ctx: AuthedCtx) {
+    const sid = ctx.p.optId('ser_id')
+    const name = ctx.p.optStr('coach_name', '', 20)
+    return coachPage(
+      ctx,
+      `c.coach_status = 2 AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
+       AND (@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = c.id AND cs.service_id = @sid))
+       AND (@name = '' OR instr(c.coach_name, @name) > 0)`,
+      { sid, name },
+      1,
+    )
+  },
+
+  /** 1 when bus and underground may be chosen for a start at `start_time` (now when empty). */
+  getIsBus(ctx: AuthedCtx) {
+    const v = ctx.p.raw.start_time
+    const at = v === undefined || v === null || v === '' ? nowS() : ctx.p.int('start_time', { min: 0 })
+    return busAllowed(ctx, at) ? 1 : 0
+  },
+
+  // ---- coupons and stored value (read side) -------------------------------
+  userCouponList(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
+    const now = nowS()
+    const where =
+      status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
+    const list = sql(
+      ctx.db,
+      `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text
+       FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where} ORDER BY u.id DESC`,
+    ).all({ uid: ctx.user.id, now }) as Parameters<typeof couponReply>[0][]
+    const out = list.map((c) => ({
+      ...couponReply({
+        ...c,
+        discount: c.discount_cents,
+        services: sql(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`).all(
+          c.coupon_id,
+        ) as { id: number; title: string }[],
+      }),
+      status,
+    }))
+    return pageRecord(out.slice(offset, offset + limit), out.length, page, limit)
+  },
+
+  couponDel(ctx: AuthedCtx) {
+    const id = ctx.p.id('id')
+    const r = sql(ctx.db, `UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ?`).run(id, ctx.user.id)
+    if (!r.changes) throw badRequest('卡券不存在')
+    return { id }
+  },
+
+  cardList(ctx: AuthedCtx) {
+    const rows = (sql(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all() as { id: number; title: string; price_cents: number; give_cents: number }[]).map(
+      (o) => ({ id: o.id, title: o.title, price: yuan(o.price_cents), true_price: yuan(o.price_cents + o.give_cents), give_price: yuan(o.give_cents) }),
+    )
+    return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
+  },
+
+  payWater(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+    const rows = (
+      sql(ctx.db, `SELECT * FROM balance_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as {
+        id: number
+        order_id: number
+        change_cents: number
+        balance_after_cents: number
+        kind: string
+        text: string
+        create_time: number
+      }[]
+    ).map((l) => ({
+      id: l.id,
+      order_id: l.order_id,
+      title: l.text,
+      add: l.change_cents > 0 ? 1 : 0,
+      price: yuan(Math.abs(l.change_cents)),
+      after_balance: yuan(l.balance_after_cents),
+      create_time: dateTimeText(l.create_time),
+    }))
+    return pageRecord(rows, total, page, limit)
+  },
+}

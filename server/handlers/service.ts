@@ -1,0 +1,186 @@
+import { abs, sql, type AuthedCtx, type Ctx } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { pageRecord } from '../lib/params'
+import { dateTimeText, nowS } from '../lib/time'
+import {
+  COACH_LIST_SELECT,
+  coachListItem,
+  coachServices,
+  parseList,
+  positionOf,
+  publicCoach,
+  serviceItem,
+  SERVICE_COLS,
+  type CoachListRow,
+  type ServiceRow,
+} from './common'
+
+/** Sort strings of the home list, mapped to fixed SQL; anything else is refused. */
+const SORTS: Record<string, string> = {
+  '': 's.id',
+  price: 'p.price_cents, s.id',
+  'price desc': 'p.price_cents DESC, s.id',
+  total_sale: 's.total_sale, s.id',
+  'total_sale desc': 's.total_sale DESC, s.id',
+  star: 's.star, s.id',
+  'star desc': 's.star DESC, s.id',
+}
+
+function cityId(ctx: Ctx): number {
+  const id = ctx.p.id('city_id')
+  if (!sql(ctx.db, `SELECT 1 FROM cities WHERE id = ?`).get(id)) throw badRequest('城市不存在')
+  return id
+}
+
+/** Technician list tabs (`type`): 1 nearest, 2 most booked, 3 newest, 4 best rated; anything else nearest. */
+function sortCoaches(rows: ReturnType<typeof coachListItem>[], raw: CoachListRow[], type: number) {
+  const byId = new Map(raw.map((r) => [r.id, r]))
+  const key = (a: ReturnType<typeof coachListItem>) => byId.get(a.id)!
+  const near = (a: ReturnType<typeof coachListItem>, b: ReturnType<typeof coachListItem>) =>
+    (a.distance_km ?? Infinity) - (b.distance_km ?? Infinity) || a.id - b.id
+  if (type === 2) rows.sort((a, b) => key(b).total_order - key(a).total_order || near(a, b))
+  else if (type === 3) rows.sort((a, b) => key(b).create_time - key(a).create_time || a.id - b.id)
+  else if (type === 4) rows.sort((a, b) => key(b).star - key(a).star || near(a, b))
+  else rows.sort(near)
+  return rows
+}
+
+export function coachPage(ctx: Ctx, where: string, args: Record<string, unknown>, type: number) {
+  const { page, limit, offset } = ctx.p.page(10)
+  const raw = sql(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all({ uid: ctx.user?.id ?? 0, ...args }) as CoachListRow[]
+  const from = positionOf(ctx)
+  const rows = sortCoaches(raw.map((c) => coachListItem(ctx, c, from)), raw, type)
+  return pageRecord(rows.slice(offset, offset + limit), rows.length, page, limit)
+}
+
+const nameFilter = `(@name = '' OR instr(c.coach_name, @name) > 0)`
+const serviceFilter = `(@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = c.id AND cs.service_id = @sid))`
+
+export const service = {
+  index(ctx: Ctx) {
+    const banner = (sql(ctx.db, `SELECT id, img, link FROM banners ORDER BY sort, id`).all() as { id: number; img: string; link: string }[]).map(
+      (b) => ({ ...b, img: abs(ctx, b.img) }),
+    )
+    return { banner }
+  },
+
+  serviceList(ctx: Ctx) {
+    const city = cityId(ctx)
+    const sortText = ctx.p.optStr('sort', '', 40).replace(/\s+/g, ' ')
+    const order = SORTS[sortText]
+    if (!order) throw badRequest('参数 sort 格式错误')
+    const { page, limit, offset } = ctx.p.page(10)
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1`).get(city) as { n: number }).n
+    const rows = sql(
+      ctx.db,
+      `SELECT ${SERVICE_COLS} FROM service_prices p JOIN services s ON s.id = p.service_id
+       WHERE p.city_id = ? AND s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(city, limit, offset) as ServiceRow[]
+    return pageRecord(
+      rows.map((s) => serviceItem(ctx, s)),
+      total,
+      page,
+      limit,
+    )
+  },
+
+  serviceInfo(ctx: Ctx) {
+    const id = ctx.p.id('id')
+    const city = cityId(ctx)
+    const s = sql(
+      ctx.db,
+      `SELECT s.*, p.price_cents, p.init_price_cents FROM services s JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.id = ? AND s.status = 1`,
+    ).get(city, id) as ServiceRow | undefined
+    if (!s) throw badRequest('该城市暂未开放此服务')
+    return {
+      ...serviceItem(ctx, s),
+      imgs: parseList(s.imgs).map((p) => abs(ctx, p)),
+      introduce: s.introduce,
+      explain: s.explain,
+      notice: s.notice,
+      city_id: city,
+    }
+  },
+
+  serviceCoachList(ctx: Ctx) {
+    const city = cityId(ctx)
+    const type = ctx.p.optInt('type', 0)
+    const sid = ctx.p.optId('service_id')
+    const name = ctx.p.optStr('coach_name', '', 20)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
+  },
+
+  coachListByService(ctx: Ctx) {
+    const city = cityId(ctx)
+    const sid = ctx.p.id('ser_id')
+    const name = ctx.p.optStr('coach_name', '', 20)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 1)
+  },
+
+  coachServiceList(ctx: Ctx) {
+    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+    const rows = coachServices(ctx.db, coach).map((s) => serviceItem(ctx, s))
+    return pageRecord(rows, rows.length, 1, Math.max(rows.length, 1))
+  },
+
+  coachJZServiceList(ctx: Ctx) {
+    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+    return coachServices(ctx.db, coach, true).map((s) => serviceItem(ctx, s))
+  },
+
+  commentList(ctx: Ctx) {
+    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+    const { page, limit, offset } = ctx.p.page(10)
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM comments WHERE coach_id = ?`).get(coach.id) as { n: number }).n
+    const rows = (
+      sql(ctx.db, `SELECT * FROM comments WHERE coach_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(coach.id, limit, offset) as {
+        id: number
+        nick_name: string
+        avatar_url: string
+        star: number
+        text: string
+        create_time: number
+      }[]
+    ).map((c) => ({ id: c.id, nickName: c.nick_name, avatarUrl: abs(ctx, c.avatar_url), star: c.star, text: c.text, create_time: dateTimeText(c.create_time) }))
+    return pageRecord(rows, total, page, limit)
+  },
+
+  coachInfo(ctx: Ctx) {
+    const c = publicCoach(ctx.db, ctx.p.id('id'))
+    const row = sql(ctx.db, `${COACH_LIST_SELECT} WHERE c.id = @id`).get({ uid: ctx.user?.id ?? 0, id: c.id }) as CoachListRow
+    return { ...coachListItem(ctx, row, positionOf(ctx)), video: abs(ctx, c.video) }
+  },
+
+  /** Coupons offered on the home screen that this user has not taken yet. */
+  couponList(ctx: Ctx) {
+    const rows = sql(
+      ctx.db,
+      `SELECT * FROM coupons c WHERE c.offered = 1 AND NOT EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) ORDER BY c.id`,
+    ).all(ctx.user?.id ?? 0) as { id: number; title: string; type: number; discount_cents: number; full_cents: number; rule: string; text: string }[]
+    return rows.map((c) => ({ id: c.id, title: c.title, type: c.type, discount: yuan(c.discount_cents), full: c.type === 0 ? yuan(c.full_cents) : '0', rule: c.rule, text: c.text }))
+  },
+
+  /** Takes the offered coupons named in `coupon_id`; a coupon is taken once per user. */
+  userGetCoupon(ctx: AuthedCtx) {
+    const ids = ctx.p.idList('coupon_id')
+    const now = nowS()
+    return ctx.db.transaction(() => {
+      let taken = 0
+      for (const id of ids) {
+        const c = sql(ctx.db, `SELECT id, valid_days FROM coupons WHERE id = ? AND offered = 1`).get(id) as { id: number; valid_days: number } | undefined
+        if (!c) throw badRequest(`卡券 ${id} 不存在或已停止发放`)
+        if (sql(ctx.db, `SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?`).get(ctx.user.id, id)) continue
+        sql(ctx.db, `INSERT INTO user_coupons (user_id, coupon_id, num, start_time, end_time, create_time) VALUES (?, ?, 1, ?, ?, ?)`).run(
+          ctx.user.id,
+          id,
+          now,
+          now + c.valid_days * 86400,
+          now,
+        )
+        taken++
+      }
+      return { taken }
+    })()
+  },
+}

@@ -1,0 +1,236 @@
+import { abs, sql, type AuthedCtx } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { pageRecord } from '../lib/params'
+import { nowS, parseHm } from '../lib/time'
+import { coachOfUser, parseList, type CoachRow } from './common'
+import { orderReply, refundOnRefusal, type OrderRow } from './order'
+
+function myCoach(ctx: AuthedCtx): CoachRow {
+  const c = coachOfUser(ctx.db, ctx.user.id)
+  if (!c) throw badRequest('您还不是技师')
+  return c
+}
+
+/** Filters of the technician's tabs (`pay_type` of `technician.orderList`). */
+const COACH_FILTERS: Record<number, string> = {
+  0: 'pay_type IN (-1, 2, 3, 4, 5, 6, 7)',
+  2: 'pay_type = 2',
+  5: 'pay_type BETWEEN 3 AND 5',
+  6: 'pay_type = 6',
+  7: 'pay_type = 7',
+}
+
+/** The four order shortcuts of the personal centre, in the order of `coach_info.order`. */
+const SHORTCUTS = ['pay_type = 2', 'pay_type BETWEEN 3 AND 5', 'pay_type = 6', 'pay_type = 7']
+
+/** Legal steps of an order, by current status. */
+const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
+
+/** A proof photo must be a file uploaded to this server. */
+function proofImage(ctx: AuthedCtx, name: string): string {
+  const v = ctx.p.str(name, 500)
+  let path = v
+  if (/^https?:\/\//i.test(v)) {
+    let u: URL
+    try {
+      u = new URL(v)
+    } catch {
+      throw badRequest(`参数 ${name} 格式错误`)
+    }
+    if (u.host !== new URL(ctx.origin).host) throw badRequest(`参数 ${name} 必须是本站上传的图片`)
+    path = u.pathname
+  }
+  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(path)
+  if (!m || !sql(ctx.db, `SELECT 1 FROM uploads WHERE name = ?`).get(m[1])) throw badRequest(`参数 ${name} 必须是本站上传的图片`)
+  return `/uploads/${m[1]}`
+}
+
+function incomes(ctx: AuthedCtx, coach: CoachRow) {
+  const r = sql(
+    ctx.db,
+    `SELECT COALESCE(SUM(init_service_price_cents - discount_cents), 0) AS service, COALESCE(SUM(car_price_cents), 0) AS car
+     FROM orders WHERE coach_id = ? AND pay_type = 7`,
+  ).get(coach.id) as { service: number; car: number }
+  return { service_price: yuan(Math.floor(r.service * ctx.settings.coach_share)), car_price: yuan(r.car) }
+}
+
+export const technician = {
+  getAllServ(ctx: AuthedCtx) {
+    const city = ctx.p.id('city_id')
+    const rows = sql(
+      ctx.db,
+      `SELECT s.id, s.title FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1 ORDER BY s.id`,
+    ).all(city)
+    return { data: rows }
+  },
+
+  orderList(ctx: AuthedCtx) {
+    const coach = myCoach(ctx)
+    const filter = COACH_FILTERS[ctx.p.optInt('pay_type', 0)]
+    if (!filter) throw badRequest('参数 pay_type 格式错误')
+    const { page, limit, offset } = ctx.p.page(10)
+    const where = `coach_id = ? AND add_pid = 0 AND ${filter}`
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(coach.id) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY start_time, id LIMIT ? OFFSET ?`).all(coach.id, limit, offset) as OrderRow[]
+    const waiting = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id) as { n: number }).n
+    return {
+      ...pageRecord(
+        rows.map((o) => orderReply(ctx, o, 'coach')),
+        total,
+        page,
+        limit,
+      ),
+      agent_order_count: waiting,
+    }
+  },
+
+  /** One step of the order state machine, by the technician the order is assigned to. */
+  updateOrder(ctx: AuthedCtx) {
+    const coach = myCoach(ctx)
+    const id = ctx.p.id('order_id')
+    const type = ctx.p.int('type', { min: -1, max: 7 })
+    const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow | undefined
+    if (!o || o.coach_id !== coach.id) throw badRequest('订单不存在或不属于您')
+    if (coach.coach_status !== 2) throw badRequest('您的技师授权已取消，不能操作订单')
+    if (o.add_pid) throw badRequest('加钟订单随主订单一起服务')
+    if (!(STEPS[o.pay_type] ?? []).includes(type)) throw badRequest('订单当前状态不能执行该操作')
+    const now = nowS()
+    const set: Record<string, unknown> = { pay_type: type, coach_read: 0 }
+    if (type === -1) {
+      const reason = ctx.p.str('coach_refund_text', 2000)
+      set.coach_refund_text = [...reason].slice(0, 200).join('')
+      set.coach_refund_time = now
+    } else if (type === 3) set.receiving_time = now
+    else if (type === 4) set.serout_time = now
+    else if (type === 6) set.start_service_time = now
+    else if (type === 5 || type === 7) {
+      const [img, lat, lng, addr] = type === 5 ? ['arrive_img', 'arr_lat', 'arr_lng', 'arr_address'] : ['end_img', 'end_lat', 'end_lng', 'end_address']
+      set[img] = proofImage(ctx, img)
+      set[lat] = ctx.p.num(lat, { min: -90, max: 90 })
+      set[lng] = ctx.p.num(lng, { min: -180, max: 180 })
+      set[addr] = ctx.p.optStr(addr, '', 200)
+      set[type === 5 ? 'arrive_time' : 'order_end_time'] = now
+    }
+    ctx.db.transaction(() => {
+      const cols = Object.keys(set)
+      // Column names come from the fixed table above, never from the request.
+      const r = sql(ctx.db, `UPDATE orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND pay_type = @from`).run({ ...set, id, from: o.pay_type })
+      if (r.changes !== 1) throw badRequest('订单状态已变化，请刷新后重试')
+      if (type === -1) refundOnRefusal(ctx, o)
+      if (type === 5 || type === 7) {
+        const lat = set[type === 5 ? 'arr_lat' : 'end_lat']
+        const lng = set[type === 5 ? 'arr_lng' : 'end_lng']
+        sql(ctx.db, `UPDATE coaches SET lat = ?, lng = ? WHERE id = ?`).run(lat, lng, coach.id)
+      }
+      if (type === 7) {
+        sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
+        sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
+      }
+    })()
+    return { order_id: id, pay_type: type }
+  },
+
+  /** The technician's own record (application form and working hours), or an empty record. */
+  coachInfo(ctx: AuthedCtx) {
+    const c = coachOfUser(ctx.db, ctx.user.id)
+    if (!c) return {}
+    return {
+      id: c.id,
+      coach_name: c.coach_name,
+      mobile: c.mobile,
+      sex: c.sex,
+      work_time: c.work_time,
+      city_id: c.city_id,
+      city: c.city,
+      text: c.text,
+      work_img: abs(ctx, c.work_img),
+      self_img: parseList(c.self_img).map((p) => abs(ctx, p)),
+      video: abs(ctx, c.video),
+      is_work: c.is_work,
+      start_time: c.start_time,
+      end_time: c.end_time,
+      coach_status: c.coach_status,
+    }
+  },
+
+  /** Position push (`address`, `lng`, `lat`) and working hours (`is_work`, `start_time`, `end_time`). */
+  coachUpdate(ctx: AuthedCtx) {
+    const c = myCoach(ctx)
+    if (ctx.p.has('id') && ctx.p.id('id') !== c.id) throw badRequest('只能修改自己的资料')
+    const p = ctx.p
+    const hours = p.has('is_work') || p.has('start_time') || p.has('end_time')
+    const position = p.has('lat') || p.has('lng')
+    if (!hours && !position && !p.has('address')) throw badRequest('缺少参数 lat')
+    const next = { ...c }
+    if (hours) {
+      if (c.coach_status === 3) throw badRequest('您的技师授权已取消，不能修改接单时间')
+      next.is_work = p.optInt('is_work', c.is_work, { min: 0, max: 1 })
+      next.start_time = p.optStr('start_time', c.start_time, 5)
+      next.end_time = p.optStr('end_time', c.end_time, 5)
+      if (parseHm(next.start_time) === null) throw badRequest('参数 start_time 格式错误')
+      if (parseHm(next.end_time) === null) throw badRequest('参数 end_time 格式错误')
+    }
+    if (position) {
+      next.lat = p.num('lat', { min: -90, max: 90 })
+      next.lng = p.num('lng', { min: -180, max: 180 })
+    }
+    next.address = p.optStr('address', c.address, 200)
+    sql(ctx.db, `UPDATE coaches SET is_work = ?, start_time = ?, end_time = ?, lat = ?, lng = ?, address = ? WHERE id = ?`).run(
+      next.is_work,
+      next.start_time,
+      next.end_time,
+      next.lat,
+      next.lng,
+      next.address,
+      c.id,
+    )
+    return { id: c.id }
+  },
+
+  changeAutoPosi(ctx: AuthedCtx) {
+    const c = myCoach(ctx)
+    const v = c.auto_posi === 1 ? 0 : 1
+    sql(ctx.db, `UPDATE coaches SET auto_posi = ? WHERE id = ?`).run(v, c.id)
+    return { auto_posi: v }
+  },
+
+  /** Emergency call: recorded with the time and the technician's last known position. */
+  police(ctx: AuthedCtx) {
+    const c = myCoach(ctx)
+    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.address, nowS()).lastInsertRowid)
+    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.address}`)
+    return { id }
+  },
+
+  /** The personal centre's technician record; empty for a user who is no technician. */
+  myCoachInfo(ctx: AuthedCtx) {
+    const c = coachOfUser(ctx.db, ctx.user.id)
+    if (!c) return {}
+    const order = SHORTCUTS.map(
+      (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
+    )
+    return {
+      id: c.id,
+      coach_name: c.coach_name,
+      coach_status: c.coach_status,
+      work_img: abs(ctx, c.work_img),
+      auto_posi: c.auto_posi,
+      address: c.address,
+      lat: c.lat,
+      lng: c.lng,
+      is_work: c.is_work,
+      order,
+      ...incomes(ctx, c),
+    }
+  },
+
+  /** Marks the orders behind one shortcut of the personal centre as seen. */
+  updateOrderRead(ctx: AuthedCtx) {
+    const c = myCoach(ctx)
+    const index = ctx.p.int('index', { min: 0, max: 3 })
+    ctx.p.optInt('num', 0, { min: 0 })
+    sql(ctx.db, `UPDATE orders SET coach_read = 1 WHERE coach_id = ? AND ${SHORTCUTS[index]}`).run(c.id)
+    return { index }
+  },
+}

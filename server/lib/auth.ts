@@ -1,0 +1,33 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { sql, type DB, type UserRow } from './context'
+import { nowS } from './time'
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Issues a sign-in token (32 random bytes, hex); only its hash is stored. */
+export function issueToken(db: DB, userId: number, ttlS: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = nowS()
+  sql(db, `DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?`).run(userId, now)
+  sql(db, `INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(hash(token), userId, now + ttlS)
+  return token
+}
+
+export function userByToken(db: DB, token: string | undefined): UserRow | null {
+  if (!token || token.length > 200) return null
+  const row = sql(db, `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`).get(
+    hash(token),
+    nowS(),
+  ) as UserRow | undefined
+  return row ?? null
+}
+
+export function expireToken(db: DB, token: string): boolean {
+  return sql(db, `UPDATE tokens SET expires_at = 0 WHERE token_hash = ?`).run(hash(token)).changes > 0
+}
+
+export function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}

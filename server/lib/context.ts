@@ -1,0 +1,68 @@
+import type Database from 'better-sqlite3'
+import type { Params } from './params'
+import type { PlatformSettings } from '../db/seed'
+
+export type DB = Database.Database
+
+export interface UserRow {
+  id: number
+  open_id: string | null
+  nick_name: string
+  avatar_url: string
+  phone: string
+  balance_cents: number
+  user_type: string
+  fx_status: number | null
+  pid: number
+  create_time: number
+}
+
+export interface ServerOptions {
+  /** Development endpoints (/dev/...) and the SMS code log are on. */
+  dev: boolean
+  tokenTtlS: number
+  wechatSecret: string
+  uploadsDir: string
+  distDir: string
+  log: (line: string) => void
+}
+
+export interface Ctx {
+  db: DB
+  p: Params
+  /** The signed-in user; operations that need one never see null. */
+  user: UserRow | null
+  /** Scheme and host of this server as the client reached it. */
+  origin: string
+  settings: PlatformSettings
+  opts: ServerOptions
+}
+
+export interface AuthedCtx extends Ctx {
+  user: UserRow
+}
+
+export type Handler = (ctx: AuthedCtx) => unknown
+
+/** Prepared statements are compiled once per database and SQL text. */
+const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+export function sql(db: DB, text: string): Database.Statement {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let s = m.get(text)
+  if (!s) m.set(text, (s = db.prepare(text)))
+  return s
+}
+
+/** Absolute address of a stored picture or file path. */
+export function abs(ctx: Pick<Ctx, 'origin'>, path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  return ctx.origin + (path.startsWith('/') ? path : `/${path}`)
+}
+
+export function loadSettings(db: DB): PlatformSettings {
+  const row = db.prepare(`SELECT value FROM settings WHERE key = 'platform'`).get() as { value: string } | undefined
+  if (!row) throw new Error('platform settings missing: the database was not seeded')
+  return JSON.parse(row.value) as PlatformSettings
+}

@@ -1,0 +1,82 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import { sql, type DB } from './context'
+import { badRequest } from './errors'
+import { nowS } from './time'
+
+export const WECHAT_APP_ID = 'wx0000000000demo'
+export const WECHAT_PARTNER_ID = '1900000001'
+
+export const newPrepayId = () => `wx${randomBytes(16).toString('hex')}`
+
+/** Payment parameters for the client's WeChat Pay call, signed with the server-side app secret. */
+export function payList(secret: string, prepayid: string) {
+  const p = {
+    appid: WECHAT_APP_ID,
+    noncestr: randomBytes(16).toString('hex'),
+    package: 'Sign=WXPay',
+    partnerid: WECHAT_PARTNER_ID,
+    prepayid,
+    timestamp: String(nowS()),
+  }
+  const text = Object.entries(p)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return { ...p, paySign: createHmac('sha256', secret).update(text).digest('hex').toUpperCase() }
+}
+
+/** Takes money from the stored balance; the balance never goes below zero. */
+export function debitBalance(db: DB, userId: number, amountCents: number, orderId: number, text: string): void {
+  if (amountCents <= 0) return
+  const r = sql(db, `UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?`).run(amountCents, userId, amountCents)
+  if (r.changes !== 1) throw badRequest('余额不足，请选择其他支付方式')
+  ledger(db, userId, -amountCents, orderId, 'pay', text)
+}
+
+export function creditBalance(db: DB, userId: number, amountCents: number, orderId: number, kind: string, text: string): void {
+  if (amountCents <= 0) return
+  sql(db, `UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?`).run(amountCents, userId)
+  ledger(db, userId, amountCents, orderId, kind, text)
+}
+
+function ledger(db: DB, userId: number, change: number, orderId: number, kind: string, text: string) {
+  const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(userId) as { balance_cents: number }
+  sql(db, `INSERT INTO balance_ledger (user_id, order_id, change_cents, balance_after_cents, kind, text, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+    userId,
+    orderId,
+    change,
+    balance_cents,
+    kind,
+    text,
+    nowS(),
+  )
+}
+
+interface PayRow {
+  id: number
+  pay_type: number
+  add_pid: number
+  time_long: number
+}
+
+/**
+ * Marks an unpaid order paid. Returns false when it was not unpaid (already paid, or closed), so a
+ * repeated notification changes nothing. Call inside a transaction.
+ */
+export function markPaid(db: DB, orderId: number): boolean {
+  const o = sql(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId) as PayRow | undefined
+  if (!o || o.pay_type !== 1) return false
+  const now = nowS()
+  if (!o.add_pid) {
+    return sql(db, `UPDATE orders SET pay_type = 2, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = 1`).run(now, o.id).changes === 1
+  }
+  // An add-on extends the order in service it belongs to.
+  const parent = sql(db, `SELECT id, pay_type, start_service_time FROM orders WHERE id = ?`).get(o.add_pid) as {
+    id: number
+    pay_type: number
+    start_service_time: number
+  }
+  const status = parent.pay_type === 6 ? 6 : 7
+  sql(db, `UPDATE orders SET pay_type = ?, pay_time = ?, start_service_time = ? WHERE id = ?`).run(status, now, parent.start_service_time, o.id)
+  sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, parent.pay_type === 6 ? o.time_long : 0, parent.id)
+  return true
+}

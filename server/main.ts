@@ -1,0 +1,54 @@
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './db/seed'
+
+const env = process.env
+const port = Number(env.PORT || 8080)
+const host = env.HOST || '0.0.0.0'
+const dataDir = resolve(env.DATA_DIR || '.data')
+const dev = env.DEV_ENDPOINTS !== '0'
+const ttl = Number(env.TOKEN_TTL_SECONDS || 7 * 86400)
+if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+if (!Number.isInteger(ttl) || ttl <= 0) throw new Error(`TOKEN_TTL_SECONDS must be a positive whole number: ${env.TOKEN_TTL_SECONDS}`)
+
+mkdirSync(dataDir, { recursive: true })
+const db = new Database(join(dataDir, 'app.sqlite'))
+db.pragma('journal_mode = WAL')
+db.pragma('busy_timeout = 3000')
+
+const app = await buildApp({
+  db,
+  dev,
+  tokenTtlS: ttl,
+  // The signing secret is a setting; without one each start makes its own and never prints it.
+  wechatSecret: env.WECHAT_APP_SECRET || randomBytes(32).toString('hex'),
+  uploadsDir: join(dataDir, 'uploads'),
+  distDir: resolve('dist'),
+})
+
+await app.listen({ port, host })
+
+const lines = [
+  '',
+  `上门理疗参考后端已启动： http://localhost:${port}/h5/`,
+  `数据目录： ${dataDir}`,
+  '',
+  '演示账号（在登录页点「微信登录」后，在模拟的微信授权面板里选择账号）：',
+  ...[{ key: 'new', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' }, ...DEMO_ACCOUNTS].map((a) => `  - ${a.key.padEnd(22)}${a.description}`),
+  '',
+  dev ? '短信验证码会打印在本日志中（也可通过 GET /dev/sms?phone=… 查询）。' : '开发接口已关闭（DEV_ENDPOINTS=0）。',
+  '',
+]
+console.log(lines.join('\n'))
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+}

@@ -1,0 +1,82 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type AppConfig } from './app'
+import type { Envelope } from './lib/errors'
+
+export const SECRET = 'test-secret'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Database.Database
+  logs: string[]
+  /** Calls a catalogue path the way the client does: GET parameters in the query, POST in a JSON body. */
+  call: (path: string, params?: Record<string, unknown>, o?: { method?: 'GET' | 'POST'; token?: string }) => Promise<Envelope & { data: any }>
+  /** Signs in through the WeChat stand-in with a demo account and returns the token. */
+  login: (account: string) => Promise<string>
+  post: (url: string, body: unknown) => Promise<Envelope & { data: any }>
+}
+
+const PREFIX = '/index.php?i=1&t=0&v=1.0.7&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s='
+
+export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {
+  const db = new Database(':memory:')
+  const logs: string[] = []
+  const app = await buildApp({
+    db,
+    dev: true,
+    wechatSecret: SECRET,
+    uploadsDir: mkdtempSync(join(tmpdir(), 'up-test-')),
+    distDir: join(tmpdir(), 'no-dist-here'),
+    log: (l) => logs.push(l),
+    ...cfg,
+  })
+  const call: TestServer['call'] = async (path, params = {}, o = {}) => {
+    const method = o.method ?? 'GET'
+    let url = PREFIX + path
+    if (method === 'GET') {
+      const qs = new URLSearchParams()
+      for (const [k, v] of Object.entries(params)) qs.append(k, String(v))
+      const s = qs.toString()
+      if (s) url += `&${s}`
+    }
+    const res = await app.inject({
+      method,
+      url,
+      headers: { autograph: o.token ?? '', isapp: '1', 'Request-Type': 'application/json', ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      payload: method === 'POST' ? JSON.stringify(params) : undefined,
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
+  const post: TestServer['post'] = async (url, body) => {
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+    return res.json()
+  }
+  const login = async (account: string) => {
+    const profile = (await post('/wechat/login', { account })).data
+    const r = await call('index/appLogin', { data: profile }, { method: 'POST' })
+    if (r.code !== 200) throw new Error(`login failed: ${r.error}`)
+    return r.data.autograph as string
+  }
+  return { app, db, logs, call, login, post }
+}
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+
+export function multipart(fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string }) {
+  const boundary = '----testboundary' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`))
+    parts.push(file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export { PREFIX }

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes, randomInt } from 'node:crypto'
+import { originOf } from './lib/http'
+import { DEMO_ACCOUNTS } from './db/seed'
+import { expireToken } from './lib/auth'
+import { abs, loadSettings, sql, type DB, type ServerOptions } from './lib/context'
+import { nowS } from './lib/time'
+import { returnCoupon } from './handlers/order'
+import { fail, ok } from './lib/errors'
+import { markPaid } from './lib/pay'
+
+interface Account {
+  open_id: string
+  nick_name: string
+  avatar_url: string
+  access_token: string
+}
+
+const bodyOf = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
+
+/** The WeChat stand-in (sign-in profiles, payment notification) and the development endpoints. */
+export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions): void {
+  const payWindow = loadSettings(db).pay_window_s
+  app.get('/wechat/accounts', async (req) => {
+    const o = { origin: originOf(req) }
+    const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
+      const acc = sql(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(a.key) as Account
+      return { key: a.key, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), role: a.role, description: a.description }
+    })
+    rows.splice(1, 0, { key: 'new', nickName: '新用户', avatarUrl: abs(o, '/assets/gen/avatar/new.svg'), role: 'customer', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' })
+    return ok(rows)
+  })
+
+  app.post('/wechat/login', async (req) => {
+    const key = bodyOf(req.body).account
+    if (typeof key !== 'string' || !key) return fail(400, '缺少参数 account')
+    const o = { origin: originOf(req) }
+    let acc: Account | undefined
+    if (key === 'new') {
+      acc = {
+        open_id: `wx-${randomBytes(12).toString('hex')}`,
+        nick_name: `微信用户${randomInt(1000, 10000)}`,
+        avatar_url: `/assets/gen/avatar/u${randomInt(1, 1000)}.svg`,
+        access_token: randomBytes(24).toString('hex'),
+      }
+      sql(db, `INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, ?, ?, ?)`).run(
+        acc.open_id,
+        acc.nick_name,
+        acc.avatar_url,
+        acc.access_token,
+      )
+    } else {
+      acc = sql(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(key) as Account | undefined
+    }
+    if (!acc) return fail(400, '没有这个演示账号')
+    return ok({ openId: acc.open_id, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), access_token: acc.access_token })
+  })
+
+  /** Simulated payment notification: pays the order behind the prepay id once; the amount is the order's own. */
+  app.post('/wechat/pay/notify', async (req) => {
+    const prepay = bodyOf(req.body).prepayid
+    if (typeof prepay !== 'string' || !prepay) return fail(400, '缺少参数 prepayid')
+    const o = sql(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay) as
+      | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
+      | undefined
+    if (!o) return fail(404, '支付单不存在')
+    if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
+      // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
+      db.transaction(() => {
+        if (sql(db, `UPDATE orders SET pay_type = -1 WHERE id = ? AND pay_type = 1`).run(o.id).changes) returnCoupon(db, o.user_coupon_id)
+      })()
+      return fail(400, '订单已超时关闭')
+    }
+    const paidNow = db.transaction(() => markPaid(db, o.id))()
+    if (paidNow) return ok({ paid: true, repeated: false, order_id: o.id })
+    if (o.pay_time > 0) return ok({ paid: true, repeated: true, order_id: o.id })
+    return fail(400, '订单已关闭，无法支付')
+  })
+
+  if (!opts.dev) return
+
+  app.get('/dev/sms', async (req) => {
+    const phone = (req.query as Record<string, unknown>).phone
+    if (typeof phone !== 'string' || !phone) return fail(400, '缺少参数 phone')
+    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ?`).get(phone) as { code: string } | undefined
+    return row ? ok({ code: row.code }) : fail(404, '该手机号没有验证码')
+  })
+
+  app.post('/dev/expire-token', async (req) => {
+    const token = bodyOf(req.body).autograph
+    if (typeof token !== 'string' || !token) return fail(400, '缺少参数 autograph')
+    return expireToken(db, token) ? ok({ expired: true }) : fail(404, '令牌不存在')
+  })
+}

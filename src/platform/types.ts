@@ -1,0 +1,208 @@
+// The facilities the app needs from the device it runs on. Screens and core code talk to
+// these interfaces only; `web/` implements them on browser APIs and `fake.ts` scripts them
+// for tests. A native shell would bring its own implementation of the same interfaces.
+
+export type Query = Record<string, string>
+
+/** One live screen on the stack. `model` is what the screen registered (its lifecycle and actions). */
+export interface PageEntry {
+  /** unique id of this stack entry */
+  id: number
+  /** route path, always with a leading "/" (for example "/src/pages/service") */
+  route: string
+  /** query options the screen was opened with (decoded) */
+  options: Query
+  /** the screen model, once the screen registered it; `back` calls its `initRefresh` */
+  model?: ScreenHooks & Record<string, unknown>
+}
+
+/** Lifecycle handlers a screen model may have; the page host calls them. */
+export interface ScreenHooks {
+  onLoad?(options: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  initRefresh?(): unknown
+}
+
+export interface NavigationBar {
+  setTitle(title: string): void
+  /** text colour ("#ffffff" / "#000000") and background colour */
+  setColor(frontColor: string, backgroundColor: string): void
+  showLoading(): void
+  hideLoading(): void
+}
+
+export interface PageStack {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** live screens, bottom first */
+  pages(): readonly PageEntry[]
+  /** stops the pull-down animation of the top screen */
+  stopPullDownRefresh(): void
+  startPullDownRefresh(): void
+  navigationBar: NavigationBar
+}
+
+export interface Storage {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface UploadOptions {
+  url: string
+  /** local file handle as returned by a chooser */
+  filePath: string
+  name: string
+  header?: Record<string, string | number>
+  formData?: Record<string, unknown>
+  timeout?: number
+  onProgress?(percent: number): void
+}
+
+export interface UploadResult {
+  statusCode: number
+  /** raw response text */
+  data: string
+}
+
+export interface Uploader {
+  upload(options: UploadOptions): Promise<UploadResult>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** present on some platforms (and for a chosen place) */
+  address?: string
+  name?: string
+}
+
+export interface PositionService {
+  /** device fix in WGS-84 */
+  getLocation(options?: { type?: 'wgs84' | 'gcj02' }): Promise<Position>
+  /** the user picks a named place; rejects when cancelled */
+  chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<Required<Position>>
+  /** notifications of a changed position; returns the unsubscribe function */
+  onLocationChange(handler: (p: { latitude: number; longitude: number }) => void): () => void
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  /** opens the system's location settings (where the device has them) */
+  openLocationSettings(): Promise<void>
+}
+
+export interface WechatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  /** access token bound to `openId`; the backend verifies it */
+  access_token?: string
+  [key: string]: unknown
+}
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** the order text (JSON) built from the backend's payment parameters */
+  orderInfo: string
+}
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: 'WXSceneSession' | 'WXSenceTimeline' | string
+  type?: number
+  href: string
+  title: string
+  summary?: string
+  imageUrl?: string
+}
+
+export interface Wechat {
+  getProviders(): Promise<string[]>
+  /** signs in with WeChat; resolves with the profile (rejects when no profile can be read) */
+  login(): Promise<WechatProfile>
+  getUserInfo(): Promise<WechatProfile>
+  requestPayment(request: PaymentRequest): Promise<void>
+  share(request: ShareRequest): Promise<void>
+}
+
+export type PermissionAnswer = 1 | 0 | -1 // granted, denied this time, denied for good
+
+export interface Permissions {
+  os: 'android' | 'ios' | 'web'
+  /** asks one Android permission, e.g. "android.permission.CAMERA" */
+  request(permission: string): Promise<PermissionAnswer>
+  openAppSettings(): Promise<void>
+}
+
+export interface ChosenFile {
+  /** handle usable as `filePath` for upload and as a picture address for display */
+  path: string
+  size: number
+  name?: string
+  type?: string
+  duration?: number
+}
+
+export interface Media {
+  chooseImage(options: { count: number; sourceType: Array<'camera' | 'album'>; sizeType?: string[] }): Promise<ChosenFile[]>
+  chooseVideo(options: { sourceType: Array<'camera' | 'album'>; maxDuration?: number; compressed?: boolean }): Promise<ChosenFile>
+  previewImage(options: { current?: string | number; urls: string[] }): void
+  saveImageToAlbum(path: string): Promise<void>
+  createAudio(): AudioPlayer
+}
+
+export interface AudioPlayer {
+  src: string
+  play(): void
+  stop(): void
+  onPlay(cb: () => void): void
+  onStop(cb: () => void): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+  destroy(): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+}
+
+export interface Ui {
+  toast(options: { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }): void
+  hideToast(): void
+  showLoading(options: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  /** resolves with confirm true / cancel true */
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  actionSheet(options: { itemList: string[]; title?: string }): Promise<number>
+  setClipboard(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): Promise<void>
+  openMiniProgram(appId: string, path?: string): Promise<void>
+}
+
+export interface Platform {
+  stack: PageStack
+  storage: Storage
+  uploader: Uploader
+  position: PositionService
+  wechat: Wechat
+  permissions: Permissions
+  media: Media
+  ui: Ui
+  /** status bar height in px (0 on the web) */
+  statusBarHeight: number
+  /** the web address the app is served from, e.g. "https://example.com" */
+  origin: string
+  /** wall clock in milliseconds; tests replace it with fake timers */
+  now(): number
+}

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+import { createWebStack, type WebStack } from './stack'
+import { SCREEN_CONTEXT, useScreen } from '@/utils/screen'
+
+interface Counters {
+  loads: number
+  shows: number
+  hides: number
+  unloads: number
+  refreshes: number
+}
+const log = new Map<string, Counters>()
+
+// A screen whose model keeps a typed value and counts its lifecycle calls.
+function testScreen(name: string) {
+  return defineComponent({
+    setup() {
+      const model = useScreen(() => {
+        const c: Counters = { loads: 0, shows: 0, hides: 0, unloads: 0, refreshes: 0 }
+        log.set(name, c)
+        const state = reactive({ text: '' })
+        return {
+          state,
+          onLoad: () => c.loads++,
+          onShow: () => c.shows++,
+          onHide: () => c.hides++,
+          onUnload: () => c.unloads++,
+          initRefresh: () => c.refreshes++,
+        }
+      })
+      return () =>
+        h('div', { class: `screen-${name}` }, [
+          h('input', { value: model.state.text, onInput: (e: Event) => (model.state.text = (e.target as HTMLInputElement).value) }),
+        ])
+    },
+  })
+}
+
+const screens: Record<string, ReturnType<typeof testScreen>> = {
+  '/a': testScreen('a'),
+  '/b': testScreen('b'),
+  '/c': testScreen('c'),
+}
+const routes: Record<string, { title: string; isQuit: boolean }> = {
+  '/a': { title: 'A', isQuit: true },
+  '/b': { title: 'B', isQuit: false },
+  '/c': { title: 'C', isQuit: false },
+}
+
+let wrapper: VueWrapper | undefined
+let stack: WebStack
+
+async function setup(path = '/app/a') {
+  window.history.replaceState(null, '', path)
+  log.clear()
+  stack = createWebStack({
+    base: '/app/',
+    entry: '/a',
+    routeInfo: (r) => routes[r],
+    defaults: { frontColor: '#ffffff', backgroundColor: '#FFFFFF' },
+  })
+  stack.start()
+  wrapper = mount(PageHost, {
+    props: {
+      stack,
+      resolve: (r: string) => screens[r],
+      routeFlags: () => ({ custom: true, refresh: false }),
+      reachBottomDistance: 140,
+    },
+    global: { provide: { [SCREEN_CONTEXT as symbol]: {} } },
+    attachTo: document.body,
+  })
+  await flush()
+}
+
+async function flush() {
+  for (let i = 0; i < 3; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+async function popState() {
+  // happy-dom applies history.go asynchronously and raises popstate like a browser
+  await new Promise((r) => setTimeout(r, 20))
+  await flush()
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  stack?.dispose()
+  wrapper = undefined
+})
+
+describe('page host', () => {
+  it('starts on the screen the address names, with its query', async () => {
+    await setup('/app/b?x=1%202')
+    expect(stack.pages().map((p) => [p.route, p.options])).toEqual([['/b', { x: '1 2' }]])
+    expect(wrapper!.find('.screen-b').exists()).toBe(true)
+  })
+
+  it('falls back to the entry screen for an unknown address', async () => {
+    await setup('/app/nowhere')
+    expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
+  })
+
+  it('keeps the screen below alive across a push and runs the lifecycle in order', async () => {
+    await setup()
+    await wrapper!.find('.screen-a input').setValue('typed')
+    await stack.navigateTo('/b?id=5')
+    await flush()
+    expect(wrapper!.find('.screen-a').exists()).toBe(false)
+    expect(log.get('a')).toMatchObject({ loads: 1, shows: 1, hides: 1, unloads: 0 })
+    expect(log.get('b')).toMatchObject({ loads: 1, shows: 1 })
+    expect(window.location.pathname + window.location.search).toBe('/app/b?id=5')
+
+    await stack.navigateBack(1)
+    await flush()
+    expect((wrapper!.find('.screen-a input').element as HTMLInputElement).value).toBe('typed')
+    expect(log.get('a')).toMatchObject({ loads: 1, shows: 2 })
+    expect(log.get('b')).toMatchObject({ unloads: 1 })
+  })
+
+  it('pops one screen on the browser back button', async () => {
+    await setup()
+    await stack.navigateTo('/b')
+    await stack.navigateTo('/c')
+    await flush()
+    window.history.back()
+    await popState()
+    expect(stack.pages().map((p) => p.route)).toEqual(['/a', '/b'])
+    expect(wrapper!.find('.screen-b').exists()).toBe(true)
+  })
+
+  it('redirect replaces the top and relaunch closes everything', async () => {
+    await setup()
+    await stack.navigateTo('/b')
+    await stack.redirectTo('/c')
+    await flush()
+    expect(stack.pages().map((p) => p.route)).toEqual(['/a', '/c'])
+    expect(log.get('b')).toMatchObject({ unloads: 1 })
+    await stack.reLaunch('/b?tab=2')
+    await flush()
+    expect(stack.pages().map((p) => p.route)).toEqual(['/b'])
+    expect(log.get('a')).toMatchObject({ unloads: 1 })
+  })
+})

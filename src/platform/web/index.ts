@@ -1,0 +1,29 @@
+// The web platform: one adapter per facility on browser APIs and Vant. The page stack is the
+// web host's, passed in at start-up.
+import type { PageStack, Platform } from '../types'
+import { createWebMedia } from './media'
+import { createWebPermissions } from './permissions'
+import { createWebPosition } from './position'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { createWebUploader } from './uploader'
+import { createWebWechat } from './wechat'
+
+export function createWebPlatform(stack: PageStack): Platform {
+  const ui = createWebUi()
+  return {
+    stack,
+    storage: createWebStorage(),
+    uploader: createWebUploader(),
+    position: createWebPosition(ui),
+    wechat: createWebWechat(ui),
+    permissions: createWebPermissions(ui),
+    media: createWebMedia(),
+    ui,
+    statusBarHeight: 0,
+    origin: window.location.origin,
+    now: () => Date.now(),
+  }
+}
+
+export { fileForPath } from './media'

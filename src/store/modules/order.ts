@@ -1,0 +1,86 @@
+// List state of the customer order list, and the cart of the technician in hand.
+import { defineStore } from 'pinia'
+import { ref, type Ref } from 'vue'
+import { $api } from '@/catalogue'
+import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import type { CartRecord } from '@/utils/cart'
+
+export interface OrderTab {
+  title: string
+  /** sent as `pay_type`: 0 all, 1 unpaid, 2 paid and waiting (2–5), 6 in service, 7 finished */
+  id: number
+}
+
+export interface OrderParam {
+  page: number
+  pay_type: number
+  [field: string]: unknown
+}
+
+export interface OrderState {
+  pageActive: boolean
+  /** may arrive as text from the query; read it as a number */
+  activeIndex: number | string
+  tabList: OrderTab[]
+  param: OrderParam
+  list: PageRecord
+  carList: CartRecord
+}
+
+export function defaultOrderTabs(): OrderTab[] {
+  return [
+    { title: '全部', id: 0 },
+    { title: '待支付', id: 1 },
+    { title: '待服务', id: 2 },
+    { title: '服务中', id: 6 },
+    { title: '待评价', id: 7 },
+  ]
+}
+
+export function emptyCart(): CartRecord {
+  return { list: [], car_count: 0, car_price: 0 }
+}
+
+function readCart(reply: unknown): CartRecord {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, any>
+  return { ...r, list: Array.isArray(r.list) ? r.list : [], car_count: Number(r.car_count) || 0, car_price: r.car_price ?? 0 }
+}
+
+export const useOrderStore = defineStore('order', () => {
+  const pageActive = ref(false)
+  const activeIndex = ref<number | string>(0)
+  const tabList = ref<OrderTab[]>(defaultOrderTabs())
+  const param = ref<OrderParam>({ page: 1, pay_type: 0 })
+  const list = ref<PageRecord>(emptyPage())
+  const carList = ref<CartRecord>(emptyCart())
+
+  const fields: { [P in keyof OrderState]: Ref<OrderState[P]> } = { pageActive, activeIndex, tabList, param, list, carList }
+
+  function updateOrderItem<K extends keyof OrderState>(key: K, value: OrderState[K]): void {
+    fields[key].value = value
+  }
+
+  /** One page of the customer's orders: page 1 replaces the rows held, later pages are appended. */
+  async function getOrderList(query: OrderParam): Promise<PageRecord> {
+    const reply = await $api.order.orderList(query)
+    updateOrderItem('list', mergePage(list.value, reply, query.page))
+    return list.value
+  }
+
+  /** Loads the cart of one technician into `carList`; resolves once it is held. */
+  async function getCarList({ coach_id }: { coach_id: number | string }): Promise<CartRecord> {
+    const reply = await $api.order.carInfo({ coach_id })
+    updateOrderItem('carList', readCart(reply))
+    return carList.value
+  }
+
+  /** Empties the cart record held here (the backend cart is not touched). */
+  async function clearCarList(_record: Record<string, unknown> = {}): Promise<CartRecord> {
+    updateOrderItem('carList', emptyCart())
+    return carList.value
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList }
+})
+
+export type OrderStore = ReturnType<typeof useOrderStore>

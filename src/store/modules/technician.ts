@@ -1,0 +1,58 @@
+// List state of the technician list screen.
+import { defineStore } from 'pinia'
+import { ref, type Ref } from 'vue'
+import { $api } from '@/catalogue'
+import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+
+export interface TechnicianTab {
+  title: string
+  /** sent as `type`: 1 recommended, 2 nearest first, 3 newcomers */
+  id: number
+}
+
+export interface TechnicianParam {
+  page: number
+  coach_name: string
+  [field: string]: unknown
+}
+
+export interface TechnicianState {
+  pageActive: boolean
+  activeIndex: number
+  tabList: TechnicianTab[]
+  param: TechnicianParam
+  list: PageRecord
+}
+
+export function defaultTechnicianTabs(): TechnicianTab[] {
+  return [
+    { title: '推荐技师', id: 1 },
+    { title: '距离最近', id: 2 },
+    { title: '新人技师', id: 3 },
+  ]
+}
+
+export const useTechnicianStore = defineStore('technician', () => {
+  const pageActive = ref(false)
+  const activeIndex = ref(0)
+  const tabList = ref<TechnicianTab[]>(defaultTechnicianTabs())
+  const param = ref<TechnicianParam>({ page: 1, coach_name: '' })
+  const list = ref<PageRecord>(emptyPage())
+
+  const fields: { [P in keyof TechnicianState]: Ref<TechnicianState[P]> } = { pageActive, activeIndex, tabList, param, list }
+
+  function updateTechnicianItem<K extends keyof TechnicianState>(key: K, value: TechnicianState[K]): void {
+    fields[key].value = value
+  }
+
+  /** One page of technicians (`param` plus `lng`, `lat`, `type`, `city_id`, `service_id`). */
+  async function getServiceCoachList(query: TechnicianParam & Record<string, unknown>): Promise<PageRecord> {
+    const reply = await $api.service.serviceCoachList(query)
+    updateTechnicianItem('list', mergePage(list.value, reply, query.page))
+    return list.value
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, updateTechnicianItem, getServiceCoachList }
+})
+
+export type TechnicianStore = ReturnType<typeof useTechnicianStore>

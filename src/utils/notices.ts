@@ -1,0 +1,52 @@
+// The request layer's fixed ways of telling the user that a backend call went wrong, and the
+// one call that clears every waiting indicator after a failure.
+import { getPlatform } from '@/platform'
+
+const NOTICE_MS = 2000
+
+function notice(title: string): void {
+  getPlatform().ui.toast({ title, icon: 'none', duration: NOTICE_MS })
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}
+
+/** The backend refused the call: its own message, or a generic one with the result code. */
+export function serverError({ code, msg }: { code?: unknown; msg?: unknown }): void {
+  const message = text(msg)
+  const c = text(code)
+  notice(message || (c ? `服务器开小差了（${c}），请稍后再试` : '服务器开小差了，请稍后再试'))
+}
+
+/** No usable reply: "网络请求失败", with the HTTP status when there is one. */
+export function networkError({ code }: { code?: number } = {}): void {
+  notice(code ? `网络请求失败（${code}）` : '网络请求失败，请检查网络')
+}
+
+/** A message the backend sent along with a refusal. */
+export function msgError({ msg }: { msg: unknown }): void {
+  const message = text(msg)
+  if (message) notice(message)
+}
+
+/** Hides the loading indicator, the pull-down animation and the navigation bar's loading mark. */
+export function hideAll(): void {
+  const { ui, stack } = getPlatform()
+  ui.hideLoading()
+  stack.stopPullDownRefresh()
+  stack.navigationBar.hideLoading()
+}
+
+// Failures the layer has already told the user about: completion handlers further down the
+// chain stay silent for these, so one failure never shows two notices.
+const reported = new WeakSet<object>()
+
+export function markReported<T>(error: T): T {
+  if (error && typeof error === 'object') reported.add(error)
+  return error
+}
+
+export function isReported(error: unknown): boolean {
+  return Boolean(error && typeof error === 'object' && reported.has(error))
+}

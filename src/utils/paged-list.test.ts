@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { canLoadMore, createPagedList, isEmptyList, loadMoreState, mergePage, readPage } from './paged-list'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+describe('merging pages', () => {
+  it('replaces on page 1 and appends later pages with the reply page numbers', () => {
+    const held = { data: rows(1, 10), current_page: 1, last_page: 3 }
+    const second = mergePage(held, { data: rows(11, 10), current_page: 2, last_page: 3 }, 2)
+    expect(second.data).toHaveLength(20)
+    expect(second.current_page).toBe(2)
+    expect(mergePage(second, { data: rows(1, 2), current_page: 1, last_page: 1 }, 1).data).toEqual(rows(1, 2))
+  })
+
+  it.each([
+    ['no reply', undefined],
+    ['a text', 'oops'],
+    ['data of the wrong type', { data: 'x', current_page: 'a' }],
+  ])('reads %s as an empty last page', (_, reply) => {
+    expect(readPage(reply, 1)).toMatchObject({ data: [], current_page: 1, last_page: 1 })
+  })
+})
+
+describe('the bottom of a list', () => {
+  it.each([
+    [1, 3, false, true],
+    [3, 3, false, false],
+    [4, 3, false, false],
+    [1, 3, true, false],
+  ])('page %i of %i, loading %s → may load more: %s', (current, last, loading, expected) => {
+    expect(canLoadMore({ current_page: current, last_page: last }, loading)).toBe(expected)
+  })
+
+  it('shows the end only when the last page is held and rows exist', () => {
+    expect(loadMoreState({ data: [], current_page: 1, last_page: 1 }, false)).toBe('none')
+    expect(loadMoreState({ data: rows(1, 1), current_page: 1, last_page: 1 }, false)).toBe('noMore')
+    expect(loadMoreState({ data: rows(1, 1), current_page: 1, last_page: 2 }, true)).toBe('loading')
+    expect(isEmptyList({ data: [], current_page: 1, last_page: 1 }, false)).toBe(true)
+    expect(isEmptyList({ data: [], current_page: 1, last_page: 1 }, true)).toBe(false)
+  })
+})
+
+describe('a screen-local paged list', () => {
+  it('requests the next page only when allowed and never while one runs', async () => {
+    const sent: number[] = []
+    let release: (v: unknown) => void = () => {}
+    const list = createPagedList<{ id: number }, { status: number }>({ status: 2 }, (p) => {
+      sent.push(p.page)
+      expect(p.status).toBe(2)
+      return new Promise((r) => (release = r))
+    })
+    const first = list.getList(1)
+    release({ data: rows(1, 10), current_page: 1, last_page: 2 })
+    await first
+    const second = list.reachBottom()
+    void list.reachBottom() // a second bottom event while page 2 loads
+    release({ data: rows(11, 5), current_page: 2, last_page: 2 })
+    await second
+    await list.reachBottom() // last page held
+    expect(sent).toEqual([1, 2])
+    expect(list.state.list.data).toHaveLength(15)
+  })
+
+  it('keeps the rows and the loading state when a page fails', async () => {
+    const list = createPagedList({}, () => Promise.reject(new Error('down')))
+    await expect(list.getList(1)).rejects.toThrow('down')
+    expect(list.state.loading).toBe(true)
+    expect(list.state.list.data).toEqual([])
+  })
+})

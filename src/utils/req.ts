@@ -1,0 +1,283 @@
+// The request layer: every exchange with the backend goes through here. It forms the address
+// from the site settings, adds the sign-in headers, unwraps the reply envelope, reports a
+// failure once, signs in again silently when the backend answers 401, and uploads files.
+//
+// The token and the stored credentials belong to the user store, which itself calls the backend
+// through the catalogue; so the store hands this layer a small session object at start
+// (`bindSession`) instead of being imported here. Until then the persisted records are used.
+import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { getPlatform } from '@/platform'
+import type { UploadOptions, UploadResult } from '@/platform/types'
+import { siteInfo } from '@/config/site'
+import { hideAll, markReported, msgError, networkError, serverError } from './notices'
+
+export { hideAll, msgError, networkError, serverError } from './notices'
+
+/** The backend module every operation belongs to. */
+export const MODULE_NAME = 'tarvix_massages_city'
+export const REQUEST_TIMEOUT_MS = 15000
+export const UPLOAD_TIMEOUT_MS = 60000
+/** delay between hiding the indicators and showing the backend's message */
+export const MESSAGE_DELAY_MS = 200
+
+/** The reply body of every operation. */
+export interface Envelope {
+  code?: unknown
+  data?: unknown
+  error?: unknown
+  [key: string]: unknown
+}
+
+export type Params = Record<string, unknown>
+
+// ---- session ----------------------------------------------------------------------------
+
+export interface Session {
+  /** the sign-in token held now (may be empty) */
+  getToken(): string
+  /** the stored credentials of the silent re-login (`openId` and the rest) */
+  getAppLogin(): unknown
+  /** takes the result of a successful silent re-login */
+  commitLogin(userInfo: unknown, autograph: string): void
+}
+
+const persistedSession: Session = {
+  getToken: () => asText(getPlatform().storage.get('autograph')),
+  getAppLogin: () => getPlatform().storage.get('appLogin'),
+  commitLogin(userInfo, autograph) {
+    const { storage } = getPlatform()
+    storage.set('userInfo', userInfo)
+    storage.set('autograph', autograph)
+  },
+}
+
+let session: Session = persistedSession
+
+/** Tells the layer where the token lives; `undefined` goes back to the persisted records. */
+export function bindSession(next: Session | undefined): void {
+  session = next ?? persistedSession
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value)
+}
+
+/** The token sent as `autograph`: the session's, else the persisted one, else empty. */
+export function currentToken(): string {
+  return asText(session.getToken()) || asText(getPlatform().storage.get('autograph'))
+}
+
+// ---- addresses --------------------------------------------------------------------------
+
+/** The request address of an operation path; the path is appended exactly as given. */
+export function formatUrl(path: string): string {
+  const { siteroot, uniacid, multiid, version } = siteInfo
+  return (
+    `${siteroot}?i=${uniacid}&t=${multiid}&v=${version}` +
+    `&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=${MODULE_NAME}&s=${path}`
+  )
+}
+
+/** A picture of our own site is used as it is; any other is fetched through the backend. */
+export function formatImageUrl(url: string): string {
+  if (!url) return ''
+  if (url.includes(siteInfo.siteroot)) return url
+  return `${formatUrl('card/getImage')}&path=${encodeURIComponent(url)}`
+}
+
+function reencode(value: unknown): string {
+  const raw = asText(value)
+  let decoded = raw
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    // a stray "%" is taken literally
+  }
+  return encodeURIComponent(decoded)
+}
+
+/** The top screen's route with its query, keys sorted; empty when there is no screen. */
+export function getPagePath(): string {
+  const pages = getPlatform().stack.pages()
+  const top = pages[pages.length - 1]
+  if (!top?.route) return ''
+  const route = top.route.startsWith('/') ? top.route : `/${top.route}`
+  const options = top.options ?? {}
+  const query = Object.keys(options)
+    .sort()
+    .map((key) => `${key}=${reencode(options[key])}`)
+    .join('&')
+  return query ? `${route}?${query}` : route
+}
+
+// ---- the lock of the main client --------------------------------------------------------
+
+let gate: { opened: Promise<void>; open(): void } | undefined
+
+/** From now on requests wait before they are sent (several lockers share one lock). */
+function lock(): void {
+  if (gate) return
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  gate = { opened, open }
+}
+
+/** Releases every waiting request. */
+function unlock(): void {
+  const g = gate
+  gate = undefined
+  g?.open()
+}
+
+// ---- clients ----------------------------------------------------------------------------
+
+const JSON_HEADERS = { 'content-type': 'application/json' }
+
+/** All catalogue operations: headers at send time, envelope unwrapping, the 401 procedure. */
+export const mainClient = axios.create({ timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } })
+
+/** The silent re-login only: no interception, no sign-in headers, never locked. */
+export const loginClient = axios.create({ headers: { ...JSON_HEADERS } })
+
+type SentConfig = InternalAxiosRequestConfig & { resent?: boolean }
+
+mainClient.interceptors.request.use(async (config) => {
+  while (gate) await gate.opened
+  config.headers.set('autograph', currentToken())
+  config.headers.set('isapp', 1)
+  config.headers.set('Request-Type', 'application/json')
+  return config
+})
+
+function toEnvelope(body: unknown): Envelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
+}
+
+function unwrap(envelope: Envelope): unknown {
+  if (Number(envelope.code) === 200) return envelope.data
+  hideAll()
+  const code = Number(envelope.code)
+  const error = envelope.error
+  const message = typeof error === 'string' || typeof error === 'number' ? String(error) : ''
+  if ((code === 400 || code === 500) && message) {
+    setTimeout(() => msgError({ msg: message }), MESSAGE_DELAY_MS)
+  }
+  throw envelope
+}
+
+mainClient.interceptors.response.use(
+  async (response: AxiosResponse) => {
+    const envelope = toEnvelope(response.data)
+    const config = response.config as SentConfig
+    if (Number(envelope.code) === 401 && !config.resent) return refusedWith401(config)
+    return unwrap(envelope) as never
+  },
+  (error: AxiosError) => {
+    hideAll()
+    networkError({ code: error.response?.status ?? 0 })
+    throw markReported(error)
+  },
+)
+
+/**
+ * A request refused with 401: sign in again with the stored credentials and send it once more.
+ * Each refused request runs this on its own; requests issued meanwhile wait for the unlock.
+ */
+async function refusedWith401(config: SentConfig): Promise<never> {
+  lock()
+  try {
+    await silentLogin()
+  } catch (error) {
+    unlock()
+    throw error
+  }
+  unlock()
+  return mainClient.request({ ...config, resent: true } as SentConfig) as Promise<never>
+}
+
+/** Signs in again without asking; nothing to do when no WeChat credentials are stored. */
+async function silentLogin(): Promise<void> {
+  const appLogin = session.getAppLogin()
+  const openId = appLogin && typeof appLogin === 'object' ? (appLogin as { openId?: unknown }).openId : undefined
+  if (openId === undefined || openId === null || openId === '') return
+  const response = await loginClient.post(formatUrl('index/appLogin'), { data: appLogin }).catch((error: unknown) => {
+    // The re-login shows no notice of its own for a transport failure; the caller's toast
+    // must not show the HTTP client's raw (English) text either.
+    throw markReported(error)
+  })
+  const envelope = toEnvelope(response.data)
+  const { ui } = getPlatform()
+  if (envelope.code === 200) {
+    ui.hideLoading()
+    const result = toEnvelope(envelope.data)
+    session.commitLogin(result.data, asText(result.autograph))
+    return
+  }
+  ui.hideLoading()
+  serverError({ code: envelope.code, msg: envelope.error })
+  throw envelope
+}
+
+// ---- requests ---------------------------------------------------------------------------
+
+export const req = {
+  /** GET with the parameters in the query; resolves with the envelope's `data`. */
+  get(path: string, params?: Params): Promise<any> {
+    return mainClient.get(formatUrl(path), { params })
+  },
+  /** POST with the parameters as a JSON body; resolves with the envelope's `data`. */
+  post(path: string, params?: Params): Promise<any> {
+    return mainClient.post(formatUrl(path), params ?? {})
+  },
+}
+
+// ---- upload -----------------------------------------------------------------------------
+
+export interface UploadFileOptions {
+  filePath: string
+  /** form field of the file */
+  name?: string
+  header?: Record<string, string | number>
+  /** extra form fields */
+  formData?: Record<string, unknown>
+  onProgress?(percent: number): void
+}
+
+/** Uploads one local file to an operation path; resolves with the envelope's `data`. */
+export async function uploadFile(path: string, options: UploadFileOptions | Params): Promise<any> {
+  const o = options as UploadFileOptions
+  const request: UploadOptions = {
+    url: formatUrl(path),
+    filePath: o.filePath,
+    name: o.name ?? 'file',
+    header: o.header ?? { autograph: currentToken(), isapp: 1 },
+    formData: o.formData ?? { type: 'picture' },
+    timeout: UPLOAD_TIMEOUT_MS,
+  }
+  if (o.onProgress) request.onProgress = o.onProgress
+  let result: UploadResult
+  try {
+    result = await getPlatform().uploader.upload(request)
+  } catch (error) {
+    hideAll()
+    networkError()
+    throw markReported(error)
+  }
+  if (result.statusCode !== 200) {
+    hideAll()
+    networkError()
+    throw result
+  }
+  let envelope: Envelope = {}
+  try {
+    envelope = toEnvelope(JSON.parse(result.data))
+  } catch {
+    // an unreadable reply counts as a refusal
+  }
+  if (Number(envelope.code) !== 200) {
+    hideAll()
+    serverError({ code: envelope.code, msg: envelope.error })
+    throw result
+  }
+  return envelope.data
+}

@@ -1,0 +1,23 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './scripts/postcss-rpx.ts'
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const backend = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
+  const proxied = ['/index.php', '/assets', '/admin', '/uploads', '/dev', '/wechat', '/gazetteer']
+  return {
+    base: '/h5/',
+    plugins: [
+      vue(),
+      Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpxPlugin()] } },
+    build: { assetsDir: 'static', target: 'es2020', chunkSizeWarningLimit: 400 },
+    server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
+  }
+})
