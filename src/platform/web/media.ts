@@ -1,7 +1,5 @@
 // Pickers, picture viewer, saving and audio on browser APIs. A chosen File is given a blob: URL
 // as its path and kept in a registry, so the uploader can send the File behind a path.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { AudioPlayer, ChosenFile, Media } from '../types'
 
 const registry = new Map<string, File>()
@@ -159,7 +157,10 @@ export function createWebMedia(): Media {
     },
     previewImage({ current, urls }) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: previewStart(current, urls), closeable: true })
+      // The viewer's code is loaded the first time a picture is opened.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: previewStart(current, urls), closeable: true }),
+      )
     },
     async saveImageToAlbum(path) {
       const link = document.createElement('a')

@@ -2,8 +2,7 @@
 // it lists named places near the position from the backend's gazetteer.
 import type { Position, PositionService, Ui } from '../types'
 import { backendGet, type Fetch } from './backend'
-import LocationSheet from './sheets/LocationSheet.vue'
-import { openSheet } from './sheets/mount'
+import { openLazySheet } from './sheets/mount'
 
 export interface Place {
   name: string
@@ -122,7 +121,7 @@ export function createWebPosition(
         Number.isFinite(options.latitude) && Number.isFinite(options.longitude) && (options.latitude || options.longitude)
           ? { latitude: Number(options.latitude), longitude: Number(options.longitude) }
           : await getLocation()
-      const place = await openSheet<Place>(LocationSheet, {
+      const place = await openLazySheet<Place>(() => import('./sheets/LocationSheet.vue'), {
         search: (keyword: string) => searchPlaces(centre, keyword),
       })
       return { latitude: place.latitude, longitude: place.longitude, name: place.name, address: place.address }

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { Ui } from '../types'
 import { pickFiles } from './media'
@@ -14,6 +13,14 @@ function button(text: string): HTMLElement {
   return found
 }
 
+/** Waits until the sheet (loaded on first use) is on the page. */
+async function sheetShown(text: string) {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    if (!document.body.textContent?.includes(text)) throw new Error(`no "${text}" yet`)
+  }, { timeout: 8000 })
+}
+
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -24,8 +31,7 @@ describe('simulated WeChat sheets', () => {
     const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => reply({ code: 200, data: { paid: true } }))
     vi.stubGlobal('fetch', fetchMock)
     const paid = createWebWechat({} as Ui).requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify({ prepayid: 'wx42', total_fee: 9900 }) })
-    await nextTick()
-    expect(document.body.textContent).toContain('微信支付（模拟）')
+    await sheetShown('微信支付（模拟）')
     expect(document.body.textContent).toContain('99.00')
     button('确认支付').click()
     await expect(paid).resolves.toBeUndefined()
@@ -38,7 +44,7 @@ describe('simulated WeChat sheets', () => {
   ])('payment rejects when %s', async (_, tap, error) => {
     vi.stubGlobal('fetch', vi.fn(async () => reply({ code: 400, msg: '订单已关闭，无法支付' })))
     const paid = createWebWechat({} as Ui).requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify({ prepayid: 'wx42' }) })
-    await nextTick()
+    await sheetShown('微信支付（模拟）')
     button(tap).click()
     await expect(paid).rejects.toThrow(error)
   })
@@ -52,7 +58,9 @@ describe('simulated WeChat sheets', () => {
     vi.stubGlobal('fetch', fetchMock)
     const wx = createWebWechat({} as Ui)
     const login = wx.login()
-    await flushPromises()
+    await vi.waitFor(() => {
+      if (!document.querySelector('[data-account="customer"]')) throw new Error('accounts not listed yet')
+    })
     expect(document.body.textContent).toContain('微信登录（模拟）')
     expect(document.body.textContent).toContain('开发环境模拟，不会连接真实微信')
     document.querySelector<HTMLElement>('[data-account="customer"]')!.click()

@@ -1,10 +1,8 @@
 // Toasts, loading, dialogs, clipboard and phone calls on Vant and the browser.
-import { allowMultipleToast, showDialog, showToast, showLoadingToast } from 'vant'
+import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from '../types'
-import ActionSheet from './sheets/ActionSheet.vue'
-import { openSheet } from './sheets/mount'
+import { openLazySheet } from './sheets/mount'
 
 type ToastHandle = { close(): void }
 
@@ -70,6 +68,8 @@ export function createWebUi(): Ui {
     },
     hideLoading: closeLoading,
     async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', confirmColor }) {
+      // The dialog's code is loaded the first time one is shown.
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
       try {
         await showDialog({
           title: title || undefined,
@@ -86,7 +86,7 @@ export function createWebUi(): Ui {
       }
     },
     actionSheet({ itemList, title }) {
-      return openSheet<number>(ActionSheet, { itemList, title })
+      return openLazySheet<number>(() => import('./sheets/ActionSheet.vue'), { itemList, title })
     },
     setClipboard: copyText,
     async makePhoneCall(phoneNumber) {

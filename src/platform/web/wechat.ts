@@ -2,9 +2,7 @@
 // WeChat (demo accounts, payment notice). Its sheets say plainly that nothing reaches WeChat.
 import type { Ui, Wechat, WechatProfile } from '../types'
 import { backendGet, backendPost, type Fetch } from './backend'
-import WechatLoginSheet from './sheets/WechatLoginSheet.vue'
-import WechatPaySheet from './sheets/WechatPaySheet.vue'
-import { openSheet } from './sheets/mount'
+import { openLazySheet } from './sheets/mount'
 
 export interface DemoAccount {
   key: string
@@ -84,7 +82,7 @@ export function createWebWechat(ui: Ui): Wechat {
       return ['weixin']
     },
     async login() {
-      const chosen = await openSheet<WechatProfile>(WechatLoginSheet, {
+      const chosen = await openLazySheet<WechatProfile>(() => import('./sheets/WechatLoginSheet.vue'), {
         accounts: async () => accountsFrom(await backendGet('/wechat/accounts')),
         login: async (key: string) => profileFrom(await backendPost('/wechat/login', { account: key })),
       })
@@ -97,7 +95,7 @@ export function createWebWechat(ui: Ui): Wechat {
     },
     async requestPayment({ orderInfo }) {
       const order = parseOrderInfo(orderInfo)
-      await openSheet<void>(WechatPaySheet, { amount: order.amount, confirm: () => notifyPayment(order.prepayid) })
+      await openLazySheet<void>(() => import('./sheets/WechatPaySheet.vue'), { amount: order.amount, confirm: () => notifyPayment(order.prepayid) })
     },
     async share({ href }) {
       await ui.setClipboard(href)

@@ -33,4 +33,13 @@ export function openSheet<T>(component: Component, props: Record<string, unknown
   })
 }
 
+/** Same as `openSheet`, loading the sheet's code on first use (so it is not in the entry bundle). */
+export async function openLazySheet<T>(
+  load: () => Promise<{ default: Component }>,
+  props: Record<string, unknown> = {},
+): Promise<T> {
+  const { default: component } = await load()
+  return openSheet<T>(component, props)
+}
+
 export const cancelled = () => new Error('cancel')
