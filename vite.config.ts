@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/h5/',
     plugins: [
+      vantIconFont(process.cwd()),
       vue(),
       Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     ],

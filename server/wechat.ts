@@ -71,7 +71,7 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
       })()
       return fail(400, '订单已超时关闭')
     }
-    const paidNow = db.transaction(() => markPaid(db, o.id))()
+    const paidNow = db.transaction(() => markPaid(db, o.id)).immediate()
     if (paidNow) return ok({ paid: true, repeated: false, order_id: o.id })
     if (o.pay_time > 0) return ok({ paid: true, repeated: true, order_id: o.id })
     return fail(400, '订单已关闭，无法支付')

@@ -143,7 +143,7 @@ export const mine = {
        AND (@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = c.id AND cs.service_id = @sid))
        AND (@name = '' OR instr(c.coach_name, @name) > 0)`,
       { sid, name },
-      1,
+      2,
     )
   },
 

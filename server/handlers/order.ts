@@ -242,6 +242,8 @@ function insertGoods(db: DB, orderId: number, items: CartItem[]) {
 }
 
 /** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */
+// Money-moving transactions start IMMEDIATE: the write lock is taken before the cart and balance
+// are read, so even two processes on one database file cannot both spend the same cart.
 function settle(ctx: AuthedCtx, orderId: number, isBalance: number, payCents: number) {
   if (isBalance === 1) {
     debitBalance(ctx.db, ctx.user.id, payCents, orderId, `订单消费 #${orderId}`)
@@ -449,7 +451,7 @@ export const order = {
       if (p.coupon) sql(ctx.db, `UPDATE user_coupons SET num = num - 1 WHERE id = ? AND num > 0`).run(p.coupon.id)
       sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
       return settle(ctx, id, isBalance, p.payCents)
-    })()
+    }).immediate()
   },
 
   payOrderInfoNew(ctx: AuthedCtx) {
@@ -505,7 +507,7 @@ export const order = {
       if (p.coupon) sql(ctx.db, `UPDATE user_coupons SET num = num - 1 WHERE id = ? AND num > 0`).run(p.coupon.id)
       for (const i of items) sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(i.id)
       return settle(ctx, id, isBalance, p.payCents)
-    })()
+    }).immediate()
   },
 
   // ---- orders -----------------------------------------------------------
@@ -563,7 +565,7 @@ export const order = {
         debitBalance(ctx.db, ctx.user.id, o.pay_price_cents, o.id, `订单消费 #${o.id}`)
         markPaid(ctx.db, o.id)
         return { id: o.id }
-      })()
+      }).immediate()
     }
     let prepay = o.prepay_id
     if (!prepay) {

@@ -70,7 +70,7 @@ describe('service.serviceInfo', () => {
 
 describe('technician lists', () => {
   it('lists approved technicians of the city only, nearest first from lng/lat', async () => {
-    const r = (await s.call(COACHES, { city_id: 1, type: 1, lng: 106.5114, lat: 29.50207, limit: 50 })).data
+    const r = (await s.call(COACHES, { city_id: 1, type: 2, lng: 106.5114, lat: 29.50207, limit: 50 })).data
     expect(r.data.length).toBeGreaterThan(5)
     expect(r.data.find((c: any) => c.id === 2)).toBeUndefined() // authorization cancelled
     expect(r.data.every((c: any) => c.id <= 12)).toBe(true)
@@ -79,9 +79,11 @@ describe('technician lists', () => {
     expect(r.data[0]).toMatchObject({ id: expect.any(Number), user_id: expect.any(Number), is_collect: 0, collect_num: expect.any(Number), self_img: expect.any(Array), work_img: expect.stringMatching(/^http/), distance: expect.stringMatching(/m$/) })
   })
 
-  it('tab 2 sorts by bookings, tab 3 by newest', async () => {
-    const t2 = (await s.call(COACHES, { city_id: 1, type: 2, limit: 50 })).data.data.map((c: any) => c.total_order)
-    expect([...t2].sort((a: number, b: number) => b - a)).toEqual(t2)
+  it('tab 1 recommends the best rated, tab 3 the newest, tab 4 the most booked', async () => {
+    const t1 = (await s.call(COACHES, { city_id: 1, type: 1, limit: 50 })).data.data.map((c: any) => Number(c.star))
+    expect([...t1].sort((a: number, b: number) => b - a)).toEqual(t1)
+    const t4 = (await s.call(COACHES, { city_id: 1, type: 4, limit: 50 })).data.data.map((c: any) => c.total_order)
+    expect([...t4].sort((a: number, b: number) => b - a)).toEqual(t4)
     const t3 = (await s.call(COACHES, { city_id: 1, type: 3, limit: 50 })).data.data.map((c: any) => c.id)
     expect(t3[0]).toBeGreaterThan(t3[t3.length - 1])
   })

@@ -33,15 +33,15 @@ function cityId(ctx: Ctx): number {
   return id
 }
 
-/** Technician list tabs (`type`): 1 nearest, 2 most booked, 3 newest, 4 best rated; anything else nearest. */
+/** Technician list tabs (`type`): 1 recommended (best rated, then most booked), 2 nearest, 3 newest, 4 most booked; anything else nearest. */
 function sortCoaches(rows: ReturnType<typeof coachListItem>[], raw: CoachListRow[], type: number) {
   const byId = new Map(raw.map((r) => [r.id, r]))
   const key = (a: ReturnType<typeof coachListItem>) => byId.get(a.id)!
   const near = (a: ReturnType<typeof coachListItem>, b: ReturnType<typeof coachListItem>) =>
     (a.distance_km ?? Infinity) - (b.distance_km ?? Infinity) || a.id - b.id
-  if (type === 2) rows.sort((a, b) => key(b).total_order - key(a).total_order || near(a, b))
+  if (type === 1) rows.sort((a, b) => key(b).star - key(a).star || key(b).total_order - key(a).total_order || near(a, b))
   else if (type === 3) rows.sort((a, b) => key(b).create_time - key(a).create_time || a.id - b.id)
-  else if (type === 4) rows.sort((a, b) => key(b).star - key(a).star || near(a, b))
+  else if (type === 4) rows.sort((a, b) => key(b).total_order - key(a).total_order || near(a, b))
   else rows.sort(near)
   return rows
 }
@@ -115,7 +115,7 @@ export const service = {
     const city = cityId(ctx)
     const sid = ctx.p.id('ser_id')
     const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 1)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
   },
 
   coachServiceList(ctx: Ctx) {

@@ -127,7 +127,7 @@ export const technician = {
         sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
       }
-    })()
+    }).immediate()
     return { order_id: id, pay_type: type }
   },
 
