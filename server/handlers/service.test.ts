@@ -24,6 +24,14 @@ describe('service.serviceList', () => {
     expect(new Set(ids).size).toBe(12)
   })
 
+  it('is read again once the catalogue changed (the list is kept in memory between changes)', async () => {
+    const before = await s.call(LIST, { city_id: 1, page: 1, sort: '' })
+    const first = before.data.data[0]
+    s.db.prepare('UPDATE services SET total_sale = total_sale + 5 WHERE id = ?').run(first.id)
+    const after = await s.call(LIST, { city_id: 1, page: 1, sort: '' })
+    expect(after.data.data[0].total_sale).toBe(first.total_sale + 5)
+  })
+
   it.each([
     ['price ', (a: any, b: any) => price(a) - price(b)],
     ['price desc', (a: any, b: any) => price(b) - price(a)],

@@ -1,4 +1,4 @@
-import { abs, sql, type AuthedCtx, type Ctx } from '../lib/context'
+import { abs, cachedRead, sql, type AuthedCtx, type Ctx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
@@ -71,18 +71,23 @@ export const service = {
     const order = SORTS[sortText]
     if (!order) throw badRequest('参数 sort 格式错误')
     const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1`).get(city) as { n: number }).n
-    const rows = sql(
-      ctx.db,
-      `SELECT ${SERVICE_COLS} FROM service_prices p JOIN services s ON s.id = p.service_id
-       WHERE p.city_id = ? AND s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ).all(city, limit, offset) as ServiceRow[]
-    return pageRecord(
-      rows.map((s) => serviceItem(ctx, s)),
-      total,
-      page,
-      limit,
-    )
+    // The busiest read of the app: served from memory until the catalogue data changes.
+    return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () => {
+      const rows = sql(
+        ctx.db,
+        `SELECT ${SERVICE_COLS}, COUNT(*) OVER () AS total FROM service_prices p JOIN services s ON s.id = p.service_id
+         WHERE p.city_id = ? AND s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ).all(city, limit, offset) as Array<ServiceRow & { total: number }>
+      const total =
+        rows[0]?.total ??
+        (sql(ctx.db, `SELECT COUNT(*) AS n FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1`).get(city) as { n: number }).n
+      return pageRecord(
+        rows.map((s) => serviceItem(ctx, s)),
+        total,
+        page,
+        limit,
+      )
+    })
   },
 
   serviceInfo(ctx: Ctx) {

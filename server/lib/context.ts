@@ -66,3 +66,23 @@ export function loadSettings(db: DB): PlatformSettings {
   if (!row) throw new Error('platform settings missing: the database was not seeded')
   return JSON.parse(row.value) as PlatformSettings
 }
+
+/**
+ * Results of read-only catalogue queries, kept until the database changes. Any committed write
+ * on this connection (`total_changes()`) or by another connection (`data_version`) starts a new
+ * generation, so a cached reply is never older than the data it was read from.
+ */
+const reads = new WeakMap<DB, { generation: string; entries: Map<string, unknown> }>()
+const MAX_READS = 500
+
+export function cachedRead<T>(db: DB, key: string, read: () => T): T {
+  const changes = (sql(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const generation = `${changes}:${db.pragma('data_version', { simple: true })}`
+  let memo = reads.get(db)
+  if (!memo || memo.generation !== generation) reads.set(db, (memo = { generation, entries: new Map() }))
+  if (memo.entries.has(key)) return memo.entries.get(key) as T
+  const value = read()
+  if (memo.entries.size >= MAX_READS) memo.entries.clear()
+  memo.entries.set(key, value)
+  return value
+}
