@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPlugin()] } },
-    build: { assetsDir: 'static', target: 'es2020', chunkSizeWarningLimit: 400 },
+    build: { assetsDir: 'static', manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
   }
 })
