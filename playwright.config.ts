@@ -19,6 +19,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // the reference backend writes dates in China time, as the operators' backends do
+    timezoneId: 'Asia/Shanghai',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: findChromium(),

@@ -7,6 +7,7 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      env: { TZ: 'Asia/Shanghai' },
       server: { deps: { inline: [/vant/] } },
       testTimeout: 15000,
     },

@@ -50,7 +50,7 @@ const rows = screenKeys.map((k) => {
 rows.sort((a, b) => b.own - a.own)
 
 const login = rows.find((r) => r.route === '/src/pages/login')
-console.log(`entry (app shell)            ${kib(entry)}   budget ${kib(ENTRY_BUDGET)}`)
+console.log(`entry (shell + login screen)  ${kib(entry)}   budget ${kib(ENTRY_BUDGET)}`)
 if (login) console.log(`login screen, all it loads   ${kib(login.loads)}   budget ${kib(ENTRY_BUDGET)}`)
 console.log('\nscreen                                         own chunk      with entry')
 for (const r of rows) console.log(`${r.route.padEnd(46)} ${kib(r.own)}   ${kib(r.loads)}`)

@@ -22,6 +22,13 @@ export interface AppConfig extends Partial<ServerOptions> {
   db: DB
 }
 
+/** Refusals of the size limits, by the framework's error code: each says which limit was hit. */
+const LIMIT_MESSAGES = new Map([
+  ['FST_REQ_FILE_TOO_LARGE', '文件过大'],
+  ['FST_FILES_LIMIT', '一次只能上传一个文件'],
+  ['FST_ERR_CTP_BODY_TOO_LARGE', '请求内容过大'],
+])
+
 /** Keys of the request address that belong to the framework, not to the operation. */
 const RESERVED = new Set(['i', 't', 'v', 'from', 'c', 'a', 'do', 'core', 'm', 's'])
 
@@ -59,7 +66,9 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message))
     const e = err as { statusCode?: number; code?: string; message?: string }
-    if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(400, '文件过大'))
+    const limit = LIMIT_MESSAGES.get(e.code ?? '')
+    if (limit) return reply.status(200).send(fail(400, limit))
+    if (e.statusCode === 413) return reply.status(200).send(fail(400, '请求内容过大'))
     if (e.statusCode && e.statusCode < 500) return reply.status(200).send(fail(400, '请求格式错误'))
     opts.log(`[error] ${e.message ?? String(err)}`)
     return reply.status(200).send(fail(500, '服务器繁忙，请稍后再试'))
@@ -174,6 +183,7 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
       decorateReply: false,
       wildcard: true,
       cacheControl: false,
+      preCompressed: true,
       index: ['index.html'],
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', /[\\/]static[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')

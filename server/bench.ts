@@ -1,15 +1,20 @@
 /**
- * Load figures for the two hottest reads: the home list and the order pricing. Starts the server on
- * loopback in a child process with a throw-away data folder, signs the demo customer in, fills a cart and drives both
- * operations with autocannon. Run with `npm run bench:server`; BENCH_SECONDS and BENCH_CONNECTIONS
- * change the length and the concurrency.
+ * Load figures for the hottest reads: the home list, the technician list and the order pricing.
+ * Starts the server on loopback in a child process with a throw-away data folder, signs the demo
+ * customer in, fills a cart and drives each operation with autocannon. Before the load it prints
+ * the query plan of every statement each operation runs (from an in-process copy of the server on
+ * the same demo data) and marks full table scans. Run with `npm run bench:server`; BENCH_SECONDS
+ * and BENCH_CONNECTIONS change the length and the concurrency.
  */
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildApp } from './app'
+import { recordPlans } from './query-plans'
 
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 20)
@@ -55,16 +60,38 @@ const address = (await json(`${prefix}/massage/app/IndexUser/getDefultAddress`, 
 
 const targets = [
   ['service.serviceList', `${prefix}/massage/app/Index/serviceList&page=1&sort=price%20desc&city_id=1`],
+  ['service.serviceCoachList', `${prefix}/massage/app/Index/serviceCoachList&page=1&city_id=1&type=2&service_id=0&coach_name=&lat=29.53&lng=106.51`],
   ['order.payOrderInfo', `${prefix}/massage/app/IndexOrder/payOrderInfo&service_id=0&coach_id=1&car_type=1&coupon_id=0&address_id=${address}`],
 ] as const
 
-console.log(`loopback, ${connections} connections, ${seconds} s each`)
+// Query plans, from a copy of the server in this process with the same demo data and cart.
+{
+  const db = new Database(':memory:')
+  const app = await buildApp({ db, dev: false, uploadsDir: join(dir, 'plan-uploads'), distDir: join(dir, 'no-dist'), log: () => {} })
+  const inject = async (url: string, body?: unknown, autograph = '') =>
+    (await app.inject({ method: body === undefined ? 'GET' : 'POST', url, headers: { 'content-type': 'application/json', autograph }, payload: body === undefined ? undefined : JSON.stringify(body) })).json()
+  const local = (url: string) => url.slice(base.length)
+  const p = (await inject('/wechat/login', { account: 'customer' })).data
+  const t = (await inject(local(`${prefix}index/appLogin`), { data: p })).data.autograph as string
+  await inject(local(`${prefix}/massage/app/Index/addCar`), { service_id: 1, coach_id: 1, num: 1 }, t)
+  await inject(local(`${prefix}/massage/app/Index/addCar`), { service_id: 2, coach_id: 1, num: 1 }, t)
+  for (const [name, url] of targets) {
+    const plans = await recordPlans(db, () => inject(local(url), undefined, t))
+    const scans = plans.flatMap((x) => x.fullScans)
+    console.log(`\n${name}: ${plans.length} statements, ${scans.length ? `FULL SCANS: ${scans.join('; ')}` : 'no full table scan'}`)
+    for (const plan of plans) console.log(`  ${plan.sql.length > 150 ? `${plan.sql.slice(0, 147)}...` : plan.sql}\n${plan.steps.map((l) => `      ${l}`).join('\n')}`)
+  }
+  await app.close()
+  db.close()
+}
+
+console.log(`\nloopback, ${connections} connections, ${seconds} s each`)
 for (const [name, url] of targets) {
   const check = await json(url, undefined, token)
   if (check.code !== 200) throw new Error(`${name} answered ${JSON.stringify(check)}`)
   await autocannon({ url, connections, duration: 1, headers: { autograph: token } }) // warm-up, not counted
   const r = await autocannon({ url, connections, duration: seconds, headers: { autograph: token } })
-  console.log(`${name.padEnd(22)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   (errors ${r.errors}, non-2xx ${r.non2xx})`)
+  console.log(`${name.padEnd(26)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   (errors ${r.errors}, non-2xx ${r.non2xx})`)
 }
 
 child.kill('SIGTERM')

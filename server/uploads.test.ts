@@ -1,11 +1,18 @@
+import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
 import { sniff } from './uploads'
 
 let s: TestServer
 let token: string
+// The uploads folder sits alone in a parent folder, so a file written beside it would show.
+const parent = mkdtempSync(join(tmpdir(), 'up-parent-'))
+const uploadsDir = join(parent, 'uploads')
+mkdirSync(uploadsDir)
 beforeAll(async () => {
-  s = await testServer()
+  s = await testServer({ uploadsDir })
   token = await s.login('customer')
 })
 afterAll(() => s.app.close())
@@ -42,11 +49,50 @@ describe('file upload', () => {
     ['a picture sent as a video', {}, { name: 'a.png', data: PNG }, 'admin/app/wx/uploadVideo'],
     ['no file', { type: 'picture' }, undefined],
     ['a picture over 10 MB', { type: 'picture' }, { name: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }],
-  ])('refuses %s', async (_n, fields, file, path = 'admin/app/wx/uploadFile') => {
+    ['a file over the 50 MB upload limit', { type: 'video' }, { name: 'big.mp4', data: Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]) }, 'admin/app/wx/uploadFile', '文件过大'],
+    ['a text file renamed .png', { type: 'picture' }, { name: 'passwd.png', data: Buffer.from('root:x:0:0:root:/root:/bin/bash\n'), type: 'image/png' }],
+    ['an HTML page renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/png' }],
+    ['a PDF renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('%PDF-1.7\n%âãÏÓ\n'), type: 'image/png' }],
+    ['a ZIP renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('PK\u0003\u0004\u0014\u0000'), type: 'image/png' }],
+    ['a PNG signature cut short', { type: 'picture' }, { name: 'x.png', data: PNG.subarray(0, 7), type: 'image/png' }],
+    ['an empty file', { type: 'picture' }, { name: 'x.png', data: Buffer.alloc(0), type: 'image/png' }],
+  ])('refuses %s', async (_n, fields, file, path = 'admin/app/wx/uploadFile', message?: string) => {
     const r = await send(path, fields, file)
     expect(r.code).toBe(400)
-    expect(r.error).not.toBe('')
+    expect(r.error).toMatch(message ?? /./)
   })
+
+  it.each(['../../x.png', '/etc/passwd', '..\\..\\x.png', 'a/../../../../tmp/x.png', '%2e%2e%2f%2e%2e%2fx.png', 'x.png\u0000.php', '\u202Egnp.php', 'C:\\Windows\\x.png', 'ü'.repeat(300) + '.png'])(
+    'a file name holding a path (%j) is never used: the picture is stored under a random name inside the uploads folder',
+    async (name) => {
+      const before = readdirSync(uploadsDir)
+      const r = await send('admin/app/wx/uploadFile', { type: 'picture' }, { name, data: PNG, type: 'image/png' })
+      expect(r.code).toBe(200)
+      const stored = new URL(r.data.attachment_path).pathname.replace('/uploads/', '')
+      expect(stored).toMatch(/^[0-9a-f]{32}\.png$/)
+      expect(readdirSync(uploadsDir).filter((f) => !before.includes(f))).toEqual([stored])
+      expect(readdirSync(parent)).toEqual(['uploads'])
+    },
+  )
+
+  it('refuses a second file in one request with a message', async () => {
+    const boundary = '----twofiles'
+    const file = (n: string) => Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${n}"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from('\r\n')])
+    const payload = Buffer.concat([file('a.png'), file('b.png'), Buffer.from(`--${boundary}--\r\n`)])
+    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, autograph: token }, payload })
+    expect(res.json()).toMatchObject({ code: 400, error: '一次只能上传一个文件' })
+    expect(readdirSync(parent)).toEqual(['uploads'])
+  })
+
+  it.each(['/uploads/../../etc/passwd', '/uploads/..%2f..%2f..%2fetc%2fpasswd', '/uploads/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/uploads/..\\..\\etc\\passwd', '/uploads/%00', '/uploads/'])(
+    'serves nothing outside the uploads folder for %s',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.json()).toMatchObject({ code: expect.any(Number), data: null, error: expect.stringMatching(/.+/) })
+      expect(res.json().code).toBeGreaterThanOrEqual(400)
+    },
+  )
 
   it('needs a signed-in user', async () => {
     expect((await send('admin/app/wx/uploadFile', { type: 'picture' }, { name: 'a.png', data: PNG }, '')).code).toBe(401)

@@ -6,12 +6,13 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createWebStack } from './platform/web/stack'
 import { createWebPlatform } from './platform/web'
-import { appConfig, entryRoute, findRoute } from './config/pages'
+import { appConfig, entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
-import { launch } from './store/App'
+import { launch, type AppInstance } from './store/App'
 import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
+import { preloadScreen } from './screens'
 
 async function boot() {
   const stack = createWebStack({
@@ -36,16 +37,19 @@ async function boot() {
   })
   registerComponents(app)
 
-  // Restore what was stored (and fetch the base configuration the first time), then show
-  // the entry screen or the screen the address names.
-  const instance = await launch($store).catch((err: unknown) => {
-    console.debug('[app] launch', err)
-    return undefined
-  })
+  // The launch restores what was stored at once and fetches the base configuration the first
+  // time; the entry screen (or the screen the address names) does not wait for that reply.
+  let instance: AppInstance | undefined
+  launch($store)
+    .then((running) => (instance = running))
+    .catch((err: unknown) => console.debug('[app] launch', err))
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') instance?.onHide()
     else instance?.onShow()
   })
+  // A returning user is signed in by the entry screen and goes straight on to the home screen:
+  // fetch its code meanwhile.
+  if ($store.user.autograph && $store.user.appLogin) preloadScreen(tabRoutes[0])
   stack.start()
   app.mount('#app')
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }

@@ -1,8 +1,10 @@
 // Route → screen component. Every screen lives in the folder of its route path
 // (`/src/user/pages/detail` → `src/user/pages/detail/index.vue`) and is loaded on demand.
 import { defineAsyncComponent, type Component } from 'vue'
-import { findRoute } from '@/config/pages'
+import { entryRoute, findRoute } from '@/config/pages'
 import NotFoundScreen from '@/components/not-found/NotFoundScreen.vue'
+// The entry screen is part of the entry bundle: it is always the first screen drawn.
+import LoginScreen from '@/pages/login/index.vue'
 
 const loaders = import.meta.glob<{ default: Component }>([
   '/src/pages/**/index.vue',
@@ -13,7 +15,7 @@ const loaders = import.meta.glob<{ default: Component }>([
   '/src/technician/pages/**/index.vue',
 ])
 
-const cache = new Map<string, Component>()
+const cache = new Map<string, Component>([[entryRoute, LoginScreen]])
 
 export function resolveScreen(route: string): Component {
   let screen = cache.get(route)
@@ -26,4 +28,9 @@ export function resolveScreen(route: string): Component {
 
 export function hasScreen(route: string): boolean {
   return Boolean(findRoute(route) && loaders[`${route}/index.vue`])
+}
+
+/** Starts loading a screen's code before it is opened. */
+export function preloadScreen(route: string): void {
+  void loaders[`${route}/index.vue`]?.().catch(() => undefined)
 }

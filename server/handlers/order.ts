@@ -327,8 +327,11 @@ export const order = {
   delSomeCar(ctx: AuthedCtx) {
     if (ctx.p.has('id')) {
       const ids = ctx.p.idList('id')
+      // All or nothing: a row that is not in this user's cart is refused, not counted as removed.
       ctx.db.transaction(() => {
-        for (const id of ids) sql(ctx.db, `DELETE FROM cart WHERE id = ? AND user_id = ?`).run(id, ctx.user.id)
+        for (const id of ids) {
+          if (sql(ctx.db, `DELETE FROM cart WHERE id = ? AND user_id = ?`).run(id, ctx.user.id).changes !== 1) throw badRequest('购物车中没有该服务')
+        }
       })()
       return { removed: ids.length }
     }

@@ -17,15 +17,15 @@ import {
 } from './common'
 
 /** Sort strings of the home list, mapped to fixed SQL; anything else is refused. */
-const SORTS: Record<string, string> = {
-  '': 's.id',
-  price: 'p.price_cents, s.id',
-  'price desc': 'p.price_cents DESC, s.id',
-  total_sale: 's.total_sale, s.id',
-  'total_sale desc': 's.total_sale DESC, s.id',
-  star: 's.star, s.id',
-  'star desc': 's.star DESC, s.id',
-}
+const SORTS = new Map<string, string>([
+  ['', 's.id'],
+  ['price', 'p.price_cents, s.id'],
+  ['price desc', 'p.price_cents DESC, s.id'],
+  ['total_sale', 's.total_sale, s.id'],
+  ['total_sale desc', 's.total_sale DESC, s.id'],
+  ['star', 's.star, s.id'],
+  ['star desc', 's.star DESC, s.id'],
+])
 
 function cityId(ctx: Ctx): number {
   const id = ctx.p.id('city_id')
@@ -68,7 +68,7 @@ export const service = {
   serviceList(ctx: Ctx) {
     const city = cityId(ctx)
     const sortText = ctx.p.optStr('sort', '', 40).replace(/\s+/g, ' ')
-    const order = SORTS[sortText]
+    const order = SORTS.get(sortText)
     if (!order) throw badRequest('参数 sort 格式错误')
     const { page, limit, offset } = ctx.p.page(10)
     // The busiest read of the app: served from memory until the catalogue data changes.

@@ -58,14 +58,18 @@ describe('the order state machine', () => {
     expect(o).toMatchObject({ arrive_img: photo, arr_lat: 29.51, arr_lng: 106.52, end_img: photo, end_lat: 29.52, end_address: '重庆市九龙坡区' })
   })
 
-  it('refusal keeps the reason (cut to 200 characters) and refunds a balance payment', async () => {
+  it('refusal keeps the reason (up to 200 characters) and refunds a balance payment', async () => {
     const id = orderAt(2, 1, 1)
     const user = (s.db.prepare(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-customer'`).get() as { id: number; balance_cents: number })
-    const r = await post(UPDATE, { order_id: id, type: -1, coach_refund_text: `  ${'忙'.repeat(250)}  ` }, tech)
+    // Over 200 characters is refused whole, never stored cut.
+    const long = await post(UPDATE, { order_id: id, type: -1, coach_refund_text: '忙'.repeat(201) }, tech)
+    expect(long).toMatchObject({ code: 400, error: expect.stringContaining('coach_refund_text') })
+    expect(statusOf(id)).toBe(2)
+    const r = await post(UPDATE, { order_id: id, type: -1, coach_refund_text: `  ${'忙'.repeat(200)}  ` }, tech)
     expect(r.code).toBe(200)
     const row = s.db.prepare(`SELECT pay_type, coach_refund_text, coach_refund_time, refund_price_cents FROM orders WHERE id = ?`).get(id) as any
     expect(row).toMatchObject({ pay_type: -1, refund_price_cents: 19800 })
-    expect([...row.coach_refund_text]).toHaveLength(200)
+    expect(row.coach_refund_text).toBe('忙'.repeat(200))
     expect(row.coach_refund_time).toBeGreaterThan(0)
     const after = (s.db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(user.id) as { balance_cents: number }).balance_cents
     expect(after - user.balance_cents).toBe(19800)
@@ -116,6 +120,18 @@ describe('the order state machine', () => {
     const r = await post(UPDATE, body, tech)
     expect(r.code).toBe(400)
     expect(r.error).toContain(field)
+    expect(statusOf(id)).toBe(4)
+  })
+
+  it('a video, even one of this technician, is no proof photo', async () => {
+    const id = orderAt(4)
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
+    const form = multipart({ type: 'video' }, { name: 'a.mp4', data: mp4, type: 'video/mp4' })
+    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: tech, isapp: '1' }, payload: form.payload })
+    const video = res.json().data.attachment_path as string
+    expect(video).toMatch(/\.mp4$/)
+    const r = await post(UPDATE, { order_id: id, type: 5, arrive_img: video, arr_lat: 29.5, arr_lng: 106.5 }, tech)
+    expect(r.error).toContain('arrive_img')
     expect(statusOf(id)).toBe(4)
   })
 

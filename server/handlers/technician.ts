@@ -27,7 +27,7 @@ const SHORTCUTS = ['pay_type = 2', 'pay_type BETWEEN 3 AND 5', 'pay_type = 6', '
 /** Legal steps of an order, by current status. */
 const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
 
-/** A proof photo must be a file uploaded to this server. */
+/** A proof photo must be a picture the technician uploaded to this server. */
 function proofImage(ctx: AuthedCtx, name: string): string {
   const v = ctx.p.str(name, 500)
   let path = v
@@ -42,7 +42,10 @@ function proofImage(ctx: AuthedCtx, name: string): string {
     path = u.pathname
   }
   const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(path)
-  if (!m || !sql(ctx.db, `SELECT 1 FROM uploads WHERE name = ?`).get(m[1])) throw badRequest(`参数 ${name} 必须是本站上传的图片`)
+  // The technician's own picture: another user's upload is no proof of this visit.
+  if (!m || !sql(ctx.db, `SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'`).get(m[1], ctx.user.id)) {
+    throw badRequest(`参数 ${name} 必须是本站上传的图片`)
+  }
   return `/uploads/${m[1]}`
 }
 
@@ -98,8 +101,8 @@ export const technician = {
     const now = nowS()
     const set: Record<string, unknown> = { pay_type: type, coach_read: 0 }
     if (type === -1) {
-      const reason = ctx.p.str('coach_refund_text', 2000)
-      set.coach_refund_text = [...reason].slice(0, 200).join('')
+      // The screens send at most 200 characters; a longer reason is refused rather than cut unseen.
+      set.coach_refund_text = ctx.p.str('coach_refund_text', 200)
       set.coach_refund_time = now
     } else if (type === 3) set.receiving_time = now
     else if (type === 4) set.serout_time = now

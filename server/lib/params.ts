@@ -2,6 +2,8 @@ import { badRequest } from './errors'
 
 type Raw = Record<string, unknown>
 
+const LONE_SURROGATE = /\p{Cs}/u
+
 const missing = (name: string) => badRequest(`缺少参数 ${name}`)
 const malformed = (name: string) => badRequest(`参数 ${name} 格式错误`)
 
@@ -95,6 +97,8 @@ export class Params {
     if (typeof v === 'number') v = String(v)
     if (typeof v !== 'string') throw malformed(name)
     const s = v.trim()
+    // A lone surrogate cannot be stored as UTF-8: it would come back as U+FFFD, not as sent.
+    if (LONE_SURROGATE.test(s)) throw badRequest(`参数 ${name} 含有无效字符`)
     if ([...s].length > max) throw badRequest(`参数 ${name} 过长（最多 ${max} 个字）`)
     return s
   }

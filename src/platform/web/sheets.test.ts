@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Ui } from '../types'
 import { pickFiles } from './media'
@@ -20,6 +20,11 @@ async function sheetShown(text: string) {
     if (!document.body.textContent?.includes(text)) throw new Error(`no "${text}" yet`)
   }, { timeout: 8000 })
 }
+
+// The sheets are loaded on first use; compile them before the clock of any test starts.
+beforeAll(async () => {
+  await Promise.all([import('./sheets/WechatPaySheet.vue'), import('./sheets/WechatLoginSheet.vue'), import('./sheets/LocationSheet.vue')])
+})
 
 afterEach(() => {
   vi.unstubAllGlobals()

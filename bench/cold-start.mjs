@@ -1,0 +1,142 @@
+// Cold start under the mobile throttling DevTools applies for Lighthouse (CPU 4×, latency
+// 562.5 ms, 188,744 B/s down, 86,400 B/s up, cache off): first contentful paint and largest
+// contentful paint of
+//   (a) the login screen for a new visitor,
+//   (b) the home list for a returning user signed in by stored credentials,
+// each beside the floor: a bare Vue + Vant page with one button, built and served the same way.
+// Runs A and B alternately and prints the median of RUNS (default 5) runs and the ratio.
+//
+//   node bench/cold-start.mjs            (builds the app and the floor first)
+//   SKIP_BUILD=1 RUNS=7 node bench/cold-start.mjs
+import { execSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../scripts/find-chromium.mjs'
+
+const RUNS = Number(process.env.RUNS || 5)
+const STORAGE_PREFIX = 'dc:'
+
+if (!process.env.SKIP_BUILD) {
+  execSync('npx vite build', { stdio: 'ignore' })
+  execSync('npx vite build --config bench/floor/vite.config.ts', { stdio: 'ignore' })
+}
+
+const port = await new Promise((done) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address()
+    probe.close(() => done(port))
+  })
+})
+const dataDir = mkdtempSync(join(tmpdir(), 'cold-start-'))
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  stdio: 'ignore',
+})
+const origin = `http://127.0.0.1:${port}`
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${origin}/h5/`)).ok) break
+  } catch {
+    /* not up yet */
+  }
+  if (i > 100) throw new Error('the server did not start')
+  await new Promise((r) => setTimeout(r, 100))
+}
+
+const api = `${origin}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
+const post = async (url, body) =>
+  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()).data
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+
+const OBSERVE = () => {
+  window.__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+async function measure(url, prepare) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (prepare) await prepare(context)
+  const page = await context.newPage()
+  await page.addInitScript(OBSERVE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: 188744, uploadThroughput: 86400 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+  await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {})
+  await page.waitForTimeout(1000)
+  const result = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    lcp: window.__lcp || NaN,
+    url: location.pathname,
+  }))
+  await context.close()
+  return result
+}
+
+/** A returning user: the configuration, the token and the credentials are in storage. */
+async function returningUser(context) {
+  const profile = await post(`${origin}/wechat/login`, { account: 'customer' })
+  const login = await post(`${api}index/appLogin`, { data: profile })
+  const config = await (await fetch(`${api}index/getConfig`)).json()
+  const stored = {
+    configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data },
+    autograph: login.autograph,
+    userInfo: login.data,
+    appLogin: profile,
+  }
+  await context.addInitScript(
+    ([prefix, values]) => {
+      if (sessionStorage.getItem('bench-seeded')) return
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
+      sessionStorage.setItem('bench-seeded', '1')
+    },
+    [STORAGE_PREFIX, stored],
+  )
+}
+
+const median = (xs) => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+}
+
+const cases = {
+  login: [],
+  home: [],
+  floor: [],
+}
+for (let i = 0; i < RUNS; i++) {
+  cases.login.push(await measure(`${origin}/h5/`))
+  cases.floor.push(await measure(`${origin}/h5/floor/`))
+  cases.home.push(await measure(`${origin}/h5/`, returningUser))
+}
+
+const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a').padStart(8)
+const fl = { fcp: median(cases.floor.map((r) => r.fcp)), lcp: median(cases.floor.map((r) => r.lcp)) }
+console.log(`cold start, median of ${RUNS} runs (CPU 4×, 562.5 ms RTT, 188,744 B/s down, cache off)`)
+console.log('                                   FCP        LCP   LCP / floor')
+for (const [name, label] of [
+  ['floor', 'floor (Vue + Vant, one button)'],
+  ['login', '(a) login, new visitor'],
+  ['home', '(b) home list, returning user'],
+]) {
+  const fcp = median(cases[name].map((r) => r.fcp))
+  const lcp = median(cases[name].map((r) => r.lcp))
+  console.log(`${label.padEnd(32)} ${ms(fcp)} ${ms(lcp)}   ${(lcp / fl.lcp).toFixed(2)}×`)
+}
+const ends = [...new Set(cases.home.map((r) => r.url))]
+console.log(`(b) ended on ${ends.join(', ')}`)
+
+await browser.close()
+server.kill('SIGTERM')
+rmSync(dataDir, { recursive: true, force: true })

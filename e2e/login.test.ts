@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test'
+import { bindPhoneInGate, HOME_URL, signIn } from './helpers'
+
+// Records, from the first script on, whether the sign-in content was ever put on the page.
+const WATCH_LOGIN_CONTENT = () => {
+  const w = window as unknown as { __loginContentSeen?: boolean }
+  w.__loginContentSeen = false
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="login-content"]')) w.__loginContentSeen = true
+  }).observe(document, { childList: true, subtree: true })
+}
+
+test.describe('sign-in', () => {
+  test('a new visitor must tick the agreement, then signs in as the demo customer and lands on home', async ({ page }) => {
+    await page.goto('/h5/')
+    await expect(page).toHaveURL(/\/h5\/src\/pages\/login$/)
+    await expect(page.getByTestId('login-content')).toBeVisible()
+    await page.getByRole('button', { name: '微信登录' }).click()
+
+    const dialog = page.getByTestId('login-agreement')
+    await expect(dialog.getByText('温馨提示')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请先阅读《用户隐私协议》和 《个人信息保护指引》')).toBeVisible()
+    await expect(dialog).toBeVisible()
+
+    // ticking twice unticks; a third tick agrees
+    const box = dialog.getByTestId('login-agree')
+    await box.click()
+    await box.click()
+    await expect(box).toHaveAttribute('aria-checked', 'false')
+    await box.click()
+    await expect(box).toHaveAttribute('aria-checked', 'true')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(dialog).toBeHidden()
+
+    await page.locator('[data-account="customer"]').click()
+    await expect(page).toHaveURL(HOME_URL)
+  })
+
+  test('an agreement link opens the document in the in-app web screen and keeps the box as it was', async ({ page }) => {
+    await page.goto('/h5/')
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await page.getByTestId('login-agreement').getByText('《用户隐私协议》').click()
+    await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/common\/web\?url=http/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/h5\/src\/pages\/login$/)
+  })
+
+  test('starting again with the stored token signs in by itself without drawing the sign-in content', async ({ page }) => {
+    await signIn(page, 'customer')
+    await page.addInitScript(WATCH_LOGIN_CONTENT)
+    const relogin = page.waitForRequest((r) => r.url().includes('appLogin'))
+    await page.goto('/h5/')
+    await relogin
+    await expect(page).toHaveURL(HOME_URL)
+    expect(await page.evaluate(() => (window as unknown as { __loginContentSeen?: boolean }).__loginContentSeen)).toBe(false)
+
+    await page.reload()
+    await expect(page).toHaveURL(HOME_URL)
+  })
+})
+
+test.describe('the phone gate', () => {
+  // The personal centre's "充值" card runs through `auth` while the user has no phone.
+  test('a gated action asks a new user for the phone, binds it with the SMS code and runs', async ({ page, request }) => {
+    await signIn(page, 'new')
+    await page.goto('/h5/src/pages/mine')
+    await page.getByText('充值', { exact: true }).click()
+    await bindPhoneInGate(page, request)
+    await expect(page).toHaveURL(/\/h5\/src\/user-pages-stored-list(\?|$)/)
+  })
+})

@@ -1,0 +1,100 @@
+// The city picker in the navigation bar of the home screen, the service detail and the
+// technician list. It keeps the city list once per run (settings cache `cityList`), remembers
+// the chosen city under the storage key `city`, and reports every selection to its screen.
+import { computed, reactive } from 'vue'
+import type { Storage } from '@/platform/types'
+
+export interface CityRecord {
+  id: number | string
+  title: string
+  /** place of the city in the list, set on selection */
+  index?: number
+  [field: string]: unknown
+}
+
+export const CITY_STORAGE_KEY = 'city'
+export const CITY_CACHE_NAME = 'cityList'
+/** The city list is asked for with these fixed coordinates, not the device position. */
+export const CITY_QUERY = { lng: 106.5114, lat: 29.50207 } as const
+
+export interface H5LocationDeps {
+  getCity(params: typeof CITY_QUERY): Promise<unknown>
+  getGSettings(name: string): unknown
+  setGSettings(record: Record<string, unknown>): void
+  storage: Storage
+  /** the `load` event */
+  report(city: CityRecord): void
+}
+
+/** "重庆市渝中区" → "重庆市..."; three characters or fewer stay as they are. */
+export function cutCityTitle(title: unknown): string {
+  const chars = Array.from(String(title ?? ''))
+  return chars.length > 3 ? `${chars.slice(0, 3).join('')}...` : chars.join('')
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+
+export function createH5LocationModel(deps: H5LocationDeps) {
+  const state = reactive({
+    cityList: [] as CityRecord[],
+    /** the selected city's place in `cityList` */
+    index: 0,
+    /** the list sheet is open */
+    show: false,
+  })
+
+  const label = computed(() => {
+    const city = state.cityList[state.index]
+    return state.cityList.length && city ? cutCityTitle(city.title) : '请选择'
+  })
+
+  async function loadCityList(): Promise<CityRecord[]> {
+    const held = deps.getGSettings(CITY_CACHE_NAME)
+    if (Array.isArray(held) && held.length) return held as CityRecord[]
+    const reply = await deps.getCity({ ...CITY_QUERY })
+    const list = (Array.isArray(reply) ? reply : []).filter(isRecord) as CityRecord[]
+    deps.setGSettings({ [CITY_CACHE_NAME]: list })
+    return list
+  }
+
+  /** Selects city `index` of the list, stores it under `city` and reports it. Nothing happens on an empty list. */
+  function select(index: number): CityRecord | undefined {
+    const city = state.cityList[index]
+    if (!city) return undefined
+    const record: CityRecord = { ...city, index }
+    state.index = index
+    state.show = false
+    try {
+      deps.storage.set(CITY_STORAGE_KEY, record)
+    } catch (err) {
+      console.debug('[h5-location] storing the city failed', err)
+    }
+    deps.report(record)
+    return record
+  }
+
+  /** Loads the list, selects the stored city (or the first one when it is no longer offered). */
+  async function init(): Promise<CityRecord | undefined> {
+    state.cityList = await loadCityList()
+    let stored: unknown
+    try {
+      stored = deps.storage.get(CITY_STORAGE_KEY)
+    } catch {
+      stored = ''
+    }
+    if (isRecord(stored)) {
+      const found = state.cityList.findIndex((c) => String(c.id) === String(stored.id))
+      state.index = found >= 0 ? found : 0
+    }
+    return select(state.index)
+  }
+
+  function open() {
+    if (state.cityList.length) state.show = true
+  }
+
+  return { state, label, init, select, open }
+}
+
+export type H5LocationModel = ReturnType<typeof createH5LocationModel>

@@ -1,0 +1,160 @@
+import '@/utils/promise-always'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, DEFAULT_PROFILE, type FakePlatform } from '@/platform/fake'
+import { configureSite, siteInfo } from '@/config/site'
+import { createAppStore, type AppStore } from '@/store'
+import { createScreenContext } from '@/utils/context'
+import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT } from './model'
+
+const PROFILE = { ...DEFAULT_PROFILE, openId: 'wx-1', unionid: 'u-1' }
+const USER = { id: 7, nickName: '张小姐', phone: '13800000001', create_time: 1700000000 }
+const BASE = { app_logo: 'http://x/logo.png', app_text: '专业上门理疗', primaryColor: '', app_name: '到家' }
+
+let backend: ScriptedBackend
+let fake: FakePlatform
+let $store: AppStore
+
+beforeAll(async () => {
+  backend = await startScriptedBackend()
+})
+afterAll(() => backend.close())
+
+function setup(storage: Record<string, unknown> = {}, answers: Parameters<typeof createFakePlatform>[0] = {}) {
+  backend.reset()
+  backend.on('base.getConfig', ok(BASE))
+  backend.on('base.appLogin', ok({ autograph: 'tok-new', data: USER }))
+  backend.on('base.configInfo', ok({ id: 3, primaryColor: '#123456', short_code_status: 1 }))
+  configureSite({ siteroot: backend.url })
+  fake = createFakePlatform({ ...answers })
+  setPlatform(fake)
+  $store = createAppStore(createPinia())
+  for (const [key, value] of Object.entries(storage)) $store.user.updateUserItem(key as 'autograph', value as string)
+  return createLoginModel(createScreenContext())
+}
+
+const relaunched = () => fake.stack.navigations.filter((n) => n.type === 'reLaunch').map((n) => n.url)
+
+describe('loading the login screen', () => {
+  beforeEach(() => vi.useRealTimers())
+
+  it.each([
+    ['configuration not loaded yet', 0, 1],
+    ['configuration already loaded', 5, 0],
+  ])('with a stored token and credentials signs in again at once (%s)', async (_label, configId, configCalls) => {
+    const m = setup({ autograph: 'tok-old', appLogin: PROFILE })
+    $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, id: configId })
+    await m.onLoad()
+    expect(m.state.isLoad).toBe(false)
+    expect(backend.calls('base.getConfig')).toHaveLength(0)
+    expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
+    expect(backend.calls('base.configInfo')).toHaveLength(configCalls)
+    expect(relaunched()).toEqual([HOME_ROUTE])
+    expect($store.user.autograph).toBe('tok-new')
+    expect(fake.storageData.get('autograph')).toBe('tok-new')
+  })
+
+  it.each([
+    ['a token without credentials', { autograph: 'tok-old' }],
+    ['credentials without a token', { appLogin: PROFILE }],
+    ['nothing stored', {}],
+  ])('with %s shows the sign-in content with the base configuration', async (_label, storage) => {
+    const m = setup(storage)
+    await m.onLoad()
+    expect(backend.calls('base.appLogin')).toHaveLength(0)
+    expect(m.state.isLoad).toBe(true)
+    expect(m.state.base_info).toMatchObject({ app_logo: BASE.app_logo, app_text: BASE.app_text, primaryColor: '#A40035', subColor: '#F1C06B' })
+    expect($store.config.configInfo).toMatchObject({ id: 0, app_name: '到家', primaryColor: '#A40035', subColor: '#F1C06B' })
+    expect(fake.storageData.get('configInfo')).toMatchObject({ app_name: '到家' })
+    expect(relaunched()).toEqual([])
+  })
+
+  it('keeps the content hidden when the base configuration cannot be fetched', async () => {
+    const m = setup()
+    backend.on('base.getConfig', refuse(500, '系统繁忙'))
+    await m.onLoad()
+    expect(m.state.isLoad).toBe(false)
+  })
+
+  it('offers the sign-in content when the automatic sign-in is refused, keeping what is stored', async () => {
+    const m = setup({ autograph: 'tok-old', appLogin: PROFILE })
+    backend.on('base.appLogin', refuse(400, '微信登录凭证无效，请重新登录'))
+    await m.onLoad()
+    expect(m.state.isLoad).toBe(true)
+    expect(relaunched()).toEqual([])
+    expect(fake.storageData.get('autograph')).toBe('tok-old')
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toContain('微信登录凭证无效，请重新登录'))
+  })
+})
+
+describe('the agreement dialog and the WeChat sign-in', () => {
+  it('"确定" with the box unticked toasts and keeps the dialog; ticking twice unticks', async () => {
+    const m = setup()
+    await m.onLoad()
+    m.openAgreement()
+    await m.toLogin()
+    expect(fake.ui.toasts).toEqual([{ title: AGREE_FIRST, icon: 'none', duration: 2000 }])
+    expect(m.state.showAgreement).toBe(true)
+    m.toggleAgree()
+    m.toggleAgree()
+    expect(m.state.isAgree).toBe(false)
+    expect(fake.wechat.logins).toBe(0)
+  })
+
+  it('signs in with the WeChat profile, persists the three records and relaunches home', async () => {
+    const m = setup({}, { answers: { login: PROFILE } })
+    await m.onLoad()
+    m.openAgreement()
+    m.toggleAgree()
+    await m.toLogin()
+    expect(m.state.showAgreement).toBe(false)
+    expect(fake.ui.loadingTitles).toContain('登录中...')
+    await vi.waitFor(() => expect(relaunched()).toEqual([HOME_ROUTE]))
+    expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
+    expect(fake.storageData.get('appLogin')).toEqual(PROFILE)
+    expect(fake.storageData.get('autograph')).toBe('tok-new')
+    expect(fake.storageData.get('userInfo')).toMatchObject({ id: 7, split_phone: '138****0001' })
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it.each([
+    ['the WeChat login fails', { login: new Error('login:fail') }, [NO_WECHAT]],
+    ['the profile has no openId', { login: { ...PROFILE, openId: '' } }, []],
+  ])('when %s no sign-in is attempted', async (_label, answers, toasts) => {
+    const m = setup({}, { answers })
+    await m.onLoad()
+    m.openAgreement()
+    m.toggleAgree()
+    await m.toLogin()
+    expect(m.state.showAgreement).toBe(false)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(backend.calls('base.appLogin')).toHaveLength(0)
+    expect(fake.ui.loadingShown).toBe(0)
+  })
+
+  it('a refused sign-in leaves the screen as it was for another try', async () => {
+    const m = setup({}, { answers: { login: PROFILE } })
+    backend.on('base.appLogin', refuse(400, '账号已被禁用'))
+    await m.onLoad()
+    m.toggleAgree()
+    await m.toLogin()
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toContain('账号已被禁用'))
+    expect(fake.ui.loading).toBe(false)
+    expect(relaunched()).toEqual([])
+    expect(m.state.isLoad).toBe(true)
+    expect($store.user.autograph).toBe('')
+  })
+
+  it.each([
+    [1 as const, () => siteInfo.agreementUrl],
+    [2 as const, () => siteInfo.privacyUrl],
+  ])('document %i opens in the in-app web screen without touching the box', async (which, url) => {
+    const m = setup()
+    configureSite({ agreementUrl: 'https://example.com/agreement.html', privacyUrl: 'https://example.com/privacy.html' })
+    await m.openDocument(which)
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateTo', url: `/src/user/pages/common/web?url=${encodeURIComponent(url())}` }])
+    expect(m.state.isAgree).toBe(false)
+  })
+})

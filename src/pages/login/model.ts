@@ -1,0 +1,113 @@
+// The entry screen: WeChat sign-in after the user accepts the agreement. A user with a stored
+// token and stored credentials is signed in again at once and never sees the screen.
+import { reactive } from 'vue'
+import { siteInfo } from '@/config/site'
+import type { WechatProfile } from '@/platform/types'
+import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from '@/store/modules/config'
+import type { ScreenContext } from '@/utils/context'
+
+export const HOME_ROUTE = '/src/pages/service'
+
+export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
+export const NO_WECHAT = '请先安装微信或升级版本'
+
+export interface BaseInfo {
+  app_logo?: string
+  app_text?: string
+  primaryColor?: string
+  subColor?: string
+  [field: string]: any
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
+
+export function createLoginModel(ctx: ScreenContext) {
+  const { $api, $util, $store, platform } = ctx
+  const state = reactive({
+    isAgree: false,
+    /** the sign-in content may be shown */
+    isLoad: false,
+    base_info: {} as BaseInfo,
+    /** the agreement dialog is open */
+    showAgreement: false,
+  })
+
+  /** Signs in with a credentials record (the WeChat profile) and relaunches the home screen. */
+  async function loginWith(record: WechatProfile | Record<string, unknown>): Promise<void> {
+    const reply = await $api.base.appLogin({ data: record })
+    $store.user.updateUserItem('appLogin', record)
+    $util.hideAll()
+    $store.user.updateUserItem('userInfo', reply?.data)
+    $store.user.updateUserItem('autograph', String(reply?.autograph ?? ''))
+    if (!$store.config.configInfo?.id) await $store.config.getConfigInfo()
+    await $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' })
+  }
+
+  /** Fetches the base configuration for the logo and the colours, then shows the content. */
+  async function initIndex(): Promise<void> {
+    const reply = await $api.base.getConfig()
+    const info = withDefaults<BaseInfo>(reply, { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
+    state.base_info = info
+    $store.config.updateConfigItem('configInfo', { ...$util.deepCopy($store.config.configInfo), ...info } as ConfigInfo)
+    state.isLoad = true
+  }
+
+  async function onLoad(): Promise<void> {
+    const { autograph, appLogin } = $store.user
+    if (!isEmpty(autograph) && !isEmpty(appLogin)) {
+      try {
+        await loginWith(appLogin)
+        return
+      } catch (err) {
+        // The request layer has shown why; the stored token and credentials stay for the next
+        // start, and the sign-in content offers a way forward meanwhile.
+        console.debug('[login] automatic sign-in failed', err)
+      }
+    }
+    await initIndex().catchWithToast()
+  }
+
+  /** "微信登录": opens the agreement dialog. */
+  function openAgreement(): void {
+    state.showAgreement = true
+  }
+
+  function closeAgreement(): void {
+    state.showAgreement = false
+  }
+
+  function toggleAgree(): void {
+    state.isAgree = !state.isAgree
+  }
+
+  /** Opens document 1 (the user privacy agreement) or 2 (the personal information guide). */
+  function openDocument(which: 1 | 2): Promise<void> {
+    return $util.goUrl({ url: which === 1 ? siteInfo.agreementUrl : siteInfo.privacyUrl, openType: 'web' })
+  }
+
+  async function readProfile(): Promise<WechatProfile | undefined> {
+    try {
+      await platform.wechat.getProviders()
+      await platform.wechat.login()
+      return await platform.wechat.getUserInfo()
+    } catch (err) {
+      console.debug('[login] no WeChat profile', err)
+      return undefined
+    }
+  }
+
+  /** "确定": the WeChat steps, then the sign-in (not awaited; it relaunches the home screen). */
+  async function toLogin(): Promise<void> {
+    if (!state.isAgree) return $util.showToast({ title: AGREE_FIRST })
+    state.showAgreement = false
+    const profile = await readProfile()
+    if (!profile) return $util.showToast({ title: NO_WECHAT })
+    if (isEmpty(profile.openId)) return
+    $util.showLoading({ title: '登录中...' })
+    void loginWith(profile).catchWithToast()
+  }
+
+  return { state, onLoad, initIndex, loginWith, openAgreement, closeAgreement, toggleAgree, openDocument, toLogin }
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>

@@ -1,0 +1,307 @@
+// The personal centre: one screen, two views. The customer view has the balance, coupons,
+// campaign, top-up, order shortcuts, distribution tools and tool rows; the technician view has
+// the incomes, the technician's order shortcuts with counts, the position with real-time
+// positioning and the technician's tool rows. Approved (2) and cancelled (3) technicians switch
+// between the two: every load of the screen turns the view over.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { siteInfo } from '@/config/site'
+import { requestPermission, type PermissionKind } from '@/components/authorize'
+
+export interface MineEntry {
+  icon: string
+  text: string
+  url: string
+  qty?: number
+}
+
+export type MineListName = 'orderList' | 'orderList2' | 'distributionList' | 'distributionApplyList' | 'toolList' | 'toolList2'
+
+export const APPLY_TECHNICIAN = '申请技师'
+export const APPLY_DISTRIBUTOR = '申请分销商'
+export const SWITCH_TO_USER = '切换用户端'
+export const CONTACT = '联系客服'
+export const PRIVACY = '隐私协议'
+export const BIND_TECHNICIAN = '绑定技师'
+
+export const ROLE_LABEL: Record<string, string> = { user: '普通用户', broker: '经纪人', agent: '城市代理', distribution: '分销商' }
+
+export const APPLY_RESULT_ROUTE = '/src/user/pages/apply-result'
+export const COUPON_SHARE_ROUTE = '/src/user/pages/coupon/share'
+export const STORED_ROUTE = '/src/user-pages-stored-list'
+export const COUPON_LIST_ROUTE = '/src/user/pages/coupon/list'
+export const SETTING_ROUTE = '/src/user/pages/setting'
+export const ALL_ORDERS_ROUTE = '/src/pages-order'
+
+function applyTechnicianRow(): MineEntry {
+  return { icon: 'iconshenqingjishi', text: APPLY_TECHNICIAN, url: '' }
+}
+
+function tables() {
+  return {
+    orderList: [
+      { icon: 'icondaizhifu', text: '待支付', url: '/src/pages-order?tab=1' },
+      { icon: 'icondaifuwu', text: '待服务', url: '/src/pages-order?tab=2' },
+      { icon: 'iconanmo2', text: '服务中', url: '/src/pages-order?tab=3' },
+      { icon: 'icondaipingjia', text: '待评价', url: '/src/pages-order?tab=4' },
+      { icon: 'icontuikuan', text: '退款/售后', url: '/src/user/pages/refund/list' },
+    ] as MineEntry[],
+    orderList2: [
+      { icon: 'icondaijiedan', text: '待接单', url: '/src/technician/pages/order/list', qty: 0 },
+      { icon: 'iconyijiedan', text: '待服务', url: '/src/technician/pages/order/list?tab=1', qty: 0 },
+      { icon: 'iconfuwuzhong', text: '服务中', url: '/src/technician/pages/order/list?tab=2', qty: 0 },
+      { icon: 'iconfuwuzhong', text: '已完成', url: '/src/technician/pages/order/list?tab=3', qty: 0 },
+    ] as MineEntry[],
+    distributionList: [
+      { icon: 'iconwodeshouyi', text: '我的收益', url: '/src/user/pages/distribution/income' },
+      { icon: 'icontuiguanghaibao', text: '推广海报', url: '/src/user/pages/distribution/poster' },
+      { icon: 'iconwodetuandui1', text: '我的粉丝', url: '/src/user/pages/distribution/team' },
+      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, url: '/src/user/pages/distribution/bind-technician' },
+    ] as MineEntry[],
+    distributionApplyList: [
+      { icon: 'iconwodeshouyi', text: APPLY_DISTRIBUTOR, url: '' },
+      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, url: '/src/user/pages/distribution/bind-technician' },
+    ] as MineEntry[],
+    toolList: [
+      { icon: 'iconshoucangjishi', text: '收藏技师', url: '/src/user/pages/collect' },
+      { icon: 'icondizhiguanli', text: '地址管理', url: '/src/user/pages/address/list' },
+      { icon: 'icongerenxinxi', text: PRIVACY, url: siteInfo.privacyUrl },
+      { icon: 'iconlianxikefu', text: CONTACT, url: '' },
+    ] as MineEntry[],
+    toolList2: [
+      { icon: 'iconshenqingjishi', text: '编辑资料', url: '/src/technician-pages-apply?is_edit=1' },
+      { icon: 'iconshijianguanli', text: '时间管理', url: '/src/technician/pages/time-manage' },
+      { icon: 'iconqiehuanjishiduan', text: SWITCH_TO_USER, url: 'change' },
+    ] as MineEntry[],
+  }
+}
+
+/** A missing status counts as -1 (never applied). */
+function statusOf(value: unknown): number {
+  if (value === undefined || value === null || value === '') return -1
+  const n = Number(value)
+  return Number.isFinite(n) ? n : -1
+}
+
+const isEmptyRecord = (value: unknown) => !value || typeof value !== 'object' || Object.keys(value).length === 0
+const AUTH_HIDE_DELAY_MS = 1000
+
+export interface MineOptions {
+  /** the permission prompt (the app-wide one unless given) */
+  ask?: (kind: PermissionKind) => Promise<boolean>
+}
+
+export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
+  const { $api, $util, $store, platform } = ctx
+  const user = $store.user
+  const config = $store.config
+  const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
+
+  const state = reactive({
+    options: {} as Query,
+    coach_info: {} as Record<string, any>,
+    ...tables(),
+  })
+
+  const coachStatus = () => statusOf(user.mineInfo?.coach_status)
+  const isTechnician = () => [2, 3].includes(coachStatus())
+
+  /** Loads the technician record, copies the shortcut counts and, with real-time positioning on, pushes the position. */
+  async function getCoachInfo(): Promise<void> {
+    const reply = (await $api.service.myCoachInfo()) as Record<string, any> | null
+    state.coach_info = reply && typeof reply === 'object' ? reply : {}
+    if (isEmptyRecord(reply)) return
+    const counts = Array.isArray(state.coach_info.order) ? state.coach_info.order : []
+    state.orderList2.forEach((entry, i) => {
+      if (i < counts.length) entry.qty = Number(counts[i]) || 0
+    })
+    if (Number(state.coach_info.auto_posi) === 1) void pushPosition()
+  }
+
+  /** The background position push of real-time positioning; failures are only logged. */
+  async function pushPosition(): Promise<void> {
+    try {
+      const place = await user.getLocation({ refresh: true, choose: false })
+      const address = place.address || state.coach_info.address || ''
+      await $api.technician.coachUpdate({ address, lng: place.lng, lat: place.lat })
+      state.coach_info.address = address
+    } catch (err) {
+      console.debug('[mine] position push failed', err)
+    }
+  }
+
+  /** Turns the view over (the technician record is reloaded when leaving the technician view). */
+  async function toChange(): Promise<void> {
+    const current = Number(user.userPageType) || 1
+    if (current === 2) await getCoachInfo()
+    user.updateUserItem('userPageType', current === 2 ? 1 : 2)
+  }
+
+  function adjustToolRows() {
+    const at = state.toolList.findIndex((row) => row.text === APPLY_TECHNICIAN)
+    if (coachStatus() === 2) {
+      if (at >= 0) state.toolList.splice(at, 1)
+    } else if (at < 0) {
+      state.toolList.unshift(applyTechnicianRow())
+    }
+  }
+
+  async function initIndex(): Promise<void> {
+    if (!config.configInfo.id) await config.getConfigInfo()
+    await user.getUserInfo()
+    const mine = await user.getMineInfo()
+    $util.setNavigationBarColor({ bg: config.configInfo.primaryColor })
+    const fxCheck = Number(config.configInfo.fx_check) > 0
+    const is_fx = !fxCheck || statusOf(mine?.fx_status) === 2
+    user.updateUserItem('mineInfo', { ...mine, is_fx })
+    if (!isTechnician()) user.updateUserItem('userPageType', 1)
+    adjustToolRows()
+    if (isTechnician()) {
+      await getCoachInfo()
+      void toChange().catchWithToast()
+    }
+    $util.hideAll()
+  }
+
+  function onLoad(query: Query = {}) {
+    state.options = { ...query }
+    const type = Number(query.type)
+    if (type) user.updateUserItem('userPageType', type)
+    if (!user.mineInfo?.id) $util.showLoading()
+    return initIndex()
+      .catchWithToast()
+      .always(() => $util.hideAll())
+  }
+
+  /** The "实时定位" switch. */
+  function changeAutoPosi() {
+    $util.showLoading({ title: '加载中...' })
+    return $api.technician
+      .changeAutoPosi()
+      .then((reply: { auto_posi?: unknown } | null) => {
+        state.coach_info = { ...state.coach_info, auto_posi: reply?.auto_posi }
+      })
+      .catchWithToast()
+      .always(() => $util.hideAll())
+  }
+
+  /** A tap on the location line: the position updated by hand (picked on the map unless real-time positioning is on). */
+  async function toChooseLocation(): Promise<void> {
+    if (!(await ask('LOCATION'))) {
+      $util.hideAll()
+      return
+    }
+    $util.showLoading({ title: '定位中...' })
+    const choose = isEmptyRecord(state.coach_info) || Number(state.coach_info.auto_posi) !== 1
+    await user
+      .getLocation({ refresh: true, choose })
+      .then(async (place) => {
+        const address = place.address || state.coach_info.address || ''
+        await $api.technician.coachUpdate({ address, lng: place.lng, lat: place.lat })
+        state.coach_info = { ...state.coach_info, address }
+        $util.hideAll()
+        $util.showToast({ title: '定位已更新' })
+      })
+      .catchWithToast()
+      .always(() => $util.hideAll())
+  }
+
+  /** Opens the application of kind 1 (technician) or 2 (distributor), or its result once one exists. */
+  function toApply(kind: 1 | 2) {
+    const status = statusOf(kind === 1 ? user.mineInfo?.coach_status : user.mineInfo?.fx_status)
+    const form = kind === 1 ? '/src/technician-pages-apply' : '/src/user/pages/distribution/apply'
+    const url = status === -1 ? form : `${APPLY_RESULT_ROUTE}?type=${kind}`
+    return $util.goUrl({ url, openType: 'navigateTo' })
+  }
+
+  /** A tile or row of one of the lists. */
+  async function toJump(list: MineListName, index: number): Promise<void> {
+    const entry = state[list][index]
+    if (!entry) return
+    if (list === 'orderList2') {
+      $api.service.updateOrderRead({ index, num: entry.qty ?? 0 }).catch((err: unknown) => console.debug('[mine] updateOrderRead failed', err))
+    }
+    if (entry.text === APPLY_TECHNICIAN) return toApply(1)
+    if (entry.text === APPLY_DISTRIBUTOR) return toApply(2)
+    if (entry.url === 'change') return toChange().catchWithToast()
+    if (entry.text === CONTACT) {
+      if (await ask('CALL_PHONE')) return $util.goUrl({ url: config.configInfo.mobile ?? '', openType: 'call' })
+      $util.hideAll()
+      return
+    }
+    const openType = list === 'orderList' && index < 4 ? 'reLaunch' : entry.text === PRIVACY ? 'web' : 'navigateTo'
+    return $util.goUrl({ url: entry.url, openType })
+  }
+
+  /** "邀请有礼". */
+  async function toAtv(): Promise<void> {
+    if (!user.mineInfo?.is_atv) {
+      $util.showToast({ title: '暂无活动' })
+      return
+    }
+    await user.updateCommonOptions({ coupon_atv_id: 0 })
+    await $util.goUrl({ url: COUPON_SHARE_ROUTE, openType: 'navigateTo' })
+  }
+
+  /** A tap on the nickname: the WeChat profile saved again. */
+  async function authUserProfile(): Promise<void> {
+    let profile: Record<string, any>
+    try {
+      profile = await platform.wechat.getUserInfo()
+    } catch (err) {
+      console.debug('[mine] profile not read', err)
+      return
+    }
+    if (!profile?.nickName) return
+    $util.showLoading({ title: '更新中' })
+    const coupon_atv_id = user.commonOptions?.coupon_atv_id ?? 0
+    await user
+      .getAuthUserProfile({ ...profile, nickName: profile.nickName, avatarUrl: profile.avatarUrl, coupon_atv_id })
+      .always(() => new Promise<void>((resolve) => setTimeout(() => ($util.hideAll(), resolve()), AUTH_HIDE_DELAY_MS)))
+  }
+
+  /** "一键求救": sent at once, without confirmation. */
+  function toHelp() {
+    return $api.technician
+      .police()
+      .then(() => $util.showToast({ title: '求救成功' }))
+      .catchWithToast()
+  }
+
+  /** Which distribution list the customer view shows, without "绑定技师" for other roles than broker and agent. */
+  function distributionTools(): MineEntry[] {
+    const list = user.mineInfo?.is_fx ? state.distributionList : state.distributionApplyList
+    const canBind = ['broker', 'agent'].includes(String(user.mineInfo?.user_type ?? ''))
+    return list.filter((entry) => canBind || entry.text !== BIND_TECHNICIAN)
+  }
+
+  /** The list name behind the entries `distributionTools` returned. */
+  function distributionListName(): MineListName {
+    return user.mineInfo?.is_fx ? 'distributionList' : 'distributionApplyList'
+  }
+
+  return {
+    state,
+    user,
+    config,
+    onLoad,
+    initIndex,
+    getCoachInfo,
+    toChange,
+    changeAutoPosi,
+    toChooseLocation,
+    toApply,
+    toJump,
+    toAtv,
+    authUserProfile,
+    toHelp,
+    distributionTools,
+    distributionListName,
+    coachStatus,
+    isTechnician,
+    roleLabel: () => ROLE_LABEL[String(user.mineInfo?.user_type ?? '')] ?? '',
+  }
+}
+
+export type MineModel = ReturnType<typeof createMineModel>

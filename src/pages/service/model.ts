@@ -1,0 +1,220 @@
+// Home screen: banners, the three entry pictures, the sortable paged service list of the
+// chosen city and the coupon popup. The list state lives in the `service` store module so it
+// outlives the screen; the list itself is loaded when the city picker reports a city.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import type { CityRecord } from '@/components/h5-location/model'
+import type { SortTab } from '@/store/modules/service'
+
+export interface OfferedCoupon {
+  id: number | string
+  discount: string | number
+  full: string | number
+  title: string
+  [field: string]: unknown
+}
+
+export const ENTRY_LINKS = [
+  { image: '/assets/images/011.png', url: '/src/user/pages/channel/apply' },
+  { image: '/assets/images/022.png', url: '/src/technician-pages-apply' },
+  { image: '/assets/images/033.png', url: '/src/user/pages/distribution/apply' },
+] as const
+
+export const COUPON_LIST_ROUTE = '/src/user/pages/coupon/list'
+/** delay between the "领取成功" toast and opening the coupon list */
+export const COUPON_NAV_DELAY_MS = 1000
+/** a failed take unlocks the button after this long */
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+
+/** The line under a coupon's amount. */
+export function couponCondition(coupon: Pick<OfferedCoupon, 'full'>): string {
+  return Number(coupon.full) > 0 ? `满${coupon.full}可用` : '立减'
+}
+
+/** `param.sort` for the active tab: field, a blank and the direction ("price ", "price desc"), or empty. */
+export function sortOf(tabs: SortTab[], activeIndex: number): string {
+  const tab = tabs[activeIndex]
+  if (!tab?.sort) return ''
+  const direction = activeIndex === 0 || tab.sign === 1 ? '' : 'desc'
+  return `${tab.sort} ${direction}`
+}
+
+/** A copy of the tabs with the direction of tab `index` flipped (0 → 1, anything else → 0). */
+export function flipSign(tabs: SortTab[], index: number): SortTab[] {
+  return tabs.map((tab, i) => (i === index && tab.is_sign ? { ...tab, sign: tab.sign === 0 ? 1 : 0 } : tab))
+}
+
+export function createServiceModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  const service = $store.service
+  let navTimer: ReturnType<typeof setTimeout> | undefined
+  let unlockTimer: ReturnType<typeof setTimeout> | undefined
+
+  const state = reactive({
+    couponList: [] as OfferedCoupon[],
+    isLoad: false,
+    options: {} as Record<string, any>,
+    loading: true,
+    city: null as CityRecord | null,
+    /** the coupon popup is open */
+    showCoupon: false,
+    /** taking the coupons is under way */
+    lockTap: false,
+  })
+
+  function colourNavigationBar() {
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  /** First load (and pull-down with `refresh`): configuration, banners and the offered coupons. */
+  async function initIndex(refresh = false): Promise<void> {
+    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await service.getServiceIndex()
+    state.isLoad = true
+    const coupons = await $api.service.couponList()
+    state.couponList = Array.isArray(coupons) ? (coupons as OfferedCoupon[]) : []
+    if (state.couponList.length && state.isLoad) state.showCoupon = true
+    state.loading = false
+    $util.hideAll()
+    colourNavigationBar()
+  }
+
+  /** Loads `page` of the services of the reported city (0: the page held in `param`). */
+  async function getList(page = 0): Promise<void> {
+    if (page) service.updateServiceItem('param', { ...service.param, page })
+    const sort = sortOf(service.tabList, service.activeIndex)
+    service.updateServiceItem('param', { ...service.param, sort })
+    if (!state.city) return
+    const param = { ...service.param, city_id: state.city.id }
+    service.updateServiceItem('param', param)
+    try {
+      await service.getServiceList(param)
+    } catch (err) {
+      // A later page that failed is asked for again on the next reach of the bottom instead of
+      // being skipped. (A failed first page keeps `loading`, so the indicator keeps showing.)
+      if (param.page > 1) {
+        service.updateServiceItem('param', { ...service.param, page: Number(service.list.current_page) || 1 })
+        state.loading = false
+      }
+      throw err
+    }
+    state.loading = false
+    $util.hideAll()
+  }
+
+  /** The city picker reported a city: keep it and load page 1. */
+  function onCity(city: CityRecord) {
+    state.city = city
+    return getList(1).catchWithToast()
+  }
+
+  function changeTab(index: number) {
+    service.updateServiceItem('activeIndex', index)
+    if (service.tabList[index]?.is_sign) service.updateServiceItem('tabList', flipSign(service.tabList, index))
+    $util.showLoading()
+    return getList(1).catchWithToast()
+  }
+
+  function onReachBottom() {
+    if (!canLoadMore(service.list, state.loading)) return
+    state.loading = true
+    return getList(Number(service.param.page) + 1).catchWithToast()
+  }
+
+  function onPullDownRefresh() {
+    const done = initIndex(true).catchWithToast()
+    ctx.platform.stack.stopPullDownRefresh()
+    return done
+  }
+
+  async function onLoad(options: Query = {}) {
+    $util.showLoading()
+    try {
+      state.options = await $store.user.updateCommonOptions(options)
+    } catch (err) {
+      state.options = { ...options }
+      console.debug('[service] keeping the query failed', err)
+    }
+    if (service.pageActive) {
+      colourNavigationBar()
+      state.isLoad = true
+      state.loading = false
+      $util.hideAll()
+      return
+    }
+    await initIndex()
+      .then(() => service.updateServiceItem('pageActive', true))
+      .catchWithToast()
+  }
+
+  /** " 领取到卡包 ": takes every offered coupon, then opens the coupon list 1000 ms after the toast. */
+  async function userGetCoupon(): Promise<void> {
+    if (state.lockTap) return
+    state.lockTap = true
+    clearTimeout(unlockTimer)
+    $util.showLoading()
+    const coupon_id = state.couponList.map((coupon) => coupon.id)
+    try {
+      await $api.service.userGetCoupon({ coupon_id })
+    } catch (err) {
+      unlockTimer = setTimeout(() => (state.lockTap = false), UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    state.lockTap = false
+    $util.showToast({ title: '领取成功' })
+    state.showCoupon = false
+    state.loading = false
+    $util.hideAll()
+    clearTimeout(navTimer)
+    navTimer = setTimeout(() => $util.goUrl({ url: COUPON_LIST_ROUTE }), COUPON_NAV_DELAY_MS)
+  }
+
+  function toGetCoupon() {
+    return userGetCoupon().catchWithToast()
+  }
+
+  function closeCoupon() {
+    state.showCoupon = false
+  }
+
+  function toDetail(id: number | string) {
+    return $util.goUrl({ url: `/src/user/pages/detail?id=${id}` })
+  }
+
+  function toEntry(index: number) {
+    const link = ENTRY_LINKS[index]
+    if (link) return $util.goUrl({ url: link.url })
+  }
+
+  function onUnload() {
+    clearTimeout(navTimer)
+    clearTimeout(unlockTimer)
+  }
+
+  return {
+    state,
+    /** the store's list state (tabs, page record, banners), for the view */
+    store: service,
+    config: $store.config,
+    onLoad,
+    onUnload,
+    onPullDownRefresh,
+    onReachBottom,
+    initIndex,
+    initRefresh: () => initIndex(true).catchWithToast(),
+    getList,
+    onCity,
+    changeTab,
+    toGetCoupon,
+    userGetCoupon,
+    closeCoupon,
+    toDetail,
+    toEntry,
+    loadMoreState: () => loadMoreState(service.list, state.loading),
+    isEmpty: () => isEmptyList(service.list, state.loading),
+  }
+}
+
+export type ServiceModel = ReturnType<typeof createServiceModel>

@@ -1,0 +1,296 @@
+// Technician list (second tab): the technicians of the chosen city, by tab, measured from the
+// customer's position, optionally narrowed to one service or a name. Tabs, query, rows and
+// `pageActive` live in the `technician` store module; the service filter and the city belong
+// to the screen. A popup shows a technician's comments or services, whose quantities go
+// straight into that technician's cart.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import type { CityRecord } from '@/components/h5-location/model'
+import { requestPermission, type PermissionKind } from '@/components/authorize'
+
+export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
+export const ORDER_ROUTE = '/src/user-pages-order'
+
+export interface TechnicianRow {
+  id: number | string
+  user_id?: number | string
+  is_collect?: number
+  collect_num?: number
+  self_img?: string[]
+  work_img?: string
+  [field: string]: unknown
+}
+
+export function createTechnicianModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  const technician = $store.technician
+
+  const state = reactive({
+    isLoad: false,
+    loading: true,
+    imgType: { ...IMG_TYPE },
+    showInd: -1,
+    showType: '',
+    lockTap: false,
+    serviceList: [] as CartService[],
+    allServiceList: [] as Array<{ id: number | string; title?: string; [field: string]: unknown }>,
+    commentList: {} as Record<string, any>,
+    filter: { servId: 0 as number | string },
+    cityId: 0 as number | string,
+    /** the popup of technician `showInd` is open */
+    showPopup: false,
+  })
+
+  /** the permission prompt; the app-wide one unless the view places its own */
+  const permission = {
+    ask: (kind: PermissionKind): Promise<boolean> => requestPermission(kind),
+  }
+
+  function rows(): TechnicianRow[] {
+    return technician.list.data as TechnicianRow[]
+  }
+
+  async function onLoad(_options: Query = {}) {
+    state.isLoad = false
+    $util.showLoading()
+    if (technician.pageActive) {
+      state.isLoad = true
+      state.loading = false
+      $util.hideAll()
+      return
+    }
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    } catch (err) {
+      console.debug('[technician] configuration not loaded', err)
+    }
+    technician.updateTechnicianItem('pageActive', true)
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  /** Loads `page` (default: the page held in `param`) for the reported city, from the current position. */
+  async function getList(page?: number): Promise<void> {
+    if (page) technician.updateTechnicianItem('param', { ...technician.param, page })
+    if (!(await permission.ask('LOCATION'))) {
+      $util.hideAll()
+      return
+    }
+    if (!state.cityId) {
+      $util.hideAll()
+      return
+    }
+    const location = await $store.user.getLocation({ refresh: false })
+    const tab = technician.tabList[technician.activeIndex]
+    await technician.getServiceCoachList({
+      ...technician.param,
+      lng: location.lng,
+      lat: location.lat,
+      type: tab?.id,
+      city_id: state.cityId,
+      service_id: state.filter.servId,
+    })
+    state.loading = false
+    $util.hideAll()
+  }
+
+  async function loadCityServices(cityId: number | string) {
+    try {
+      const reply = await $api.technician.getAllServ({ city_id: cityId })
+      const list = (reply as { data?: unknown } | null)?.data
+      state.allServiceList = Array.isArray(list) ? list : []
+    } catch (err) {
+      state.allServiceList = []
+      console.debug('[technician] services of the city not loaded', err)
+    }
+  }
+
+  /** The city picker reported a city: its services for the filter, then page 1. */
+  async function onCity(city: CityRecord) {
+    state.cityId = city.id
+    await loadCityServices(city.id)
+    if (state.cityId !== city.id) return
+    await getList(1).catchWithToast()
+  }
+
+  function onReachBottom() {
+    if (!canLoadMore(technician.list, state.loading)) return
+    state.loading = true
+    return getList(Number(technician.param.page) + 1).catchWithToast()
+  }
+
+  function changeTab(index: number) {
+    technician.updateTechnicianItem('activeIndex', index)
+    state.showInd = -1
+    $util.showLoading()
+    return getList(1).catchWithToast()
+  }
+
+  function changeService(servId: number | string) {
+    state.filter.servId = servId
+    return getList(1).catchWithToast()
+  }
+
+  function toSearch(text: string) {
+    technician.updateTechnicianItem('param', { ...technician.param, page: 1, coach_name: String(text ?? '') })
+    return getList().catchWithToast()
+  }
+
+  /** Takes a fresh position fix and reloads page 1. */
+  async function toReLocation(): Promise<void> {
+    if (!(await permission.ask('LOCATION'))) {
+      $util.hideAll()
+      return
+    }
+    $util.showLoading({ title: '定位中...' })
+    await $store.user
+      .getLocation({ refresh: true })
+      .then(() => getList(1))
+      .catchWithToast()
+      .always(() => $util.hideAll())
+  }
+
+  function toOpenLocation() {
+    return ctx.platform.position.openLocationSettings()
+  }
+
+  function toPreviewSelf(index: number) {
+    const photos = rows()[index]?.self_img ?? []
+    if (!photos.length) return
+    $util.previewImage({ current: photos[0], urls: [...photos] })
+  }
+
+  function toPreviewWork(index: number) {
+    const photo = rows()[index]?.work_img
+    if (photo) $util.previewImage({ current: photo, urls: [photo] })
+  }
+
+  /** Opens the popup of technician `index`: its services with cart quantities ("technician") or its comments. */
+  async function toShowPopup(index: number, type: string): Promise<void> {
+    const row = rows()[index]
+    if (!row) return
+    state.showInd = index
+    state.showType = type
+    if (type === 'technician') {
+      if (!Number(row.user_id)) return
+      await $store.order.getCarList({ coach_id: row.id })
+      const reply = await $api.service.coachServiceList({ coach_id: row.id })
+      const services = (reply as { data?: unknown } | null)?.data
+      state.serviceList = matchCart(Array.isArray(services) ? (services as CartService[]) : [], $store.order.carList.list)
+    } else {
+      state.commentList = ((await $api.service.commentList({ coach_id: row.id, page: 1 })) ?? {}) as Record<string, any>
+    }
+    state.showPopup = true
+  }
+
+  function openPopup(index: number, type: string) {
+    $util.showLoading()
+    return toShowPopup(index, type)
+      .catchWithToast()
+      .always(() => $util.hideAll())
+  }
+
+  function closePopup() {
+    state.showPopup = false
+  }
+
+  /** Collects or un-collects technician `index`; the row changes in place, no reload. */
+  async function toCollect(index: number): Promise<void> {
+    const row = rows()[index]
+    if (!row || state.lockTap) return
+    state.lockTap = true
+    const wasCollected = Boolean(Number(row.is_collect))
+    try {
+      if (wasCollected) await $api.mine.delCollect({ coach_id: row.id })
+      else await $api.mine.addCollect({ coach_id: row.id })
+    } finally {
+      state.lockTap = false
+    }
+    $util.showToast({ title: wasCollected ? '取消成功' : '收藏成功' })
+    const num = Number(row.collect_num) || 0
+    const changed = wasCollected ? { is_collect: 0, collect_num: num - 1 } : { is_collect: 1, collect_num: num + 1 }
+    const data = rows().map((r) => (r === row ? { ...r, ...changed } : r))
+    technician.updateTechnicianItem('list', { ...technician.list, data })
+  }
+
+  /** One unit more or less of service `index` of the popup, one change at a time. */
+  async function changeNum(delta: 1 | -1, index: number): Promise<void> {
+    if (state.lockTap) return
+    const service = state.serviceList[index]
+    const coach = rows()[state.showInd]
+    if (!service || !coach) return
+    state.lockTap = true
+    try {
+      const changed = await stepCartService($api.order, service, { delta, coach_id: coach.id })
+      if (changed) await $store.order.getCarList({ coach_id: coach.id })
+    } finally {
+      state.lockTap = false
+    }
+  }
+
+  /** The popup's order button: needs a non-empty cart for this technician. */
+  function toOrder() {
+    const coach = rows()[state.showInd]
+    if (Number($store.order.carList.car_count) < 1 || !coach) {
+      $util.showToast({ title: '请选择服务' })
+      return
+    }
+    state.showPopup = false
+    return $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}` })
+  }
+
+  function toTechnicianInfo(index: number) {
+    const row = rows()[index]
+    if (row) return $util.goUrl({ url: `/src/user/pages/technician-info?id=${row.id}` })
+  }
+
+  function toServiceDetail(index: number) {
+    const service = state.serviceList[index]
+    if (service) return $util.goUrl({ url: `/src/user/pages/detail?id=${service.id}` })
+  }
+
+  function onPullDownRefresh() {
+    const done = $store.config.getConfigInfo().catchWithToast()
+    ctx.platform.stack.stopPullDownRefresh()
+    return done
+  }
+
+  return {
+    state,
+    store: technician,
+    config: $store.config,
+    order: $store.order,
+    user: $store.user,
+    permission,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    initIndex: () => getList(1),
+    initRefresh: () => getList(1).catchWithToast(),
+    getList,
+    onCity,
+    changeTab,
+    changeService,
+    toSearch,
+    toReLocation,
+    toOpenLocation,
+    toPreviewSelf,
+    toPreviewWork,
+    toShowPopup,
+    openPopup,
+    closePopup,
+    toCollect,
+    collect: (index: number) => toCollect(index).catchWithToast(),
+    changeNum,
+    stepNum: (delta: 1 | -1, index: number) => changeNum(delta, index).catchWithToast(),
+    toOrder,
+    toTechnicianInfo,
+    toServiceDetail,
+    loadMoreState: () => loadMoreState(technician.list, state.loading),
+    isEmpty: () => isEmptyList(technician.list, state.loading),
+  }
+}
+
+export type TechnicianModel = ReturnType<typeof createTechnicianModel>

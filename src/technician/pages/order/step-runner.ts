@@ -1,0 +1,224 @@
+// The technician's side of an order's life: the status texts, the step each status offers and
+// the one runner that carries an order a step further. The order list and the order detail both
+// drive their buttons through `createStepRunner`, so a step behaves the same on either screen:
+// arrival and completion take a camera photo and a fresh position first, every step is sent
+// under the screen's `lockTap`, and a failure unlocks the screen 2000 ms later.
+import { requestPermission, type PermissionKind } from '@/components/authorize'
+import { DateToUnix } from '@/utils/format'
+import { isReported } from '@/utils/notices'
+import type { ScreenContext } from '@/utils/context'
+
+/** Technician-side texts of `pay_type` (1, unpaid, has none). */
+export const STATUS_TEXT: Record<number, string> = {
+  [-1]: '已拒单',
+  2: '待接单',
+  3: '已接单',
+  4: '已出发',
+  5: '已到达',
+  6: '服务中',
+  7: '已完成',
+}
+
+/** Toast after a successful step, by target status. */
+export const STEP_TOAST: Record<number, string> = {
+  3: '接单成功',
+  [-1]: '已拒绝接单',
+  4: '已成功出发',
+  5: '已成功到达',
+  6: '已开始服务',
+  7: '服务已完成',
+}
+
+/** The step button of the statuses 3 to 5 (its target is the status plus one). */
+export const STEP_BUTTON: Record<number, string> = { 3: '已出发', 4: '拍照确认到达', 5: '开始服务' }
+
+export const REFUND_MARK: Record<number, string> = { 1: '(退款中)', 2: '(成功退款)' }
+
+/** Longest refusal reason sent, in characters. */
+export const REFUSAL_MAX = 200
+export const FAILURE_UNLOCK_MS = 2000
+export const UPLOADING = '上传中...'
+export const NO_POSITION = '请授权定位当前地址'
+export const NO_REASON = '请输入拒单原因'
+
+/** Statuses whose step needs a photo and the position, with the names of their fields. */
+const PROOF_FIELDS: Record<number, { img: string; lat: string; lng: string; address: string }> = {
+  5: { img: 'arrive_img', lat: 'arr_lat', lng: 'arr_lng', address: 'arr_address' },
+  7: { img: 'end_img', lat: 'end_lat', lng: 'end_lng', address: 'end_address' },
+}
+
+export interface StepOrder {
+  id: number | string
+  pay_type: number | string
+  [field: string]: unknown
+}
+
+/** What a step sends to `technician.updateOrder`. */
+export type StepParams = Record<string, unknown> & { order_id: number | string; type: number }
+
+/** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
+export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
+  const s = Number(payType)
+  if (s === 2) return colors.primaryColor || '#A40035'
+  if (s >= 3 && s <= 5) return colors.subColor || '#F1C06B'
+  if (s === 6) return '#11C95E'
+  return '#333'
+}
+
+/**
+ * The refusal reason to send: trimmed and cut to its first 200 characters (counted as the
+ * characters a reader sees, so no emoji is split); null when nothing but blanks was typed.
+ */
+export function refusalReason(text: unknown): string | null {
+  const trimmed = String(text ?? '').trim()
+  if (!trimmed) return null
+  return Array.from(trimmed).slice(0, REFUSAL_MAX).join('')
+}
+
+/** Characters in the reason as the counter shows them (at most 200). */
+export function reasonLength(text: unknown): number {
+  return Math.min(REFUSAL_MAX, Array.from(String(text ?? '')).length)
+}
+
+/** End of the service in Unix milliseconds: its start (Unix seconds or a date text) plus `time_long` minutes; 0 when unknown. */
+export function serviceEndMs(order: { start_service_time?: unknown; time_long?: unknown }): number {
+  const start = order.start_service_time
+  let seconds = 0
+  if (typeof start === 'number') seconds = start
+  else if (typeof start === 'string' && start.trim()) seconds = /^\d+$/.test(start.trim()) ? Number(start) : DateToUnix(start)
+  if (!Number.isFinite(seconds) || seconds <= 0) return 0
+  return (seconds + (Number(order.time_long) || 0) * 60) * 1000
+}
+
+/** The text a failure carries for a toast (an Error's message or a text), empty when none. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (typeof error === 'string') return error
+  const msg = (error as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (error as { message?: unknown } | null)?.message
+  return typeof msg === 'string' ? msg : ''
+}
+
+export interface StepRunnerOptions {
+  /** the permission prompt (the app-wide one unless a test or a screen gives its own) */
+  ask?: (kind: PermissionKind) => Promise<boolean>
+}
+
+export type StepRunner = ReturnType<typeof createStepRunner>
+
+/**
+ * The step runner of one screen. `lock` is the screen's state holding `lockTap`; `toConfirm`
+ * resolves true when the backend took the step, false when it was stopped or refused (the
+ * user has then been told why).
+ */
+export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean }, options: StepRunnerOptions = {}) {
+  const { $api, $util, $store, platform } = ctx
+  const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function tell(error: unknown): void {
+    if (isReported(error)) return
+    const text = failureText(error)
+    if (text) $util.showToast({ title: text })
+  }
+
+  /** The photo and the position of an arrival (5) or a completion (7); null when the step must stop. */
+  async function collectProof(type: number): Promise<Record<string, unknown> | null> {
+    const fields = PROOF_FIELDS[type]
+    if (!fields) return {}
+    // The camera is asked for; a refusal is left to the camera itself.
+    await ask('CAMERA')
+    let path = ''
+    try {
+      const [photo] = await platform.media.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] })
+      path = photo?.path ?? ''
+    } catch (error) {
+      $util.hideAll()
+      tell(error)
+      return null
+    }
+    if (!path) {
+      $util.hideAll()
+      return null
+    }
+    $util.showLoading({ title: UPLOADING })
+    let stored = ''
+    try {
+      const reply = (await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' } })) as { attachment_path?: unknown } | null
+      stored = typeof reply?.attachment_path === 'string' ? reply.attachment_path : ''
+    } catch (error) {
+      $util.hideAll()
+      tell(error)
+      return null
+    }
+    if (!stored) {
+      $util.hideAll()
+      return null
+    }
+    if (!(await ask('LOCATION'))) {
+      $util.hideAll()
+      $util.showToast({ title: NO_POSITION })
+      return null
+    }
+    let place: { lat?: unknown; lng?: unknown; address?: unknown }
+    try {
+      place = await $store.user.getLocation({ refresh: true })
+    } catch (error) {
+      $util.hideAll()
+      tell(error)
+      return null
+    }
+    if (!place?.lat) {
+      $util.hideAll()
+      $util.showToast({ title: NO_POSITION })
+      return null
+    }
+    $util.hideAll()
+    return { [fields.img]: stored, [fields.lat]: place.lat, [fields.lng]: place.lng, [fields.address]: place.address ?? '' }
+  }
+
+  /** Sends a built step under `lockTap`; true when the backend took it. */
+  async function toConfirmUpdate(params: StepParams): Promise<boolean> {
+    if (lock.lockTap) return false
+    lock.lockTap = true
+    $util.showLoading()
+    try {
+      await $api.technician.updateOrder(params)
+    } catch (error) {
+      tell(error)
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        lock.lockTap = false
+        $util.hideAll()
+      }, FAILURE_UNLOCK_MS)
+      timers.add(timer)
+      return false
+    }
+    lock.lockTap = false
+    $util.hideAll()
+    $util.showToast({ title: STEP_TOAST[params.type] ?? '' })
+    return true
+  }
+
+  /**
+   * Carries `order` to status `type` (-1 with the reason in `extra.coach_refund_text`): the proof
+   * of 5 and 7 first, then the request. True when the step was taken.
+   */
+  async function toConfirm(order: StepOrder, type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
+    const params: StepParams = { order_id: order.id, type }
+    if (type === -1) params.coach_refund_text = extra.coach_refund_text ?? ''
+    if (PROOF_FIELDS[type]) {
+      const proof = await collectProof(type)
+      if (!proof) return false
+      Object.assign(params, proof)
+    }
+    return toConfirmUpdate(params)
+  }
+
+  /** Stops a pending unlock (the screen goes away). */
+  function dispose(): void {
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  }
+
+  return { toConfirm, toConfirmUpdate, collectProof, dispose }
+}

@@ -1,0 +1,91 @@
+// Add-on order: more time or services with the technician of an order in service, paid on its
+// own. The twin of order placement without address, time, travel mode or remark: every request
+// names only the order being extended (`oid`).
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { checkoutFields, createCheckout } from '@/user-pages-order/checkout'
+import type { CartRow } from '@/utils/cart'
+
+/** The priced add-on (`order.payOrderInfoNew`). */
+export interface PricedAddOn {
+  /** the order's technician; nothing is shown until it is set */
+  coach_id?: number | string
+  items?: CartRow[]
+  coach_info?: { coach_name?: string; [field: string]: unknown }
+  coupon_id: number | string
+  discount?: string | number
+  canUseCoupon?: number
+  pay_price?: string | number
+  [field: string]: unknown
+}
+
+export function createAddOnOrderModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+
+  const state = reactive({
+    ...checkoutFields($store),
+    options: {} as Query,
+    orderInfo: { coupon_id: 0 } as PricedAddOn,
+  })
+  const checkout = createCheckout(ctx, state)
+
+  const oid = () => state.options.id ?? ''
+
+  /** Prices the add-on; `refresh` fetches the configuration again (the first run only while none is held). */
+  async function initIndex(refresh = false): Promise<void> {
+    if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
+    const reply = (await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 })) as PricedAddOn | null
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    state.orderInfo = { coupon_id: 0, ...reply }
+    checkout.applyBalance(state.orderInfo.pay_price)
+  }
+
+  async function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    try {
+      await $store.user.getUserInfo()
+    } catch (err) {
+      console.debug('[order-new] refreshing the user record failed', err)
+    }
+    await initIndex().catchWithToast()
+  }
+
+  /** One unit more or less of item `index` in the cart of the order's technician. */
+  function changeNum(delta: 1 | -1, index: number): Promise<void> {
+    return checkout.changeItem(state.orderInfo.items?.[index], delta, state.orderInfo.coach_id ?? '', () => initIndex(true))
+  }
+
+  /** Pays the add-on (the phone gate has let the tap through); no address or time is needed. */
+  async function toPay(): Promise<void> {
+    const problem = checkout.agreementProblem()
+    if (problem) return $util.showToast(problem)
+    const params = {
+      text: '',
+      oid: oid(),
+      coupon_id: state.orderInfo.coupon_id || 0,
+      is_balance: checkout.isBalance(),
+      channel_id: checkout.channelId(),
+    }
+    await checkout.pay(() => $api.order.payOrderNew(params))
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload: checkout.dispose,
+    initIndex,
+    /** the coupon choice hands its coupon back and asks for a new price */
+    initRefresh: () => initIndex(true).catchWithToast(),
+    changeNum: (delta: 1 | -1, index: number) => changeNum(delta, index).catchWithToast(),
+    changePayType: checkout.changePayType,
+    toggleAgree: checkout.toggleAgree,
+    openRules: checkout.openRules,
+    closeRules: checkout.closeRules,
+    toCoupon: checkout.toCoupon,
+    toService: checkout.toService,
+    toPay: () => toPay().catchWithToast(),
+  }
+}
+
+export type AddOnOrderModel = ReturnType<typeof createAddOnOrderModel>

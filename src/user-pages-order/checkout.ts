@@ -1,0 +1,192 @@
+// What order placement and the add-on order share: the payment methods with the balance rule,
+// the coupon row, the trading rules and the sign-in gate of the pay button, and paying itself
+// with the way to the order list afterwards. Each screen keeps its own pricing and request.
+import { computed } from 'vue'
+import type { AppStore } from '@/store'
+import type { ScreenContext } from '@/utils/context'
+import type { PayParams } from '@/utils'
+import { stepCartRow, type CartRow } from '@/utils/cart'
+
+export const COUPON_CHOICE_ROUTE = '/src/user/pages/coupon/use'
+export const HOME_ROUTE = '/src/pages/service'
+export const ORDER_LIST_ROUTE = '/src/pages-order'
+/** from the payment result to the order list */
+export const RELAUNCH_DELAY_MS = 1000
+/** a refused order request unlocks the pay button after this long */
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+
+export interface PayMethod {
+  id: number
+  title: string
+  is_disabled?: boolean
+}
+
+export function defaultPayList(): PayMethod[] {
+  return [
+    { id: 0, title: '微信支付' },
+    { id: 1, title: '账户余额', is_disabled: false },
+  ]
+}
+
+/** The text of the "卡券优惠" row. */
+export function couponText(order: { discount?: string | number; canUseCoupon?: number }): string {
+  const discount = order.discount
+  if (discount !== undefined && discount !== null && discount !== '' && Number(discount) !== 0) return `-¥${discount}`
+  return `${Number(order.canUseCoupon) || 0}张可用`
+}
+
+/** The checkout part of a screen state, as the screen's `reactive` holds it. */
+export interface CheckoutState {
+  payList: PayMethod[]
+  payInd: number
+  balance: number | string
+  form: { text: string }
+  /** a payment request or a quantity change is under way */
+  lockTap: boolean
+  isAgree: boolean
+  /** the trading rules popup is open */
+  showRules: boolean
+  readonly tradingRules: string
+  /** the pay tap must pass the phone gate: the user record lacks a phone or a nickname */
+  readonly needAuth: boolean
+  readonly authType: 'userInfo' | 'phone'
+}
+
+/** The checkout fields with their defaults, to be spread into the screen's `reactive` state. */
+export function checkoutFields($store: AppStore) {
+  return {
+    payList: defaultPayList(),
+    payInd: 0,
+    balance: 0 as number | string,
+    form: { text: '' },
+    lockTap: false,
+    isAgree: false,
+    showRules: false,
+    tradingRules: computed(() => String($store.config.configInfo.trading_rules ?? '')),
+    needAuth: computed(() => {
+      const user = $store.user.userInfo
+      return Boolean(user) && typeof user === 'object' && (!user.phone || !user.nickName)
+    }),
+    authType: computed<'userInfo' | 'phone'>(() => {
+      const user = $store.user.userInfo
+      return user && typeof user === 'object' && user.phone ? 'userInfo' : 'phone'
+    }),
+  }
+}
+
+export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
+  const { $api, $util, $store } = ctx
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms: number) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+
+  /** The stored balance shown, and the balance method disabled below the amount to pay. */
+  function applyBalance(payPrice: unknown) {
+    const user = $store.user.userInfo
+    state.balance = (user && typeof user === 'object' ? user.balance : 0) ?? 0
+    // A balance choice made before the amount rose stays chosen; only new taps are refused.
+    state.payList[1].is_disabled = Number(state.balance) < Number(payPrice)
+  }
+
+  function changePayType(index: number) {
+    const method = state.payList[index]
+    if (!method || method.is_disabled) return
+    state.payInd = index
+  }
+
+  /**
+   * One unit more or less of a priced item in the cart of `coach_id`, then the cart is reloaded
+   * and the order priced again (`reprice`); one change (or payment) at a time.
+   */
+  async function changeItem(item: CartRow | undefined, delta: 1 | -1, coach_id: number | string, reprice: () => Promise<void>): Promise<void> {
+    if (!item || state.lockTap) return
+    state.lockTap = true
+    try {
+      await stepCartRow($api.order, item, delta, coach_id)
+      await $store.order.getCarList({ coach_id })
+      await reprice()
+    } finally {
+      state.lockTap = false
+    }
+  }
+
+  const isBalance = () => state.payList[state.payInd]?.id ?? 0
+  const channelId = () => $store.user.commonOptions?.channel_id || 0
+
+  /** "请先阅读并同意《平台交易规则》" while rules exist and are not ticked. */
+  function agreementProblem(): string | undefined {
+    if (state.tradingRules && !state.isAgree) return '请先阅读并同意《平台交易规则》'
+    return undefined
+  }
+
+  function toOrderList(tab: 1 | 2) {
+    later(() => void $util.goUrl({ url: `${ORDER_LIST_ROUTE}?tab=${tab}`, openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
+  }
+
+  /**
+   * Sends the order request (`send`) under the lock and pays its `pay_list` through WeChat:
+   * success (or no `pay_list`: the balance paid) leads to the paid orders, a failed payment to
+   * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects.
+   */
+  async function pay(send: () => Promise<unknown>): Promise<void> {
+    if (state.lockTap) return
+    state.lockTap = true
+    $util.showLoading()
+    let reply: { pay_list?: PayParams } | null
+    try {
+      reply = (await send()) as { pay_list?: PayParams } | null
+    } catch (err) {
+      later(() => {
+        state.lockTap = false
+        $util.hideAll()
+      }, UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    $util.hideAll()
+    if (reply?.pay_list) {
+      try {
+        await $util.pay(reply.pay_list)
+      } catch {
+        // `pay` has shown "支付失败"; the order exists and waits for payment.
+        state.lockTap = false
+        toOrderList(1)
+        return
+      }
+      $util.showToast('支付成功')
+      state.lockTap = false
+      toOrderList(2)
+      return
+    }
+    // Paid from the balance: the button stays locked until the order list replaces this screen.
+    $util.showToast('支付成功')
+    toOrderList(2)
+  }
+
+  return {
+    applyBalance,
+    changePayType,
+    changeItem,
+    isBalance,
+    channelId,
+    agreementProblem,
+    pay,
+    toggleAgree: () => void (state.isAgree = !state.isAgree),
+    openRules: () => void (state.showRules = true),
+    closeRules: () => void (state.showRules = false),
+    toCoupon: () => $util.goUrl({ url: COUPON_CHOICE_ROUTE }),
+    toService: () => $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' }),
+    /** clears the pending delays (unload) */
+    dispose() {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    },
+  }
+}
+
+export type Checkout = ReturnType<typeof createCheckout>

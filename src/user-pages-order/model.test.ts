@@ -1,0 +1,430 @@
+import '@/utils/promise-always'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { configureSite } from '@/config/site'
+import { createAppStore, type AppStore } from '@/store'
+import { createScreenContext } from '@/utils/context'
+import { ok, refuse, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { couponText, createOrderModel, fareRule } from './model'
+
+const PAY_LIST = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=p1', partnerid: 'm1', prepayid: 'p1', timestamp: '1700000000', paySign: 'S' }
+const ADDRESS = { id: 9, user_name: '张三', mobile: '13800000000', address: '西湖文化广场', address_info: '1号楼' }
+const ITEMS = [
+  { id: 31, service_id: 3, title: '全身推拿', cover: 'c.png', price: '99.00', time_long: 60, num: 1 },
+  { id: 32, service_id: 4, title: '足疗', cover: 'd.png', price: '59.00', time_long: 45, num: 2 },
+]
+
+let backend: ScriptedBackend
+let fake: FakePlatform
+let $store: AppStore
+/** what the next pricing answers (merged into the default priced order) */
+let priced: Record<string, unknown>
+
+/** The priced order: the backend keeps the coupon and the address it was sent. */
+function pricedReply(r: RecordedRequest) {
+  const address_id = Number(r.query.address_id) || 0
+  return ok({
+    coach_id: Number(r.query.coach_id),
+    coach_info: { coach_name: '李师傅' },
+    items: ITEMS,
+    address_info: address_id ? { ...ADDRESS, id: address_id } : {},
+    coupon_id: Number(r.query.coupon_id) || 0,
+    discount: '',
+    canUseCoupon: 2,
+    car_price: Number(r.query.car_type) === 1 ? '36.00' : '0.00',
+    distance: '5.2km',
+    car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' },
+    pay_price: '80.00',
+    ...priced,
+  })
+}
+
+beforeAll(async () => {
+  backend = await startScriptedBackend()
+})
+afterAll(() => backend.close())
+
+beforeEach(() => {
+  backend.reset()
+  priced = {}
+  configureSite({ siteroot: backend.url })
+  fake = createFakePlatform()
+  setPlatform(fake)
+  $store = createAppStore(createPinia())
+  backend
+    .on('user.userInfo', ok({ id: 1, phone: '13800000000', nickName: '顾客', balance: '100.00' }))
+    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456', trading_rules: '' }))
+    .on('mine.getDefultAddress', ok({ id: 9 }))
+    .on('order.payOrderInfo', pricedReply)
+    .on('mine.getIsBus', ok(1))
+    .on('order.addCar', ok(31))
+    .on('order.delCar', ok({ num: 0 }))
+    .on('order.carInfo', ok({ list: ITEMS, car_count: 3, car_price: '217.00' }))
+})
+afterEach(() => vi.useRealTimers())
+
+const setup = async (options: Record<string, string> = { id: '5', ser_id: '3' }) => {
+  const m = createOrderModel(createScreenContext())
+  await m.onLoad(options)
+  return m
+}
+const pricings = () =>
+  backend.calls('order.payOrderInfo').map((r) => ({
+    service_id: r.query.service_id,
+    coach_id: r.query.coach_id,
+    car_type: r.query.car_type,
+    coupon_id: r.query.coupon_id,
+    address_id: r.query.address_id,
+  }))
+const toasts = () => fake.ui.toasts.map((t) => t.title)
+const chooseTime = (m: Awaited<ReturnType<typeof setup>>, time = '12-24 (明天) 14:00', time_str: number | string = 1766556000) => {
+  m.state.send_info = { time_index: 1003, time: { time, time_str } }
+}
+const readyToPay = async (m: Awaited<ReturnType<typeof setup>>) => {
+  chooseTime(m)
+  await m.initRefresh()
+}
+
+describe('entering order placement', () => {
+  it('refreshes the user, prices with the default address, then asks about the bus with an empty start time', async () => {
+    const m = await setup()
+    expect(backend.requests.map((r) => r.op)).toEqual(['user.userInfo', 'base.configInfo', 'mine.getDefultAddress', 'order.payOrderInfo', 'mine.getIsBus'])
+    expect(pricings()).toEqual([{ service_id: '3', coach_id: '5', car_type: '1', coupon_id: '0', address_id: '9' }])
+    expect(backend.calls('mine.getIsBus')[0].query.start_time).toBe('')
+    expect(m.state).toMatchObject({ isBus: 1, balance: '100.00', orderInfo: { coach_id: 5, address_info: { id: 9 } } })
+    expect(fake.stack.navigationBar.backgroundColor).toBe('#123456')
+  })
+
+  it('without a default address sends no address id, shows no address, and paying stops at "请选择地址"', async () => {
+    backend.on('mine.getDefultAddress', ok({}))
+    const m = await setup({ id: '5' })
+    expect(pricings()).toEqual([{ service_id: '0', coach_id: '5', car_type: '1', coupon_id: '0', address_id: '' }])
+    expect(m.state.orderInfo.address_info).toEqual({})
+    chooseTime(m)
+    await m.toPay()
+    expect(toasts()).toEqual(['请选择地址'])
+    expect(backend.calls('order.payOrder')).toHaveLength(0)
+  })
+
+  it('a bus answer of 0 on entry prices a second time with the taxi', async () => {
+    backend.on('mine.getIsBus', ok(0))
+    const m = await setup()
+    expect(pricings().map((p) => p.car_type)).toEqual(['1', '1'])
+    expect(m.state).toMatchObject({ isBus: 0, carTypeInd: 0 })
+  })
+
+  it('sends back the coupon and the address the backend settled on, without asking for the default again', async () => {
+    priced = { coupon_id: 21 }
+    const m = await setup()
+    backend.reset()
+    backend.on('base.configInfo', ok({ id: 1 })).on('order.payOrderInfo', pricedReply)
+    await m.initRefresh()
+    expect(backend.calls('mine.getDefultAddress')).toHaveLength(0)
+    expect(pricings()).toEqual([{ service_id: '3', coach_id: '5', car_type: '1', coupon_id: '21', address_id: '9' }])
+  })
+
+  it('a failed pricing leaves the order on screen', async () => {
+    const m = await setup()
+    const before = JSON.parse(JSON.stringify(m.state.orderInfo))
+    backend.on('order.payOrderInfo', refuse(400, '技师不存在'))
+    await m.initRefresh()
+    expect(m.state.orderInfo).toEqual(before)
+    // the request layer shows the message a moment after the failure
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(toasts()).toEqual(['技师不存在'])
+  })
+})
+
+describe('travel mode', () => {
+  it.each([
+    ['no address', { address: false, time: true }, '请选择地址'],
+    ['no time', { address: true, time: false }, '请选择时间'],
+  ])('bus with %s is refused with its toast', async (_case, { address, time }, message) => {
+    if (!address) backend.on('mine.getDefultAddress', ok({}))
+    const m = await setup()
+    if (time) chooseTime(m)
+    const before = backend.calls('order.payOrderInfo').length
+    await m.changeCarType(1)
+    expect(toasts()).toEqual([message])
+    expect(m.state.carTypeInd).toBe(0)
+    expect(backend.calls('order.payOrderInfo')).toHaveLength(before)
+  })
+
+  it('bus is not offered while the backend forbids it; the taxi always works and prices again', async () => {
+    backend.on('mine.getIsBus', ok(0))
+    const m = await setup()
+    chooseTime(m)
+    await m.changeCarType(1)
+    expect(m.state.carTypeInd).toBe(0)
+    const before = backend.calls('order.payOrderInfo').length
+    await m.changeCarType(0)
+    expect(backend.calls('order.payOrderInfo')).toHaveLength(before + 1)
+  })
+
+  it('bus with address and time is taken and priced with car_type 0', async () => {
+    const m = await setup()
+    await readyToPay(m)
+    await m.changeCarType(1)
+    expect(m.state.carTypeInd).toBe(1)
+    expect(pricings().at(-1)!.car_type).toBe('0')
+  })
+
+  it('a new time asks the bus question with its start time; a refusal falls back to the taxi with one pricing', async () => {
+    const m = await setup()
+    await readyToPay(m)
+    await m.changeCarType(1)
+    backend.reset()
+    backend.on('base.configInfo', ok({ id: 1 })).on('order.payOrderInfo', pricedReply).on('mine.getIsBus', ok(0))
+    chooseTime(m, '12-24 (明天) 22:00', 1766584800)
+    await m.initRefresh()
+    expect(backend.calls('mine.getIsBus').map((r) => r.query.start_time)).toEqual(['1766584800'])
+    expect(pricings().map((p) => p.car_type)).toEqual(['1'])
+    expect(m.state).toMatchObject({ carTypeInd: 0, isBus: 0 })
+    // the same time again does not ask again
+    await m.initRefresh()
+    expect(backend.calls('mine.getIsBus')).toHaveLength(1)
+  })
+})
+
+describe('payment method and balance', () => {
+  it('"账户余额" cannot be chosen while the balance is below the amount', async () => {
+    backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '50.00' }))
+    const m = await setup()
+    expect(m.state.payList[1].is_disabled).toBe(true)
+    m.changePayType(1)
+    expect(m.state.payInd).toBe(0)
+    expect(toasts()).toEqual([])
+  })
+
+  it('a balance choice made before the amount rose stays, and the order goes out with is_balance 1', async () => {
+    backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '90.00' }))
+    const m = await setup()
+    m.changePayType(1)
+    expect(m.state.payInd).toBe(1)
+    priced = { pay_price: '120.00' }
+    await readyToPay(m)
+    expect(m.state.payList[1].is_disabled).toBe(true)
+    expect(m.state.payInd).toBe(1)
+    backend.on('order.payOrder', ok({ id: 3 }))
+    await m.toPay()
+    expect((backend.calls('order.payOrder')[0].body as Record<string, unknown>).is_balance).toBe(1)
+  })
+})
+
+describe('quantities', () => {
+  it.each([
+    [1 as const, 'order.addCar', { service_id: 4, coach_id: '5', num: 1 }],
+    [-1 as const, 'order.delCar', { id: 32, num: 1 }],
+  ])('%i on an item sends %s, reloads the cart and prices again', async (delta, op, body) => {
+    const m = await setup()
+    backend.reset()
+    backend
+      .on('base.configInfo', ok({ id: 1 }))
+      .on('order.payOrderInfo', pricedReply)
+      .on('order.addCar', ok(32))
+      .on('order.delCar', ok({ num: 1 }))
+      .on('order.carInfo', ok({ list: ITEMS, car_count: 3, car_price: '217.00' }))
+    await m.changeNum(delta, 1)
+    expect(backend.requests.map((r) => r.op)).toEqual([op, 'order.carInfo', 'base.configInfo', 'order.payOrderInfo'])
+    expect(backend.requests[0].body).toEqual(body)
+    expect(backend.calls('order.carInfo')[0].query.coach_id).toBe('5')
+    expect($store.order.carList.car_count).toBe(3)
+    expect(m.state.lockTap).toBe(false)
+  })
+
+  it('one change at a time, and no payment while it runs; a failure frees the controls', async () => {
+    const m = await setup()
+    await readyToPay(m)
+    let release!: () => void
+    backend.on('order.addCar', () => new Promise((resolve) => (release = () => resolve(refuse(400, '数量不能超过 99')))))
+    const first = m.changeNum(1, 0)
+    await backend.waitFor(1, 'order.addCar')
+    await m.changeNum(1, 0)
+    await m.toPay()
+    release()
+    await first
+    expect(backend.calls('order.addCar')).toHaveLength(1)
+    expect(backend.calls('order.payOrder')).toHaveLength(0)
+    expect(m.state.lockTap).toBe(false)
+  })
+
+  it('a pricing without items leaves an empty item list (the screen shows "该服务已下架~")', async () => {
+    const m = await setup()
+    priced = { items: [] }
+    await m.changeNum(-1, 0)
+    expect(m.state.orderInfo.items).toEqual([])
+  })
+})
+
+describe('paying', () => {
+  it.each([
+    ['no time', { time: false, rules: '', agree: false }, '请选择时间'],
+    ['rules not agreed', { time: true, rules: '<p>规则</p>', agree: false }, '请先阅读并同意《平台交易规则》'],
+  ])('stops with %s', async (_case, { time, rules, agree }, message) => {
+    backend.on('base.configInfo', ok({ id: 1, primaryColor: '#123456', trading_rules: rules }))
+    const m = await setup()
+    if (time) chooseTime(m)
+    if (agree) m.toggleAgree()
+    await m.toPay()
+    expect(toasts()).toEqual([message])
+    expect(backend.calls('order.payOrder')).toHaveLength(0)
+  })
+
+  it('with trading rules, a ticked agreement lets the payment through; without rules no tick is needed', async () => {
+    backend.on('base.configInfo', ok({ id: 1, trading_rules: '<p>规则</p>' })).on('order.payOrder', ok({ id: 3 }))
+    const m = await setup()
+    await readyToPay(m)
+    m.toggleAgree()
+    await m.toPay()
+    expect(backend.calls('order.payOrder')).toHaveLength(1)
+  })
+
+  it('sends the exact order and pays through WeChat: "支付成功", then the order list on tab 2 after 1000 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('order.payOrder', ok({ id: 3, pay_list: PAY_LIST }))
+    $store.user.updateUserItem('commonOptions', { channel_id: 8 })
+    priced = { coupon_id: 21 }
+    const m = await setup()
+    await readyToPay(m)
+    m.setRemark('请准时')
+    await m.toPay()
+    expect(backend.calls('order.payOrder')[0].body).toEqual({
+      text: '请准时',
+      coach_id: '5',
+      coupon_id: 21,
+      address_id: 9,
+      car_type: 1,
+      is_balance: 0,
+      start_time: 1766556000,
+      channel_id: 8,
+    })
+    expect(JSON.parse(fake.wechat.payments[0].orderInfo)).toEqual({
+      appid: 'wx1',
+      noncestr: 'n',
+      package: 'prepay_id=p1',
+      partnerid: 'm1',
+      prepayid: 'p1',
+      timestamp: '1700000000',
+      sign: 'S',
+    })
+    expect(toasts()).toEqual(['支付成功'])
+    expect(m.state.lockTap).toBe(false)
+    expect(fake.ui.loading).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fake.stack.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+  })
+
+  it('a cancelled WeChat payment says "支付失败" once and opens the orders awaiting payment (tab 1)', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fake.answers.payment = new Error('cancel')
+    backend.on('order.payOrder', ok({ id: 3, pay_list: PAY_LIST }))
+    const m = await setup()
+    await readyToPay(m)
+    await m.toPay()
+    expect(toasts()).toEqual(['支付失败'])
+    expect(m.state.lockTap).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=1' }])
+  })
+
+  it('paid from the balance: "支付成功", tab 2 after 1000 ms, and the button stays locked', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('order.payOrder', ok({ id: 3 }))
+    const m = await setup()
+    await readyToPay(m)
+    m.changePayType(1)
+    await m.toPay()
+    expect(toasts()).toEqual(['支付成功'])
+    expect(fake.wechat.payments).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+    expect(m.state.lockTap).toBe(true)
+    await m.toPay()
+    expect(backend.calls('order.payOrder')).toHaveLength(1)
+  })
+
+  it('a second tap while the order request runs sends nothing', async () => {
+    let release!: () => void
+    backend.on('order.payOrder', () => new Promise((resolve) => (release = () => resolve(ok({ id: 3 })))))
+    const m = await setup()
+    await readyToPay(m)
+    const first = m.toPay()
+    await backend.waitFor(1, 'order.payOrder')
+    await m.toPay()
+    release()
+    await first
+    expect(backend.calls('order.payOrder')).toHaveLength(1)
+  })
+
+  it('a refused order shows the message and unlocks 2000 ms later, not before', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('order.payOrder', refuse(400, '该时间段已被预约，请选择其他时间'))
+    const m = await setup()
+    await readyToPay(m)
+    await m.toPay()
+    await vi.advanceTimersByTimeAsync(250)
+    expect(toasts()).toContain('该时间段已被预约，请选择其他时间')
+    expect(m.state.lockTap).toBe(true)
+    await m.toPay()
+    expect(backend.calls('order.payOrder')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1750)
+    expect(m.state.lockTap).toBe(false)
+    expect(fake.stack.navigations).toEqual([])
+  })
+})
+
+describe('display helpers and the form', () => {
+  it('the remark keeps at most 100 characters', async () => {
+    const m = await setup()
+    m.setRemark('字'.repeat(130))
+    expect(m.state.form.text).toHaveLength(100)
+  })
+
+  it.each([
+    [{ discount: '20.00', canUseCoupon: 2 }, '-¥20.00'],
+    [{ discount: '', canUseCoupon: 2 }, '2张可用'],
+    [{ canUseCoupon: undefined }, '0张可用'],
+  ])('coupon row of %o reads %s', (order, text) => {
+    expect(couponText(order)).toBe(text)
+  })
+
+  it('the fare rule carries the backend figures', () => {
+    expect(fareRule({ distance: '5.2km', car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' } })).toBe(
+      ' 全程共5.2km，出租出行3公里内，起步12.00元。里程计价：2.50元/公里 ',
+    )
+  })
+
+  it.each([
+    [{ phone: '138', nickName: 'n' }, false, 'userInfo'],
+    [{ phone: '138', nickName: '' }, true, 'userInfo'],
+    [{ nickName: 'n' }, true, 'phone'],
+  ])('the pay gate for %o: needed %s, kind %s', async (user, need, kind) => {
+    const m = await setup()
+    $store.user.updateUserItem('userInfo', user)
+    expect(m.state.needAuth).toBe(need)
+    expect(m.state.authType).toBe(kind)
+  })
+})
+
+describe('choice screens hand back to order placement', () => {
+  it('a coupon chosen on the coupon screen is what the next pricing sends', async () => {
+    const { createCouponUseModel } = await import('@/user/pages/coupon/use/model')
+    backend.on('order.couponList', ok({ data: [{ id: 21, title: '券', discount: '20.00', type: 1, full: '0', num: 1, start_time: '' }], current_page: 1, last_page: 1 }))
+    const m = createOrderModel(createScreenContext())
+    fake.openPage('/src/user-pages-order?id=5&ser_id=3', m)
+    await backend.waitFor(1, 'mine.getIsBus')
+    await vi.waitFor(() => expect(m.state.isBus).toBe(1))
+    fake.openPage('/src/user/pages/coupon/use')
+    const coupon = createCouponUseModel(createScreenContext())
+    await coupon.onLoad()
+    expect(backend.calls('order.couponList')[0].query.coach_id).toBe('5')
+    await coupon.toUse(0)
+    await vi.waitFor(() => expect(backend.calls('order.payOrderInfo')).toHaveLength(2))
+    expect(pricings()[1]).toMatchObject({ coupon_id: '21', address_id: '9' })
+    expect(fake.stack.pages().map((p) => p.route)).toEqual(['/src/user-pages-order'])
+  })
+})

@@ -1,0 +1,228 @@
+// Order placement: the cart of one technician priced by the backend for an address, a time, a
+// travel mode and a coupon; the remark, the payment method and the trading rules; then the
+// order is created and paid (WeChat payment or the stored balance) and the order list opens.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import type { CartRow } from '@/utils/cart'
+import type { SendInfo } from './handover'
+import { checkoutFields, createCheckout } from './checkout'
+
+export {
+  COUPON_CHOICE_ROUTE,
+  HOME_ROUTE,
+  ORDER_LIST_ROUTE,
+  RELAUNCH_DELAY_MS,
+  UNLOCK_AFTER_FAILURE_MS,
+  couponText,
+  defaultPayList,
+  type PayMethod,
+} from './checkout'
+
+export const ADDRESS_CHOICE_ROUTE = '/src/user/pages/address/list?check=1'
+export const TIME_CHOICE_ROUTE = '/src/user/pages/choose-time'
+export const REMARK_MAX = 100
+
+export interface TravelMode {
+  id: number
+  title: string
+}
+
+export interface AddressInfo {
+  id?: number | string
+  user_name?: string
+  mobile?: string
+  address?: string
+  address_info?: string
+  [field: string]: unknown
+}
+
+export interface PricedOrder {
+  coach_id?: number | string
+  items?: CartRow[]
+  coach_info?: { coach_name?: string; [field: string]: unknown }
+  address_info: AddressInfo
+  coupon_id: number | string
+  discount?: string | number
+  canUseCoupon?: number
+  car_price?: string | number
+  distance?: string
+  car_config?: { start_distance?: number | string; start_price?: string | number; distance_price?: string | number }
+  pay_price?: string | number
+  [field: string]: unknown
+}
+
+export function defaultCarTypes(): TravelMode[] {
+  return [
+    { id: 1, title: '出租车' },
+    { id: 0, title: '公交/地铁' },
+  ]
+}
+
+/** The fare rule under "往返车费"; the figures are the backend's. */
+export function fareRule(order: Pick<PricedOrder, 'distance' | 'car_config'>): string {
+  const c = order.car_config ?? {}
+  return ` 全程共${order.distance ?? ''}，出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
+}
+
+const hasId = (record: { id?: unknown } | undefined | null) => Boolean(record && record.id && record.id !== '0')
+
+export function createOrderModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  /** the appointment time text the bus question was last asked for */
+  let busAskedFor = ''
+
+  const state = reactive({
+    carTypeList: defaultCarTypes(),
+    carTypeInd: 0,
+    ...checkoutFields($store),
+    options: {} as Query,
+    send_info: { time_index: 0, time: {} } as SendInfo,
+    orderInfo: { coupon_id: 0, address_info: { id: 0 } } as PricedOrder,
+    isBus: 0,
+  })
+  const checkout = createCheckout(ctx, state)
+
+  const coachId = () => state.options.id ?? ''
+  const carType = () => state.carTypeList[state.carTypeInd]?.id ?? 1
+
+  /** Prices the order; `refresh` fetches the configuration again (the first run only while none is held). */
+  async function initIndex(refresh = false): Promise<void> {
+    if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
+    const coupon_id = state.orderInfo.coupon_id || 0
+    let address_id: number | string = state.orderInfo.address_info?.id || ''
+    if (!address_id) {
+      const fallback = (await $api.mine.getDefultAddress()) as AddressInfo | null
+      address_id = fallback?.id || ''
+    }
+    const reply = (await $api.order.payOrderInfo({
+      service_id: state.options.ser_id || 0,
+      coach_id: coachId(),
+      car_type: carType(),
+      coupon_id,
+      address_id,
+    })) as PricedOrder
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    const next: PricedOrder = { ...reply, address_info: hasId(reply?.address_info) ? reply.address_info : {} }
+    state.orderInfo = next
+    checkout.applyBalance(next.pay_price)
+  }
+
+  /** Asks whether bus travel is allowed at `start_time`; when not, falls back to the taxi and prices again (true then). */
+  async function getIsBusCall(start_time: string | number = ''): Promise<boolean> {
+    const answer = Number(await $api.mine.getIsBus({ start_time })) || 0
+    state.isBus = answer
+    if (answer !== 0) return false
+    state.carTypeInd = 0
+    await initIndex(true)
+    return true
+  }
+
+  /** The reload the choice screens ask for: a new time first asks the bus question again, then the order is priced. */
+  async function initRefresh(): Promise<void> {
+    const time = state.send_info.time?.time ?? ''
+    if (time && time !== busAskedFor) {
+      busAskedFor = time
+      if (await getIsBusCall(state.send_info.time.time_str ?? '')) return
+    }
+    await initIndex(true)
+  }
+
+  async function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    try {
+      await $store.user.getUserInfo()
+    } catch (err) {
+      console.debug('[order] refreshing the user record failed', err)
+    }
+    await initIndex().catchWithToast()
+    await getIsBusCall('').catchWithToast()
+  }
+
+  function onUnload() {
+    checkout.dispose()
+  }
+
+  // ---- choices ------------------------------------------------------------------------------
+
+  function changeCarType(index: number) {
+    const mode = state.carTypeList[index]
+    if (!mode) return
+    if (mode.id === 0) {
+      if (Number(state.isBus) !== 1) return
+      if (!hasId(state.orderInfo.address_info)) return $util.showToast('请选择地址')
+      if (!state.send_info.time?.time) return $util.showToast('请选择时间')
+    }
+    state.carTypeInd = index
+    return initIndex(true).catchWithToast()
+  }
+
+  /** One unit more or less of item `index`; one change (or payment) at a time. */
+  function changeNum(delta: 1 | -1, index: number): Promise<void> {
+    return checkout.changeItem(state.orderInfo.items?.[index], delta, coachId(), () => initIndex(true))
+  }
+
+  function setRemark(text: string) {
+    state.form.text = String(text ?? '').slice(0, REMARK_MAX)
+  }
+
+  // ---- navigation ---------------------------------------------------------------------------
+
+  function toAddress() {
+    return $util.goUrl({ url: ADDRESS_CHOICE_ROUTE })
+  }
+
+  function toTime() {
+    return $util.goUrl({ url: `${TIME_CHOICE_ROUTE}?id=${coachId()}&index=${state.send_info.time_index || 0}` })
+  }
+
+  // ---- paying -------------------------------------------------------------------------------
+
+  /** The checks before paying; the message of the first that fails. */
+  function payProblem(): string | undefined {
+    if (!hasId(state.orderInfo.address_info)) return '请选择地址'
+    if (!state.send_info.time_index) return '请选择时间'
+    return checkout.agreementProblem()
+  }
+
+  /** Creates and pays the order (the phone gate has let the tap through). */
+  async function toPay(): Promise<void> {
+    const problem = payProblem()
+    if (problem) return $util.showToast(problem)
+    const params = {
+      text: state.form.text,
+      coach_id: coachId(),
+      coupon_id: state.orderInfo.coupon_id || 0,
+      address_id: state.orderInfo.address_info.id,
+      car_type: carType(),
+      is_balance: checkout.isBalance(),
+      start_time: state.send_info.time.time_str ?? '',
+      channel_id: checkout.channelId(),
+    }
+    await checkout.pay(() => $api.order.payOrder(params))
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    initIndex,
+    initRefresh: () => initRefresh().catchWithToast(),
+    getIsBusCall,
+    changeCarType,
+    changePayType: checkout.changePayType,
+    changeNum: (delta: 1 | -1, index: number) => changeNum(delta, index).catchWithToast(),
+    setRemark,
+    toggleAgree: checkout.toggleAgree,
+    openRules: checkout.openRules,
+    closeRules: checkout.closeRules,
+    toAddress,
+    toTime,
+    toCoupon: checkout.toCoupon,
+    toService: checkout.toService,
+    toPay: () => toPay().catchWithToast(),
+    payProblem,
+  }
+}
+
+export type OrderModel = ReturnType<typeof createOrderModel>

@@ -1,0 +1,154 @@
+import '@/utils/promise-always'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, DEFAULT_POSITION, type FakePlatform } from '@/platform/fake'
+import { configureSite } from '@/config/site'
+import { createAppStore } from '@/store'
+import { createScreenContext } from '@/utils/context'
+import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { createAddressEditModel } from './model'
+
+const SAVED = { id: 4, user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 }
+
+let backend: ScriptedBackend
+let fake: FakePlatform
+let list: { initRefresh: Mock<() => void> }
+
+beforeAll(async () => {
+  backend = await startScriptedBackend()
+})
+afterAll(() => backend.close())
+
+beforeEach(() => {
+  backend.reset()
+  configureSite({ siteroot: backend.url })
+  fake = createFakePlatform()
+  setPlatform(fake)
+  createAppStore(createPinia())
+  backend.on('mine.addressInfo', ok(SAVED)).on('mine.addressAdd', ok({ id: 9 })).on('mine.addressUpdate', ok({ id: 4 })).on('mine.addressDel', ok({ id: 4 }))
+  list = { initRefresh: vi.fn<() => void>() }
+  fake.openPage('/src/user/pages/address/list', list)
+})
+afterEach(() => vi.useRealTimers())
+
+async function setup(options: Record<string, string> = {}) {
+  fake.openPage(`/src/user/pages/address/edit${options.id ? `?id=${options.id}` : ''}`)
+  const m = createAddressEditModel(createScreenContext())
+  await m.onLoad(options)
+  return m
+}
+const fill = (m: Awaited<ReturnType<typeof setup>>, form: Partial<typeof m.state.form>) => Object.assign(m.state.form, form)
+const GOOD = { user_name: '赵六', mobile: '13700000006', address: '西湖文化广场', address_info: '5号楼', lat: 30.27, lng: 120.15 }
+
+describe('a new address', () => {
+  it('shows the form with only the save button', async () => {
+    const m = await setup()
+    expect(m.state.isLoad).toBe(true)
+    expect(m.state.textArr.map((b) => b.type)).toEqual(['confirm'])
+    expect(backend.requests).toEqual([])
+  })
+
+  it.each([
+    ['no contact', { user_name: '  ' }, '请输入联系人'],
+    ['a contact of 21 characters', { user_name: '名'.repeat(21) }, '联系人不能超过20个字'],
+    ['a bad phone number', { mobile: '1380000' }, '请输入手机号'],
+    ['no place', { address: '' }, '请选择地区'],
+    ['no detailed address', { address_info: '' }, '请输入详细地址'],
+  ])('with %s is refused with its message, sends nothing and keeps the form', async (_case, change, message) => {
+    const m = await setup()
+    fill(m, { ...GOOD, ...change })
+    const typed = { ...m.state.form }
+    await m.toSave()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([message])
+    expect(backend.requests).toEqual([])
+    expect(m.state.form).toEqual(typed)
+  })
+
+  it('the place comes from the map chooser with its position; a closed chooser changes nothing', async () => {
+    const m = await setup()
+    await m.chooseLocation()
+    expect(m.state.form).toMatchObject({ address: DEFAULT_POSITION.name, lat: DEFAULT_POSITION.latitude, lng: DEFAULT_POSITION.longitude })
+    fake.answers.chooseLocation = new Error('cancel')
+    await m.chooseLocation()
+    expect(m.state.form.address).toBe(DEFAULT_POSITION.name)
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('saving adds the address, then the list reloads and the screen goes back to it', async () => {
+    const m = await setup()
+    fill(m, { ...GOOD, user_name: ' 赵六 ' })
+    m.toggleDefault()
+    await m.toSave()
+    expect(backend.calls('mine.addressAdd').map((r) => r.body)).toEqual([
+      { user_name: '赵六', mobile: '13700000006', address: '西湖文化广场', address_info: '5号楼', status: 1, lat: 30.27, lng: 120.15 },
+    ])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['保存成功'])
+    expect(list.initRefresh).toHaveBeenCalledTimes(1)
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateBack', url: '1' }])
+  })
+
+  it('a refused save keeps the form and the lock for 2000 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('mine.addressAdd', refuse(400, '最多保存 50 个地址'))
+    const m = await setup()
+    fill(m, GOOD)
+    await m.toSave()
+    await m.toSave()
+    expect(backend.calls('mine.addressAdd')).toHaveLength(1)
+    expect(m.state.form).toMatchObject(GOOD)
+    expect(fake.stack.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(m.state.lockTap).toBe(false)
+  })
+
+  it('"设为默认地址" twice returns to the former value', async () => {
+    const m = await setup()
+    m.toggleDefault()
+    m.toggleDefault()
+    expect(m.state.form.status).toBe(0)
+  })
+})
+
+describe('an existing address', () => {
+  it('loads the address and offers delete and save', async () => {
+    const m = await setup({ id: '4' })
+    expect(backend.calls('mine.addressInfo').map((r) => r.query.id)).toEqual(['4'])
+    expect(m.state.form).toEqual({ user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 })
+    expect(m.state.textArr.map((b) => b.type)).toEqual(['cancel', 'confirm'])
+  })
+
+  it('saving changes it by id', async () => {
+    const m = await setup({ id: '4' })
+    m.toggleDefault()
+    await m.onButton('confirm')
+    expect(backend.calls('mine.addressUpdate').map((r) => r.body)).toEqual([
+      { id: '4', user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 0, lat: 30.25, lng: 120.16 },
+    ])
+  })
+
+  it.each([
+    [true, 1, 1],
+    [false, 0, 0],
+  ])('delete confirmed %s: %i deletions, %i returns', async (answer, deletions, returns) => {
+    fake.answers.modal = answer
+    const m = await setup({ id: '4' })
+    await m.onButton('cancel')
+    expect(fake.ui.modals).toHaveLength(1)
+    expect(backend.calls('mine.addressDel')).toHaveLength(deletions)
+    expect(fake.stack.navigations).toHaveLength(returns)
+    expect(list.initRefresh).toHaveBeenCalledTimes(returns)
+  })
+})
+
+it('deleting the address order placement uses (two screens below) clears it there', async () => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+  const order = { state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 4, user_name: '王五' } as Record<string, unknown> } } }
+  fake.openPage('/src/user-pages-order?id=5', order)
+  fake.openPage('/src/user/pages/address/list?check=1', list)
+  const m = await setup({ id: '4' })
+  await m.toDel()
+  expect(order.state.orderInfo.address_info).toEqual({ id: 0 })
+  expect(list.initRefresh).toHaveBeenCalledTimes(1)
+})

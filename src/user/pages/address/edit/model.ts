@@ -1,0 +1,192 @@
+// Adds or changes one address: contact, phone number, the place picked on the map, the detailed
+// address and the default switch. Saving or deleting returns to the list, which reloads.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import type { Rule } from '@/utils'
+import { addressFields } from '../list/model'
+import type { OrderScreenState } from '@/user-pages-order/handover'
+
+export const USER_NAME_MAX = 20
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+
+export interface AddressForm {
+  user_name: string
+  mobile: string
+  address: string
+  address_info: string
+  status: number
+  lat: number | string | ''
+  lng: number | string | ''
+}
+
+/** One rule per field; each message is also its input's placeholder (0 contact, 1 phone, 3 detailed address). */
+export function addressRules(): Rule[] {
+  return [
+    { name: 'user_name', checkType: 'isNotNull', errorMsg: '请输入联系人' },
+    { name: 'mobile', checkType: 'isMobile', errorMsg: '请输入手机号' },
+    { name: 'address', checkType: 'isNotNull', errorMsg: '请选择地区' },
+    { name: 'address_info', checkType: 'isNotNull', errorMsg: '请输入详细地址' },
+  ]
+}
+
+export function emptyForm(): AddressForm {
+  return { user_name: '', mobile: '', address: '', address_info: '', status: 0, lat: '', lng: '' }
+}
+
+export function createAddressEditModel(ctx: ScreenContext) {
+  const { $api, $util } = ctx
+  let unlockTimer: ReturnType<typeof setTimeout> | undefined
+
+  const state = reactive({
+    options: {} as Query,
+    form: emptyForm(),
+    rule: addressRules(),
+    /** bottom buttons: delete (an existing address only) and save */
+    textArr: [{ text: '保存', type: 'confirm' }] as Array<{ text: string; type: 'confirm' | 'cancel' }>,
+    isLoad: false,
+    lockTap: false,
+  })
+
+  const addressId = () => state.options.id ?? ''
+
+  async function initIndex(): Promise<void> {
+    if (!addressId()) {
+      state.isLoad = true
+      return
+    }
+    state.textArr = [
+      { text: '删除', type: 'cancel' },
+      { text: '保存', type: 'confirm' },
+    ]
+    try {
+      const record = (await $api.mine.addressInfo({ id: addressId() })) as Partial<AddressForm> | null
+      const form = emptyForm()
+      for (const key of Object.keys(form) as Array<keyof AddressForm>) {
+        const value = record?.[key]
+        if (value !== undefined && value !== null) (form as unknown as Record<string, unknown>)[key] = key === 'status' ? Number(value) || 0 : value
+      }
+      state.form = form
+      state.isLoad = true
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    if (options.id) $util.showLoading()
+    return initIndex().catchWithToast()
+  }
+
+  function onUnload() {
+    clearTimeout(unlockTimer)
+  }
+
+  function toggleDefault() {
+    state.form.status = state.form.status === 1 ? 0 : 1
+  }
+
+  /** The customer picks the place on the map; a cancelled chooser changes nothing. */
+  async function chooseLocation(): Promise<void> {
+    const near = (value: number | string | '') => (value === '' ? undefined : Number(value))
+    let place
+    try {
+      place = await ctx.platform.position.chooseLocation({ latitude: near(state.form.lat), longitude: near(state.form.lng) })
+    } catch (err) {
+      console.debug('[address] place chooser closed', err)
+      return
+    }
+    state.form.address = String(place.name || place.address || '')
+    state.form.lat = place.latitude
+    state.form.lng = place.longitude
+  }
+
+  /** The message of the first field that fails, or nothing. */
+  function check(): string | undefined {
+    const form = { ...state.form, user_name: state.form.user_name.trim(), address_info: state.form.address_info.trim() }
+    const validate = new $util.Validate()
+    for (const rule of state.rule) validate.add(form[rule.name as keyof AddressForm], rule)
+    const message = validate.start()
+    if (message) return message
+    if (form.user_name.length > USER_NAME_MAX) return `联系人不能超过${USER_NAME_MAX}个字`
+    return undefined
+  }
+
+  /** Runs a request under `lockTap`; true when it ran and succeeded. */
+  async function locked(run: () => Promise<void>): Promise<boolean> {
+    if (state.lockTap) return false
+    state.lockTap = true
+    $util.showLoading()
+    try {
+      await run()
+    } catch (err) {
+      unlockTimer = setTimeout(() => {
+        state.lockTap = false
+        $util.hideAll()
+      }, UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    $util.hideAll()
+    state.lockTap = false
+    return true
+  }
+
+  async function backToList(): Promise<void> {
+    $util.back()
+    await $util.goUrl({ url: 1, openType: 'navigateBack' })
+  }
+
+  /** Checks the form (it keeps what was typed) and saves it: added when new, changed otherwise. */
+  async function toSave(): Promise<void> {
+    const message = check()
+    if (message) return $util.showToast(message)
+    const fields = addressFields({
+      ...state.form,
+      user_name: state.form.user_name.trim(),
+      address_info: state.form.address_info.trim(),
+    })
+    fields.status = state.form.status
+    const saved = await locked(async () => {
+      if (addressId()) await $api.mine.addressUpdate({ ...fields, id: addressId() })
+      else await $api.mine.addressAdd(fields)
+      $util.showToast('保存成功')
+    })
+    if (saved) await backToList()
+  }
+
+  async function toDel(): Promise<void> {
+    if (!addressId() || state.lockTap) return
+    const { confirm } = await ctx.platform.ui.modal({ title: '提示', content: '确定要删除该地址吗？', confirmText: '删除', cancelText: '取消' })
+    if (!confirm) return
+    const deleted = await locked(async () => {
+      await $api.mine.addressDel({ id: addressId() })
+      $util.showToast('删除成功')
+    })
+    if (!deleted) return
+    // Order placement (below the list) must not go on pricing with the deleted address.
+    const order = ($util.getPage(-2)?.model as { state?: OrderScreenState } | undefined)?.state
+    if (order?.orderInfo?.address_info && String(order.orderInfo.address_info.id) === String(addressId())) order.orderInfo.address_info = { id: 0 }
+    await backToList()
+  }
+
+  /** The bottom bar: the cancel-kind button deletes, the confirm-kind one saves. */
+  function onButton(type: 'confirm' | 'cancel') {
+    return (type === 'cancel' ? toDel() : toSave()).catchWithToast()
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    initIndex,
+    toggleDefault,
+    chooseLocation: () => chooseLocation().catchWithToast(),
+    check,
+    toSave: () => toSave().catchWithToast(),
+    toDel: () => toDel().catchWithToast(),
+    onButton,
+  }
+}
+
+export type AddressEditModel = ReturnType<typeof createAddressEditModel>

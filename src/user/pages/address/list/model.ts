@@ -1,0 +1,168 @@
+// The address book. In choosing mode (`check` 1, opened by order placement) tapping an address
+// hands it to order placement; in management mode it becomes the default address.
+import { reactive, toRef } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { handBack, screenBelow } from '@/user-pages-order/handover'
+
+export const EDIT_ROUTE = '/src/user/pages/address/edit'
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+
+export interface AddressRecord {
+  id: number | string
+  user_name: string
+  mobile: string
+  address: string
+  address_info: string
+  /** 1: the default address */
+  status: number | string
+  lat?: number | string | null
+  lng?: number | string | null
+  [field: string]: unknown
+}
+
+/** The fields of an address the backend takes on saving. */
+export function addressFields(address: Partial<AddressRecord>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  for (const key of ['id', 'user_name', 'mobile', 'address', 'address_info', 'status', 'lat', 'lng'] as const) {
+    const value = address[key]
+    if (value !== undefined && value !== null && value !== '') fields[key] = value
+  }
+  return fields
+}
+
+export function createAddressListModel(ctx: ScreenContext) {
+  const { $api, $util } = ctx
+  let unlockTimer: ReturnType<typeof setTimeout> | undefined
+
+  const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, (param) => $api.mine.addressList(param))
+
+  const state = reactive({
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+    options: {} as Query,
+    /** choosing mode: the address order placement uses now */
+    check_id: 0 as number | string,
+    lockTap: false,
+  })
+
+  const choosing = () => Number(state.options.check) === 1
+
+  async function getList(page?: number): Promise<void> {
+    try {
+      await paged.getList(page)
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  function initIndex() {
+    if (choosing()) state.check_id = screenBelow(ctx)?.state?.orderInfo?.address_info?.id || 0
+    return getList(1).catchWithToast()
+  }
+
+  function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    $util.showLoading()
+    return initIndex()
+  }
+
+  function onUnload() {
+    clearTimeout(unlockTimer)
+  }
+
+  /** The mark of an address: the chosen one in choosing mode, the default one otherwise. */
+  function isMarked(address: AddressRecord): boolean {
+    if (choosing()) return Boolean(state.check_id) && String(address.id) === String(state.check_id)
+    return Number(address.status) === 1
+  }
+
+  function markText(address: AddressRecord): string {
+    if (choosing()) return isMarked(address) ? '当前选择地址' : '点击选择'
+    return isMarked(address) ? '默认地址' : '设为默认'
+  }
+
+  /** Runs a data-changing request under `lockTap`: free at once after success, 2000 ms after a failure. */
+  async function locked(run: () => Promise<void>): Promise<void> {
+    if (state.lockTap) return
+    state.lockTap = true
+    try {
+      await run()
+    } catch (err) {
+      unlockTimer = setTimeout(() => (state.lockTap = false), UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    state.lockTap = false
+  }
+
+  async function setDefault(address: AddressRecord): Promise<void> {
+    if (Number(address.status) === 1) return
+    await locked(async () => {
+      await $api.mine.addressUpdate({ ...addressFields(address), status: 1 })
+      $util.showToast('设置成功')
+      await getList(1)
+    })
+  }
+
+  /** A tap on address `index`: chosen for order placement, or made the default. */
+  function toCheck(index: number) {
+    const address = state.list.data[index]
+    if (!address) return
+    if (choosing()) {
+      return handBack(ctx, (below) => {
+        below.orderInfo.address_info = { ...address }
+      })
+    }
+    return setDefault(address).catchWithToast()
+  }
+
+  async function toDel(index: number): Promise<void> {
+    const address = state.list.data[index]
+    if (!address || state.lockTap) return
+    const { confirm } = await ctx.platform.ui.modal({ title: '提示', content: '确定要删除该地址吗？', confirmText: '删除', cancelText: '取消' })
+    if (!confirm) return
+    await locked(async () => {
+      await $api.mine.addressDel({ id: address.id })
+      $util.showToast('删除成功')
+      // Order placement must not go on pricing with an address that no longer exists.
+      if (choosing() && String(address.id) === String(state.check_id)) {
+        const below = screenBelow(ctx)
+        if (below?.state) below.state.orderInfo.address_info = { id: 0 }
+        state.check_id = 0
+        $util.back()
+      }
+      await getList(1)
+    })
+  }
+
+  function toEdit(index: number) {
+    const address = state.list.data[index]
+    if (address) return $util.goUrl({ url: `${EDIT_ROUTE}?id=${address.id}` })
+  }
+
+  function toAdd() {
+    return $util.goUrl({ url: EDIT_ROUTE })
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    initIndex,
+    initRefresh: () => getList(1).catchWithToast(),
+    onPullDownRefresh: () => getList(1).catchWithToast(),
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    isMarked,
+    markText,
+    toCheck,
+    toDel: (index: number) => toDel(index).catchWithToast(),
+    toEdit,
+    toAdd,
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type AddressListModel = ReturnType<typeof createAddressListModel>

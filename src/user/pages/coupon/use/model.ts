@@ -1,0 +1,111 @@
+// Coupon choice for the order screen below (order placement, or the add-on order): the coupons
+// usable for that order, the one in use marked; choosing one, or none, hands its id back and has
+// the order priced again.
+import { reactive, toRef } from 'vue'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { handBack, screenBelow } from '@/user-pages-order/handover'
+
+export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
+
+export interface CouponRow {
+  id: number | string
+  title: string
+  discount: string | number
+  /** 0: needs the minimum amount `full`; anything else: no threshold */
+  type: number | string
+  full: string | number
+  num: number | string
+  start_time: string
+  rule?: string
+  text?: string
+  service?: Array<{ title: string; [field: string]: unknown }>
+  /** the details are unfolded */
+  is_show?: boolean
+  [field: string]: unknown
+}
+
+/** "满100元可用" for a coupon with a threshold, "无门槛" otherwise. */
+export function couponCondition(coupon: Pick<CouponRow, 'type' | 'full'>): string {
+  return Number(coupon.type) === 0 ? `满${coupon.full}元可用` : '无门槛'
+}
+
+export function createCouponUseModel(ctx: ScreenContext) {
+  const { $api, $util } = ctx
+
+  /** What the coupon list is asked for: the add-on order names its order, order placement its technician. */
+  function orderContext(): Record<string, unknown> {
+    const below = screenBelow(ctx)
+    if (!below) return {}
+    if (below.route === ADD_ON_ORDER_ROUTE) return { oid: below.options.id ?? '' }
+    return { coach_id: below.state?.orderInfo?.coach_id || below.options.id || '' }
+  }
+
+  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, (param) => $api.order.couponList({ ...param, ...orderContext() }))
+
+  const state = reactive({
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+    /** the coupon the order uses now (0: none) */
+    coupon_id: 0 as number | string,
+  })
+
+  async function getList(page?: number): Promise<void> {
+    try {
+      await paged.getList(page)
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  function initIndex() {
+    state.coupon_id = screenBelow(ctx)?.state?.orderInfo?.coupon_id || 0
+    return getList(1).catchWithToast()
+  }
+
+  function onLoad() {
+    $util.showLoading()
+    return initIndex()
+  }
+
+  function toggleDetail(index: number) {
+    const coupon = state.list.data[index]
+    if (coupon) coupon.is_show = !coupon.is_show
+  }
+
+  const choose = (coupon_id: number | string) =>
+    handBack(ctx, (below) => {
+      below.orderInfo.coupon_id = coupon_id
+    })
+
+  /** Uses coupon `index` for the order. */
+  function toUse(index: number) {
+    const coupon = state.list.data[index]
+    if (coupon) return choose(coupon.id)
+  }
+
+  /** Uses no coupon. */
+  function toUseNone() {
+    return choose(0)
+  }
+
+  const isInUse = (coupon: CouponRow) => Boolean(state.coupon_id) && String(coupon.id) === String(state.coupon_id)
+
+  return {
+    state,
+    onLoad,
+    initIndex,
+    initRefresh: initIndex,
+    onPullDownRefresh: initIndex,
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    toggleDetail,
+    toUse,
+    toUseNone,
+    isInUse,
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type CouponUseModel = ReturnType<typeof createCouponUseModel>

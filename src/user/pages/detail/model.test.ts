@@ -1,0 +1,124 @@
+import '@/utils/promise-always'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { configureSite } from '@/config/site'
+import { createAppStore, type AppStore } from '@/store'
+import { createScreenContext } from '@/utils/context'
+import { ok, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { createDetailModel, detailShareLink } from './model'
+
+let backend: ScriptedBackend
+let fake: FakePlatform
+let $store: AppStore
+
+beforeAll(async () => {
+  backend = await startScriptedBackend()
+})
+afterAll(() => backend.close())
+
+beforeEach(() => {
+  backend.reset()
+  configureSite({ siteroot: backend.url })
+  fake = createFakePlatform()
+  setPlatform(fake)
+  $store = createAppStore(createPinia())
+  backend
+    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+    .on('service.serviceInfo', (r) =>
+      ok({ id: Number(r.query.id), title: '推拿', cover: 'c.png', price0: r.query.city_id === '2' ? '128.00' : '99.00', introduce: '<p>介绍</p>', explain: '<p>禁忌</p>', notice: '<p>须知</p>' }),
+    )
+})
+
+const setup = () => createDetailModel(createScreenContext())
+
+describe('loading the detail', () => {
+  it('asks nothing about the service before a city is reported', async () => {
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    expect(backend.calls('service.serviceInfo')).toHaveLength(0)
+    expect(m.state.detail).toEqual({})
+    expect(fake.stack.navigationBar.backgroundColor).toBe('#123456')
+  })
+
+  it('reloads for every reported city with the query id and the city id, keeping the section tab', async () => {
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    await m.onCity({ id: 1, title: '重庆市', index: 0 })
+    m.changeTab(2)
+    await m.onCity({ id: 2, title: '成都市', index: 1 })
+    expect(backend.calls('service.serviceInfo').map((r) => [r.query.id, r.query.city_id])).toEqual([
+      ['5', '1'],
+      ['5', '2'],
+    ])
+    expect(m.state.detail.price0).toBe('128.00')
+    expect(m.state.activeIndex).toBe(2)
+    expect(m.sectionHtml()).toBe('<p>须知</p>')
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it('shows the reply to the latest city when an earlier one answers late', async () => {
+    let release: () => void = () => {}
+    const late = new Promise<void>((resolve) => (release = resolve))
+    backend.once('service.serviceInfo', async () => {
+      await late
+      return ok({ id: 5, price0: '99.00' })
+    })
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    const first = m.onCity({ id: 1, title: '重庆市' })
+    await backend.waitFor(1, 'service.serviceInfo')
+    await m.onCity({ id: 2, title: '成都市' })
+    release()
+    await first
+    expect(m.state.detail.price0).toBe('128.00')
+  })
+})
+
+describe('the controls', () => {
+  it('"选择技师" opens the technician choice with the service and the city', async () => {
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    await m.onCity({ id: 2, title: '成都市' })
+    m.toChooseTechnician()
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/user/pages/choose-technician?id=5&city_id=2' })
+  })
+
+  it('a link in the rich text opens in the in-app web page', () => {
+    setup().onLinkTap('https://example.com/a?b=1')
+    expect(fake.stack.navigations.at(-1)?.url).toBe(`/src/user/pages/common/web?url=${encodeURIComponent('https://example.com/a?b=1')}`)
+  })
+
+  it('"分享" shares the web-edition link with id and pid to a WeChat chat', async () => {
+    configureSite({ siteroot: 'https://shop.example.com/index.php' })
+    $store.user.updateUserItem('userInfo', { id: 42 })
+    const m = setup()
+    m.state.detail = { id: 5, title: '推拿', cover: 'c.png' }
+    await m.toShare()
+    expect(fake.wechat.shares).toEqual([
+      {
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        href: 'https://shop.example.com/h5/src/user/pages/detail?id=5&pid=42',
+        title: '推拿',
+        summary: '',
+        imageUrl: 'c.png',
+      },
+    ])
+  })
+
+  it('a failed share is only logged', async () => {
+    fake.answers.share = new Error('share:fail')
+    const m = setup()
+    m.state.detail = { id: 5, title: '推拿' }
+    await expect(m.toShare()).resolves.toBeUndefined()
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('the share link of a signed-out user carries an empty pid', () => {
+    configureSite({ siteroot: 'https://shop.example.com/index.php' })
+    expect(detailShareLink(5, '')).toBe('https://shop.example.com/h5/src/user/pages/detail?id=5&pid=')
+  })
+})

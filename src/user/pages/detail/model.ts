@@ -1,0 +1,129 @@
+// Service detail: one service with the terms of the chosen city. The detail is fetched each
+// time the city picker reports a city, so prices follow the city; the section tab stays.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { getDomain } from '@/config/site'
+import type { CityRecord } from '@/components/h5-location/model'
+
+export const SECTION_TABS = [
+  { title: '项目介绍', id: 0 },
+  { title: '禁忌说明', id: 1 },
+  { title: '下单须知', id: 2 },
+] as const
+
+/** which field of the detail each section tab shows */
+export const SECTION_RULE: Record<number, 'introduce' | 'explain' | 'notice'> = { 0: 'introduce', 1: 'explain', 2: 'notice' }
+
+export const DETAIL_SHARE_PATH = '/h5/src/user/pages/detail'
+
+/** The web-edition link of a service, shared to WeChat: `id` then `pid` (the sharing user). */
+export function detailShareLink(id: unknown, pid: unknown): string {
+  const part = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
+  return `${getDomain()}${DETAIL_SHARE_PATH}?id=${part(id)}&pid=${part(pid)}`
+}
+
+export function createDetailModel(ctx: ScreenContext) {
+  const { $api, $util, $store, platform } = ctx
+  /** only the reply to the latest city report is shown */
+  let requestSeq = 0
+
+  const state = reactive({
+    city: null as CityRecord | null,
+    options: {} as Query,
+    activeIndex: 0,
+    tabList: SECTION_TABS.map((tab) => ({ ...tab })),
+    rule: { ...SECTION_RULE },
+    detail: {} as Record<string, any>,
+  })
+
+  async function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    $util.showLoading()
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    } catch (err) {
+      console.debug('[detail] configuration not loaded', err)
+    }
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  /** Fetches the detail for the reported city; without a city nothing is asked. */
+  async function getDetail(): Promise<void> {
+    const city = state.city
+    if (!city) return
+    const seq = ++requestSeq
+    const reply = await $api.service.serviceInfo({ id: state.options.id, city_id: city.id })
+    if (seq !== requestSeq) return
+    state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
+    $util.hideAll()
+  }
+
+  function onCity(city: CityRecord) {
+    state.city = city
+    return getDetail().catchWithToast()
+  }
+
+  function changeTab(index: number) {
+    state.activeIndex = index
+  }
+
+  /** the rich text of the active section */
+  function sectionHtml(): string {
+    const field = state.rule[state.activeIndex]
+    const html = field ? state.detail[field] : ''
+    return typeof html === 'string' ? html : ''
+  }
+
+  function onLinkTap(href: string) {
+    return $util.goUrl({ url: href, openType: 'web' })
+  }
+
+  function toChooseTechnician() {
+    const id = encodeURIComponent(String(state.options.id ?? state.detail.id ?? ''))
+    const cityId = encodeURIComponent(String(state.city?.id ?? ''))
+    return $util.goUrl({ url: `/src/user/pages/choose-technician?id=${id}&city_id=${cityId}` })
+  }
+
+  function goBack() {
+    return $util.goUrl({ url: 1, openType: 'navigateBack' })
+  }
+
+  /** "分享": the web-edition link of this service to a WeChat chat; the outcome is only logged. */
+  function toShare(): Promise<void> {
+    const user = $store.user.userInfo
+    const href = detailShareLink(state.detail.id, user && typeof user === 'object' ? user.id : '')
+    return platform.wechat
+      .share({
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        href,
+        title: String(state.detail.title ?? ''),
+        summary: '',
+        imageUrl: String(state.detail.cover ?? ''),
+      })
+      .then(
+        () => console.debug('[detail] shared', href),
+        (err) => console.debug('[detail] share failed', err),
+      )
+  }
+
+  return {
+    state,
+    config: $store.config,
+    onLoad,
+    initIndex: getDetail,
+    initRefresh: () => getDetail().catchWithToast(),
+    getDetail,
+    onCity,
+    changeTab,
+    sectionHtml,
+    onLinkTap,
+    toChooseTechnician,
+    goBack,
+    toShare,
+  }
+}
+
+export type DetailModel = ReturnType<typeof createDetailModel>

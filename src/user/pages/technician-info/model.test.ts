@@ -1,0 +1,71 @@
+import '@/utils/promise-always'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { configureSite } from '@/config/site'
+import { createAppStore } from '@/store'
+import { createScreenContext } from '@/utils/context'
+import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { createTechnicianInfoModel, sexColor, sexText } from './model'
+
+const COACH = { id: 3, coach_name: '王', sex: 1, work_time: 4, work_img: 'w.png', self_img: ['a.png', 'b.png', 'c.png'], text: '你好\n  再见' }
+
+let backend: ScriptedBackend
+let fake: FakePlatform
+
+beforeAll(async () => {
+  backend = await startScriptedBackend()
+})
+afterAll(() => backend.close())
+
+beforeEach(() => {
+  backend.reset()
+  configureSite({ siteroot: backend.url })
+  fake = createFakePlatform()
+  setPlatform(fake)
+  const $store = createAppStore(createPinia())
+  $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, id: 1, primaryColor: '#123456' })
+  backend.on('service.coachInfo', ok(COACH))
+})
+
+const setup = () => createTechnicianInfoModel(createScreenContext())
+
+describe('the profile', () => {
+  it('loads the technician of the query and colours the navigation bar', async () => {
+    const m = setup()
+    await m.onLoad({ id: '3' })
+    expect(backend.calls('service.coachInfo').map((r) => r.query.id)).toEqual(['3'])
+    expect(m.state.detail).toEqual(COACH)
+    expect(fake.ui.loading).toBe(false)
+    expect(fake.stack.navigationBar.backgroundColor).toBe('#123456')
+  })
+
+  it('a refused technician leaves the detail empty and hides the indicator', async () => {
+    backend.on('service.coachInfo', refuse(400, '技师不存在'))
+    const m = setup()
+    await m.onLoad({ id: '9' })
+    expect(m.state.detail).toEqual({})
+    expect(fake.ui.loading).toBe(false)
+  })
+
+  it('tapping the third life photo opens the preview at it; the work photo opens alone', async () => {
+    const m = setup()
+    await m.onLoad({ id: '3' })
+    m.toPreviewSelf(2)
+    m.toPreviewWork()
+    expect(fake.media.previews).toEqual([
+      { current: 'c.png', urls: ['a.png', 'b.png', 'c.png'] },
+      { current: 'w.png', urls: ['w.png'] },
+    ])
+  })
+
+  it.each([
+    [0, '男', '#1296db'],
+    [1, '女', '#ee6faa'],
+    ['1', '女', '#ee6faa'],
+  ])('sex %s reads "%s" with the sign in %s', (sex, text, color) => {
+    expect(sexText(sex)).toBe(text)
+    expect(sexColor(sex)).toBe(color)
+  })
+})

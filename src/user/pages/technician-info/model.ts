@@ -1,0 +1,70 @@
+// Technician profile: one technician as customers see it, read-only.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+
+export const FEMALE_COLOR = '#ee6faa'
+export const MALE_COLOR = '#1296db'
+
+/** "男" for `sex` 0, "女" for 1. */
+export function sexText(sex: unknown): string {
+  return Number(sex) === 1 ? '女' : '男'
+}
+
+export function sexColor(sex: unknown): string {
+  return Number(sex) === 1 ? FEMALE_COLOR : MALE_COLOR
+}
+
+export function createTechnicianInfoModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+
+  const state = reactive({
+    options: {} as Query,
+    detail: {} as Record<string, any>,
+  })
+
+  async function initIndex(): Promise<void> {
+    const reply = await $api.service.coachInfo({ id: state.options.id })
+    state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
+  }
+
+  function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    $util.showLoading()
+    return initIndex()
+      .catchWithToast()
+      .always(() => {
+        $util.hideAll()
+        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      })
+  }
+
+  function selfImages(): string[] {
+    return Array.isArray(state.detail.self_img) ? state.detail.self_img : []
+  }
+
+  function toPreviewWork() {
+    const photo = state.detail.work_img
+    if (photo) $util.previewImage({ current: photo, urls: [photo] })
+  }
+
+  /** Opens the life photos at photo `index`. */
+  function toPreviewSelf(index: number) {
+    const urls = selfImages()
+    if (urls[index] === undefined) return
+    $util.previewImage({ current: urls[index], urls: [...urls] })
+  }
+
+  return {
+    state,
+    config: $store.config,
+    onLoad,
+    initIndex,
+    initRefresh: () => initIndex().catchWithToast(),
+    selfImages,
+    toPreviewWork,
+    toPreviewSelf,
+  }
+}
+
+export type TechnicianInfoModel = ReturnType<typeof createTechnicianInfoModel>
