@@ -267,7 +267,7 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     $util.showLoading({ title: '加载中...' })
     state.addOnLoading = true
     try {
-      await $store.order.clearCarList({})
+      await $store.order.clearCarList({ coach_id })
       await $store.order.getCarList({ coach_id })
       const services = await $api.service.coachJZServiceList({ coach_id })
       state.serviceList = matchCart(Array.isArray(services) ? (services as AddOnService[]) : [], $store.order.carList.list)

@@ -271,6 +271,8 @@ describe('the add-on sheet', () => {
       .on('service.coachJZServiceList', ok(SERVICES))
       .on('order.addCar', ok(52))
       .on('order.delCar', ok(true))
+      // what an earlier visit left in this technician's cart is emptied before the sheet opens
+      .on('order.delSomeCar', ok({ removed: 0 }))
   })
 
   const openSheet = async () => {
@@ -282,7 +284,8 @@ describe('the add-on sheet', () => {
 
   it('loads the technician cart and services, takes the quantities from the cart and opens', async () => {
     const m = await openSheet()
-    expect(backend.requests.map((r) => [r.op, r.query.coach_id])).toEqual([
+    expect(backend.requests.map((r) => [r.op, r.query.coach_id ?? (r.body as { coach_id?: number })?.coach_id])).toEqual([
+      ['order.delSomeCar', 7],
       ['order.carInfo', '7'],
       ['service.coachJZServiceList', '7'],
     ])

@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({
   user: { userInfo: vi.fn(), userUpdate: vi.fn() },
   mine: { index: vi.fn() },
   service: { index: vi.fn(), serviceList: vi.fn(), serviceCoachList: vi.fn() },
-  order: { orderList: vi.fn(), carInfo: vi.fn() },
+  order: { orderList: vi.fn(), carInfo: vi.fn(), delSomeCar: vi.fn() },
 }))
 vi.mock('@/catalogue', () => ({ $api: api }))
 const session = vi.hoisted(() => ({ bindSession: vi.fn() }))
@@ -269,6 +269,19 @@ describe('list modules', () => {
     expect($store.order.carList).toMatchObject({ car_count: 1, car_price: '99.00' })
     await $store.order.clearCarList({})
     expect($store.order.carList).toEqual({ list: [], car_count: 0, car_price: 0 })
+    expect(api.order.delSomeCar).not.toHaveBeenCalled()
+  })
+
+  it('clearCarList with a technician empties that backend cart too, and keeps the record when that fails', async () => {
+    api.order.carInfo.mockResolvedValue({ list: [{ id: 1, service_id: 2, num: 1 }], car_count: 1, car_price: '99.00' })
+    await $store.order.getCarList({ coach_id: 8 })
+    api.order.delSomeCar.mockRejectedValueOnce({ code: 400 })
+    await expect($store.order.clearCarList({ coach_id: 8 })).rejects.toEqual({ code: 400 })
+    expect($store.order.carList.car_count).toBe(1)
+    api.order.delSomeCar.mockResolvedValueOnce({ removed: 1 })
+    await $store.order.clearCarList({ coach_id: 8 })
+    expect(api.order.delSomeCar).toHaveBeenLastCalledWith({ coach_id: 8 })
+    expect($store.order.carList.car_count).toBe(0)
   })
 })
 

@@ -74,8 +74,13 @@ export const useOrderStore = defineStore('order', () => {
     return carList.value
   }
 
-  /** Empties the cart record held here (the backend cart is not touched). */
-  async function clearCarList(_record: Record<string, unknown> = {}): Promise<CartRecord> {
+  /**
+   * Empties the cart record held here. Given a `coach_id`, the backend cart of that technician
+   * is emptied first, so a flow that fills the cart anew (the add-on sheet) never carries
+   * leftovers of an earlier visit into its order.
+   */
+  async function clearCarList(record: { coach_id?: number | string } = {}): Promise<CartRecord> {
+    if (record.coach_id) await $api.order.delSomeCar({ coach_id: record.coach_id })
     updateOrderItem('carList', emptyCart())
     return carList.value
   }
