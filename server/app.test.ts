@@ -124,6 +124,18 @@ describe('static and pictures', () => {
   })
 
   it.each([
+    ['agreement.html', '用户隐私协议'],
+    ['privacy.html', '个人信息保护指引'],
+  ])('serves the agreement page %s from the platform texts, with scripts forbidden', async (doc, title) => {
+    const r = await s.app.inject({ method: 'GET', url: `/assets/docs/${doc}` })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/text\/html/)
+    expect(r.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(r.body).toContain(title)
+    expect((await s.app.inject({ method: 'GET', url: '/assets/docs/other.html' })).statusCode).toBe(404)
+  })
+
+  it.each([
     ['/admin/anmo/mine/bg.png', 'image/png'],
     ['/assets/poster/p02.png', 'image/png'],
     ['/assets/gen/coach/1.svg', 'image/svg+xml'],

@@ -169,6 +169,24 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     if (!a) return reply.status(404).type('text/plain').send('Not found')
     return reply.type(a.type).header('Cache-Control', 'public, max-age=86400').send(a.body)
   }
+  // The two agreement documents the sign-in screen links to, as pages of their own.
+  const DOCS: Record<string, { title: string; field: 'login_protocol' | 'information_protection' }> = {
+    'agreement.html': { title: '用户隐私协议', field: 'login_protocol' },
+    'privacy.html': { title: '个人信息保护指引', field: 'information_protection' },
+  }
+  app.get('/assets/docs/:doc', async (req, reply) => {
+    const doc = DOCS[(req.params as { doc: string }).doc]
+    if (!doc) return reply.status(404).type('text/plain').send('Not found')
+    const body = String(loadSettings(db).config[doc.field] ?? "")
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${doc.title}</title><style>body{font:15px/1.7 -apple-system,'Noto Sans CJK SC',sans-serif;padding:16px;color:#333}</style></head>` +
+          `<body>${body}</body></html>`,
+      )
+  })
   app.get('/assets/*', sendAsset)
   app.get('/admin/*', sendAsset)
   app.get('/bianzu3.png', sendAsset)
