@@ -5,6 +5,9 @@ const HOME = '[data-route="/src/pages/service"]'
 const depth = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { __app: { stack: { pages(): unknown[] } } }).__app.stack.pages().length)
 
+// the place chooser lists places near the browser's position
+test.use({ geolocation: { latitude: 29.56, longitude: 106.55 }, permissions: ['geolocation'] })
+
 test.describe('the page stack', () => {
   test('a pushed screen keeps the one below alive, and the browser back button pops one screen', async ({ page }) => {
     const coupons = offeredCoupons(page)

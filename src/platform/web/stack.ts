@@ -37,6 +37,8 @@ export interface WebStack extends PageStack {
   /** reactive copy of the entries for rendering */
   entries: ShallowRef<readonly PageEntry[]>
   bar(id: number): BarState
+  /** where the window was scrolled when another screen was pushed over this one */
+  scrollOf(id: number): number
   /** builds the stack from the current address (called once at start) */
   start(): void
   /** address of an entry in the browser */
@@ -54,6 +56,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
   const core = createStackCore()
   const entries = shallowRef<readonly PageEntry[]>([])
   const bars = new Map<number, BarState>()
+  const scrolls = new Map<number, number>()
   const base = options.base.endsWith('/') ? options.base : `${options.base}/`
 
   /** history index of the bottom entry of the stack */
@@ -87,6 +90,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
   core.subscribe(() => {
     const live = new Set(core.entries.map((e) => e.id))
     for (const id of bars.keys()) if (!live.has(id)) bars.delete(id)
+    for (const id of scrolls.keys()) if (!live.has(id)) scrolls.delete(id)
     entries.value = [...core.entries]
   })
 
@@ -143,6 +147,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
     core,
     entries,
     bar,
+    scrollOf: (id) => scrolls.get(id) ?? 0,
     href,
     start() {
       const path = win.location.pathname
@@ -159,6 +164,9 @@ export function createWebStack(options: WebStackOptions): WebStack {
       win.removeEventListener('popstate', onPopState)
     },
     async navigateTo(url) {
+      // Taken before the new screen changes the page's height.
+      const below = top()
+      if (below) scrolls.set(below.id, win.scrollY)
       const entry = core.push(normalise(url))
       win.history.pushState(state(curIdx()), '', href(entry))
     },
