@@ -132,7 +132,9 @@ describe('static and pictures', () => {
     expect(r.headers['content-type']).toMatch(/text\/html/)
     expect(r.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(r.body).toContain(title)
-    expect((await s.app.inject({ method: 'GET', url: '/assets/docs/other.html' })).statusCode).toBe(404)
+    for (const other of ['other.html', 'constructor', '__proto__', 'toString', '..%2f..%2fetc%2fpasswd']) {
+      expect((await s.app.inject({ method: 'GET', url: `/assets/docs/${other}` })).statusCode, other).toBe(404)
+    }
   })
 
   it.each([

@@ -170,12 +170,13 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     return reply.type(a.type).header('Cache-Control', 'public, max-age=86400').send(a.body)
   }
   // The two agreement documents the sign-in screen links to, as pages of their own.
-  const DOCS: Record<string, { title: string; field: 'login_protocol' | 'information_protection' }> = {
-    'agreement.html': { title: '用户隐私协议', field: 'login_protocol' },
-    'privacy.html': { title: '个人信息保护指引', field: 'information_protection' },
-  }
+  // A Map, so a name like "constructor" or "__proto__" finds nothing.
+  const DOCS = new Map<string, { title: string; field: 'login_protocol' | 'information_protection' }>([
+    ['agreement.html', { title: '用户隐私协议', field: 'login_protocol' }],
+    ['privacy.html', { title: '个人信息保护指引', field: 'information_protection' }],
+  ])
   app.get('/assets/docs/:doc', async (req, reply) => {
-    const doc = DOCS[(req.params as { doc: string }).doc]
+    const doc = DOCS.get((req.params as { doc: string }).doc)
     if (!doc) return reply.status(404).type('text/plain').send('Not found')
     const body = String(loadSettings(db).config[doc.field] ?? "")
     return reply

@@ -43,6 +43,7 @@ export function planOf(db: Database.Database, text: string, args: unknown[] = []
     return `${'  '.repeat(d)}${r.detail}`
   })
   // "SCAN t" reads every row of t; "SCAN t USING INDEX i" walks a whole index. Both are full reads of the table.
-  const fullScans = rows.map((r) => r.detail).filter((d) => /^SCAN (?!CONSTANT ROW|\()/.test(d))
+  // A subquery, a constant row or a table-valued function over a parameter (json_each) is no table.
+  const fullScans = rows.map((r) => r.detail).filter((d) => /^SCAN (?!CONSTANT ROW|\()/.test(d) && !/VIRTUAL TABLE/.test(d))
   return { sql: text.replace(/\s+/g, ' ').trim(), steps, fullScans }
 }

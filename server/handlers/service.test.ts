@@ -87,6 +87,22 @@ describe('technician lists', () => {
     expect(r.data[0]).toMatchObject({ id: expect.any(Number), user_id: expect.any(Number), is_collect: 0, collect_num: expect.any(Number), self_img: expect.any(Array), work_img: expect.stringMatching(/^http/), distance: expect.stringMatching(/m$/) })
   })
 
+  it('is read again once a technician or a collection changed (the rows are kept in memory between changes)', async () => {
+    const token = await s.login('customer')
+    const row = async (id: number) => (await s.call(COACHES, { city_id: 1, type: 2, lng: 106.5, lat: 29.5, limit: 50 }, { token })).data.data.find((c: any) => c.id === id)
+    const before = await row(5)
+    expect(await row(5)).toEqual(before)
+    await s.call('/massage/app/IndexUser/addCollect', { coach_id: 5 }, { method: 'POST', token })
+    expect(await row(5)).toMatchObject({ is_collect: 1, collect_num: before.collect_num + 1 })
+    // A change made straight in the database, not through an operation.
+    s.db.prepare(`UPDATE coaches SET lat = 29.5, lng = 106.5 WHERE id = 5`).run()
+    expect(await row(5)).toMatchObject({ distance: '0m' })
+    s.db.prepare(`UPDATE coaches SET coach_status = 3 WHERE id = 5`).run()
+    expect(await row(5)).toBeUndefined()
+    s.db.prepare(`UPDATE coaches SET coach_status = 2 WHERE id = 5`).run()
+    await s.call('/massage/app/IndexUser/delCollect', { coach_id: 5 }, { method: 'POST', token })
+  })
+
   it('tab 1 recommends the best rated, tab 3 the newest, tab 4 the most booked', async () => {
     const t1 = (await s.call(COACHES, { city_id: 1, type: 1, limit: 50 })).data.data.map((c: any) => Number(c.star))
     expect([...t1].sort((a: number, b: number) => b - a)).toEqual(t1)

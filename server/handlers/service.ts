@@ -48,7 +48,9 @@ function sortCoaches(rows: ReturnType<typeof coachListItem>[], raw: CoachListRow
 
 export function coachPage(ctx: Ctx, where: string, args: Record<string, unknown>, type: number) {
   const { page, limit, offset } = ctx.p.page(10)
-  const raw = sql(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all({ uid: ctx.user?.id ?? 0, ...args }) as CoachListRow[]
+  const all = { uid: ctx.user?.id ?? 0, ...args }
+  // The rows are kept in memory until the data changes; distance, order and page are worked out per request.
+  const raw = cachedRead(ctx.db, `coaches|${where}|${JSON.stringify(all)}`, () => sql(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all(all) as CoachListRow[])
   const from = positionOf(ctx)
   const rows = sortCoaches(raw.map((c) => coachListItem(ctx, c, from)), raw, type)
   return pageRecord(rows.slice(offset, offset + limit), rows.length, page, limit)

@@ -1,0 +1,431 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NAUGHTY } from './naughty-strings'
+import { Params } from './lib/params'
+import { OPS } from './router'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+
+/**
+ * Hostile text into every operation that stores or searches text: each value is stored and read
+ * back exactly as sent (less the blanks at both ends), or refused with code 400 and a message that
+ * names the field. Nothing else in the database moves.
+ */
+
+let s: TestServer
+let a: { token: string; id: number; address: number }
+let tech: string
+beforeAll(async () => {
+  s = await testServer()
+  a = await customer()
+  tech = await s.login('technician')
+})
+afterAll(() => s.app.close())
+
+const RUNS = { numRuns: 50 }
+type Reply = Awaited<ReturnType<TestServer['call']>>
+
+const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
+const get = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { token })
+
+async function customer() {
+  const token = await s.login('new')
+  const id = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id as number
+  s.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(`1371${String(id).padStart(7, '0')}`, id)
+  const r = await post('/massage/app/IndexUser/addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: 29.5, lng: 106.5, status: 1 }, token)
+  return { token, id, address: r.data.id as number }
+}
+
+let seq = 0
+/** An order of technician 1 booked by customer A, put straight to status `payType`. */
+function orderAt(payType: number): number {
+  const start = Math.floor(Date.now() / 1000) + 86400 * 6 + seq * 600
+  return Number(
+    s.db
+      .prepare(
+        `INSERT INTO orders (order_code, user_id, coach_id, pay_type, init_service_price_cents, pay_price_cents, start_time, time_long, create_time, pay_time, start_service_time)
+         VALUES (?, ?, 1, ?, 19800, 19800, ?, 60, ?, ?, ?)`,
+      )
+      .run(`H${seq++}`, a.id, payType, start, start - 86400, start - 86400, payType === 6 ? Math.floor(Date.now() / 1000) : 0).lastInsertRowid,
+  )
+}
+
+async function upload(token: string) {
+  const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
+  const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })
+  return res.json().data.attachment_path as string
+}
+
+/** Every code point, lone surrogates included (fast-check's own units leave those out). */
+const anyCodePoint = fc.integer({ min: 0, max: 0x10ffff }).map((n) => String.fromCodePoint(n))
+const hostileText = (max: number) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...NAUGHTY) },
+    { weight: 2, arbitrary: fc.string({ unit: anyCodePoint, maxLength: 40 }) },
+    { weight: 1, arbitrary: fc.string({ unit: 'grapheme', minLength: Math.max(0, max - 2), maxLength: max + 2 }) },
+    { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...NAUGHTY), fc.string({ unit: 'grapheme-ascii', maxLength: 10 })).map(([x, y]) => y + x + y) },
+  )
+
+const LONE_SURROGATE = /\p{Cs}/u
+const codePoints = (t: string) => [...t].length
+
+/** What a text field must do with `input`: the stored value, or a refusal naming the field. */
+function expected(input: string, max: number, blank: 'missing' | 'empty' | 'keep'): { stored: string | null } | { refusedFor: string } | 'refused' {
+  const t = input.trim()
+  if (LONE_SURROGATE.test(input)) return 'refused'
+  if (t === '') return blank === 'missing' ? 'refused' : { stored: blank === 'keep' ? null : '' }
+  if (codePoints(t) > max) return 'refused'
+  return { stored: t }
+}
+
+interface Target {
+  /** Operation and field, as the test title. */
+  name: string
+  field: string
+  max: number
+  blank: 'missing' | 'empty' | 'keep'
+  /** Sends `value`; `read` fetches the stored value back, `before` is the value before the call. */
+  send: (value: string) => Promise<{ r: Reply; read: () => Promise<unknown>; before?: unknown; done?: () => Promise<unknown> }>
+}
+
+const ADDR = { user_name: '李四', mobile: '13911112222', address: '成都市武侯区', address_info: '2栋', lat: 30.6, lng: 104.06 }
+
+const addressAdd = (field: string): Target['send'] => async (value) => {
+  const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, [field]: value }, a.token)
+  const id = r.data?.id
+  return {
+    r,
+    read: async () => (await get('/massage/app/IndexUser/addressInfo', { id }, a.token)).data[field],
+    done: async () => id && post('/massage/app/IndexUser/addressDel', { id }, a.token),
+  }
+}
+
+const addressUpdate = (field: string): Target['send'] => async (value) => {
+  const read = async () => (await get('/massage/app/IndexUser/addressInfo', { id: a.address }, a.token)).data[field]
+  const before = await read()
+  return { r: await post('/massage/app/IndexUser/addressUpdate', { id: a.address, [field]: value }, a.token), read, before }
+}
+
+/** A free start for technician 1, found once; every order placed on it is cancelled again. */
+let start = 0
+async function freeStart(token: string) {
+  if (start) return start
+  for (let day = 3; day < 7 && !start; day++) {
+    const slots = (await get('/massage/app/IndexOrder/timeText', { coach_id: 1, day }, token)).data
+    for (let i = 0; i + 1 < slots.length && !start; i++) if (slots[i].status === 1 && slots[i + 1].status === 1) start = slots[i].time_str
+  }
+  return start
+}
+
+const readOrder = (id: number, field: string, token = a.token) => async () => (await get('/massage/app/IndexOrder/orderInfo', { id }, token)).data[field]
+
+const addOnService = () => (s.db.prepare(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get() as { id: number }).id
+
+const techStep = (from: number, type: number, field: string, extra: () => Promise<Record<string, unknown>>): Target['send'] => async (value) => {
+  const id = orderAt(from)
+  const r = await post('/massage/app/IndexCoach/updateOrder', { order_id: id, type, ...(await extra()), [field]: value }, tech)
+  return { r, read: readOrder(id, field, tech) }
+}
+
+let photo = ''
+const proof = (img: string, lat: string, lng: string) => async () => ({ [img]: (photo ||= await upload(tech)), [lat]: 29.5, [lng]: 106.5 })
+
+const STORED: Target[] = [
+  { name: 'mine.addressAdd user_name', field: 'user_name', max: 20, blank: 'missing', send: addressAdd('user_name') },
+  { name: 'mine.addressAdd address', field: 'address', max: 200, blank: 'missing', send: addressAdd('address') },
+  { name: 'mine.addressAdd address_info', field: 'address_info', max: 200, blank: 'missing', send: addressAdd('address_info') },
+  { name: 'mine.addressUpdate user_name', field: 'user_name', max: 20, blank: 'keep', send: addressUpdate('user_name') },
+  { name: 'mine.addressUpdate address', field: 'address', max: 200, blank: 'keep', send: addressUpdate('address') },
+  {
+    name: 'order.payOrder text (remark)',
+    field: 'text',
+    max: 100,
+    blank: 'empty',
+    send: async (value) => {
+      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
+      await post('/massage/app/Index/addCar', { service_id: 1, coach_id: 1, num: 1 }, a.token)
+      const at = await freeStart(a.token)
+      const r = await post('/massage/app/IndexOrder/payOrder', { coach_id: 1, address_id: a.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: at, text: value }, a.token)
+      const id = r.data?.id
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+    },
+  },
+  {
+    name: 'order.payOrderNew text (add-on remark)',
+    field: 'text',
+    max: 100,
+    blank: 'empty',
+    send: async (value) => {
+      const parent = orderAt(6)
+      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
+      await post('/massage/app/Index/addCar', { service_id: addOnService(), coach_id: 1, num: 1 }, a.token)
+      const r = await post('/massage/app/IndexOrder/payOrderNew', { oid: parent, coupon_id: 0, is_balance: 0, text: value }, a.token)
+      const id = r.data?.id
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+    },
+  },
+  { name: 'technician.updateOrder coach_refund_text (refusal reason)', field: 'coach_refund_text', max: 200, blank: 'missing', send: techStep(2, -1, 'coach_refund_text', async () => ({})) },
+  { name: 'technician.updateOrder arr_address', field: 'arr_address', max: 200, blank: 'empty', send: techStep(4, 5, 'arr_address', proof('arrive_img', 'arr_lat', 'arr_lng')) },
+  { name: 'technician.updateOrder end_address', field: 'end_address', max: 200, blank: 'empty', send: techStep(6, 7, 'end_address', proof('end_img', 'end_lat', 'end_lng')) },
+  {
+    name: 'user.userUpdate nickName',
+    field: 'nickName',
+    max: 30,
+    blank: 'keep',
+    send: async (value) => {
+      const read = async () => (await get('/massage/app/IndexUser/userInfo', {}, a.token)).data.nickName
+      const before = await read()
+      return { r: await post('/massage/app/IndexUser/userUpdate', { nickName: value }, a.token), read, before }
+    },
+  },
+  {
+    name: 'technician.coachUpdate address',
+    field: 'address',
+    max: 200,
+    blank: 'empty',
+    send: async (value) => ({
+      r: await post('/massage/app/IndexCoach/coachUpdate', { lat: 29.5, lng: 106.5, address: value }, tech),
+      read: async () => (await get('/massage/app/Index/myCoachInfo', {}, tech)).data.address,
+    }),
+  },
+]
+
+/** Rows of other users and tables the stored text must never reach. */
+const bystanders = () =>
+  JSON.stringify({
+    users: s.db.prepare(`SELECT COUNT(*) AS n FROM users`).get(),
+    others: s.db.prepare(`SELECT id, nick_name, phone, balance_cents FROM users WHERE id <> ? ORDER BY id`).all(a.id),
+    addresses: s.db.prepare(`SELECT * FROM addresses WHERE user_id <> ? ORDER BY id`).all(a.id),
+    coaches: s.db.prepare(`SELECT id, coach_name, address FROM coaches WHERE id <> 1 ORDER BY id`).all(),
+    tokens: s.db.prepare(`SELECT COUNT(*) AS n FROM tokens`).get(),
+    services: s.db.prepare(`SELECT COUNT(*) AS n FROM services`).get(),
+  })
+
+describe('text that is stored', () => {
+  it.each(STORED)('$name: stored unchanged or refused with 400 naming the field', async (t) => {
+    const others = bystanders()
+    await fc.assert(
+      fc.asyncProperty(hostileText(t.max), async (value) => {
+        const { r, read, before, done } = await t.send(value)
+        try {
+          const want = expected(value, t.max, t.blank)
+          expect(r.code === 200 || r.code === 400, `code ${r.code}: ${r.error}`).toBe(true)
+          if (r.code === 400) expect(r.error).not.toBe('')
+          if (want === 'refused') {
+            expect(r.code).toBe(400)
+            expect(r.error).toContain(t.field)
+          } else {
+            expect(r.code, r.error).toBe(200)
+            const stored = 'stored' in want ? (want.stored ?? before) : undefined
+            expect(await read()).toBe(stored)
+          }
+        } finally {
+          await done?.()
+        }
+      }),
+      RUNS,
+    )
+    expect(bystanders()).toBe(others)
+  })
+
+  it('a request body over 1 MB is refused as such, not as a file', async () => {
+    const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, address: 'x'.repeat(1024 * 1024) }, a.token)
+    expect(r).toMatchObject({ code: 400, error: '请求内容过大' })
+  })
+
+  it('keeps control characters, markup and SQL text byte for byte through a JSON round trip', async () => {
+    const count = () => (s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get() as { n: number }).n
+    const before = count()
+    for (const value of ['a\u0000b', 'line1\r\nline2', `'; DROP TABLE addresses; --`, '<img src=x onerror=alert(1)>']) {
+      const { r, read, done } = await addressAdd('address')(value)
+      expect(r.code).toBe(200)
+      expect(await read()).toBe(value)
+      await done?.()
+    }
+    expect(count()).toBe(before)
+  })
+})
+
+/** Searches: every row found contains the text, or the text is refused with 400 naming the field. */
+interface Search {
+  name: string
+  field: string
+  max: number
+  run: (value: string) => Promise<Reply>
+  rows: (data: any) => string[][]
+}
+
+const SEARCHES: Search[] = [
+  {
+    name: 'service.serviceCoachList coach_name',
+    field: 'coach_name',
+    max: 20,
+    run: (v) => post('/massage/app/Index/serviceCoachList', { city_id: 1, coach_name: v }, a.token),
+    rows: (d) => d.data.map((c: any) => [c.coach_name]),
+  },
+  {
+    name: 'service.coachListByService coach_name',
+    field: 'coach_name',
+    max: 20,
+    run: (v) => post('/massage/app/Index/coachList/byservice', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
+    rows: (d) => d.data.map((c: any) => [c.coach_name]),
+  },
+  {
+    name: 'mine.coachCollectList coach_name',
+    field: 'coach_name',
+    max: 20,
+    run: (v) => post('/massage/app/IndexUser/coachCollectList', { coach_name: v }, a.token),
+    rows: (d) => d.data.map((c: any) => [c.coach_name]),
+  },
+  {
+    name: 'gazetteer keyword',
+    field: 'keyword',
+    max: 40,
+    run: async (v) => (await s.app.inject({ method: 'GET', url: `/gazetteer/search?${new URLSearchParams({ lat: '29.5', lng: '106.5', keyword: v })}` })).json(),
+    rows: (d) => d.map((p: any) => [p.name, p.address]),
+  },
+]
+
+describe('text that is searched for', () => {
+  it.each(SEARCHES)('$name: finds only rows that hold the text, or refuses naming the field', async (t) => {
+    await post('/massage/app/IndexUser/addCollect', { coach_id: 3 }, a.token)
+    await fc.assert(
+      fc.asyncProperty(hostileText(t.max), async (value) => {
+        const r = await t.run(value)
+        // A query string cannot carry a lone surrogate: it arrives as U+FFFD.
+        const sent = t.name.startsWith('gazetteer') ? value.replace(/\p{Cs}/gu, '\uFFFD') : value
+        const k = sent.trim()
+        if (LONE_SURROGATE.test(sent) || codePoints(k) > t.max) {
+          expect(r.code).toBe(400)
+          expect(r.error).toContain(t.field)
+          return
+        }
+        expect(r.code, r.error).toBe(200)
+        for (const row of t.rows(r.data)) expect(row.some((text) => text.includes(k)), `${JSON.stringify(row)} for ${JSON.stringify(k)}`).toBe(true)
+      }),
+      RUNS,
+    )
+  })
+})
+
+/** Every parameter name the operations read. */
+const PARAMS = [
+  'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'channel_id', 'city_id', 'coach_id',
+  'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
+  'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lat', 'limit', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid', 'order_id', 'page',
+  'pay_type', 'phone', 'ser_id', 'service_id', 'short_code', 'sort', 'start_time', 'status', 'text', 'type', 'user_name',
+]
+
+const SWEEP = [
+  `' OR 1=1 --`,
+  `"; DROP TABLE users; --`,
+  `../../etc/passwd`,
+  'a\u0000b',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  `{"code":200}`,
+  '\uD800',
+  '1e309',
+  '-1',
+  '😀'.repeat(300),
+]
+
+/** Parameters that pass validation for customer A, so a hostile value in one of them is what gets judged. */
+async function soundParams(): Promise<Record<string, unknown>> {
+  const photo = await upload(tech)
+  const order = orderAt(6)
+  return {
+    city_id: 1, coach_id: 1, service_id: 1, ser_id: 1, id: 1, order_id: order, oid: order, address_id: a.address, coupon_id: 0, car_type: 1, is_balance: 0,
+    channel_id: 0, num: 1, is_top: 0, day: 2, dat_str: '', start_time: '', end_time: '', status: 0, type: 1, index: 0, pay_type: 0, page: 1, limit: 10,
+    lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
+    address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
+    coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+  }
+}
+
+const tableCounts = () => {
+  const tables = (s.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]).map((t) => t.name)
+  return Object.fromEntries(tables.map((t) => [t, (s.db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]))
+}
+
+describe('every operation under hostile parameters', () => {
+  // The emergency call reads no parameter and records every call: it is the one expected new row.
+  const ops = [...OPS.entries()].filter(([, op]) => op.method !== 'UPLOAD' && op.key !== 'technician.police')
+
+  it.each(SWEEP)('%j in every parameter of every operation: a 200 or a refusal with a message, no row added or lost', async (value) => {
+    const before = tableCounts()
+    for (const [path, op] of ops) {
+      const params = Object.fromEntries(PARAMS.map((k) => [k, value]))
+      for (const token of [a.token, tech]) {
+        const r = await s.call(path, params, { method: 'POST', token })
+        expect([200, 400, 401], `${op.key} → ${r.code} ${r.error}`).toContain(r.code)
+        if (r.code !== 200) expect(r.error, op.key).not.toBe('')
+      }
+    }
+    const after = tableCounts()
+    expect(Object.keys(after).filter((k) => after[k] !== before[k]).map((k) => `${k} ${before[k]}→${after[k]}`)).toEqual([])
+    expect(s.logs.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it('one hostile parameter at a time among sound ones, for every parameter each operation reads: never a reply without a message', async () => {
+    // Records the names each operation reads, so every one of them gets its turn.
+    const readers = ['str', 'optStr', 'int', 'optInt', 'id', 'optId', 'num', 'optNum', 'idList', 'has'] as const
+    let reading: Set<string> | null = null
+    const originals = readers.map((m) => [m, Params.prototype[m]] as const)
+    for (const [m, fn] of originals) {
+      ;(Params.prototype as any)[m] = function (this: Params, name: string, ...rest: unknown[]) {
+        reading?.add(name)
+        return (fn as (...x: unknown[]) => unknown).call(this, name, ...rest)
+      }
+    }
+    const base = await soundParams()
+    let tried = 0
+    try {
+      for (const [path, op] of ops) {
+        const token = op.key.startsWith('technician.') || ['service.myCoachInfo', 'service.updateOrderRead'].includes(op.key) ? tech : a.token
+        const seen = new Set<string>()
+        const queue: string[] = []
+        const send = async (params: Record<string, unknown>) => {
+          reading = new Set()
+          const r = await s.call(path, params, { method: 'POST', token })
+          for (const n of reading) {
+            if (seen.has(n)) continue
+            seen.add(n)
+            queue.push(n)
+          }
+          reading = null
+          return r
+        }
+        await send(base)
+        while (queue.length) {
+          const name = queue.shift()!
+          for (const value of SWEEP) {
+            const r = await send({ ...base, [name]: value })
+            tried++
+            expect([200, 400, 401], `${op.key} ${name}=${JSON.stringify(value)} → ${r.code} ${r.error}`).toContain(r.code)
+            if (r.code !== 200) expect(r.error, `${op.key} ${name}`).not.toBe('')
+          }
+        }
+      }
+    } finally {
+      for (const [m, fn] of originals) (Params.prototype as any)[m] = fn
+    }
+    expect(tried).toBeGreaterThan(500)
+    expect(s.logs.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it.each(['%00', '%ZZ', '%', '%E0%A4%A', '%ED%A0%80', '%C0%AF', '%2e%2e%2f%2e%2e%2f', '%27%20OR%201%3D1%20--', '__proto__[x]=1', 'a[]=1&a[]=2'])(
+    'malformed or hostile query text %j is a reply with a message, never a server error',
+    async (raw) => {
+      for (const path of ['/massage/app/Index/serviceCoachList', '/massage/app/Index/serviceList', '/massage/app/IndexOrder/timeText']) {
+        const url = `${PREFIX}${path}&city_id=1&coach_id=1&sort=${raw}&coach_name=${raw}&day=${raw}&${raw}`
+        const res = await s.app.inject({ method: 'GET', url, headers: { autograph: a.token } })
+        expect(res.statusCode).toBe(200)
+        const body = res.json()
+        expect([200, 400]).toContain(body.code)
+        if (body.code !== 200) expect(body.error).not.toBe('')
+      }
+    },
+  )
+})
