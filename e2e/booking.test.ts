@@ -156,6 +156,8 @@ test('a customer books a technician, pays through WeChat, then pays a second boo
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(ORDER_LIST_TAB_2)
+  // the order list opens on "待服务" with the new order in it
+  await expect(page.locator(`[data-testid="order-card"][data-order-id="${first.data.id}"]`)).toBeVisible()
 
   // the order is paid and waits for service
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('dc:autograph') ?? '""') as string)
@@ -188,6 +190,7 @@ test('a customer books a technician, pays through WeChat, then pays a second boo
   expect(paid.data.pay_list).toBeFalsy()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(ORDER_LIST_TAB_2)
+  await expect(page.locator(`[data-testid="order-card"][data-order-id="${paid.data.id}"]`)).toBeVisible()
   const fromBalance = await page.request.get(`/index.php?s=/massage/app/IndexOrder/orderInfo&id=${paid.data.id}`, { headers: { autograph: token } })
   expect(((await fromBalance.json()) as { data: unknown }).data).toMatchObject({ pay_type: 2, is_balance: 1, pay_price: toPay.toFixed(2) })
 
