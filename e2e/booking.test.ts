@@ -1,24 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signIn } from './helpers'
+import { closeCouponPopup, money, offeredCoupons, pickTime, signIn } from './helpers'
 
 // In Chengdu, where the booking is made, so the taxi fare is that of a short trip.
 test.use({ geolocation: { latitude: 30.657, longitude: 104.066 }, permissions: ['geolocation'] })
 
 const ORDER_PLACEMENT = /\/h5\/src\/user-pages-order\?id=\d+&ser_id=\d+$/
 const ORDER_LIST_TAB_2 = /\/h5\/src\/pages-order\?tab=2$/
-
-const money = (text: string | null) => Number(String(text ?? '').replace(/[^\d.]/g, ''))
-
-/** The coupon popup opens once the offered coupons have arrived, if there are any: close it. */
-async function closeCouponPopup(page: Page, offered: Promise<{ data?: unknown[] }>) {
-  const reply = await offered
-  const close = page.getByTestId('coupon-close')
-  if (reply.data?.length) await close.click()
-  await expect(close).toBeHidden()
-}
-
-const offeredCoupons = (page: Page) =>
-  page.waitForResponse((r) => r.url().includes('/massage/app/Index/couponList')).then((r) => r.json() as Promise<{ data?: unknown[] }>)
 
 /** From the home screen (its coupon popup closed): the first service, then its technician choice. */
 async function toTechnicianChoice(page: Page) {
@@ -43,28 +30,6 @@ async function bookFirstTechnician(page: Page) {
   await page.locator('[data-testid="coach-book"]:not(.coach__book--off)').first().click()
   await expect(page).toHaveURL(ORDER_PLACEMENT)
   await expect(page.getByTestId('order-item').first()).toBeVisible()
-}
-
-/** Picks the first bookable slot, trying the days in order. */
-async function pickTime(page: Page) {
-  await page.getByTestId('order-time').click()
-  await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/choose-time\?id=\d+&index=\d+/)
-  const days = page.getByTestId('time-day')
-  await expect(days.first()).toBeVisible()
-  const count = await days.count()
-  for (let i = 0; i < count; i++) {
-    await days.nth(i).click()
-    const slot = page.getByTestId('time-slot').first()
-    const settled = page.locator('[data-testid="time-slot"], [data-testid="time-slot-off"], .van-empty')
-    await expect(settled.first()).toBeVisible()
-    if (await slot.count()) {
-      await slot.click()
-      await expect(page).toHaveURL(ORDER_PLACEMENT)
-      await expect(page.getByTestId('order-time')).not.toContainText('请选择预约时间')
-      return
-    }
-  }
-  throw new Error('no bookable slot in the coming days')
 }
 
 /** The amount to pay once it stopped changing (pricing runs again after each choice). */
