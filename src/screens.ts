@@ -13,6 +13,7 @@ const loaders = import.meta.glob<{ default: Component }>([
   '/src/technician-pages-apply/index.vue',
   '/src/user/pages/**/index.vue',
   '/src/technician/pages/**/index.vue',
+  '!/src/pages/login/index.vue',
 ])
 
 const cache = new Map<string, Component>([[entryRoute, LoginScreen]])
@@ -27,7 +28,7 @@ export function resolveScreen(route: string): Component {
 }
 
 export function hasScreen(route: string): boolean {
-  return Boolean(findRoute(route) && loaders[`${route}/index.vue`])
+  return route === entryRoute || Boolean(findRoute(route) && loaders[`${route}/index.vue`])
 }
 
 /** Starts loading a screen's code before it is opened. */
