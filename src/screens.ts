@@ -27,10 +27,6 @@ export function resolveScreen(route: string): Component {
   return screen
 }
 
-export function hasScreen(route: string): boolean {
-  return route === entryRoute || Boolean(findRoute(route) && loaders[`${route}/index.vue`])
-}
-
 /** Starts loading a screen's code before it is opened. */
 export function preloadScreen(route: string): void {
   void loaders[`${route}/index.vue`]?.().catch(() => undefined)
