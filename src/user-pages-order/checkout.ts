@@ -14,6 +14,8 @@ export const ORDER_LIST_ROUTE = '/src/pages-order'
 export const RELAUNCH_DELAY_MS = 1000
 /** a refused order request unlocks the pay button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
+/** the notice of a payment that did not happen */
+export const PAY_FAILED = '支付失败'
 
 export interface PayMethod {
   id: number
@@ -116,6 +118,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     }
   }
 
+  const hasOrderId = (reply: unknown) => Boolean(reply && typeof reply === 'object' && (reply as { id?: unknown }).id)
   const isBalance = () => state.payList[state.payInd]?.id ?? 0
   const channelId = () => $store.user.commonOptions?.channel_id || 0
 
@@ -161,6 +164,14 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       $util.showToast('支付成功')
       state.lockTap = false
       toOrderList(2)
+      return
+    }
+    if (!isBalance()) {
+      // WeChat Pay was chosen but the reply holds no payment parameters: nothing was paid.
+      // An order the reply names waits for payment; without one the user may simply try again.
+      $util.showToast(PAY_FAILED)
+      state.lockTap = false
+      if (hasOrderId(reply)) toOrderList(1)
       return
     }
     // Paid from the balance: the button stays locked until the order list replaces this screen.

@@ -331,6 +331,21 @@ describe('paying', () => {
     expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=1' }])
   })
 
+  it.each([
+    ['no data at all', undefined, []],
+    ['an order without payment parameters', { id: 3 }, [{ type: 'reLaunch', url: '/src/pages-order?tab=1' }]],
+  ])('WeChat chosen and a reply with %s: "支付失败", never success, the button free again', async (_label, data, navigations) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('order.payOrder', ok(data))
+    const m = await setup()
+    await readyToPay(m)
+    await m.toPay()
+    expect(toasts()).toEqual(['支付失败'])
+    expect(m.state.lockTap).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.navigations).toEqual(navigations)
+  })
+
   it('paid from the balance: "支付成功", tab 2 after 1000 ms, and the button stays locked', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     backend.on('order.payOrder', ok({ id: 3 }))

@@ -174,7 +174,8 @@ describe('reply envelope', () => {
     ['500 without a message', { code: 500 }, null],
     ['403 with a message', { code: 403, error: '无权访问' }, null],
     ['404', { code: 404, error: '不存在' }, null],
-    ['an empty body', undefined, null],
+    ['an empty body', undefined, '服务器开小差了，请稍后再试'],
+    ['a body without a code', { data: { n: 1 } }, '服务器开小差了，请稍后再试'],
   ])('%s: indicators hidden, fails with the envelope, message 200 ms later or none', async (_name, body, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     backend.on('user.userInfo', httpReply({ body }))
@@ -189,9 +190,15 @@ describe('reply envelope', () => {
     expect(toastTitles()).toEqual(message ? [message] : [])
   })
 
-  it('a non-JSON body counts as an empty envelope', async () => {
-    backend.on('user.userInfo', httpReply({ raw: '<html>oops</html>' }))
+  it.each([
+    ['a non-JSON body', '<html>oops</html>'],
+    ['a body cut short', '{"code":200,"data":{"id":'],
+  ])('%s counts as an empty envelope and is told once', async (_name, raw) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on('user.userInfo', httpReply({ raw }))
     await expect(req.get(USER_INFO)).rejects.toEqual({})
+    vi.advanceTimersByTime(200)
+    expect(toastTitles()).toEqual(['服务器开小差了，请稍后再试'])
   })
 })
 

@@ -153,9 +153,19 @@ function toEnvelope(body: unknown): Envelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
 }
 
+/** A reply that is no envelope at all (not JSON, cut short, no `code`): the backend is at fault. */
+function isUnreadable(envelope: Envelope): boolean {
+  return envelope.code === undefined || envelope.code === null || envelope.code === ''
+}
+
 function unwrap(envelope: Envelope): unknown {
   if (Number(envelope.code) === 200) return envelope.data
   hideAll()
+  if (isUnreadable(envelope)) {
+    // Nobody else would tell the user: the screen's chain ends silently on a refusal.
+    setTimeout(() => serverError({}), MESSAGE_DELAY_MS)
+    throw envelope
+  }
   const code = Number(envelope.code)
   const error = envelope.error
   const message = typeof error === 'string' || typeof error === 'number' ? String(error) : ''

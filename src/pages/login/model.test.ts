@@ -7,7 +7,7 @@ import { configureSite, siteInfo } from '@/config/site'
 import { createAppStore, type AppStore } from '@/store'
 import { createScreenContext } from '@/utils/context'
 import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
-import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT } from './model'
+import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT, LOGIN_FAILED } from './model'
 
 const PROFILE = { ...DEFAULT_PROFILE, openId: 'wx-1', unionid: 'u-1' }
 const USER = { id: 7, nickName: '张小姐', phone: '13800000001', create_time: 1700000000 }
@@ -145,6 +145,23 @@ describe('the agreement dialog and the WeChat sign-in', () => {
     expect(relaunched()).toEqual([])
     expect(m.state.isLoad).toBe(true)
     expect($store.user.autograph).toBe('')
+  })
+
+  it.each([
+    ['no data at all', ok(undefined)],
+    ['no token', ok({ data: USER })],
+    ['no user record', ok({ autograph: 'tok-new' })],
+  ])('a sign-in reply with %s is told as a failure and signs nobody in', async (_label, reply) => {
+    const m = setup({}, { answers: { login: PROFILE } })
+    backend.on('base.appLogin', reply)
+    await m.onLoad()
+    m.toggleAgree()
+    await m.toLogin()
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toEqual([LOGIN_FAILED]))
+    expect(fake.ui.loading).toBe(false)
+    expect(relaunched()).toEqual([])
+    expect($store.user.autograph).toBe('')
+    expect(fake.storageData.get('appLogin')).toBeUndefined()
   })
 
   it.each([

@@ -10,6 +10,7 @@ export const HOME_ROUTE = '/src/pages/service'
 
 export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
 export const NO_WECHAT = '请先安装微信或升级版本'
+export const LOGIN_FAILED = '登录失败，请稍后再试'
 
 export interface BaseInfo {
   app_logo?: string
@@ -35,6 +36,11 @@ export function createLoginModel(ctx: ScreenContext) {
   /** Signs in with a credentials record (the WeChat profile) and relaunches the home screen. */
   async function loginWith(record: WechatProfile | Record<string, unknown>): Promise<void> {
     const reply = await $api.base.appLogin({ data: record })
+    if (isEmpty(reply?.autograph) || !reply?.data || typeof reply.data !== 'object') {
+      // A reply without a token signs nobody in: the stored records stay as they were.
+      $util.hideAll()
+      throw new Error(LOGIN_FAILED)
+    }
     $store.user.updateUserItem('appLogin', record)
     $util.hideAll()
     $store.user.updateUserItem('userInfo', reply?.data)
