@@ -8,7 +8,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   use: {
