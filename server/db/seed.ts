@@ -118,7 +118,7 @@ const NICKS = ['小林', '阿杰', '橙子', '木木', '晴天', '一一', '大�
 
 /** Demo accounts of the WeChat stand-in. Their users and access tokens are created once. */
 export const DEMO_ACCOUNTS = [
-  { key: 'customer', nickName: '张小姐', role: 'customer', description: '顾客：已绑定手机号，余额 500.00 元，持有卡券' },
+  { key: 'customer', nickName: '张小姐', role: 'customer', description: '顾客：已绑定手机号，余额 3000.00 元，持有卡券' },
   { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单' },
   { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3）' },
   { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核' },
@@ -215,7 +215,7 @@ export function seed(db: Database.Database): void {
       const avatar = `/assets/gen/avatar/${i + 1}.svg`
       insAccount.run(openId, a.key, a.nickName, avatar, randomBytes(24).toString('hex'))
       const phone = `1380000000${i + 1}`
-      const balance = a.key === 'customer' ? 50000 : 0
+      const balance = a.key === 'customer' ? 300000 : 0
       const userType = a.key === 'distributor' ? 'distribution' : a.key === 'broker' ? 'broker' : 'user'
       const fx = a.key === 'distributor' ? 2 : null
       userIds[a.key] = Number(insUser.run(openId, a.nickName, avatar, phone, balance, userType, fx, now - 86400 * (30 - i)).lastInsertRowid)

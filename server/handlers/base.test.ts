@@ -21,7 +21,7 @@ describe('sign-in through the WeChat stand-in', () => {
     const b = await s.call('index/appLogin', { data: profile }, { method: 'POST' })
     expect(a.data.autograph).toMatch(/^[0-9a-f]{64,}$/)
     expect(a.data.autograph).not.toBe(b.data.autograph)
-    expect(a.data.data).toMatchObject({ id: expect.any(Number), nickName: '张小姐', phone: '13800000001', balance: '500.00', create_time: expect.any(Number) })
+    expect(a.data.data).toMatchObject({ id: expect.any(Number), nickName: '张小姐', phone: '13800000001', balance: '3000.00', create_time: expect.any(Number) })
   })
 
   it.each([

@@ -87,7 +87,7 @@ describe('user record and personal centre', () => {
   })
 
   it.each([
-    ['customer', { coupon_count: 3, is_atv: 1, balance: '500.00' }, ['coach_status', 'fx_status']],
+    ['customer', { coupon_count: 3, is_atv: 1, balance: '3000.00' }, ['coach_status', 'fx_status']],
     ['technician', { coach_status: 2, coach_level: { title: expect.any(String) } }, ['fx_status']],
     ['technician_cancelled', { coach_status: 3 }, []],
     ['distributor', { fx_status: 2, user_type: 'distribution' }, ['coach_status']],
