@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { addBenchData } from './db/bench-data'
 
 const env = process.env
 const port = Number(env.PORT || 8080)
@@ -28,6 +29,9 @@ const app = await buildApp({
   uploadsDir: join(dataDir, 'uploads'),
   distDir: resolve('dist'),
 })
+
+// BENCH_DATA=1 adds the long lists the client benchmarks scroll through.
+if (env.BENCH_DATA === '1') addBenchData(db)
 
 await app.listen({ port, host })
 

@@ -1,0 +1,129 @@
+// Pieces the browser benchmarks share: a reference backend on a free loopback port, the system
+// Chromium, a context signed in by stored credentials as a returning user, medians.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../scripts/find-chromium.mjs'
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const STORAGE_PREFIX = 'dc:'
+/** Where the demo city (the first one) is, so the city picker settles on it. */
+export const FIRST_CITY = { latitude: 29.50207, longitude: 106.5114 }
+
+export function freePort() {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/**
+ * Starts the reference backend with a throw-away data folder. `cwd` picks the folder whose
+ * `dist/` it serves (the app built there); `env` adds settings such as BENCH_DATA.
+ */
+export async function startBackend({ cwd = ROOT, env = {} } = {}) {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_ENDPOINTS: '0', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  // the server goes with this process however it ends
+  const stop = () => child.kill('SIGTERM')
+  process.once('exit', stop)
+  for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => process.exit(130))
+  const origin = `http://127.0.0.1:${port}`
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${origin}/h5/`)).ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (i > 200 || child.exitCode !== null) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  const api = `${origin}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
+  return {
+    origin,
+    api,
+    async close() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await gone
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+const postJson = async (url, body, token = '') =>
+  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', autograph: token }, body: JSON.stringify(body) })).json()).data
+
+/** Signs `account` in through the WeChat stand-in once and returns what the app keeps in storage. */
+export async function storedCredentials(backend, account = 'customer') {
+  const profile = await postJson(`${backend.origin}/wechat/login`, { account })
+  const login = await postJson(`${backend.api}index/appLogin`, { data: profile })
+  const config = await (await fetch(`${backend.api}index/getConfig`)).json()
+  return {
+    token: login.autograph,
+    stored: {
+      configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data },
+      autograph: login.autograph,
+      userInfo: login.data,
+      appLogin: profile,
+    },
+  }
+}
+
+/** A phone-sized context (375×812, touch) whose storage holds `stored` before the app starts. */
+export async function phoneContext(browser, stored) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: FIRST_CITY,
+    permissions: ['geolocation'],
+  })
+  if (stored) {
+    await context.addInitScript(
+      ([prefix, values]) => {
+        if (sessionStorage.getItem('bench-seeded')) return
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
+        sessionStorage.setItem('bench-seeded', '1')
+      },
+      [STORAGE_PREFIX, stored],
+    )
+  }
+  return context
+}
+
+export async function throttleCpu(context, page, rate = 4) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+export const median = (xs) => {
+  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+}
+
+export const ms = (n) => (Number.isFinite(n) ? `${Math.round(n)} ms` : 'n/a')
+export const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a')

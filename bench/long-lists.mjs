@@ -1,0 +1,177 @@
+// Long lists at 4× CPU on a 375×812 phone: (1) the home list grown to 1,000 services by paging,
+// (2) the customer order list (tab 0) with 500 orders, paged to the end. The backend runs with
+// the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end (reached-bottom
+// loading page after page) and then once more from top to bottom, it records the longest task
+// (PerformanceObserver 'longtask', which reports tasks of 50 ms and more), the longest gap between
+// two animation frames, and the DOM node count. Goal: no task over 50 ms, fewer than 1,400 nodes.
+//
+//   node bench/long-lists.mjs                          (builds the app first)
+//   SKIP_BUILD=1 RUNS=5 node bench/long-lists.mjs
+//   BASELINE_DIR=/path/to/other/checkout node bench/long-lists.mjs
+//     alternates runs of the app built in that folder (its dist/, "A") with this one ("B")
+//     and prints the ratio B / A.
+import { execSync } from 'node:child_process'
+import { launchChromium, median, ms, phoneContext, ratio, startBackend, storedCredentials, throttleCpu } from './lib.mjs'
+
+const RUNS = Number(process.env.RUNS || 5)
+const STEP = Number(process.env.SCROLL_STEP || 240)
+const GOAL = { task: 50, nodes: 1400 }
+
+if (!process.env.SKIP_BUILD) execSync('npx vite build', { stdio: 'ignore' })
+
+const builds = [{ name: 'B', label: 'this build' }]
+if (process.env.BASELINE_DIR) builds.unshift({ name: 'A', label: `baseline (${process.env.BASELINE_DIR})`, cwd: process.env.BASELINE_DIR })
+for (const b of builds) {
+  b.backend = await startBackend({ cwd: b.cwd, env: { BENCH_DATA: '1' } })
+  b.creds = await storedCredentials(b.backend)
+}
+const browser = await launchChromium()
+
+// Runs in the page: the longest task, the longest frame gap and the largest node count from now on.
+const MONITOR = () => {
+  const m = { longest: 0, tasks: 0, gap: 0, nodes: 0, frames: 0 }
+  window.__perf = m
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      m.tasks++
+      m.longest = Math.max(m.longest, e.duration)
+    }
+  }).observe({ type: 'longtask' })
+  let last = performance.now()
+  const frame = (t) => {
+    m.gap = Math.max(m.gap, t - last)
+    last = t
+    if (m.frames++ % 4 === 0) m.nodes = Math.max(m.nodes, document.getElementsByTagName('*').length)
+    if (!m.stop) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+// Runs in the page: scrolls down `step` px a frame to the bottom, then waits up to `idleMs` for
+// the list to grow (the next page). Returns whether it grew.
+const SCROLL_TO_END = async ([step, idleMs]) => {
+  const doc = document.documentElement
+  const frame = () => new Promise((r) => requestAnimationFrame(r))
+  for (;;) {
+    await frame()
+    const y = window.scrollY
+    if (y + window.innerHeight >= doc.scrollHeight - 1) break
+    window.scrollBy(0, step)
+    if (window.scrollY === y) break
+  }
+  const height = doc.scrollHeight
+  const since = performance.now()
+  while (performance.now() - since < idleMs) {
+    await frame()
+    if (doc.scrollHeight > height) return true
+  }
+  return false
+}
+
+/** One run over one list: signs in, opens `path`, scrolls until every page is in, then once more. */
+async function run(build, list) {
+  const context = await phoneContext(browser, build.creds.stored)
+  const page = await context.newPage()
+  const pages = { last: 0, held: new Set() }
+  page.on('response', async (res) => {
+    if (!res.url().includes(list.op)) return
+    const body = await res.json().catch(() => null)
+    if (!body?.data) return
+    pages.last = Number(body.data.last_page)
+    pages.total = Number(body.data.total)
+    pages.held.add(Number(body.data.current_page))
+  })
+  const offered = list.coupons && page.waitForResponse((r) => r.url().includes('/massage/app/Index/couponList')).then((r) => r.json())
+  await page.goto(`${build.backend.origin}/h5/${list.path}`, { waitUntil: 'load' })
+  await page.locator(`[data-testid="${list.row}"]`).first().waitFor({ timeout: 30_000 })
+  // The home screen greets with the offered coupons: close the popup (it locks the page's scroll).
+  if (offered && (await offered).data?.length) {
+    const close = page.getByTestId('coupon-close')
+    await close.click()
+    await close.waitFor({ state: 'hidden' })
+  }
+  await page.waitForTimeout(300)
+  if (process.env.BENCH_VERBOSE) console.error(`  ${list.name}: opened, ${pages.held.size} of ${pages.last} pages`)
+  await throttleCpu(context, page, 4)
+  await page.evaluate(MONITOR)
+  const started = Date.now()
+  while (pages.held.size < pages.last || !pages.last) {
+    let grew = false
+    // no new page: scroll up a little and down again, as a person would (this re-arms reached-bottom)
+    for (let tries = 0; !grew && tries < 3; tries++) {
+      if (tries) await page.evaluate(() => window.scrollBy(0, -600))
+      grew = await page.evaluate(SCROLL_TO_END, [STEP, 5000])
+    }
+    if (process.env.BENCH_VERBOSE && pages.held.size % 10 === 0) console.error(`  ${list.name}: ${pages.held.size} of ${pages.last} pages`)
+    if (!grew && pages.held.size < pages.last) throw new Error(`${list.name}: no new page after reaching the bottom (${pages.held.size} of ${pages.last})`)
+  }
+  const pagingS = (Date.now() - started) / 1000
+  const paging = await page.evaluate(() => ({ ...window.__perf, now: document.getElementsByTagName('*').length }))
+  // The whole list once more, every page in.
+  // back to the top first (a jump that rebuilds the rows in view), then measure from there
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForTimeout(1000)
+  await page.evaluate(() => Object.assign(window.__perf, { longest: 0, tasks: 0, gap: 0, nodes: 0 }))
+  await page.evaluate(SCROLL_TO_END, [STEP, 0])
+  const again = await page.evaluate(() => ({ ...window.__perf, now: document.getElementsByTagName('*').length }))
+  const rows = await page.locator(`[data-testid="${list.row}"]`).count()
+  await context.close()
+  return { paging, again, pagingS, pages: pages.held.size, total: pages.total, rows }
+}
+
+const LISTS = [
+  { name: 'home list, 1,000 services', path: 'src/pages/service', op: '/massage/app/Index/serviceList', row: 'service-card', coupons: true },
+  { name: 'order list, 500 orders', path: 'src/pages-order', op: '/massage/app/IndexOrder/orderList', row: 'order-card' },
+]
+
+const results = new Map()
+for (const list of LISTS) for (const b of builds) results.set(`${list.name}|${b.name}`, [])
+for (let i = 0; i < RUNS; i++) {
+  for (const list of LISTS) {
+    for (const b of builds) {
+      const r = await run(b, list)
+      console.error(`run ${i + 1}/${RUNS} ${list.name} ${b.name}: task ${ms(r.paging.longest)}, gap ${ms(r.paging.gap)}, nodes ${r.paging.nodes}; again ${ms(r.again.longest)}, ${r.again.nodes}`)
+      results.get(`${list.name}|${b.name}`).push(r)
+    }
+  }
+}
+
+const pick = (rs, phase, key) => median(rs.map((r) => r[phase][key]))
+console.log(`long lists, median of ${RUNS} runs (375×812, CPU 4×, scrolled ${STEP} px a frame)`)
+console.log(`goal: no task over ${GOAL.task} ms, fewer than ${GOAL.nodes} DOM nodes ('longest task' counts tasks of 50 ms and more; 0 = none)`)
+for (const list of LISTS) {
+  console.log(`\n${list.name}`)
+  const medians = {}
+  for (const b of builds) {
+    const rs = results.get(`${list.name}|${b.name}`)
+    const m = (medians[b.name] = {
+      task: pick(rs, 'paging', 'longest'),
+      gap: pick(rs, 'paging', 'gap'),
+      nodes: pick(rs, 'paging', 'nodes'),
+      task2: pick(rs, 'again', 'longest'),
+      gap2: pick(rs, 'again', 'gap'),
+      nodes2: pick(rs, 'again', 'nodes'),
+      secs: median(rs.map((r) => r.pagingS)),
+    })
+    const r0 = rs[0]
+    console.log(`  ${b.name}: ${b.label} — ${r0.total} rows in ${r0.pages} pages, ${r0.rows} row elements in the DOM at the end`)
+    console.log(
+      `     paging to the end (${m.secs.toFixed(1)} s): longest task ${ms(m.task)} (${ratio(m.task, GOAL.task)} the goal), longest frame gap ${ms(m.gap)}, ` +
+        `DOM nodes ≤ ${m.nodes} (${ratio(m.nodes, GOAL.nodes)} the goal)`,
+    )
+    console.log(
+      `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}), longest frame gap ${ms(m.gap2)}, ` +
+        `DOM nodes ≤ ${m.nodes2} (${ratio(m.nodes2, GOAL.nodes)})`,
+    )
+  }
+  if (medians.A) {
+    const { A, B } = medians
+    console.log(
+      `  B / A: longest task ${ratio(B.task, A.task)}, frame gap ${ratio(B.gap, A.gap)}, DOM nodes ${ratio(B.nodes, A.nodes)}; ` +
+        `full list: task ${ratio(B.task2, A.task2)}, gap ${ratio(B.gap2, A.gap2)}, nodes ${ratio(B.nodes2, A.nodes2)}`,
+    )
+  }
+}
+
+await browser.close()
+for (const b of builds) await b.backend.close()
