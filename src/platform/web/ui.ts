@@ -1,10 +1,48 @@
 // Toasts, loading, dialogs, clipboard and phone calls on Vant and the browser.
-import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
+import { allowMultipleToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { Ui } from '../types'
 import { openLazySheet } from './sheets/mount'
 
 type ToastHandle = { close(): void }
+
+/**
+ * The loading indicator: one element made once and shown or hidden, with the look of Vant's
+ * loading toast. Screens show it around most requests, so it must cost nothing to open
+ * (a Vant toast mounts a new app each time).
+ */
+function createLoadingLayer() {
+  let root: HTMLDivElement | undefined
+  let text: HTMLDivElement | undefined
+  let box: HTMLDivElement | undefined
+  const build = () => {
+    root = document.createElement('div')
+    root.className = 'app-loading'
+    root.innerHTML =
+      '<div class="van-popup van-popup--center van-toast van-toast--middle van-toast--loading" role="alert" aria-live="polite">' +
+      '<div class="van-loading van-loading--circular van-toast__loading"><span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span></div>' +
+      '<div class="van-toast__text"></div></div>'
+    text = root.querySelector<HTMLDivElement>('.van-toast__text')!
+    box = root.querySelector<HTMLDivElement>('.van-toast')!
+    document.body.appendChild(root)
+  }
+  return {
+    show(title: string, mask: boolean) {
+      if (!root) build()
+      text!.textContent = title
+      text!.style.display = title ? '' : 'none'
+      // with a mask the whole screen takes (and drops) the taps
+      root!.style.cssText = `position:fixed;inset:0;z-index:2100;pointer-events:${mask ? 'auto' : 'none'}`
+      box!.style.display = ''
+    },
+    hide() {
+      if (!root) return
+      root.style.cssText = 'display:none'
+      box!.style.display = 'none'
+    },
+  }
+}
 
 const ICONS = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -43,16 +81,13 @@ export function createWebUi(): Ui {
   // the toast and the loading indicator are separate, so hiding one leaves the other
   allowMultipleToast(true)
   let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
+  const loading = createLoadingLayer()
 
   const closeToast = () => {
     toast?.close()
     toast = undefined
   }
-  const closeLoading = () => {
-    loading?.close()
-    loading = undefined
-  }
+  const closeLoading = () => loading.hide()
 
   const ui: Ui = {
     toast({ title, icon = 'success', duration = 1500 }) {
@@ -64,7 +99,7 @@ export function createWebUi(): Ui {
     showLoading({ title = '', mask = false }) {
       closeToast()
       closeLoading()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      loading.show(title, mask)
     },
     hideLoading: closeLoading,
     async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', confirmColor }) {
