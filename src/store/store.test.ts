@@ -256,6 +256,23 @@ describe('list modules', () => {
     expect(list().data.map((r: { id: number }) => r.id)).toEqual([9])
   })
 
+  it('service: a slower reply of an older page 1 (another sort) is dropped, overlapping later pages both append', async () => {
+    let releaseOld!: (v: unknown) => void
+    api.service.serviceList.mockImplementationOnce(() => new Promise((r) => (releaseOld = r)))
+    const old = $store.service.getServiceList({ page: 1, sort: 'price ' } as never)
+    api.service.serviceList.mockResolvedValueOnce(page([5, 6], 1))
+    await $store.service.getServiceList({ page: 1, sort: 'price desc' } as never)
+    releaseOld(page([1, 2], 1))
+    await old
+    expect($store.service.list.data.map((r: { id: number }) => r.id)).toEqual([5, 6])
+    api.service.serviceList.mockResolvedValueOnce(page([7], 2)).mockResolvedValueOnce(page([8], 3))
+    await Promise.all([
+      $store.service.getServiceList({ page: 2, sort: 'price desc' } as never),
+      $store.service.getServiceList({ page: 3, sort: 'price desc' } as never),
+    ])
+    expect($store.service.list.data.map((r: { id: number }) => r.id)).toEqual([5, 6, 7, 8])
+  })
+
   it('getServiceIndex commits the banners', async () => {
     api.service.index.mockResolvedValue({ banner: [{ img: 'a' }] })
     await $store.service.getServiceIndex()

@@ -59,9 +59,15 @@ export const useServiceStore = defineStore('service', () => {
   }
 
   /** One page of services: page 1 replaces the rows held, later pages are appended. */
+  // Each load of page 1 starts a new list (another sort or city): a reply to a request made
+  // before it — a slower page 1 of the old sort, or a later page of it — is dropped, not mixed in.
+  let generation = 0
+
   async function getServiceList(query: ServiceParam): Promise<PageRecord> {
+    if (Number(query.page) === 1) generation++
+    const asked = generation
     const reply = await $api.service.serviceList(query)
-    updateServiceItem('list', mergePage(list.value, reply, query.page))
+    if (asked === generation) updateServiceItem('list', mergePage(list.value, reply, query.page))
     return list.value
   }
 
