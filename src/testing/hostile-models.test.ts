@@ -19,7 +19,7 @@ import { createAddressListModel } from '@/user/pages/address/list/model'
 import { createCouponUseModel } from '@/user/pages/coupon/use/model'
 import { createOrderModel } from '@/user-pages-order/model'
 
-const RUNS = 30
+const RUNS = Number(process.env.HOSTILE_RUNS) || 30
 
 const OPERATIONS = Object.entries(routes).flatMap(([group, table]) => Object.keys(table).map((name) => `${group}.${name}`))
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { checkoutFields, createCheckout } from '@/user-pages-order/checkout'
+import { checkoutFields, createCheckout, readPricing } from '@/user-pages-order/checkout'
 import type { CartRow } from '@/utils/cart'
 
 /** The priced add-on (`order.payOrderInfoNew`). */
@@ -35,9 +35,9 @@ export function createAddOnOrderModel(ctx: ScreenContext) {
   /** Prices the add-on; `refresh` fetches the configuration again (the first run only while none is held). */
   async function initIndex(refresh = false): Promise<void> {
     if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
-    const reply = (await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 })) as PricedAddOn | null
+    const reply = readPricing<PricedAddOn>(await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 }))
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    state.orderInfo = { coupon_id: 0, ...reply }
+    state.orderInfo = { ...reply, coupon_id: reply.coupon_id ?? 0 }
     checkout.applyBalance(state.orderInfo.pay_price)
   }
 

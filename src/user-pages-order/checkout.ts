@@ -17,6 +17,15 @@ export const UNLOCK_AFTER_FAILURE_MS = 2000
 /** the notice of a payment that did not happen */
 export const PAY_FAILED = '支付失败'
 
+/**
+ * A pricing reply read defensively: not a record counts as an empty one, and `items` is
+ * always a list (the screens draw one row per item).
+ */
+export function readPricing<T extends { items?: unknown }>(reply: unknown): T {
+  const record = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as T
+  return { ...record, items: Array.isArray(record.items) ? record.items : [] }
+}
+
 export interface PayMethod {
   id: number
   title: string

@@ -6,7 +6,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { CartRow } from '@/utils/cart'
 import type { SendInfo } from './handover'
-import { checkoutFields, createCheckout } from './checkout'
+import { checkoutFields, createCheckout, readPricing } from './checkout'
 
 export {
   COUPON_CHOICE_ROUTE,
@@ -95,13 +95,15 @@ export function createOrderModel(ctx: ScreenContext) {
       const fallback = (await $api.mine.getDefultAddress()) as AddressInfo | null
       address_id = fallback?.id || ''
     }
-    const reply = (await $api.order.payOrderInfo({
-      service_id: state.options.ser_id || 0,
-      coach_id: coachId(),
-      car_type: carType(),
-      coupon_id,
-      address_id,
-    })) as PricedOrder
+    const reply = readPricing<PricedOrder>(
+      await $api.order.payOrderInfo({
+        service_id: state.options.ser_id || 0,
+        coach_id: coachId(),
+        car_type: carType(),
+        coupon_id,
+        address_id,
+      }),
+    )
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     const next: PricedOrder = { ...reply, address_info: hasId(reply?.address_info) ? reply.address_info : {} }
     state.orderInfo = next
