@@ -4,8 +4,10 @@ import { getPlatform } from '@/platform'
 
 const NOTICE_MS = 2000
 
-function notice(title: string): void {
-  getPlatform().ui.toast({ title, icon: 'none', duration: NOTICE_MS })
+type Ui = ReturnType<typeof getPlatform>['ui']
+
+function notice(title: string, ui: Ui = getPlatform().ui): void {
+  ui.toast({ title, icon: 'none', duration: NOTICE_MS })
 }
 
 function text(value: unknown): string {
@@ -13,10 +15,10 @@ function text(value: unknown): string {
 }
 
 /** The backend refused the call: its own message, or a generic one with the result code. */
-export function serverError({ code, msg }: { code?: unknown; msg?: unknown }): void {
+export function serverError({ code, msg }: { code?: unknown; msg?: unknown }, ui?: Ui): void {
   const message = text(msg)
   const c = text(code)
-  notice(message || (c ? `服务器开小差了（${c}），请稍后再试` : '服务器开小差了，请稍后再试'))
+  notice(message || (c ? `服务器开小差了（${c}），请稍后再试` : '服务器开小差了，请稍后再试'), ui)
 }
 
 /** No usable reply: "网络请求失败", with the HTTP status when there is one. */
@@ -25,9 +27,9 @@ export function networkError({ code }: { code?: number } = {}): void {
 }
 
 /** A message the backend sent along with a refusal. */
-export function msgError({ msg }: { msg: unknown }): void {
+export function msgError({ msg }: { msg: unknown }, ui?: Ui): void {
   const message = text(msg)
-  if (message) notice(message)
+  if (message) notice(message, ui)
 }
 
 /** Hides the loading indicator, the pull-down animation and the navigation bar's loading mark. */

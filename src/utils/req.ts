@@ -163,14 +163,17 @@ function unwrap(envelope: Envelope): unknown {
   hideAll()
   if (isUnreadable(envelope)) {
     // Nobody else would tell the user: the screen's chain ends silently on a refusal.
-    setTimeout(() => serverError({}), MESSAGE_DELAY_MS)
+    const ui = getPlatform().ui
+    setTimeout(() => serverError({}, ui), MESSAGE_DELAY_MS)
     throw envelope
   }
   const code = Number(envelope.code)
   const error = envelope.error
   const message = typeof error === 'string' || typeof error === 'number' ? String(error) : ''
   if ((code === 400 || code === 500) && message) {
-    setTimeout(() => msgError({ msg: message }), MESSAGE_DELAY_MS)
+    // the notice goes to the device the request was made on, even if shown a moment later
+    const ui = getPlatform().ui
+    setTimeout(() => msgError({ msg: message }, ui), MESSAGE_DELAY_MS)
   }
   throw envelope
 }
