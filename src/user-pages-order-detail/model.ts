@@ -7,7 +7,9 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { reached, type TimelineStep } from '@/components/timeline/timeline'
+import { progressSteps, reached, type TimelineStep } from '@/components/timeline/timeline'
+
+export { progressSteps }
 import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/pages-order/actions'
 
 export const READ_ONLY_VIEW = '11'
@@ -17,17 +19,6 @@ export const REFRESH_MS = 30_000
 export const COUNT_END_RELOAD_MS = 1000
 /** statuses during which the technician's progress is followed */
 export const IN_PROGRESS = [2, 3, 4, 5, 6]
-
-/** The five service steps of an order, from the technician's acceptance to the end. */
-export function progressSteps(): TimelineStep[] {
-  return [
-    { pay_type: 3, title: '技师接单', time: 'receiving_time', icon: 'iconjishijiedan' },
-    { pay_type: 4, title: '技师出发', time: 'serout_time', icon: 'iconjishichufa' },
-    { pay_type: 5, title: '技师到达', time: 'arrive_time', icon: 'iconjishidaoda' },
-    { pay_type: 6, title: '开始服务', time: 'start_service_time', icon: 'iconjishifuwu' },
-    { pay_type: 7, title: '服务完成', time: 'order_end_time', icon: 'iconjishiwancheng' },
-  ]
-}
 
 export const CAR_TYPES: Record<string, string> = { 1: '出租车', 0: '公交/地铁' }
 export const PAY_METHODS: Record<string, string> = { 0: '微信支付', 1: '账户余额' }

@@ -13,6 +13,17 @@ export interface TimelineStep {
 
 export type OrderInfo = Record<string, any>
 
+/** The five service steps of an order, from the technician's acceptance to the end. */
+export function progressSteps(): TimelineStep[] {
+  return [
+    { pay_type: 3, title: '技师接单', time: 'receiving_time', icon: 'iconjishijiedan' },
+    { pay_type: 4, title: '技师出发', time: 'serout_time', icon: 'iconjishichufa' },
+    { pay_type: 5, title: '技师到达', time: 'arrive_time', icon: 'iconjishidaoda' },
+    { pay_type: 6, title: '开始服务', time: 'start_service_time', icon: 'iconjishifuwu' },
+    { pay_type: 7, title: '服务完成', time: 'order_end_time', icon: 'iconjishiwancheng' },
+  ]
+}
+
 export interface TimelineDeps {
   previewImage(options: { current?: string | number; urls: string[] }): void
   checkAuth(options?: { type?: string }): Promise<void>

@@ -1,30 +1,13 @@
 // The technician's view of one order: status band with the countdowns, the five progress steps,
 // services, customer, figures, timeline and the footer with the same steps as the order list.
 // After each step it reloads itself and asks the list below to reload too.
+import { progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/timeline'
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { NO_REASON, STATUS_TEXT, createStepRunner, refusalReason, serviceEndMs, type StepRunnerOptions } from '../step-runner'
 
 export const COUNT_END_DELAY_MS = 1000
-
-export interface ProgressStep {
-  pay_type: number
-  title: string
-  /** the order field with the step's time */
-  time: string
-  icon: string
-}
-
-export function progressSteps(): ProgressStep[] {
-  return [
-    { pay_type: 3, title: '技师接单', time: 'receiving_time', icon: 'iconjishijiedan' },
-    { pay_type: 4, title: '技师出发', time: 'serout_time', icon: 'iconjishichufa' },
-    { pay_type: 5, title: '技师到达', time: 'arrive_time', icon: 'iconjishidaoda' },
-    { pay_type: 6, title: '开始服务', time: 'start_service_time', icon: 'iconjishifuwu' },
-    { pay_type: 7, title: '服务完成', time: 'order_end_time', icon: 'iconjishiwancheng' },
-  ]
-}
 
 export interface TechnicianOrderDetail {
   id?: number | string
@@ -160,8 +143,8 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   }
 
   /** Reached by the order's status (highlighted in the progress strip). */
-  function reached(step: ProgressStep): boolean {
-    return Number(state.detail.pay_type) >= step.pay_type
+  function reached(step: TimelineStep): boolean {
+    return stepReached(step, state.detail)
   }
 
   return {
