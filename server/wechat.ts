@@ -27,7 +27,7 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
       const acc = sql(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(a.key) as Account
       return { key: a.key, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), role: a.role, description: a.description }
     })
-    rows.splice(1, 0, { key: 'new', nickName: '新用户', avatarUrl: abs(o, '/assets/gen/avatar/new.svg'), role: 'customer', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' })
+    rows.splice(1, 0, { key: 'new', nickName: '新用户', avatarUrl: abs(o, '/assets/gen/avatar/new.png'), role: 'customer', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' })
     return ok(rows)
   })
 
@@ -40,7 +40,7 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
       acc = {
         open_id: `wx-${randomBytes(12).toString('hex')}`,
         nick_name: `微信用户${randomInt(1000, 10000)}`,
-        avatar_url: `/assets/gen/avatar/u${randomInt(1, 1000)}.svg`,
+        avatar_url: `/assets/gen/avatar/u${randomInt(1, 1000)}.png`,
         access_token: randomBytes(24).toString('hex'),
       }
       sql(db, `INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, ?, ?, ?)`).run(

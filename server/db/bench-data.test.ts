@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { asset } from '../images'
 import { testServer } from '../test-helpers'
 import { addBenchData, BENCH_ORDERS, BENCH_SERVICES } from './bench-data'
 
@@ -23,6 +24,29 @@ describe('benchmark dataset', () => {
     }
     // the other cities and customers are untouched
     expect((await s.call('/massage/app/Index/serviceList', { city_id: 2, page: 1 })).data.total).toBe(11)
+    await s.app.close()
+  })
+
+  it('names only PNG pictures the asset host draws, in the demo rows and the benchmark rows', async () => {
+    const s = await testServer()
+    addBenchData(s.db)
+    const column = (sql: string) => (s.db.prepare(sql).pluck().all() as string[]).flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
+    const pictures = {
+      cover: column(`SELECT cover FROM services`),
+      imgs: column(`SELECT imgs FROM services`),
+      work_img: column(`SELECT work_img FROM coaches`),
+      self_img: column(`SELECT self_img FROM coaches`),
+      user_avatar: column(`SELECT avatar_url FROM users`),
+      account_avatar: column(`SELECT avatar_url FROM wechat_accounts`),
+      comment_avatar: column(`SELECT avatar_url FROM comments`),
+      goods_cover: column(`SELECT goods_cover FROM order_goods`),
+    }
+    for (const [name, paths] of Object.entries(pictures)) {
+      expect(paths.length, name).toBeGreaterThan(0)
+      expect(paths.filter((p) => !/^\/assets\/gen\/(service|life|coach|avatar)\/[\w-]+\.png$/.test(p)), name).toEqual([])
+      // drawing all 1,000 benchmark covers takes too long here: the first and the last of each
+      for (const p of [paths[0], paths.at(-1)!]) expect(asset(p)?.type, p).toBe('image/png')
+    }
     await s.app.close()
   })
 })

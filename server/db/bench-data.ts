@@ -49,7 +49,7 @@ export function addBenchData(db: Database.Database): void {
       const title = `${PLACES[i % PLACES.length]}${NAMES[i % NAMES.length]} ${String(i + 1).padStart(4, '0')}`
       const minutes = 30 + (i % 4) * 30
       const price = 9800 + ((i * 3700) % 40000)
-      const cover = `/assets/gen/service/b${i + 1}.svg`
+      const cover = `/assets/gen/service/b${i + 1}.png`
       const text = `<p>${title}，${minutes} 分钟。</p>`
       const id = Number(
         insService.run(title, '专业技师 上门服务', cover, JSON.stringify([cover]), minutes, (i * 37) % 5000, 4.5 + (i % 6) / 10, text, text, text).lastInsertRowid,

@@ -182,12 +182,12 @@ export function seed(db: Database.Database): void {
     const insPrice = db.prepare(`INSERT INTO service_prices (city_id, service_id, price_cents, init_price_cents) VALUES (?, ?, ?, ?)`)
     SERVICES.forEach(([title, sub, minutes, price, init], i) => {
       const id = i + 1
-      const imgs = [1, 2, 3].map((k) => `/assets/gen/service/${id}-${k}.svg`)
+      const imgs = [1, 2, 3].map((k) => `/assets/gen/service/${id}-${k}.png`)
       insService.run(
         id,
         title,
         sub,
-        `/assets/gen/service/${id}.svg`,
+        `/assets/gen/service/${id}.png`,
         JSON.stringify(imgs),
         minutes,
         Math.floor(50 + r() * 2000),
@@ -212,7 +212,7 @@ export function seed(db: Database.Database): void {
     const userIds: Record<string, number> = {}
     DEMO_ACCOUNTS.forEach((a, i) => {
       const openId = `demo-${a.key}`
-      const avatar = `/assets/gen/avatar/${i + 1}.svg`
+      const avatar = `/assets/gen/avatar/${i + 1}.png`
       insAccount.run(openId, a.key, a.nickName, avatar, randomBytes(24).toString('hex'))
       const phone = `1380000000${i + 1}`
       const balance = a.key === 'customer' ? 300000 : 0
@@ -238,7 +238,7 @@ export function seed(db: Database.Database): void {
       else if (id === 2) userId = userIds.technician_cancelled
       else if (id !== 12 && id !== 16) {
         // Technicians with an account of their own (not signable through the stand-in).
-        userId = Number(insUser.run(null, name, `/assets/gen/coach/${id}.svg`, `1390000${String(id).padStart(4, '0')}`, 0, 'user', null, now - 86400 * 60).lastInsertRowid)
+        userId = Number(insUser.run(null, name, `/assets/gen/coach/${id}.png`, `1390000${String(id).padStart(4, '0')}`, 0, 'user', null, now - 86400 * 60).lastInsertRowid)
       }
       const male = i >= 12
       insCoach.run({
@@ -251,8 +251,8 @@ export function seed(db: Database.Database): void {
         city_id: cityId,
         city: city.title,
         text: `${name}，从业${1 + (i % 8)}年，擅长${SERVICES[i % 12][0]}与${SERVICES[(i + 3) % 12][0]}。\n  服务细致，准时守约。`,
-        work_img: `/assets/gen/coach/${id}.svg`,
-        self_img: JSON.stringify([1, 2, 3].map((k) => `/assets/gen/life/${id}-${k}.svg`)),
+        work_img: `/assets/gen/coach/${id}.png`,
+        self_img: JSON.stringify([1, 2, 3].map((k) => `/assets/gen/life/${id}-${k}.png`)),
         video: '',
         level_id: 1 + (i % 4),
         mark: i < 3 ? i + 1 : 0,
@@ -276,7 +276,7 @@ export function seed(db: Database.Database): void {
       }
       const n = 3 + (i % 4)
       for (let k = 0; k < n; k++) {
-        insComment.run(id, NICKS[(i + k) % NICKS.length], `/assets/gen/avatar/${10 + ((i + k) % 8)}.svg`, k % 4 === 3 ? 4 : 5, COMMENT_TEXTS[(i + k) % COMMENT_TEXTS.length], now - 86400 * (k + 1) - i * 3600)
+        insComment.run(id, NICKS[(i + k) % NICKS.length], `/assets/gen/avatar/${10 + ((i + k) % 8)}.png`, k % 4 === 3 ? 4 : 5, COMMENT_TEXTS[(i + k) % COMMENT_TEXTS.length], now - 86400 * (k + 1) - i * 3600)
       }
     })
 
@@ -354,7 +354,7 @@ export function seed(db: Database.Database): void {
           done ? start + 60 + minutes * 60 : 0,
         ).lastInsertRowid,
       )
-      insGoods.run(id, sid, title, `/assets/gen/service/${sid}.svg`, price * 100, minutes)
+      insGoods.run(id, sid, title, `/assets/gen/service/${sid}.png`, price * 100, minutes)
     })
     setSetting.run('seeded', String(now))
   })()
