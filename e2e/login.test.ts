@@ -12,9 +12,16 @@ const WATCH_LOGIN_CONTENT = () => {
 
 test.describe('sign-in', () => {
   test('a new visitor must tick the agreement, then signs in as the demo customer and lands on home', async ({ page }) => {
+    // the page arrives with the configuration and the logo on its way: the content asks nothing first
+    const configRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('getConfig')) configRequests.push(r.url())
+    })
     await page.goto('/h5/')
     await expect(page).toHaveURL(/\/h5\/src\/pages\/login$/)
     await expect(page.getByTestId('login-content')).toBeVisible()
+    await expect(page.locator('.login-logo')).toHaveJSProperty('complete', true)
+    expect(configRequests).toEqual([])
     await page.getByRole('button', { name: '微信登录' }).click()
 
     const dialog = page.getByTestId('login-agreement')

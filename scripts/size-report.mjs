@@ -7,7 +7,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const dist = 'dist'
+const dist = process.env.DIST_DIR || 'dist'
 const manifestPath = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestPath)) {
   console.error('no build manifest: run `npm run build` first')
@@ -52,6 +52,9 @@ rows.sort((a, b) => b.own - a.own)
 const login = rows.find((r) => r.route === '/src/pages/login')
 console.log(`entry (shell + login screen)  ${kib(entry)}   budget ${kib(ENTRY_BUDGET)}`)
 if (login) console.log(`login screen, all it loads   ${kib(login.loads)}   budget ${kib(ENTRY_BUDGET)}`)
+// the HTTP client: not part of the entry, fetched once the first screen is drawn
+const client = (manifest[entryKey].dynamicImports ?? []).find((k) => k.includes('node_modules/axios/'))
+if (client) console.log(`HTTP client (after first paint) ${kib(total(new Set([manifest[client].file])))}`)
 console.log('\nscreen                                         own chunk      with entry')
 for (const r of rows) console.log(`${r.route.padEnd(46)} ${kib(r.own)}   ${kib(r.loads)}`)
 

@@ -8,11 +8,13 @@ import { join, resolve } from 'node:path'
 import { migrate } from './db/schema'
 import { seed } from './db/seed'
 import { userByToken } from './lib/auth'
-import { loadSettings, type AuthedCtx, type DB, type ServerOptions, type UserRow } from './lib/context'
+import { cachedRead, loadSettings, type AuthedCtx, type DB, type ServerOptions, type UserRow } from './lib/context'
 import { ApiError, fail, ok, type Envelope } from './lib/errors'
 import { Params } from './lib/params'
 import { originOf, tokenOf } from './lib/http'
 import { OPS } from './router'
+import { base } from './handlers/base'
+import { servedDocument } from './lib/document'
 import { handleUpload } from './uploads'
 import { registerWechat } from './wechat'
 import { asset } from './images'
@@ -192,10 +194,18 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   app.get('/admin/*', sendAsset)
   app.get('/bianzu3.png', sendAsset)
 
-  // The built client under /h5/.
+  // The built client under /h5/. Its page goes out with the base configuration inside, built
+  // again when the data changes.
   const index = join(opts.distDir, 'index.html')
   const built = existsSync(index)
+  const template = built ? readFileSync(index, 'utf8') : ''
+  const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
+    const html = cachedRead(db, `document|${originOf(req)}`, () => servedDocument(template, base.getConfig(ctxOf(req, {}, null))))
+    return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+  }
   if (built) {
+    app.get('/h5/', async (req, reply) => sendDocument(req, reply))
+    app.get('/h5/index.html', async (req, reply) => sendDocument(req, reply))
     await app.register(fastifyStatic, {
       root: opts.distDir,
       prefix: '/h5/',
@@ -219,7 +229,7 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0]
     if (built && req.method === 'GET' && url.startsWith('/h5/') && !url.startsWith('/h5/static/')) {
-      return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(index))
+      return sendDocument(req, reply)
     }
     return reply.status(404).send(fail(404, '地址不存在'))
   })

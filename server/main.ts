@@ -27,7 +27,8 @@ const app = await buildApp({
   // The signing secret is a setting; without one each start makes its own and never prints it.
   wechatSecret: env.WECHAT_APP_SECRET || randomBytes(32).toString('hex'),
   uploadsDir: join(dataDir, 'uploads'),
-  distDir: resolve('dist'),
+  // the built client it serves (DIST_DIR lets a benchmark serve another build)
+  distDir: resolve(env.DIST_DIR || 'dist'),
 })
 
 // BENCH_DATA=1 adds the long lists the client benchmarks scroll through.

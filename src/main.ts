@@ -13,6 +13,7 @@ import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
 import { preloadScreen } from './screens'
+import { warmUp } from './utils/req'
 
 async function boot() {
   const stack = createWebStack({
@@ -52,6 +53,8 @@ async function boot() {
   if ($store.user.autograph && $store.user.appLogin) preloadScreen(tabRoutes[0])
   stack.start()
   app.mount('#app')
+  // The HTTP client is not part of the first screen's code: fetch it once that screen is drawn.
+  requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }
 }
 

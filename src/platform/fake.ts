@@ -140,6 +140,8 @@ export interface FakeOptions {
   answers?: Partial<FakeAnswers>
   origin?: string
   statusBarHeight?: number
+  /** what the page was served with (the web edition reads it from the document) */
+  served?: Platform['served']
 }
 
 export const DEFAULT_POSITION: Required<Position> = {
@@ -461,6 +463,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     storageData,
     statusBarHeight: options.statusBarHeight ?? 0,
     origin: options.origin ?? 'http://localhost:8080',
+    served: copy(options.served ?? {}),
     now: () => Date.now(),
     openPage(url, model) {
       const entry = stack.core.push(url)

@@ -203,6 +203,11 @@ export interface Platform {
   statusBarHeight: number
   /** the web address the app is served from, e.g. "https://example.com" */
   origin: string
+  /**
+   * What the page was served with, when the backend put it there: its base configuration
+   * (the reply of `index/getConfig` at the moment the page was sent). Read once at start.
+   */
+  served: { config?: Record<string, unknown> }
   /** wall clock in milliseconds; tests replace it with fake timers */
   now(): number
 }

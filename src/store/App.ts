@@ -1,5 +1,6 @@
 // What the app does when it starts, before the entry screen: restore the persisted records,
-// fetch the base configuration the first time, and follow changes of position.
+// fetch the base configuration the first time (unless the page came with it), and follow
+// changes of position.
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
 import type { AppStore } from './index'
@@ -38,7 +39,9 @@ export function createAppInstance($store: AppStore): AppInstance {
       }
       if (!isEmpty($store.config.configInfo?.primaryColor)) return
 
-      const reply = await $api.base.getConfig()
+      // The page may have been served with the base configuration: as fresh as a reply, and
+      // there before the first screen draws.
+      const reply = getPlatform().served.config ?? (await $api.base.getConfig())
       const filled = withDefaults<Record<string, any>>(reply, { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
       $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, ...filled } as ConfigInfo)
 

@@ -331,6 +331,14 @@ describe('launch', () => {
     expect(t.position.subscribers()).toBe(1)
   })
 
+  it('takes the configuration the page was served with instead of fetching it', async () => {
+    t.served.config = { id: 6, primaryColor: '', app_logo: 'http://x/logo.png' }
+    await launch($store)
+    expect(api.base.getConfig).not.toHaveBeenCalled()
+    expect($store.config.configInfo).toMatchObject({ id: 6, primaryColor: '#A40035', app_logo: 'http://x/logo.png' })
+    expect(t.position.subscribers()).toBe(1)
+  })
+
   it('stops before subscribing when the configuration cannot be fetched', async () => {
     api.base.getConfig.mockRejectedValue({ code: 500 })
     await expect(launch($store)).rejects.toEqual({ code: 500 })

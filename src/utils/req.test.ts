@@ -414,3 +414,34 @@ describe('uploadFile', () => {
     expect(backend.requests).toEqual([])
   })
 })
+
+describe('the HTTP client arriving late', () => {
+  afterEach(() => {
+    vi.doUnmock('axios')
+    vi.resetModules()
+  })
+
+  it('counts code that cannot be fetched as a network failure, once, and loads it on the next request', async () => {
+    vi.resetModules()
+    let failing = true
+    vi.doMock('axios', async (importOriginal) => {
+      if (failing) throw new TypeError('Failed to fetch dynamically imported module')
+      return importOriginal()
+    })
+    // a fresh copy of the layer, with its own platform and site settings
+    const fresh = await import('./req')
+    const notices = await import('./notices')
+    ;(await import('@/platform')).setPlatform(fake)
+    ;(await import('@/config/site')).configureSite({ siteroot: backend.url })
+    backend.on('/massage/app/Index/serviceList', ok({ data: [] }))
+    showIndicators()
+    const err = await fresh.req.get('/massage/app/Index/serviceList').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(Error)
+    expect(notices.isReported(err)).toBe(true)
+    expect(fake.ui.loading).toBe(false)
+    expect(toastTitles()).toHaveLength(1)
+
+    failing = false
+    await expect(fresh.req.get('/massage/app/Index/serviceList')).resolves.toEqual({ data: [] })
+  })
+})

@@ -5,7 +5,7 @@
 // The token and the stored credentials belong to the user store, which itself calls the backend
 // through the catalogue; so the store hands this layer a small session object at start
 // (`bindSession`) instead of being imported here. Until then the persisted records are used.
-import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
 import { getPlatform } from '@/platform'
 import type { UploadOptions, UploadResult } from '@/platform/types'
 import { siteInfo } from '@/config/site'
@@ -130,24 +130,78 @@ function unlock(): void {
 }
 
 // ---- clients ----------------------------------------------------------------------------
+//
+// The HTTP client is fetched on the first request (or when `warmUp` is called), not with the
+// first screen: a new visitor's sign-in screen draws without waiting for it.
 
 const JSON_HEADERS = { 'content-type': 'application/json' }
 
-/** All catalogue operations: headers at send time, envelope unwrapping, the 401 procedure. */
-export const mainClient = axios.create({ timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } })
-
-/** The silent re-login only: no interception, no sign-in headers, never locked. */
-export const loginClient = axios.create({ headers: { ...JSON_HEADERS } })
+interface Clients {
+  /** all catalogue operations: headers at send time, envelope unwrapping, the 401 procedure */
+  main: AxiosInstance
+  /** the silent re-login only: no interception, no sign-in headers, never locked */
+  login: AxiosInstance
+}
 
 type SentConfig = InternalAxiosRequestConfig & { resent?: boolean }
 
-mainClient.interceptors.request.use(async (config) => {
-  while (gate) await gate.opened
-  config.headers.set('autograph', currentToken())
-  config.headers.set('isapp', 1)
-  config.headers.set('Request-Type', 'application/json')
-  return config
-})
+let clients: Promise<Clients> | undefined
+
+/** The two clients, made once; a failed fetch of the client's code is tried again next time. */
+function loadClients(): Promise<Clients> {
+  clients ??= import('axios').then(
+    ({ default: axios }) => makeClients(axios),
+    (error: unknown) => {
+      clients = undefined
+      throw error
+    },
+  )
+  return clients
+}
+
+/** The clients for a request; the client's code not arriving counts as a network failure. */
+async function clientsForRequest(): Promise<Clients> {
+  try {
+    return await loadClients()
+  } catch (error) {
+    hideAll()
+    networkError()
+    throw markReported(error)
+  }
+}
+
+/** Starts fetching the HTTP client now, so the first request does not wait for it. */
+export function warmUp(): void {
+  loadClients().catch((err: unknown) => console.debug('[req] client not loaded yet', err))
+}
+
+function makeClients(axios: AxiosStatic): Clients {
+  const main = axios.create({ timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } })
+  const login = axios.create({ headers: { ...JSON_HEADERS } })
+
+  main.interceptors.request.use(async (config) => {
+    while (gate) await gate.opened
+    config.headers.set('autograph', currentToken())
+    config.headers.set('isapp', 1)
+    config.headers.set('Request-Type', 'application/json')
+    return config
+  })
+
+  main.interceptors.response.use(
+    async (response: AxiosResponse) => {
+      const envelope = toEnvelope(response.data)
+      const config = response.config as SentConfig
+      if (Number(envelope.code) === 401 && !config.resent) return refusedWith401(main, login, config)
+      return unwrap(envelope) as never
+    },
+    (error: AxiosError) => {
+      hideAll()
+      networkError({ code: error.response?.status ?? 0 })
+      throw markReported(error)
+    },
+  )
+  return { main, login }
+}
 
 function toEnvelope(body: unknown): Envelope {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {}
@@ -178,42 +232,28 @@ function unwrap(envelope: Envelope): unknown {
   throw envelope
 }
 
-mainClient.interceptors.response.use(
-  async (response: AxiosResponse) => {
-    const envelope = toEnvelope(response.data)
-    const config = response.config as SentConfig
-    if (Number(envelope.code) === 401 && !config.resent) return refusedWith401(config)
-    return unwrap(envelope) as never
-  },
-  (error: AxiosError) => {
-    hideAll()
-    networkError({ code: error.response?.status ?? 0 })
-    throw markReported(error)
-  },
-)
-
 /**
  * A request refused with 401: sign in again with the stored credentials and send it once more.
  * Each refused request runs this on its own; requests issued meanwhile wait for the unlock.
  */
-async function refusedWith401(config: SentConfig): Promise<never> {
+async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config: SentConfig): Promise<never> {
   lock()
   try {
-    await silentLogin()
+    await silentLogin(login)
   } catch (error) {
     unlock()
     throw error
   }
   unlock()
-  return mainClient.request({ ...config, resent: true } as SentConfig) as Promise<never>
+  return main.request({ ...config, resent: true } as SentConfig) as Promise<never>
 }
 
 /** Signs in again without asking; nothing to do when no WeChat credentials are stored. */
-async function silentLogin(): Promise<void> {
+async function silentLogin(login: AxiosInstance): Promise<void> {
   const appLogin = session.getAppLogin()
   const openId = appLogin && typeof appLogin === 'object' ? (appLogin as { openId?: unknown }).openId : undefined
   if (openId === undefined || openId === null || openId === '') return
-  const response = await loginClient.post(formatUrl('index/appLogin'), { data: appLogin }).catch((error: unknown) => {
+  const response = await login.post(formatUrl('index/appLogin'), { data: appLogin }).catch((error: unknown) => {
     // The re-login shows no notice of its own for a transport failure; the caller's toast
     // must not show the HTTP client's raw (English) text either.
     throw markReported(error)
@@ -235,12 +275,14 @@ async function silentLogin(): Promise<void> {
 
 export const req = {
   /** GET with the parameters in the query; resolves with the envelope's `data`. */
-  get(path: string, params?: Params): Promise<any> {
-    return mainClient.get(formatUrl(path), { params })
+  async get(path: string, params?: Params): Promise<any> {
+    const { main } = await clientsForRequest()
+    return main.get(formatUrl(path), { params })
   },
   /** POST with the parameters as a JSON body; resolves with the envelope's `data`. */
-  post(path: string, params?: Params): Promise<any> {
-    return mainClient.post(formatUrl(path), params ?? {})
+  async post(path: string, params?: Params): Promise<any> {
+    const { main } = await clientsForRequest()
+    return main.post(formatUrl(path), params ?? {})
   },
 }
 

@@ -71,6 +71,22 @@ describe('loading the login screen', () => {
     expect(relaunched()).toEqual([])
   })
 
+  it('shows the configuration the page was served with at once, and asks the backend on a later visit', async () => {
+    const served = { ...BASE, app_text: '随页面送达' }
+    const m = setup({}, { served: { config: served } })
+    const loading = m.onLoad()
+    // no request to wait for: the content is there before the first paint
+    expect(m.state.isLoad).toBe(true)
+    expect(m.state.base_info).toMatchObject({ app_logo: BASE.app_logo, app_text: '随页面送达', primaryColor: '#A40035' })
+    await loading
+    expect(backend.calls('base.getConfig')).toHaveLength(0)
+
+    const again = createLoginModel(createScreenContext())
+    await again.onLoad()
+    expect(backend.calls('base.getConfig')).toHaveLength(1)
+    expect(again.state.base_info.app_text).toBe(BASE.app_text)
+  })
+
   it('keeps the content hidden when the base configuration cannot be fetched', async () => {
     const m = setup()
     backend.on('base.getConfig', refuse(500, '系统繁忙'))

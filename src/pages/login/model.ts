@@ -20,6 +20,9 @@ export interface BaseInfo {
   [field: string]: any
 }
 
+/** served configurations already shown once (a later visit to the screen asks the backend) */
+const usedServed = new WeakSet<object>()
+
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
 export function createLoginModel(ctx: ScreenContext) {
@@ -49,9 +52,16 @@ export function createLoginModel(ctx: ScreenContext) {
     await $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' })
   }
 
-  /** Fetches the base configuration for the logo and the colours, then shows the content. */
+  /**
+   * Fetches the base configuration for the logo and the colours, then shows the content. The
+   * first time in a page's life the copy the page was served with stands for the reply, so the
+   * content is there with the first paint.
+   */
   async function initIndex(): Promise<void> {
-    const reply = await $api.base.getConfig()
+    const served = platform.served.config
+    const fresh = served && !usedServed.has(served)
+    if (fresh) usedServed.add(served)
+    const reply = fresh ? served : await $api.base.getConfig()
     const info = withDefaults<BaseInfo>(reply, { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
     state.base_info = info
     $store.config.updateConfigItem('configInfo', { ...$util.deepCopy($store.config.configInfo), ...info } as ConfigInfo)

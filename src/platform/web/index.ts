@@ -8,6 +8,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebUploader } from './uploader'
 import { createWebWechat } from './wechat'
+import { readServed } from './served'
 
 export function createWebPlatform(stack: PageStack): Platform {
   const ui = createWebUi()
@@ -22,6 +23,7 @@ export function createWebPlatform(stack: PageStack): Platform {
     ui,
     statusBarHeight: 0,
     origin: window.location.origin,
+    served: readServed(),
     now: () => Date.now(),
   }
 }
