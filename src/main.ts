@@ -50,7 +50,11 @@ async function boot() {
   })
   // A returning user is signed in by the entry screen and goes straight on to the home screen:
   // fetch its code meanwhile.
-  if ($store.user.autograph && $store.user.appLogin) preloadScreen(tabRoutes[0])
+  if ($store.user.autograph && $store.user.appLogin) {
+    // the sign-in request first: the screen's many small files must not queue ahead of it
+    warmUp()
+    preloadScreen(tabRoutes[0])
+  }
   stack.start()
   app.mount('#app')
   // The HTTP client is not part of the first screen's code: fetch it once that screen is drawn.
