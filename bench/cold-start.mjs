@@ -88,9 +88,11 @@ async function measure(url, prepare) {
 async function returningUser(context) {
   const profile = await post(`${origin}/wechat/login`, { account: 'customer' })
   const login = await post(`${api}index/appLogin`, { data: profile })
+  // what a first sign-in leaves in storage: the login screen's configuration and the full one
   const config = await (await fetch(`${api}index/getConfig`)).json()
+  const full = await (await fetch(`${api}shop/app/Index/configInfo`)).json()
   const stored = {
-    configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data },
+    configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data, ...full.data },
     autograph: login.autograph,
     userInfo: login.data,
     appLogin: profile,

@@ -78,11 +78,13 @@ const postJson = async (url, body, token = '') =>
 export async function storedCredentials(backend, account = 'customer') {
   const profile = await postJson(`${backend.origin}/wechat/login`, { account })
   const login = await postJson(`${backend.api}index/appLogin`, { data: profile })
+  // what a first sign-in leaves in storage: the login screen's configuration and the full one
   const config = await (await fetch(`${backend.api}index/getConfig`)).json()
+  const full = await (await fetch(`${backend.api}shop/app/Index/configInfo`)).json()
   return {
     token: login.autograph,
     stored: {
-      configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data },
+      configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data, ...full.data },
       autograph: login.autograph,
       userInfo: login.data,
       appLogin: profile,
