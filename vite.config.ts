@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
+import { uiKit } from './scripts/ui-kit.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
       vantIconFont(process.cwd()),
       vue(),
       Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+      uiKit(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

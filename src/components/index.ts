@@ -4,28 +4,33 @@
 import { defineAsyncComponent, type App, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
+type Kit = typeof import('./kit')
 
-const countdown: Loader = () => import('./countdown/index.vue')
+/** A component of the shared kit (one file for all of them), loaded on first use. */
+const fromKit =
+  (name: keyof Kit): Loader =>
+  () =>
+    import('./kit').then((kit) => ({ default: kit[name] as Component }))
 
 export const sharedComponents: Record<string, Loader> = {
-  tabbar: () => import('./tabbar/index.vue'),
-  tab: () => import('./tab/index.vue'),
-  fixed: () => import('./fixed/index.vue'),
-  banner: () => import('./banner/index.vue'),
-  abnor: () => import('./abnor/index.vue'),
-  loadMore: () => import('./load-more/index.vue'),
-  commonPopup: () => import('./common-popup/index.vue'),
-  fixBottomButton: () => import('./fix-bottom-button/index.vue'),
-  minCountdown: countdown,
-  countdown,
-  timeline: () => import('./timeline/index.vue'),
-  search: () => import('./search/index.vue'),
-  upload: () => import('./upload/index.vue'),
+  tabbar: fromKit('Tabbar'),
+  tab: fromKit('Tab'),
+  fixed: fromKit('Fixed'),
+  banner: fromKit('Banner'),
+  abnor: fromKit('Abnor'),
+  loadMore: fromKit('LoadMore'),
+  commonPopup: fromKit('CommonPopup'),
+  fixBottomButton: fromKit('FixBottomButton'),
+  minCountdown: fromKit('Countdown'),
+  countdown: fromKit('Countdown'),
+  timeline: fromKit('Timeline'),
+  search: fromKit('Search'),
+  upload: fromKit('Upload'),
   richText: () => import('./rich-text/index.vue'),
-  icon: () => import('./icon/index.vue'),
-  auth: () => import('./auth/index.vue'),
-  Authorize: () => import('./authorize/index.vue'),
-  H5Location: () => import('./h5-location/index.vue'),
+  icon: fromKit('Icon'),
+  auth: fromKit('Auth'),
+  Authorize: fromKit('Authorize'),
+  H5Location: fromKit('H5Location'),
 }
 
 export function registerComponents(app: App): void {

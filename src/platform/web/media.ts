@@ -90,7 +90,9 @@ export function previewStart(current: string | number | undefined, urls: string[
 
 function createAudio(): AudioPlayer {
   const el = new Audio()
-  el.preload = 'auto'
+  // Fetched when first played, not at start: most starts never play it, and on a phone
+  // connection its bytes would compete with the first screen's.
+  el.preload = 'none'
   const stopHandlers: Array<() => void> = []
   const errorHandlers: Array<(err: unknown) => void> = []
   el.addEventListener('error', () => {

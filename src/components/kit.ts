@@ -1,0 +1,24 @@
+// The shared components in one module, so they ship as one file. Every screen imports this
+// module (the build adds the import, see scripts/ui-kit.ts) and the components registered by
+// name load through it: opening a first screen on a phone connection then costs its own chunk
+// and this one, not a small file for each component, each paying a round trip.
+// Not here: the rich text (it brings the HTML sanitiser; two screens use it) and the screen
+// shown for an unknown route (part of the entry).
+export { default as Abnor } from './abnor/index.vue'
+export { default as Auth } from './auth/index.vue'
+export { default as Authorize } from './authorize/index.vue'
+export { default as Banner } from './banner/index.vue'
+export { default as CartStepper } from './cart-stepper/index.vue'
+export { default as CommonPopup } from './common-popup/index.vue'
+export { default as Countdown } from './countdown/index.vue'
+export { default as FixBottomButton } from './fix-bottom-button/index.vue'
+export { default as Fixed } from './fixed/index.vue'
+export { default as H5Location } from './h5-location/index.vue'
+export { default as Icon } from './icon/index.vue'
+export { default as LoadMore } from './load-more/index.vue'
+export { default as Search } from './search/index.vue'
+export { default as Tab } from './tab/index.vue'
+export { default as Tabbar } from './tabbar/index.vue'
+export { default as Timeline } from './timeline/index.vue'
+export { default as Upload } from './upload/index.vue'
+export { default as WindowList } from './window-list/index.vue'
