@@ -31,8 +31,8 @@ export async function startBackend({ cwd = ROOT, env = {} } = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_ENDPOINTS: '0', ...env },
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(cwd, 'dist'), DEV_ENDPOINTS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // the server goes with this process however it ends
