@@ -2,16 +2,12 @@
 // very long lists, refusals. Whatever comes, load / refresh / reach-bottom settle without
 // throwing and without an unhandled rejection, and the state stays renderable (lists are arrays).
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { createPinia } from 'pinia'
 import { routes } from '@/catalogue'
-import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import type { AppStore } from '@/store'
+import type { ScreenContext } from '@/utils/context'
+import { screenHarness } from './screen-harness'
 import { createServiceModel } from '@/pages/service/model'
 import { createTechnicianModel } from '@/pages/technician/model'
 import { createOrderListModel } from '@/pages-order/model'
@@ -68,19 +64,19 @@ const hostileReply = fc.oneof(
   { weight: 1, arbitrary: fc.record({ code: fc.constantFrom(400, 500, 404, 'x', null), error: hostileField }, { requiredKeys: [] }) },
 )
 
-let backend: ScriptedBackend
+const { backend, $store, setup, context } = screenHarness({
+  auto: false,
+  user: { autograph: 'tok', userInfo: { id: 1, phone: '13800000001', nickName: '顾客' }, location: { lat: 29.5, lng: 106.5, address: '重庆' } },
+})
 let unhandled: unknown[] = []
 const onUnhandled = (reason: unknown) => unhandled.push(reason)
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+beforeAll(() => {
   process.on('unhandledRejection', onUnhandled)
 })
-afterAll(async () => {
+afterAll(() => {
   process.off('unhandledRejection', onUnhandled)
-  await backend.close()
 })
-afterEach(() => vi.useRealTimers())
 
 /** Every operation answers with the next reply of the run, in turn. */
 function scriptAll(replies: unknown[]) {
@@ -89,14 +85,10 @@ function scriptAll(replies: unknown[]) {
   for (const op of OPERATIONS) backend.on(op, () => replies[next++ % replies.length] as object)
 }
 
-function freshContext(): { ctx: ReturnType<typeof createScreenContext>; $store: AppStore } {
-  configureSite({ siteroot: backend.url })
-  setPlatform(createFakePlatform())
-  const $store = createAppStore(createPinia())
-  $store.user.updateUserItem('autograph', 'tok')
-  $store.user.updateUserItem('userInfo', { id: 1, phone: '13800000001', nickName: '顾客' })
-  $store.user.updateUserItem('location', { lat: 29.5, lng: 106.5, address: '重庆' })
-  return { ctx: createScreenContext(), $store }
+/** A signed-in customer with a position, on a new platform and store. */
+function freshContext(): { ctx: ScreenContext; $store: AppStore } {
+  setup()
+  return { ctx: context(), $store }
 }
 
 /** Runs one lifecycle call: it must not throw synchronously nor reject (the page host awaits nothing). */
@@ -112,7 +104,7 @@ const arrayAt = (value: unknown, path: string): boolean => Array.isArray(valueAt
 
 interface Case {
   name: string
-  create(ctx: ReturnType<typeof createScreenContext>): any
+  create(ctx: ScreenContext): any
   options?: Record<string, string>
   /** paths of the lists the view iterates, from `{ state, store }` */
   lists: string[]
@@ -134,8 +126,8 @@ describe('screen models under hostile replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(hostileReply, { minLength: 1, maxLength: 8 }), async (replies) => {
         unhandled = []
-        scriptAll(replies)
         const { ctx, $store } = freshContext()
+        scriptAll(replies)
         const m = create(ctx)
         await settle('onLoad', () => m.onLoad?.({ ...options }))
         await settle('onShow', () => m.onShow?.())

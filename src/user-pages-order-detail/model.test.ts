@@ -1,40 +1,25 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createOrderDetailModel, progressSteps, REFRESH_MS } from './model'
 
 const NOW = new Date(2026, 0, 10, 10, 0, 0)
 
-let backend: ScriptedBackend
-let fake: FakePlatform
 /** what the next `order.orderInfo` answers */
 let record: Record<string, unknown>
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, context } = screenHarness({
+  answers: (b) => b.on('base.configInfo', ok({ id: 1, primaryColor: '#123456', mobile: '400-800' })).on('order.orderInfo', () => ok(record)),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
   record = { id: 8, pay_type: 3, coach_id: 7, coach_info: { coach_name: '李师傅', mobile: '13900000000' }, end_time: '2026-01-10 11:30:00' }
-  backend.on('base.configInfo', ok({ id: 1, primaryColor: '#123456', mobile: '400-800' })).on('order.orderInfo', () => ok(record))
 })
-afterEach(() => vi.useRealTimers())
 
 /** Opens the detail as the stack does: load, then show. */
 const open = async (options: Record<string, string> = { id: '8' }) => {
-  const m = createOrderDetailModel(createScreenContext())
+  const m = createOrderDetailModel(context())
   await m.onLoad(options)
   m.onShow()
   return m

@@ -1,48 +1,33 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createAddOnOrderModel } from './model'
 
 const PAY_LIST = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=p1', partnerid: 'm1', prepayid: 'p1', timestamp: '1700000000', paySign: 'S' }
 const ITEMS = [{ id: 61, service_id: 11, title: '加钟30分钟', cover: 'c.png', price: '59.00', time_long: 30, num: 1 }]
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
 let rules: string
 
 const priced = (r: RecordedRequest) =>
   ok({ coach_id: 7, coach_info: { coach_name: '李师傅' }, items: ITEMS, coupon_id: Number(r.query.coupon_id) || 0, canUseCoupon: 1, pay_price: '59.00', oid: 8 })
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('user.userInfo', ok({ id: 1, phone: '13800000000', nickName: '顾客', balance: '20.00' }))
+      .on('base.configInfo', () => ok({ id: 1, primaryColor: '#123456', trading_rules: rules }))
+      .on('order.payOrderInfoNew', priced)
+      .on('order.addCar', ok(61))
+      .on('order.carInfo', ok({ list: ITEMS, car_count: 2, car_price: '118.00' })),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
   rules = ''
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  backend
-    .on('user.userInfo', ok({ id: 1, phone: '13800000000', nickName: '顾客', balance: '20.00' }))
-    .on('base.configInfo', () => ok({ id: 1, primaryColor: '#123456', trading_rules: rules }))
-    .on('order.payOrderInfoNew', priced)
-    .on('order.addCar', ok(61))
-    .on('order.carInfo', ok({ list: ITEMS, car_count: 2, car_price: '118.00' }))
 })
-afterEach(() => vi.useRealTimers())
 
 const setup = async () => {
-  const m = createAddOnOrderModel(createScreenContext())
+  const m = createAddOnOrderModel(context())
   await m.onLoad({ id: '8' })
   return m
 }

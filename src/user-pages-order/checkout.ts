@@ -210,3 +210,24 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
 }
 
 export type Checkout = ReturnType<typeof createCheckout>
+
+/** What the shared checkout parts of a screen read from its priced order. */
+export interface CheckoutOrder {
+  items?: CartRow[]
+  coach_info?: { coach_name?: string; [field: string]: unknown }
+  discount?: string | number
+  canUseCoupon?: number
+  pay_price?: string | number
+}
+
+/** The screen model the shared checkout parts (items card, payment part) work on. */
+export interface CheckoutScreen {
+  state: CheckoutState & { orderInfo: CheckoutOrder }
+  changeNum(delta: 1 | -1, index: number): unknown
+  changePayType(index: number): void
+  toggleAgree(): void
+  openRules(): void
+  closeRules(): void
+  toCoupon(): unknown
+  toPay(): unknown
+}

@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { couponText, createOrderModel, fareRule } from './model'
 
 const PAY_LIST = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=p1', partnerid: 'm1', prepayid: 'p1', timestamp: '1700000000', paySign: 'S' }
@@ -16,9 +11,6 @@ const ITEMS = [
   { id: 32, service_id: 4, title: '足疗', cover: 'd.png', price: '59.00', time_long: 45, num: 2 },
 ]
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
 /** what the next pricing answers (merged into the default priced order) */
 let priced: Record<string, unknown>
 
@@ -41,32 +33,25 @@ function pricedReply(r: RecordedRequest) {
   })
 }
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('user.userInfo', ok({ id: 1, phone: '13800000000', nickName: '顾客', balance: '100.00' }))
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456', trading_rules: '' }))
+      .on('mine.getDefultAddress', ok({ id: 9 }))
+      .on('order.payOrderInfo', pricedReply)
+      .on('mine.getIsBus', ok(1))
+      .on('order.addCar', ok(31))
+      .on('order.delCar', ok({ num: 0 }))
+      .on('order.carInfo', ok({ list: ITEMS, car_count: 3, car_price: '217.00' })),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
   priced = {}
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  backend
-    .on('user.userInfo', ok({ id: 1, phone: '13800000000', nickName: '顾客', balance: '100.00' }))
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456', trading_rules: '' }))
-    .on('mine.getDefultAddress', ok({ id: 9 }))
-    .on('order.payOrderInfo', pricedReply)
-    .on('mine.getIsBus', ok(1))
-    .on('order.addCar', ok(31))
-    .on('order.delCar', ok({ num: 0 }))
-    .on('order.carInfo', ok({ list: ITEMS, car_count: 3, car_price: '217.00' }))
 })
-afterEach(() => vi.useRealTimers())
 
 const setup = async (options: Record<string, string> = { id: '5', ser_id: '3' }) => {
-  const m = createOrderModel(createScreenContext())
+  const m = createOrderModel(context())
   await m.onLoad(options)
   return m
 }
@@ -429,12 +414,12 @@ describe('choice screens hand back to order placement', () => {
   it('a coupon chosen on the coupon screen is what the next pricing sends', async () => {
     const { createCouponUseModel } = await import('@/user/pages/coupon/use/model')
     backend.on('order.couponList', ok({ data: [{ id: 21, title: '券', discount: '20.00', type: 1, full: '0', num: 1, start_time: '' }], current_page: 1, last_page: 1 }))
-    const m = createOrderModel(createScreenContext())
+    const m = createOrderModel(context())
     fake.openPage('/src/user-pages-order?id=5&ser_id=3', m)
     await backend.waitFor(1, 'mine.getIsBus')
     await vi.waitFor(() => expect(m.state.isBus).toBe(1))
     fake.openPage('/src/user/pages/coupon/use')
-    const coupon = createCouponUseModel(createScreenContext())
+    const coupon = createCouponUseModel(context())
     await coupon.onLoad()
     expect(backend.calls('order.couponList')[0].query.coach_id).toBe('5')
     await coupon.toUse(0)

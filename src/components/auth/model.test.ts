@@ -1,38 +1,24 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createAuthModel, needAuthOf, type AuthProps } from './model'
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, setup: install, context } = screenHarness({
+  auto: false,
+  // Only the app's own timers are faked; the sockets keep real time.
+  timers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] },
+  answers: (b) =>
+    b
+      .on('user.sendShortMsg', ok({ sent: true }))
+      .on('user.bindUserPhone', ok({ phone: '13912345678' }))
+      .on('user.userInfo', ok({ id: 9, nickName: '微信用户', phone: '13912345678' })),
 })
-afterAll(() => backend.close())
-afterEach(() => vi.useRealTimers())
 
 function setup(props: AuthProps = { needAuth: true }, shortCodeStatus: unknown = 1) {
-  // Only the app's own timers are faked; the sockets keep real time.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  backend.reset()
-  backend.on('user.sendShortMsg', ok({ sent: true }))
-  backend.on('user.bindUserPhone', ok({ phone: '13912345678' }))
-  backend.on('user.userInfo', ok({ id: 9, nickName: '微信用户', phone: '13912345678' }))
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, short_code_status: shortCodeStatus as number })
+  install({ config: { short_code_status: shortCodeStatus as number } })
   const events = { go: vi.fn(), hide: vi.fn() }
-  const m = createAuthModel(createScreenContext(), () => props, events)
+  const m = createAuthModel(context(), () => props, events)
   return { m, events }
 }
 

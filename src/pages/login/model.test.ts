@@ -1,45 +1,33 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, DEFAULT_PROFILE, type FakePlatform } from '@/platform/fake'
+import { describe, expect, it, vi } from 'vitest'
+import { DEFAULT_PROFILE, type FakeOptions } from '@/platform/fake'
 import { configureSite, siteInfo } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import type { UserState } from '@/store'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT, LOGIN_FAILED } from './model'
 
 const PROFILE = { ...DEFAULT_PROFILE, openId: 'wx-1', unionid: 'u-1' }
 const USER = { id: 7, nickName: '张小姐', phone: '13800000001', create_time: 1700000000 }
 const BASE = { app_logo: 'http://x/logo.png', app_text: '专业上门理疗', primaryColor: '', app_name: '到家' }
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, setup: install, context } = screenHarness({
+  auto: false,
+  answers: (b) =>
+    b
+      .on('base.getConfig', ok(BASE))
+      .on('base.appLogin', ok({ autograph: 'tok-new', data: USER }))
+      .on('base.configInfo', ok({ id: 3, primaryColor: '#123456', short_code_status: 1 })),
 })
-afterAll(() => backend.close())
 
-function setup(storage: Record<string, unknown> = {}, answers: Parameters<typeof createFakePlatform>[0] = {}) {
-  backend.reset()
-  backend.on('base.getConfig', ok(BASE))
-  backend.on('base.appLogin', ok({ autograph: 'tok-new', data: USER }))
-  backend.on('base.configInfo', ok({ id: 3, primaryColor: '#123456', short_code_status: 1 }))
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform({ ...answers })
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  for (const [key, value] of Object.entries(storage)) $store.user.updateUserItem(key as 'autograph', value as string)
-  return createLoginModel(createScreenContext())
+function setup(storage: Partial<UserState> = {}, platform: FakeOptions = {}) {
+  install({ user: storage, platform })
+  return createLoginModel(context())
 }
 
 const relaunched = () => fake.stack.navigations.filter((n) => n.type === 'reLaunch').map((n) => n.url)
 
 describe('loading the login screen', () => {
-  beforeEach(() => vi.useRealTimers())
-
   it.each([
     ['configuration not loaded yet', 0, 1],
     ['configuration already loaded', 5, 0],
@@ -81,7 +69,7 @@ describe('loading the login screen', () => {
     await loading
     expect(backend.calls('base.getConfig')).toHaveLength(0)
 
-    const again = createLoginModel(createScreenContext())
+    const again = createLoginModel(context())
     await again.onLoad()
     expect(backend.calls('base.getConfig')).toHaveLength(1)
     expect(again.state.base_info.app_text).toBe(BASE.app_text)

@@ -1,50 +1,36 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite, siteInfo } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { siteInfo } from '@/config/site'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createMineModel } from './model'
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
 let mine: Record<string, unknown>
 let config: Record<string, unknown>
 let coach: Record<string, unknown>
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('base.configInfo', () => ok(config))
+      .on('user.userInfo', ok({ id: 5, nickName: '张小姐', phone: '13800000001' }))
+      .on('mine.index', () => ok(mine))
+      .on('service.myCoachInfo', () => ok(coach))
+      .on('service.updateOrderRead', ok({}))
+      .on('technician.coachUpdate', ok({}))
+      .on('technician.changeAutoPosi', ok({ auto_posi: 1 }))
+      .on('technician.police', ok({ id: 1 }))
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } }))),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
   mine = { id: 5, nickName: '张小姐', phone: '13800000001', user_type: 'user' }
   config = { id: 1, primaryColor: '#123456', fx_check: 0, mobile: '400-000-0000' }
   coach = { id: 1, order: [2, 1, 0, 4, 9], auto_posi: 0, address: '杨家坪', service_price: '70.00', car_price: '26.00' }
-  backend
-    .on('base.configInfo', () => ok(config))
-    .on('user.userInfo', ok({ id: 5, nickName: '张小姐', phone: '13800000001' }))
-    .on('mine.index', () => ok(mine))
-    .on('service.myCoachInfo', () => ok(coach))
-    .on('service.updateOrderRead', ok({}))
-    .on('technician.coachUpdate', ok({}))
-    .on('technician.changeAutoPosi', ok({ auto_posi: 1 }))
-    .on('technician.police', ok({ id: 1 }))
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } })))
 })
-afterEach(() => vi.useRealTimers())
 
 async function opened(query: Record<string, string> = {}) {
-  const m = createMineModel(createScreenContext())
+  const m = createMineModel(context())
   await m.onLoad(query)
   await vi.waitFor(() => expect(backend.calls('service.myCoachInfo').length).toBe(expectedCoachLoads))
   return m
@@ -101,7 +87,7 @@ describe('the two views', () => {
 
   it('a non-zero type option is written before loading; a customer still falls back to 1', async () => {
     expectedCoachLoads = 0
-    const m = createMineModel(createScreenContext())
+    const m = createMineModel(context())
     const loading = m.onLoad({ type: '2' })
     expect($store.user.userPageType).toBe(2)
     await loading

@@ -1,50 +1,35 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createStepRunner, refusalReason, serviceEndMs, statusColor } from './step-runner'
 
-let backend: ScriptedBackend
-let fake: FakePlatform
 /** the order in which the proof was gathered */
 let log: string[]
 
 const uploaded = (path = '/uploads/abc.jpg') => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: path } }) })
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, context } = screenHarness({
+  platform: { answers: { upload: () => (log.push('upload'), uploaded()), location: { latitude: 29.5, longitude: 106.5 } } },
+  answers: (b) =>
+    b
+      .on('technician.updateOrder', ok({}))
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '杨家坪步行街' } }))),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
   log = []
   const { media, position } = fake
   const choose = media.chooseImage.bind(media)
   media.chooseImage = (o) => (log.push('camera'), choose(o))
   const locate = position.getLocation.bind(position)
   position.getLocation = (o) => (log.push('position'), locate(o))
-  fake.answers.upload = () => (log.push('upload'), uploaded())
-  fake.answers.location = { latitude: 29.5, longitude: 106.5 }
-  backend
-    .on('technician.updateOrder', ok({}))
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '杨家坪步行街' } })))
 })
-afterEach(() => vi.useRealTimers())
 
 function setup() {
   const lock = reactive({ lockTap: false })
-  const runner = createStepRunner(createScreenContext(), lock)
+  const runner = createStepRunner(context(), lock)
   return { lock, runner }
 }
 const sent = () => backend.calls('technician.updateOrder').map((r) => r.body)

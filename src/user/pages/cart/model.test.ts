@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { describe, expect, it } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createCartModel } from './model'
 
 const ROWS = [
@@ -14,28 +9,16 @@ const ROWS = [
   { id: 32, service_id: 4, title: '足疗', cover: 'd.png', total_sale: 3, price: '59.00', time_long: 45, num: 0 },
 ]
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
-  backend
-    .on('order.carInfo', ok({ list: ROWS, car_count: 2, car_price: '198.00' }))
-    .on('order.addCar', ok(31))
-    .on('order.delCar', ok({ num: 1 }))
+const { backend, fake, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('order.carInfo', ok({ list: ROWS, car_count: 2, car_price: '198.00' }))
+      .on('order.addCar', ok(31))
+      .on('order.delCar', ok({ num: 1 })),
 })
 
 const setup = async () => {
-  const m = createCartModel(createScreenContext())
+  const m = createCartModel(context())
   await m.onLoad({ id: '5' })
   backend.requests.length = 0
   return m
@@ -43,7 +26,7 @@ const setup = async () => {
 
 describe('cart screen', () => {
   it('loads the cart of the query technician into the store', async () => {
-    const m = createCartModel(createScreenContext())
+    const m = createCartModel(context())
     expect(m.state.loading).toBe(true)
     await m.onLoad({ id: '5' })
     expect(backend.calls('order.carInfo').map((r) => r.query.coach_id)).toEqual(['5'])

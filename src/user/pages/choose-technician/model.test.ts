@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { describe, expect, it } from 'vitest'
+import { ok, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createChooseTechnicianModel } from './model'
 
 const QUERY = { id: '3', city_id: '2' }
@@ -24,33 +19,20 @@ const coachPage = (r: RecordedRequest, last = 2) => {
   })
 }
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  backend
-    .on('service.coachListByService', (r) => coachPage(r))
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '杭州市西湖区' } })))
-    .on('order.addCar', ok(55))
-    .on('mine.addCollect', ok({}))
-    .on('mine.delCollect', ok({}))
-    .on('service.commentList', ok({ data: [{ id: 1, text: '好' }], current_page: 1, last_page: 1 }))
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('service.coachListByService', (r) => coachPage(r))
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '杭州市西湖区' } })))
+      .on('order.addCar', ok(55))
+      .on('mine.addCollect', ok({}))
+      .on('mine.delCollect', ok({}))
+      .on('service.commentList', ok({ data: [{ id: 1, text: '好' }], current_page: 1, last_page: 1 })),
 })
 
 const holdPosition = () => $store.user.updateUserItem('location', { lat: 30.1, lng: 120.2, now: Math.round(Date.now() / 1000), address: '某地' })
 const setup = async () => {
-  const m = createChooseTechnicianModel(createScreenContext())
+  const m = createChooseTechnicianModel(context())
   await m.onLoad(QUERY)
   return m
 }

@@ -1,13 +1,8 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { ok, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createChooseTimeModel, decodeTimeIndex, encodeTimeIndex } from './model'
 
 const DAYS = [
@@ -23,21 +18,8 @@ const slots = (r: RecordedRequest) =>
       : ['10:00', '11:00', '12:00'].map((t, i) => ({ time_text: t, status: i === 0 ? 0 : 1, time_str: `${r.query.dat_str} ${t}` })),
   )
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
-  backend.on('order.dayText', ok(DAYS)).on('order.timeText', slots)
+const { backend, fake, context } = screenHarness({
+  answers: (b) => b.on('order.dayText', ok(DAYS)).on('order.timeText', slots),
 })
 
 /** order placement below (a stand-in holding the state the time screen writes) and the time screen on top */
@@ -45,7 +27,7 @@ async function setup(index = '0') {
   const order = { state: reactive({ options: { id: '5' }, orderInfo: { coupon_id: 0 }, send_info: { time_index: 0, time: {} } }), initRefresh: vi.fn() }
   fake.openPage('/src/user-pages-order?id=5', order)
   fake.openPage(`/src/user/pages/choose-time?id=5&index=${index}`)
-  const m = createChooseTimeModel(createScreenContext())
+  const m = createChooseTimeModel(context())
   await m.onLoad({ id: '5', index })
   return { m, order }
 }

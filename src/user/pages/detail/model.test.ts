@@ -1,37 +1,20 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { describe, expect, it } from 'vitest'
 import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { ok } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createDetailModel, detailShareLink } from './model'
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
-    .on('service.serviceInfo', (r) =>
-      ok({ id: Number(r.query.id), title: '推拿', cover: 'c.png', price0: r.query.city_id === '2' ? '128.00' : '99.00', introduce: '<p>介绍</p>', explain: '<p>禁忌</p>', notice: '<p>须知</p>' }),
-    )
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+      .on('service.serviceInfo', (r) =>
+        ok({ id: Number(r.query.id), title: '推拿', cover: 'c.png', price0: r.query.city_id === '2' ? '128.00' : '99.00', introduce: '<p>介绍</p>', explain: '<p>禁忌</p>', notice: '<p>须知</p>' }),
+      ),
 })
 
-const setup = () => createDetailModel(createScreenContext())
+const setup = () => createDetailModel(context())
 
 describe('loading the detail', () => {
   it('asks nothing about the service before a city is reported', async () => {

@@ -1,35 +1,17 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { describe, expect, it } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianInfoModel, sexColor, sexText } from './model'
 
 const COACH = { id: 3, coach_name: '王', sex: 1, work_time: 4, work_img: 'w.png', self_img: ['a.png', 'b.png', 'c.png'], text: '你好\n  再见' }
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  const $store = createAppStore(createPinia())
-  $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, id: 1, primaryColor: '#123456' })
-  backend.on('service.coachInfo', ok(COACH))
+const { backend, fake, context } = screenHarness({
+  config: { id: 1, primaryColor: '#123456' },
+  answers: (b) => b.on('service.coachInfo', ok(COACH)),
 })
 
-const setup = () => createTechnicianInfoModel(createScreenContext())
+const setup = () => createTechnicianInfoModel(context())
 
 describe('the profile', () => {
   it('loads the technician of the query and colours the navigation bar', async () => {

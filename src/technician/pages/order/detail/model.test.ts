@@ -1,31 +1,29 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianOrderDetailModel } from './model'
 
-let backend: ScriptedBackend
-let fake: FakePlatform
 /** the order the backend holds */
 let held: Record<string, any>
 let listRefreshes: number
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, context } = screenHarness({
+  platform: { answers: { upload: { statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: '/uploads/p.jpg' } }) } } },
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+      .on('order.orderInfo', () => ok({ ...held }))
+      .on('technician.updateOrder', (r) => {
+        const body = r.body as { type: number }
+        held.pay_type = body.type
+        if (body.type === 6) held.start_service_time = '2024-03-05 10:00:00'
+        return ok({})
+      })
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } }))),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
   held = {
     id: 12,
     pay_type: 2,
@@ -38,23 +36,11 @@ beforeEach(() => {
     end_img: '',
   }
   listRefreshes = 0
-  fake.answers.upload = { statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: '/uploads/p.jpg' } }) }
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
-    .on('order.orderInfo', () => ok({ ...held }))
-    .on('technician.updateOrder', (r) => {
-      const body = r.body as { type: number }
-      held.pay_type = body.type
-      if (body.type === 6) held.start_service_time = '2024-03-05 10:00:00'
-      return ok({})
-    })
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } })))
 })
-afterEach(() => vi.useRealTimers())
 
 async function opened() {
   fake.openPage('/src/technician/pages/order/list', { initRefresh: () => void listRefreshes++ })
-  const m = createTechnicianOrderDetailModel(createScreenContext())
+  const m = createTechnicianOrderDetailModel(context())
   fake.openPage('/src/technician/pages/order/detail?id=12')
   await m.onLoad({ id: '12' })
   return m
@@ -63,7 +49,7 @@ const toasts = () => fake.ui.toasts.map((t) => t.title)
 
 describe('loading', () => {
   it('fetches the order by id and colours the bar; nothing shows before', async () => {
-    const m = createTechnicianOrderDetailModel(createScreenContext())
+    const m = createTechnicianOrderDetailModel(context())
     expect(m.state.detail).toEqual({ pay_type: 0 })
     await m.onLoad({ id: '12' })
     expect(backend.calls('order.orderInfo').map((r) => r.query.id)).toEqual(['12'])
@@ -109,7 +95,7 @@ describe('loading', () => {
 
   it('a failed load leaves the screen empty', async () => {
     backend.on('order.orderInfo', refuse(400, '订单不存在'))
-    const m = createTechnicianOrderDetailModel(createScreenContext())
+    const m = createTechnicianOrderDetailModel(context())
     await m.onLoad({ id: '99' })
     expect(m.state.detail.id).toBeUndefined()
   })

@@ -1,16 +1,8 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianOrderListModel } from './model'
-
-let backend: ScriptedBackend
-let fake: FakePlatform
 
 const order = (id: number, pay_type: number, more: Record<string, unknown> = {}) => ({
   id,
@@ -27,29 +19,22 @@ let rows: Record<string, Array<ReturnType<typeof order>>>
 const pageOf = (r: RecordedRequest, last = 1) =>
   ok({ data: rows[r.query.pay_type] ?? [], current_page: Number(r.query.page), last_page: last, agent_order_count: rows['2']?.length ?? 0 })
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, context } = screenHarness({
+  platform: { answers: { upload: { statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: '/uploads/a.jpg' } }) } } },
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+      .on('technician.orderList', (r) => pageOf(r))
+      .on('technician.updateOrder', ok({}))
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } }))),
 })
-afterAll(() => backend.close())
 
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
   rows = { '2': [order(1, 2), order(2, 2)], '5': [order(3, 3), order(4, 4), order(5, 5)], '6': [order(6, 6)], '7': [order(7, 7)] }
-  fake.answers.upload = { statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: '/uploads/a.jpg' } }) }
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
-    .on('technician.orderList', (r) => pageOf(r))
-    .on('technician.updateOrder', ok({}))
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } })))
 })
-afterEach(() => vi.useRealTimers())
 
 async function opened(tab?: string) {
-  const m = createTechnicianOrderListModel(createScreenContext())
+  const m = createTechnicianOrderListModel(context())
   await m.onLoad(tab === undefined ? {} : { tab })
   return m
 }

@@ -1,40 +1,25 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, DEFAULT_POSITION, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { DEFAULT_POSITION } from '@/platform/fake'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createAddressEditModel } from './model'
 
 const SAVED = { id: 4, user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 }
 
-let backend: ScriptedBackend
-let fake: FakePlatform
+const { backend, fake, setup: install, context } = screenHarness({
+  answers: (b) => b.on('mine.addressInfo', ok(SAVED)).on('mine.addressAdd', ok({ id: 9 })).on('mine.addressUpdate', ok({ id: 4 })).on('mine.addressDel', ok({ id: 4 })),
+})
 let list: { initRefresh: Mock<() => void> }
 
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
-  backend.on('mine.addressInfo', ok(SAVED)).on('mine.addressAdd', ok({ id: 9 })).on('mine.addressUpdate', ok({ id: 4 })).on('mine.addressDel', ok({ id: 4 }))
   list = { initRefresh: vi.fn<() => void>() }
   fake.openPage('/src/user/pages/address/list', list)
 })
-afterEach(() => vi.useRealTimers())
 
 async function setup(options: Record<string, string> = {}) {
   fake.openPage(`/src/user/pages/address/edit${options.id ? `?id=${options.id}` : ''}`)
-  const m = createAddressEditModel(createScreenContext())
+  const m = createAddressEditModel(context())
   await m.onLoad(options)
   return m
 }
@@ -142,8 +127,8 @@ describe('an existing address', () => {
 })
 
 it('deleting the address order placement uses (two screens below) clears it there', async () => {
-  fake = createFakePlatform()
-  setPlatform(fake)
+  // a fresh stack: order placement under the list under this screen
+  install()
   const order = { state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 4, user_name: '王五' } as Record<string, unknown> } } }
   fake.openPage('/src/user-pages-order?id=5', order)
   fake.openPage('/src/user/pages/address/list?check=1', list)

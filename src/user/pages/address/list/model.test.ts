@@ -1,13 +1,8 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createAddressListModel } from './model'
 
 const ADDRESSES = [
@@ -15,32 +10,19 @@ const ADDRESSES = [
   { id: 2, user_name: '李四', mobile: '13800000002', address: '武林广场', address_info: '2号楼', status: 0, lat: null, lng: null },
 ]
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('mine.addressList', ok({ data: ADDRESSES, current_page: 1, last_page: 1 }))
+      .on('mine.addressUpdate', ok({ id: 2 }))
+      .on('mine.addressDel', ok({ id: 2 })),
 })
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
-  backend
-    .on('mine.addressList', ok({ data: ADDRESSES, current_page: 1, last_page: 1 }))
-    .on('mine.addressUpdate', ok({ id: 2 }))
-    .on('mine.addressDel', ok({ id: 2 }))
-})
-afterEach(() => vi.useRealTimers())
 
 async function choosing(chosen = 2) {
   const order = { state: reactive({ options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: chosen } as Record<string, unknown> } }), initRefresh: vi.fn() }
   fake.openPage('/src/user-pages-order?id=5', order)
   fake.openPage('/src/user/pages/address/list?check=1')
-  const m = createAddressListModel(createScreenContext())
+  const m = createAddressListModel(context())
   await m.onLoad({ check: '1' })
   return { m, order }
 }
@@ -48,7 +30,7 @@ async function choosing(chosen = 2) {
 async function managing() {
   fake.openPage('/src/pages/mine')
   fake.openPage('/src/user/pages/address/list')
-  const m = createAddressListModel(createScreenContext())
+  const m = createAddressListModel(context())
   await m.onLoad({})
   return m
 }

@@ -1,13 +1,8 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { ok } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { couponCondition, createCouponUseModel } from './model'
 
 const COUPONS = [
@@ -15,28 +10,15 @@ const COUPONS = [
   { id: 22, title: '立减券', discount: '5.00', type: 1, full: '50.00', num: 2, start_time: '2026-12-01 至 2026-12-31', rule: '', text: '', service: [{ title: '足疗' }] },
 ]
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  createAppStore(createPinia())
-  backend.on('order.couponList', ok({ data: COUPONS, current_page: 1, last_page: 1 }))
+const { backend, fake, context } = screenHarness({
+  answers: (b) => b.on('order.couponList', ok({ data: COUPONS, current_page: 1, last_page: 1 })),
 })
 
 async function setup(route = '/src/user-pages-order?id=5', coupon_id = 0) {
   const order = { state: reactive({ options: { id: '5' }, orderInfo: { coach_id: 5, coupon_id } }), initRefresh: vi.fn() }
   fake.openPage(route, order)
   fake.openPage('/src/user/pages/coupon/use')
-  const m = createCouponUseModel(createScreenContext())
+  const m = createCouponUseModel(context())
   await m.onLoad()
   return { m, order }
 }
