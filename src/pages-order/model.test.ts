@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createOrderListModel } from './model'
 import { leftText, orderButtons, type OrderRecord } from './actions'
 
@@ -23,31 +18,19 @@ const order = (id: number, fields: Partial<OrderRecord> = {}): OrderRecord => ({
   ...fields,
 })
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
 let rows: OrderRecord[]
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456', subColor: '#654321' }))
+      .on('order.orderList', (r) => ok({ data: rows, current_page: Number(r.query.page), last_page: 2 })),
 })
-afterAll(() => backend.close())
-
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
   rows = [order(1), order(2, { pay_type: 6, end_time: '2026-01-10 11:05:04' }), order(3, { pay_type: 7 })]
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456', subColor: '#654321' }))
-    .on('order.orderList', (r) => ok({ data: rows, current_page: Number(r.query.page), last_page: 2 }))
 })
-afterEach(() => vi.useRealTimers())
 
 const setup = async (options: Record<string, string> = {}) => {
-  const m = createOrderListModel(createScreenContext())
+  const m = createOrderListModel(context())
   await m.onLoad(options)
   return m
 }

@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianModel } from './model'
 
 const CITY = { id: 7, title: '重庆市', index: 0 }
@@ -16,53 +11,42 @@ const COACHES = [
 ]
 const coachPage = (r: RecordedRequest, last = 3) => ok({ data: COACHES, current_page: Number(r.query.page), last_page: last })
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
 /** the backend's cart of technician 1: service id → [cart row id, num] */
 let cart: Map<number, [number, number]>
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+      .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } })))
+      .on('technician.getAllServ', ok({ data: [{ id: 31, title: '推拿' }] }))
+      .on('service.serviceCoachList', (r) => coachPage(r))
+      .on('service.commentList', ok({ data: [{ id: 1, text: '好' }], current_page: 1, last_page: 1 }))
+      .on('service.coachServiceList', ok({ data: [{ id: 31, title: '推拿' }, { id: 32, title: '足疗' }] }))
+      .on('order.carInfo', () => {
+        const list = [...cart].map(([service_id, [id, num]]) => ({ id, service_id, num }))
+        return ok({ list, car_count: list.reduce((n, r) => n + r.num, 0), car_price: '0.00' })
+      })
+      .on('order.addCar', (r) => {
+        const { service_id } = r.body as { service_id: number }
+        const row = cart.get(service_id) ?? [600 + service_id, 0]
+        cart.set(service_id, [row[0], row[1] + 1])
+        return ok(row[0])
+      })
+      .on('order.delCar', (r) => {
+        const { id } = r.body as { id: number }
+        for (const [sid, [rid, num]] of cart) {
+          if (rid !== id) continue
+          if (num > 1) cart.set(sid, [rid, num - 1])
+          else cart.delete(sid)
+        }
+        return ok()
+      }),
 })
-afterAll(() => backend.close())
-
 beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
   cart = new Map([[31, [501, 2]]])
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
-    .on('base.getMapInfo', ok(JSON.stringify({ status: 0, result: { address: '解放碑' } })))
-    .on('technician.getAllServ', ok({ data: [{ id: 31, title: '推拿' }] }))
-    .on('service.serviceCoachList', (r) => coachPage(r))
-    .on('service.commentList', ok({ data: [{ id: 1, text: '好' }], current_page: 1, last_page: 1 }))
-    .on('service.coachServiceList', ok({ data: [{ id: 31, title: '推拿' }, { id: 32, title: '足疗' }] }))
-    .on('order.carInfo', () => {
-      const list = [...cart].map(([service_id, [id, num]]) => ({ id, service_id, num }))
-      return ok({ list, car_count: list.reduce((n, r) => n + r.num, 0), car_price: '0.00' })
-    })
-    .on('order.addCar', (r) => {
-      const { service_id } = r.body as { service_id: number }
-      const row = cart.get(service_id) ?? [600 + service_id, 0]
-      cart.set(service_id, [row[0], row[1] + 1])
-      return ok(row[0])
-    })
-    .on('order.delCar', (r) => {
-      const { id } = r.body as { id: number }
-      for (const [sid, [rid, num]] of cart) {
-        if (rid !== id) continue
-        if (num > 1) cart.set(sid, [rid, num - 1])
-        else cart.delete(sid)
-      }
-      return ok()
-    })
 })
 
-const setup = () => createTechnicianModel(createScreenContext())
+const setup = () => createTechnicianModel(context())
 const listQueries = () => backend.calls('service.serviceCoachList').map((r) => r.query)
 
 async function loaded() {
