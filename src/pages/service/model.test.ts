@@ -1,12 +1,7 @@
 import '@/utils/promise-always'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
-import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { configureSite } from '@/config/site'
-import { createAppStore, type AppStore } from '@/store'
-import { createScreenContext } from '@/utils/context'
-import { ok, refuse, startScriptedBackend, type RecordedRequest, type ScriptedBackend } from '@/testing/scripted-backend'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
+import { screenHarness } from '@/testing/screen-harness'
 import { couponCondition, createServiceModel } from './model'
 
 const CITY = { id: 7, title: '重庆市', index: 0 }
@@ -22,30 +17,16 @@ const servicePage = (r: RecordedRequest, last = 3, size = 10) => {
   return ok({ data, current_page: page, last_page: last })
 }
 
-let backend: ScriptedBackend
-let fake: FakePlatform
-let $store: AppStore
-
-beforeAll(async () => {
-  backend = await startScriptedBackend()
+const { backend, fake, $store, context } = screenHarness({
+  answers: (b) =>
+    b
+      .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
+      .on('service.index', ok({ banner: [{ id: 1, img: 'b.png' }] }))
+      .on('service.couponList', ok(COUPONS))
+      .on('service.serviceList', (r) => servicePage(r)),
 })
-afterAll(() => backend.close())
 
-beforeEach(() => {
-  backend.reset()
-  configureSite({ siteroot: backend.url })
-  fake = createFakePlatform()
-  setPlatform(fake)
-  $store = createAppStore(createPinia())
-  backend
-    .on('base.configInfo', ok({ id: 1, primaryColor: '#123456' }))
-    .on('service.index', ok({ banner: [{ id: 1, img: 'b.png' }] }))
-    .on('service.couponList', ok(COUPONS))
-    .on('service.serviceList', (r) => servicePage(r))
-})
-afterEach(() => vi.useRealTimers())
-
-const setup = () => createServiceModel(createScreenContext())
+const setup = () => createServiceModel(context())
 const listQueries = () => backend.calls('service.serviceList').map((r) => ({ page: r.query.page, sort: r.query.sort, city_id: r.query.city_id }))
 
 describe('entering the home screen', () => {
