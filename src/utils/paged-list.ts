@@ -2,7 +2,7 @@
 // (`data`, `current_page`, `last_page`) for a requested `page`; page 1 replaces the rows held,
 // later pages are appended; reaching the bottom loads `page` + 1 unless the last page is held
 // or a load is running.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 
 export interface PageRecord<T = any> {
   data: T[]
@@ -36,7 +36,8 @@ export function readPage<T = any>(reply: unknown, page = 1): PageRecord<T> {
 export function mergePage<T = any>(held: PageRecord<T>, reply: unknown, page: number): PageRecord<T> {
   const next = readPage<T>(reply, page)
   if (Number(page) === 1) return next
-  return { ...next, data: [...(held?.data ?? []), ...next.data] }
+  // the held rows copied as they are: going through a reactive list would wrap every row again
+  return { ...next, data: [...(toRaw(held?.data) ?? []), ...next.data] }
 }
 
 /** May the bottom of the list load the next page? */

@@ -1,6 +1,6 @@
 // List state of the home screen: sort tabs, query, the services loaded so far and the banners.
 import { defineStore } from 'pinia'
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
 import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 
@@ -43,7 +43,8 @@ export const useServiceStore = defineStore('service', () => {
   const activeIndex = ref(0)
   const tabList = ref<SortTab[]>(defaultSortTabs())
   const param = ref<ServiceParam>({ page: 1, sort: '' })
-  const list = ref<PageRecord>(emptyPage())
+  // held as it came: the rows are only shown, never changed in place, so they need no deep proxies
+  const list = shallowRef<PageRecord>(emptyPage())
   const banner = ref<any[]>([])
 
   const fields: { [P in keyof ServiceState]: Ref<ServiceState[P]> } = { pageActive, activeIndex, tabList, param, list, banner }
