@@ -7,6 +7,7 @@
 //
 //   node bench/long-lists.mjs                          (builds the app first)
 //   SKIP_BUILD=1 RUNS=5 node bench/long-lists.mjs
+//   BUILD_DIR=/path/with/dist node bench/long-lists.mjs   (serves that folder's dist/ as this build)
 //   BASELINE_DIR=/path/to/other/checkout node bench/long-lists.mjs
 //     alternates runs of the app built in that folder (its dist/, "A") with this one ("B")
 //     and prints the ratio B / A.
@@ -19,7 +20,7 @@ const GOAL = { task: 50, nodes: 1400 }
 
 if (!process.env.SKIP_BUILD) execSync('npx vite build', { stdio: 'ignore' })
 
-const builds = [{ name: 'B', label: 'this build' }]
+const builds = [{ name: 'B', label: process.env.BUILD_DIR ? `this build (${process.env.BUILD_DIR})` : 'this build', cwd: process.env.BUILD_DIR }]
 if (process.env.BASELINE_DIR) builds.unshift({ name: 'A', label: `baseline (${process.env.BASELINE_DIR})`, cwd: process.env.BASELINE_DIR })
 for (const b of builds) {
   b.backend = await startBackend({ cwd: b.cwd, env: { BENCH_DATA: '1' } })

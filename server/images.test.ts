@@ -61,7 +61,9 @@ const near = (got: number[], want: number[], tol = 2) => got.every((v, i) => Mat
 
 describe('generated pictures', () => {
   it.each([
-    ['/assets/gen/service/1.png', 600, 450],
+    // a service's own cover is a list thumbnail; its pictures are full size
+    ['/assets/gen/service/1.png', 300, 225],
+    ['/assets/gen/service/1-1.png', 600, 450],
     ['/assets/gen/service/b17-2.png', 600, 450],
     ['/assets/gen/life/3-1.png', 600, 450],
     ['/assets/gen/coach/7.png', 300, 300],
@@ -85,18 +87,22 @@ describe('generated pictures', () => {
     expect(portraits.size).toBe(6)
   })
 
-  it('a cover PNG has the colours of the SVG cover of the same id', () => {
-    const svg = String(asset('/assets/gen/service/3.svg')!.body)
+  it.each([
+    ['a full-size picture', '/assets/gen/service/3-1', 1],
+    ['a list thumbnail', '/assets/gen/service/3', 0.5],
+  ])('%s has the colours of the SVG cover of the same id', (_n, path, k) => {
+    const svg = String(asset(`${path}.svg`)!.body)
     const [from, to] = [...svg.matchAll(/stop-color="(#[0-9A-Fa-f]{6})"/g)].map((m) => hex(m[1]))
-    const d = decode(body(asset('/assets/gen/service/3.png')))
+    const d = decode(body(asset(`${path}.png`)))
+    expect([d.width, d.height]).toEqual([600 * k, 450 * k])
     expect(near(at(d, 0, 0), from)).toBe(true)
-    expect(near(at(d, 599, 449), to)).toBe(true)
+    expect(near(at(d, 600 * k - 1, 450 * k - 1), to)).toBe(true)
     // a petal (the upright one, which no other reaches at its middle) lets 65 % of the gradient through
-    const t = (300.5 / 600 + 160.5 / 450) / 2
+    const t = ((300 * k + 0.5) / (600 * k) + (160 * k + 0.5) / (450 * k)) / 2
     const under = from.map((c, i) => c + (to[i] - c) * t)
-    expect(near(at(d, 300, 160), under.map((c) => c * 0.65 + 255 * 0.35))).toBe(true)
+    expect(near(at(d, 300 * k, 160 * k), under.map((c) => c * 0.65 + 255 * 0.35))).toBe(true)
     // the white circle in the middle, 80 % opaque
-    expect(at(d, 300, 240).every((v) => v >= 204)).toBe(true)
+    expect(at(d, 300 * k, 240 * k).every((v) => v >= 204)).toBe(true)
   })
 
   it('a portrait PNG has the colours and shapes of the SVG portrait of the same id', () => {

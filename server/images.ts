@@ -304,16 +304,26 @@ function stroke(pts: Point[], width: number): Shape {
 
 const WHITE: Rgb = [255, 255, 255]
 
-/** The cover picture as a 600×450 PNG: the same drawing as `cover`. */
-export function coverPng(seed: string): Buffer {
+/**
+ * The cover picture as a PNG: the same drawing as `cover`, 600×450 at `scale` 1 (a list's
+ * thumbnail is drawn at ½: 300×225).
+ */
+export function coverPng(seed: string, scale = 1): Buffer {
   const h = hash(seed)
-  const c = new Canvas(600, 450)
+  const k = scale
+  const c = new Canvas(Math.round(600 * k), Math.round(450 * k))
   c.gradient(rgb(pick(h, 0)), rgb(pick(h, 2)))
   const n = 3 + (h % 4)
-  for (let i = 0; i < n; i++) c.fill(ellipse(300, 160, 26, 80, (360 / n) * i, 300, 240), WHITE, 0.35)
-  c.fill(circle(300, 240, 36), WHITE, 0.8)
+  for (let i = 0; i < n; i++) c.fill(ellipse(300 * k, 160 * k, 26 * k, 80 * k, (360 / n) * i, 300 * k, 240 * k), WHITE, 0.35)
+  c.fill(circle(300 * k, 240 * k, 36 * k), WHITE, 0.8)
   return c.png()
 }
+
+// A service's own cover (`/assets/gen/service/<id>.png`) is what lists and order cards show in a
+// slot of about 90 px: it comes as a thumbnail, as an image service would send it. A 600×450
+// picture there decodes to 1 MB for each row of a long list. The service's pictures
+// (`<id>-<n>.png`, the detail screen's banner) and the life photos stay full size.
+const THUMBNAIL = /^\/assets\/gen\/service\/\d+\.png$/
 
 const HAIR = quadratics(
   [88, 128],
@@ -491,7 +501,7 @@ export function asset(path: string): Asset | null {
   else if (/^\/assets\/gen\/(coach|avatar)\/[\w-]+\.svg$/.test(path)) a = { type: 'image/svg+xml', body: portrait(path) }
   else if (/^\/assets\/gen\/(service|life)\/[\w-]+\.svg$/.test(path)) a = { type: 'image/svg+xml', body: cover(path) }
   else if (/^\/assets\/gen\/(coach|avatar)\/[\w-]+\.png$/.test(path)) a = { type: 'image/png', body: portraitPng(drawSeed(path)) }
-  else if (/^\/assets\/gen\/(service|life)\/[\w-]+\.png$/.test(path)) a = { type: 'image/png', body: coverPng(drawSeed(path)) }
+  else if (/^\/assets\/gen\/(service|life)\/[\w-]+\.png$/.test(path)) a = { type: 'image/png', body: coverPng(drawSeed(path), THUMBNAIL.test(path) ? 0.5 : 1) }
   else if (/\.png$/.test(path)) {
     const size = PNG_SIZES.find(([re]) => re.test(path))
     const [w, h] = size ? [size[1], size[2]] : [240, 240]
