@@ -20,7 +20,8 @@ if (!process.env.SKIP_BUILD) {
   execSync('npx vite build --config bench/floor/vite.config.ts', { stdio: 'ignore' })
 }
 
-const backend = await startBackend()
+// BUILD_DIR=<folder with dist/> serves that build
+const backend = await startBackend({ cwd: process.env.BUILD_DIR || undefined })
 const { stored } = await storedCredentials(backend)
 const browser = await launchChromium()
 

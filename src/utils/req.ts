@@ -122,6 +122,11 @@ function lock(): void {
   gate = { opened, open }
 }
 
+/** Resolves once no silent re-login holds the requests. */
+async function unlocked(): Promise<void> {
+  while (gate) await gate.opened
+}
+
 /** Releases every waiting request. */
 function unlock(): void {
   const g = gate
@@ -146,11 +151,13 @@ interface Clients {
 type SentConfig = InternalAxiosRequestConfig & { resent?: boolean }
 
 let clients: Promise<Clients> | undefined
+/** the clients once made: a request then leaves within the caller's task */
+let ready: Clients | undefined
 
 /** The two clients, made once; a failed fetch of the client's code is tried again next time. */
 function loadClients(): Promise<Clients> {
   clients ??= import('axios').then(
-    ({ default: axios }) => makeClients(axios),
+    ({ default: axios }) => (ready = makeClients(axios)),
     (error: unknown) => {
       clients = undefined
       throw error
@@ -179,13 +186,18 @@ function makeClients(axios: AxiosStatic): Clients {
   const main = axios.create({ timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } })
   const login = axios.create({ headers: { ...JSON_HEADERS } })
 
-  main.interceptors.request.use(async (config) => {
-    while (gate) await gate.opened
-    config.headers.set('autograph', currentToken())
-    config.headers.set('isapp', 1)
-    config.headers.set('Request-Type', 'application/json')
-    return config
-  })
+  // Synchronous, so the request is on the wire before the caller's screen starts drawing what
+  // the tap changed (the sign-in lock is waited for before the client is called).
+  main.interceptors.request.use(
+    (config) => {
+      config.headers.set('autograph', currentToken())
+      config.headers.set('isapp', 1)
+      config.headers.set('Request-Type', 'application/json')
+      return config
+    },
+    undefined,
+    { synchronous: true },
+  )
 
   main.interceptors.response.use(
     async (response: AxiosResponse) => {
@@ -245,6 +257,7 @@ async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config:
     throw error
   }
   unlock()
+  await unlocked()
   return main.request({ ...config, resent: true } as SentConfig) as Promise<never>
 }
 
@@ -276,12 +289,14 @@ async function silentLogin(login: AxiosInstance): Promise<void> {
 export const req = {
   /** GET with the parameters in the query; resolves with the envelope's `data`. */
   async get(path: string, params?: Params): Promise<any> {
-    const { main } = await clientsForRequest()
+    const { main } = ready ?? (await clientsForRequest())
+    if (gate) await unlocked()
     return main.get(formatUrl(path), { params })
   },
   /** POST with the parameters as a JSON body; resolves with the envelope's `data`. */
   async post(path: string, params?: Params): Promise<any> {
-    const { main } = await clientsForRequest()
+    const { main } = ready ?? (await clientsForRequest())
+    if (gate) await unlocked()
     return main.post(formatUrl(path), params ?? {})
   },
 }
