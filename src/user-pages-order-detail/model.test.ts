@@ -48,8 +48,11 @@ describe('loading', () => {
   it('an unpaid order counts down its payment period, and reloads 1000 ms after the countdown ends', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, now: NOW })
     record = { ...record, pay_type: 1, end_time: 600 }
+    // the clock runs on while the reply travels: the period counts from when it arrived
+    const asked = Date.now()
     const m = await open()
-    expect(m.state.payEndTime).toBe(NOW.getTime() + 600_000)
+    expect(m.state.payEndTime).toBeGreaterThanOrEqual(asked + 600_000)
+    expect(m.state.payEndTime).toBeLessThanOrEqual(Date.now() + 600_000)
     record = { ...record, pay_type: -1, end_time: '' }
     m.countEnd()
     await vi.advanceTimersByTimeAsync(999)
