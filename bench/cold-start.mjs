@@ -8,52 +8,20 @@
 //
 //   node bench/cold-start.mjs            (builds the app and the floor first)
 //   SKIP_BUILD=1 RUNS=7 node bench/cold-start.mjs
-import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../scripts/find-chromium.mjs'
+import { execSync } from 'node:child_process'
+import { launchChromium, median, seedStorage, startBackend, storedCredentials } from './lib.mjs'
 
 const RUNS = Number(process.env.RUNS || 5)
-const STORAGE_PREFIX = 'dc:'
 
 if (!process.env.SKIP_BUILD) {
   execSync('npx vite build', { stdio: 'ignore' })
   execSync('npx vite build --config bench/floor/vite.config.ts', { stdio: 'ignore' })
 }
 
-const port = await new Promise((done) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address()
-    probe.close(() => done(port))
-  })
-})
-const dataDir = mkdtempSync(join(tmpdir(), 'cold-start-'))
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: 'ignore',
-})
-const origin = `http://127.0.0.1:${port}`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${origin}/h5/`)).ok) break
-  } catch {
-    /* not up yet */
-  }
-  if (i > 100) throw new Error('the server did not start')
-  await new Promise((r) => setTimeout(r, 100))
-}
-
-const api = `${origin}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
-const post = async (url, body) =>
-  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()).data
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+// DIST_DIR=<a build> serves that build (and its floor/) instead of this checkout's dist/
+const backend = await startBackend({ env: process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {} })
+const origin = backend.origin
+const browser = await launchChromium()
 
 const OBSERVE = () => {
   window.__lcp = 0
@@ -86,30 +54,8 @@ async function measure(url, prepare) {
 
 /** A returning user: the configuration, the token and the credentials are in storage. */
 async function returningUser(context) {
-  const profile = await post(`${origin}/wechat/login`, { account: 'customer' })
-  const login = await post(`${api}index/appLogin`, { data: profile })
-  // what a first sign-in leaves in storage: the login screen's configuration and the full one
-  const config = await (await fetch(`${api}index/getConfig`)).json()
-  const full = await (await fetch(`${api}shop/app/Index/configInfo`)).json()
-  const stored = {
-    configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data, ...full.data },
-    autograph: login.autograph,
-    userInfo: login.data,
-    appLogin: profile,
-  }
-  await context.addInitScript(
-    ([prefix, values]) => {
-      if (sessionStorage.getItem('bench-seeded')) return
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
-      sessionStorage.setItem('bench-seeded', '1')
-    },
-    [STORAGE_PREFIX, stored],
-  )
-}
-
-const median = (xs) => {
-  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+  const { stored } = await storedCredentials(backend)
+  await seedStorage(context, stored)
 }
 
 const cases = {
@@ -140,5 +86,4 @@ const ends = [...new Set(cases.home.map((r) => r.url))]
 console.log(`(b) ended on ${ends.join(', ')}`)
 
 await browser.close()
-server.kill('SIGTERM')
-rmSync(dataDir, { recursive: true, force: true })
+await backend.close()

@@ -103,17 +103,20 @@ export async function phoneContext(browser, stored) {
     geolocation: FIRST_CITY,
     permissions: ['geolocation'],
   })
-  if (stored) {
-    await context.addInitScript(
-      ([prefix, values]) => {
-        if (sessionStorage.getItem('bench-seeded')) return
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
-        sessionStorage.setItem('bench-seeded', '1')
-      },
-      [STORAGE_PREFIX, stored],
-    )
-  }
+  if (stored) await seedStorage(context, stored)
   return context
+}
+
+/** Puts `stored` (from `storedCredentials`) into the app's storage before its first page starts. */
+export function seedStorage(context, stored) {
+  return context.addInitScript(
+    ([prefix, values]) => {
+      if (sessionStorage.getItem('bench-seeded')) return
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, JSON.stringify(v))
+      sessionStorage.setItem('bench-seeded', '1')
+    },
+    [STORAGE_PREFIX, stored],
+  )
 }
 
 export async function throttleCpu(context, page, rate = 4) {
