@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { fillStep, RowLayout, rowWindow } from './window'
+import { fillStep, RowLayout, windowAt, type RowWindow } from './window'
+
+/** `windowAt` for rows given by their heights: the plain sums the tests check against. */
+function rowWindow(count: number, heightOf: (index: number) => number, top: number, bottom: number): RowWindow {
+  const offsets = new Float64Array(count + 1)
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i)
+  return windowAt(count, (i) => offsets[i], top, bottom)
+}
 
 const fixed = (h: number) => () => h
 

@@ -47,13 +47,6 @@ export function windowAt(count: number, offsetOf: (index: number) => number, top
   return { start, end, before: offsetOf(start), after: total - offsetOf(end) }
 }
 
-/** `windowAt` for rows given by their heights. */
-export function rowWindow(count: number, heightOf: (index: number) => number, top: number, bottom: number): RowWindow {
-  const offsets = new Float64Array(count + 1)
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i)
-  return windowAt(count, (i) => offsets[i], top, bottom)
-}
-
 /**
  * The rows to render in the next frame on the way from `current` to `target`: rows leaving the
  * target go at once, the rows in view (`inView`, inside `target`) come at once, and the other rows
