@@ -50,15 +50,17 @@ async function boot() {
   })
   // A returning user is signed in by the entry screen and goes straight on to the home screen:
   // fetch its code meanwhile.
-  if ($store.user.autograph && $store.user.appLogin) {
-    // the sign-in request first: the screen's many small files must not queue ahead of it
+  // The HTTP client is not part of the entry: a returning user's sign-in needs it at once (asked
+  // for before the home screen's files, so they do not queue ahead of it); a new visitor's
+  // sign-in screen draws first and the client is fetched after.
+  const returning = Boolean($store.user.autograph && $store.user.appLogin)
+  if (returning) {
     warmUp()
     preloadScreen(tabRoutes[0])
   }
   stack.start()
   app.mount('#app')
-  // The HTTP client is not part of the first screen's code: fetch it once that screen is drawn.
-  requestAnimationFrame(() => setTimeout(warmUp, 0))
+  if (!returning) requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }
 }
 
