@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import Tab from './index.vue'
 import { badgeText, showLine, signColors, toTab } from './tab'
 
@@ -59,5 +60,65 @@ describe('tab row', () => {
     expect(badges.map((b) => b.classes('app-tab__badge--wide'))).toEqual([false, true])
     await w.findAll('.van-tab')[2].trigger('click')
     expect(w.emitted('change')).toEqual([[2]])
+  })
+})
+
+describe('tab row layout', () => {
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+  // happy-dom lays nothing out: each tab is 80 px wide, side by side, in a 320 px row
+  function fakeLayout() {
+    const proto = HTMLElement.prototype
+    const saved = ['offsetLeft', 'offsetWidth'].map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const)
+    const indexOf = (el: HTMLElement) => [...(el.parentElement?.children ?? [])].indexOf(el)
+    Object.defineProperty(proto, 'offsetWidth', { configurable: true, get: function (this: HTMLElement) { return this.getAttribute('role') === 'tablist' ? 320 : 80 } })
+    Object.defineProperty(proto, 'offsetLeft', { configurable: true, get: function (this: HTMLElement) { return indexOf(this) * 80 } })
+    return () => saved.forEach(([k, d]) => d && Object.defineProperty(proto, k, d))
+  }
+
+  it('puts the line under the active tab in the next frame, and moves it when the screen changes the tab', async () => {
+    const restore = fakeLayout()
+    try {
+      const w = mount(Tab, { props: { list: ['全部', '待支付', '待服务'], activeIndex: 1 } })
+      const line = () => w.find('.van-tabs__line').attributes('style') ?? ''
+      expect(line()).toContain('visibility: hidden')
+      await frame()
+      await nextTick()
+      expect(line()).toContain('translateX(120px)')
+      expect(line()).not.toContain('hidden')
+      await w.setProps({ activeIndex: 2 })
+      await frame()
+      await nextTick()
+      expect(line()).toContain('translateX(200px)')
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('draws no line under a sort tab', async () => {
+    const w = mount(Tab, { props: { list: [{ title: '全部' }, { title: '价格', is_sign: 1, sign: 0 }], activeIndex: 1 } })
+    expect(w.find('.van-tabs__line').exists()).toBe(false)
+    await w.setProps({ activeIndex: 0 })
+    expect(w.find('.van-tabs__line').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('scrolls a row of more than four tabs so the active one is in the middle', async () => {
+    const restore = fakeLayout()
+    try {
+      const list = ['全部', '待支付', '待服务', '服务中', '待评价', '已完成']
+      const w = mount(Tab, { props: { list, activeIndex: 0 } })
+      const nav = w.find('[role="tablist"]')
+      expect(nav.classes()).toContain('van-tabs__nav--complete')
+      const scrolls: ScrollToOptions[] = []
+      ;(nav.element as HTMLElement).scrollTo = ((o: ScrollToOptions) => scrolls.push(o)) as typeof HTMLElement.prototype.scrollTo
+      await w.setProps({ activeIndex: 4 })
+      await frame()
+      // the fifth tab starts at 320 px: 320 − (320 − 80) / 2
+      expect(scrolls.at(-1)).toEqual({ left: 200, behavior: 'smooth' })
+      w.unmount()
+    } finally {
+      restore()
+    }
   })
 })
