@@ -131,7 +131,7 @@ for (let i = 0; i < RUNS; i++) {
   for (const list of LISTS) {
     for (const b of builds) {
       const r = await run(b, list)
-      console.error(`run ${i + 1}/${RUNS} ${list.name} ${b.name}: task ${ms(r.paging.longest)}, gap ${ms(r.paging.gap)}, nodes ${r.paging.nodes}; again ${ms(r.again.longest)}, ${r.again.nodes}`)
+      console.error(`run ${i + 1}/${RUNS} ${list.name} ${b.name}: task ${ms(r.paging.longest)} (${r.paging.tasks} of 50 ms or more), gap ${ms(r.paging.gap)}, nodes ${r.paging.nodes}; again ${ms(r.again.longest)}, ${r.again.nodes}`)
       results.get(`${list.name}|${b.name}`).push(r)
     }
   }
@@ -147,6 +147,8 @@ for (const list of LISTS) {
     const rs = results.get(`${list.name}|${b.name}`)
     const m = (medians[b.name] = {
       task: pick(rs, 'paging', 'longest'),
+      count: pick(rs, 'paging', 'tasks'),
+      count2: pick(rs, 'again', 'tasks'),
       gap: pick(rs, 'paging', 'gap'),
       nodes: pick(rs, 'paging', 'nodes'),
       task2: pick(rs, 'again', 'longest'),
@@ -157,18 +159,18 @@ for (const list of LISTS) {
     const r0 = rs[0]
     console.log(`  ${b.name}: ${b.label} — ${r0.total} rows in ${r0.pages} pages, ${r0.rows} row elements in the DOM at the end`)
     console.log(
-      `     paging to the end (${m.secs.toFixed(1)} s): longest task ${ms(m.task)} (${ratio(m.task, GOAL.task)} the goal), longest frame gap ${ms(m.gap)}, ` +
+      `     paging to the end (${m.secs.toFixed(1)} s): longest task ${ms(m.task)} (${ratio(m.task, GOAL.task)} the goal), ${m.count} tasks of 50 ms or more, longest frame gap ${ms(m.gap)}, ` +
         `DOM nodes ≤ ${m.nodes} (${ratio(m.nodes, GOAL.nodes)} the goal)`,
     )
     console.log(
-      `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}), longest frame gap ${ms(m.gap2)}, ` +
+      `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}), ${m.count2} tasks of 50 ms or more, longest frame gap ${ms(m.gap2)}, ` +
         `DOM nodes ≤ ${m.nodes2} (${ratio(m.nodes2, GOAL.nodes)})`,
     )
   }
   if (medians.A) {
     const { A, B } = medians
     console.log(
-      `  B / A: longest task ${ratio(B.task, A.task)}, frame gap ${ratio(B.gap, A.gap)}, DOM nodes ${ratio(B.nodes, A.nodes)}; ` +
+      `  B / A: longest task ${ratio(B.task, A.task)}, tasks of 50 ms or more ${ratio(B.count, A.count)}, frame gap ${ratio(B.gap, A.gap)}, DOM nodes ${ratio(B.nodes, A.nodes)}; ` +
         `full list: task ${ratio(B.task2, A.task2)}, gap ${ratio(B.gap2, A.gap2)}, nodes ${ratio(B.nodes2, A.nodes2)}`,
     )
   }
