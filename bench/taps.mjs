@@ -3,7 +3,8 @@
 //   (2) the "+" of a cart stepper in the technician list's service popup: until the new count is painted,
 //   floor: a bare Vant button on the floor page whose label changes on tap.
 // The time runs from the input event (its timeStamp) to the end of the frame after the DOM showed
-// the result (a task posted from the next animation frame runs after that frame's paint). Requests
+// the result: a task posted from that frame's animation callbacks, or the start of the frame after
+// it, whichever comes first, runs after that frame's paint. Requests
 // the tap sent are timed with the Resource Timing entries of the page; the time their replies
 // were awaited is subtracted. The floor and the app's taps alternate; medians of RUNS (≥ 5) runs.
 //
@@ -40,10 +41,17 @@ const ARM = ([done, arg]) => {
     if (!r.input || r.changed || !check()) return
     r.changed = performance.now()
     observer.disconnect()
+    // The frame whose animation callbacks run next paints the change. Its paint is over when a task
+    // posted from those callbacks runs, or when the next frame starts, whichever comes first (while
+    // a list keeps filling in rows frame after frame, a posted task waits behind those frames).
+    const paintedNow = () => {
+      if (!r.painted) r.painted = performance.now()
+    }
     requestAnimationFrame(() => {
       const ch = new MessageChannel()
-      ch.port1.onmessage = () => (r.painted = performance.now())
+      ch.port1.onmessage = paintedNow
       ch.port2.postMessage(0)
+      requestAnimationFrame(paintedNow)
     })
   })
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
