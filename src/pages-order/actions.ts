@@ -132,7 +132,8 @@ export interface AddOnService extends CartService {
   time_long?: number | string
 }
 
-export interface PopupInfo {
+// a type, not an interface: the cancel dialog takes it as a record of fields
+export type PopupInfo = {
   id: number | string
   name: string
   image: string
