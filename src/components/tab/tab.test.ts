@@ -85,10 +85,12 @@ describe('tab row layout', () => {
       await nextTick()
       expect(line()).toContain('translateX(120px)')
       expect(line()).not.toContain('hidden')
-      await w.setProps({ activeIndex: 2 })
+      // the screen passes a new list with the new tab (a badge changed): the line still slides
+      await w.setProps({ activeIndex: 2, list: ['全部', { title: '待支付', number: 1 }, '待服务'] })
       await frame()
       await nextTick()
       expect(line()).toContain('translateX(200px)')
+      expect(line()).toContain('transition-duration: 0.3s')
       w.unmount()
     } finally {
       restore()
