@@ -63,6 +63,7 @@ describe('generated pictures', () => {
   it.each([
     // a service's own cover is a list thumbnail; its pictures are full size
     ['/assets/gen/service/1.png', 300, 225],
+    ['/assets/gen/service/b17.png', 300, 225],
     ['/assets/gen/service/1-1.png', 600, 450],
     ['/assets/gen/service/b17-2.png', 600, 450],
     ['/assets/gen/life/3-1.png', 600, 450],

@@ -52,7 +52,7 @@ export function addBenchData(db: Database.Database): void {
       const cover = `/assets/gen/service/b${i + 1}.png`
       const text = `<p>${title}，${minutes} 分钟。</p>`
       const id = Number(
-        insService.run(title, '专业技师 上门服务', cover, JSON.stringify([cover]), minutes, (i * 37) % 5000, 4.5 + (i % 6) / 10, text, text, text).lastInsertRowid,
+        insService.run(title, '专业技师 上门服务', cover, JSON.stringify([`/assets/gen/service/b${i + 1}-1.png`]), minutes, (i * 37) % 5000, 4.5 + (i % 6) / 10, text, text, text).lastInsertRowid,
       )
       insPrice.run(city.id, id, price, i % 3 === 0 ? price + 5000 : null)
       services.push({ id, title, cover, price, minutes })
