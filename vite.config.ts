@@ -6,7 +6,21 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
-import { uiKit } from './scripts/ui-kit.ts'
+import { uiKit, kitLibraryChunk, KIT } from './scripts/ui-kit.ts'
+
+// Vant's resolver imports each part from the package's index, which imports every part; from the
+// part's own folder, the module graph shows which part each module really uses (the kit's
+// library chunk below is drawn from that graph).
+function vantParts() {
+  const vant = VantResolver()
+  return (name: string) => {
+    const hit = vant.resolve(name)
+    if (!hit || typeof hit === 'string' || !hit.sideEffects || typeof hit.sideEffects !== 'string') return hit
+    return { ...hit, from: hit.sideEffects.replace(/\/style\/index$/, '') }
+  }
+}
+
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -17,13 +31,19 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFont(process.cwd()),
       vue(),
-      Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+      Components({ dts: false, dirs: [], resolvers: [vantParts()] }),
       uiKit(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPlugin()] } },
-    build: { assetsDir: 'static', manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+    build: {
+      assetsDir: 'static',
+      manifest: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 400,
+      rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(src('main.ts'), src(KIT.replace('/src/', '')))] } } },
+    },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
   }
 })

@@ -55,9 +55,14 @@ if (login) console.log(`login screen, all it loads   ${kib(login.loads)}   budge
 // the HTTP client: not part of the entry, fetched once the first screen is drawn
 const client = (manifest[entryKey].dynamicImports ?? []).find((k) => k.includes('node_modules/axios/'))
 if (client) console.log(`HTTP client (after first paint) ${kib(total(new Set([manifest[client].file])))}`)
-// the shared components, one file that every screen but the entry one loads
+// the shared components, one file that every screen but the entry one loads, and the one file of
+// library parts it brings beyond the entry's
 const kit = manifest['src/components/kit.ts']
-if (kit) console.log(`shared components (kit)        ${kib(total(new Set([kit.file, ...(kit.css ?? [])])))}`)
+if (kit) {
+  const own = total(new Set([kit.file, ...(kit.css ?? [])]))
+  const withParts = total(new Set([...closure('src/components/kit.ts')].filter((f) => !entryFiles.has(f))))
+  console.log(`shared components (kit)        ${kib(own)}, with its library parts ${kib(withParts)}`)
+}
 console.log('\nscreen                                         own chunk      with entry')
 for (const r of rows) console.log(`${r.route.padEnd(46)} ${kib(r.own)}   ${kib(r.loads)}`)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isScreenModule, KIT, withKitImport } from './ui-kit'
+import { isScreenModule, KIT, kitLibraryChunk, withKitImport, type ModuleGraph } from './ui-kit'
 
 describe('the kit import added to every screen', () => {
   it.each([
@@ -24,5 +24,37 @@ describe('the kit import added to every screen', () => {
     const out = withKitImport('const a = 1\nexport default a\n', '/app/src/pages/mine/index.vue')
     expect(out?.split('\n')).toEqual([`import "${KIT}";const a = 1`, 'export default a', ''])
     expect(withKitImport('x', '/app/src/components/tab/index.vue')).toBeNull()
+  })
+})
+
+describe("the kit's library chunk", () => {
+  // main → ui → vant/toast → vant/utils; kit → vant/button → vant/utils, kit → vant/cell
+  const graph: ModuleGraph = {
+    getModuleInfo: (id) => {
+      const imports: Record<string, string[]> = {
+        '/app/src/main.ts': ['/app/src/ui.ts'],
+        '/app/src/ui.ts': ['/vant/es/toast/index.mjs'],
+        '/vant/es/toast/index.mjs': ['/vant/es/utils/index.mjs'],
+        '/vant/es/utils/index.mjs': [],
+        '/app/src/kit.ts': ['/vant/es/button/index.mjs', '/vant/es/cell/index.mjs'],
+        '/vant/es/button/index.mjs': ['/vant/es/utils/index.mjs'],
+        '/vant/es/cell/index.mjs': [],
+        '/vant/es/picker/index.mjs': ['/vant/es/utils/index.mjs'],
+      }
+      return id in imports ? { importedIds: imports[id] } : null
+    },
+  }
+  const group = kitLibraryChunk('/app/src/main.ts', '/app/src/kit.ts')
+
+  it.each([
+    ['/vant/es/button/index.mjs', 'vant'],
+    ['/vant/es/cell/index.mjs', 'vant'],
+    // what start-up loads stays in the entry
+    ['/vant/es/utils/index.mjs', null],
+    ['/vant/es/toast/index.mjs', null],
+    // a part only a screen uses stays with that screen
+    ['/vant/es/picker/index.mjs', null],
+  ])('%s → %s', (id, chunk) => {
+    expect(group.name(id, graph)).toBe(chunk)
   })
 })

@@ -29,3 +29,42 @@ export function uiKit(): Plugin {
     },
   }
 }
+
+/** What the bundler tells of a module while it forms chunks. */
+export type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/** Every module `root` reaches by static imports, itself included. */
+function staticClosure(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>()
+  const todo = [root]
+  for (const id of todo) {
+    if (seen.has(id) || !graph.getModuleInfo(id)) continue
+    seen.add(id)
+    todo.push(...graph.getModuleInfo(id)!.importedIds)
+  }
+  return seen
+}
+
+/**
+ * The Vant parts of the kit that the entry does not load, as one chunk. Without it, each part
+ * the kit shares with a lazily loaded sheet or dialog becomes a small chunk of its own (one per
+ * set of users), and the first screen after sign-in waits for a dozen of them in turns.
+ * The sheets and dialogs that use some of these parts load all of them, a few KiB more; they
+ * open on the way to a screen that needs them anyway. `entry` and `kit` are absolute module ids.
+ */
+export function kitLibraryChunk(entry: string, kit: string) {
+  let parts: Set<string> | null = null
+  const partsOf = (graph: ModuleGraph) => {
+    if (!parts) {
+      const initial = staticClosure(graph, entry)
+      parts = new Set([...staticClosure(graph, kit)].filter((id) => !initial.has(id)))
+    }
+    return parts
+  }
+  return {
+    debugName: 'the kit\'s library parts',
+    name: (id: string, graph: ModuleGraph) => (partsOf(graph).has(id) ? 'vant' : null),
+    test: /node_modules[\\/]vant[\\/]es[\\/]/,
+    includeDependenciesRecursively: false,
+  }
+}

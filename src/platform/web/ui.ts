@@ -1,5 +1,5 @@
 // Toasts, loading, dialogs, clipboard and phone calls on Vant and the browser.
-import { allowMultipleToast, showToast } from 'vant'
+import { allowMultipleToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import type { Ui } from '../types'
 import { openLazySheet } from './sheets/mount'
