@@ -7,6 +7,8 @@ import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
 import { uiKit, kitLibraryChunk, KIT } from './scripts/ui-kit.ts'
+import { returningUserPreload } from './scripts/returning-preload.ts'
+import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 
 // Vant's resolver imports each part from the package's index, which imports every part; from the
 // part's own folder, the module graph shows which part each module really uses (the kit's
@@ -33,6 +35,13 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dts: false, dirs: [], resolvers: [vantParts()] }),
       uiKit(),
+      // a returning user is signed in at once and sent home: fetch the HTTP client (the sign-in
+      // waits for it), then the home screen, beside the entry (the keys the sign-in screen looks for)
+      returningUserPreload({
+        wanted: [(id) => /[\\/]node_modules[\\/]axios[\\/]index\.js$/.test(id), (id) => id === src('pages/service/index.vue')],
+        prefix: STORAGE_PREFIX,
+        keys: ['autograph', 'appLogin'],
+      }),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

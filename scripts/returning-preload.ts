@@ -1,0 +1,73 @@
+// Build step: a returning user (a token and credentials in storage) is signed in again at once
+// and sent to the home screen. Without help, the page learns that only after its entry has
+// arrived and run, and only then asks for the HTTP client and the home screen's code: a round
+// trip later than it could. A small script at the top of the page's head checks the storage and,
+// for a returning user, starts fetching that code beside the entry. A new visitor's page asks
+// for nothing more.
+//
+// Only scripts: style sheets preloaded here outrank the scripts in the browser's queue (six
+// connections to a host over HTTP/1.1), and the sign-in waits for the scripts, not for them.
+import type { Plugin } from 'vite'
+
+/** The part of an output chunk this step reads. */
+export type BuiltChunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[] }
+export type BuiltBundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>
+
+/**
+ * The files of the chunks whose module matches one of `wanted`, with the chunks they import
+ * statically, less what the entry loads anyway: the first matcher's files first (the browser
+ * starts them in this order), each file once. File names as in the bundle.
+ */
+export function preloadsFor(bundle: BuiltBundle, wanted: ((moduleId: string) => boolean)[]): string[] {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (roots: BuiltChunk[]) => {
+    const seen = new Set<BuiltChunk>()
+    const todo = [...roots]
+    for (const c of todo) {
+      if (seen.has(c)) continue
+      seen.add(c)
+      for (const f of c.imports) if (byFile.has(f)) todo.push(byFile.get(f)!)
+    }
+    return seen
+  }
+  const loaded = closure(chunks.filter((c) => c.isEntry))
+  const files: string[] = []
+  for (const match of wanted) {
+    const found = [...closure(chunks.filter((c) => c.facadeModuleId && match(c.facadeModuleId)))]
+    files.push(...found.filter((c) => !loaded.has(c) && !files.includes(c.fileName)).map((c) => c.fileName).sort())
+  }
+  return files
+}
+
+/** The head script: when every one of `keys` is stored (non-empty, under `prefix`), preload `urls`. */
+export function preloadScript(prefix: string, keys: string[], urls: string[]): string {
+  // Values are stored as JSON: an empty one is `""`. Storage that throws (blocked) loads nothing.
+  return (
+    `(function(){try{var s=localStorage,k=${JSON.stringify(keys)};` +
+    `for(var i=0;i<k.length;i++){var v=s.getItem(${JSON.stringify(prefix)}+k[i]);if(v===null||v==='""'||v==='{}')return}` +
+    `${JSON.stringify(urls)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})` +
+    `}catch(e){}})()`
+  )
+}
+
+export function returningUserPreload(opts: { wanted: ((moduleId: string) => boolean)[]; prefix: string; keys: string[] }): Plugin {
+  let base = '/'
+  return {
+    name: 'returning-user-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const files = preloadsFor(ctx.bundle as unknown as BuiltBundle, opts.wanted)
+        if (!files.length) return
+        // first in the head: after the style sheet's link, an inline script waits for the sheet
+        return [{ tag: 'script', children: preloadScript(opts.prefix, opts.keys, files.map((f) => base + f)), injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
