@@ -1,6 +1,7 @@
 // Long lists at 4× CPU on a 375×812 phone: (1) the home list grown to 1,000 services by paging,
-// (2) the customer order list (tab 0) with 500 orders, paged to the end. The backend runs with
-// the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end (reached-bottom
+// (2) the customer order list (tab 0) with 500 orders, paged to the end, beside (3) a floor: the
+// home list's rows and covers in a plain windowed list (bench/floor/public/list.js). The backend
+// runs with the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end (reached-bottom
 // loading page after page) and then once more from top to bottom, it records the longest task
 // (PerformanceObserver 'longtask', which reports tasks of 50 ms and more), the longest gap between
 // two animation frames, and the DOM node count. Goal: no task over 50 ms, fewer than 1,400 nodes.
@@ -18,7 +19,10 @@ const RUNS = Number(process.env.RUNS || 5)
 const STEP = Number(process.env.SCROLL_STEP || 240)
 const GOAL = { task: 50, nodes: 1400 }
 
-if (!process.env.SKIP_BUILD) execSync('npx vite build', { stdio: 'ignore' })
+if (!process.env.SKIP_BUILD) {
+  execSync('npx vite build', { stdio: 'ignore' })
+  execSync('npx vite build --config bench/floor/vite.config.ts', { stdio: 'ignore' })
+}
 
 const builds = [{ name: 'B', label: process.env.BUILD_DIR ? `this build (${process.env.BUILD_DIR})` : 'this build', cwd: process.env.BUILD_DIR }]
 if (process.env.BASELINE_DIR) builds.unshift({ name: 'A', label: `baseline (${process.env.BASELINE_DIR})`, cwd: process.env.BASELINE_DIR })
@@ -82,6 +86,13 @@ async function run(build, list) {
     pages.total = Number(body.data.total)
     pages.held.add(Number(body.data.current_page))
   })
+  // the floor page has no network pages: it says how far it has grown
+  const grown = async () => {
+    if (!list.floor) return
+    const f = await page.evaluate(() => window.__floor)
+    Object.assign(pages, { last: f.last, total: f.rows })
+    for (let p = 1; p <= f.pages; p++) pages.held.add(p)
+  }
   const offered = list.coupons && page.waitForResponse((r) => r.url().includes('/massage/app/Index/couponList')).then((r) => r.json())
   await page.goto(`${build.backend.origin}/h5/${list.path}`, { waitUntil: 'load' })
   await page.locator(`[data-testid="${list.row}"]`).first().waitFor({ timeout: 30_000 })
@@ -92,6 +103,7 @@ async function run(build, list) {
     await close.waitFor({ state: 'hidden' })
   }
   await page.waitForTimeout(300)
+  await grown()
   if (process.env.BENCH_VERBOSE) console.error(`  ${list.name}: opened, ${pages.held.size} of ${pages.last} pages`)
   await throttleCpu(context, page, 4)
   await page.evaluate(MONITOR)
@@ -102,6 +114,7 @@ async function run(build, list) {
     for (let tries = 0; !grew && tries < 3; tries++) {
       if (tries) await page.evaluate(() => window.scrollBy(0, -600))
       grew = await page.evaluate(SCROLL_TO_END, [STEP, 5000])
+      await grown()
     }
     if (process.env.BENCH_VERBOSE && pages.held.size % 10 === 0) console.error(`  ${list.name}: ${pages.held.size} of ${pages.last} pages`)
     if (!grew && pages.held.size < pages.last) throw new Error(`${list.name}: no new page after reaching the bottom (${pages.held.size} of ${pages.last})`)
@@ -123,13 +136,16 @@ async function run(build, list) {
 const LISTS = [
   { name: 'home list, 1,000 services', path: 'src/pages/service', op: '/massage/app/Index/serviceList', row: 'service-card', coupons: true },
   { name: 'order list, 500 orders', path: 'src/pages-order', op: '/massage/app/IndexOrder/orderList', row: 'order-card' },
+  // the same rows and covers as the home list in plain DOM (bench/floor/public/list.js)
+  { name: 'floor: the home list\'s rows in a plain windowed list, 1,000 rows', path: 'floor/list.html', op: '-', row: 'floor-row', floor: true },
 ]
 
 const results = new Map()
-for (const list of LISTS) for (const b of builds) results.set(`${list.name}|${b.name}`, [])
+const buildsFor = (list) => (list.floor ? builds.slice(-1) : builds)
+for (const list of LISTS) for (const b of buildsFor(list)) results.set(`${list.name}|${b.name}`, [])
 for (let i = 0; i < RUNS; i++) {
   for (const list of LISTS) {
-    for (const b of builds) {
+    for (const b of buildsFor(list)) {
       const r = await run(b, list)
       console.error(`run ${i + 1}/${RUNS} ${list.name} ${b.name}: task ${ms(r.paging.longest)} (${r.paging.tasks} of 50 ms or more), gap ${ms(r.paging.gap)}, nodes ${r.paging.nodes}; again ${ms(r.again.longest)}, ${r.again.nodes}`)
       results.get(`${list.name}|${b.name}`).push(r)
@@ -140,30 +156,35 @@ for (let i = 0; i < RUNS; i++) {
 const pick = (rs, phase, key) => median(rs.map((r) => r[phase][key]))
 console.log(`long lists, median of ${RUNS} runs (375×812, CPU 4×, scrolled ${STEP} px a frame)`)
 console.log(`goal: no task over ${GOAL.task} ms, fewer than ${GOAL.nodes} DOM nodes ('longest task' counts tasks of 50 ms and more; 0 = none)`)
+const summary = (rs) => ({
+  task: pick(rs, 'paging', 'longest'),
+  count: pick(rs, 'paging', 'tasks'),
+  count2: pick(rs, 'again', 'tasks'),
+  gap: pick(rs, 'paging', 'gap'),
+  nodes: pick(rs, 'paging', 'nodes'),
+  task2: pick(rs, 'again', 'longest'),
+  gap2: pick(rs, 'again', 'gap'),
+  nodes2: pick(rs, 'again', 'nodes'),
+  secs: median(rs.map((r) => r.pagingS)),
+})
+const floorList = LISTS.find((l) => l.floor)
+const floor = summary(results.get(`${floorList.name}|${builds.at(-1).name}`))
 for (const list of LISTS) {
   console.log(`\n${list.name}`)
   const medians = {}
-  for (const b of builds) {
+  for (const b of buildsFor(list)) {
     const rs = results.get(`${list.name}|${b.name}`)
-    const m = (medians[b.name] = {
-      task: pick(rs, 'paging', 'longest'),
-      count: pick(rs, 'paging', 'tasks'),
-      count2: pick(rs, 'again', 'tasks'),
-      gap: pick(rs, 'paging', 'gap'),
-      nodes: pick(rs, 'paging', 'nodes'),
-      task2: pick(rs, 'again', 'longest'),
-      gap2: pick(rs, 'again', 'gap'),
-      nodes2: pick(rs, 'again', 'nodes'),
-      secs: median(rs.map((r) => r.pagingS)),
-    })
+    const m = (medians[b.name] = summary(rs))
+    // the floor may have no task of 50 ms or more at all (0): then say so instead of a ratio
+    const beside = (key) => (list.floor ? '' : floor[key] > 0 ? `, ${ratio(m[key], floor[key])} the floor` : ', the floor has none')
     const r0 = rs[0]
     console.log(`  ${b.name}: ${b.label} — ${r0.total} rows in ${r0.pages} pages, ${r0.rows} row elements in the DOM at the end`)
     console.log(
-      `     paging to the end (${m.secs.toFixed(1)} s): longest task ${ms(m.task)} (${ratio(m.task, GOAL.task)} the goal), ${m.count} tasks of 50 ms or more, longest frame gap ${ms(m.gap)}, ` +
+      `     paging to the end (${m.secs.toFixed(1)} s): longest task ${ms(m.task)} (${ratio(m.task, GOAL.task)} the goal${beside('task')}), ${m.count} tasks of 50 ms or more, longest frame gap ${ms(m.gap)}, ` +
         `DOM nodes ≤ ${m.nodes} (${ratio(m.nodes, GOAL.nodes)} the goal)`,
     )
     console.log(
-      `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}), ${m.count2} tasks of 50 ms or more, longest frame gap ${ms(m.gap2)}, ` +
+      `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}${beside('task2')}), ${m.count2} tasks of 50 ms or more, longest frame gap ${ms(m.gap2)}, ` +
         `DOM nodes ≤ ${m.nodes2} (${ratio(m.nodes2, GOAL.nodes)})`,
     )
   }
