@@ -53,13 +53,14 @@ function staticClosure(graph: ModuleGraph, root: string): Set<string> {
  * open on the way to a screen that needs them anyway. `entry` and `kit` are absolute module ids.
  */
 export function kitLibraryChunk(entry: string, kit: string) {
-  let parts: Set<string> | null = null
+  // worked out once per chunking pass (a rebuild in watch mode brings a new graph)
+  const passes = new WeakMap<ModuleGraph, Set<string>>()
   const partsOf = (graph: ModuleGraph) => {
-    if (!parts) {
+    if (!passes.has(graph)) {
       const initial = staticClosure(graph, entry)
-      parts = new Set([...staticClosure(graph, kit)].filter((id) => !initial.has(id)))
+      passes.set(graph, new Set([...staticClosure(graph, kit)].filter((id) => !initial.has(id))))
     }
-    return parts
+    return passes.get(graph)!
   }
   return {
     debugName: 'the kit\'s library parts',
