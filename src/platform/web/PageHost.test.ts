@@ -7,6 +7,7 @@ import { createWebStack, type WebStack } from './stack'
 import { SCREEN_CONTEXT, useScreen } from '@/utils/screen'
 
 interface Counters {
+  bottoms: number
   loads: number
   shows: number
   hides: number
@@ -20,7 +21,7 @@ function testScreen(name: string) {
   return defineComponent({
     setup() {
       const model = useScreen(() => {
-        const c: Counters = { loads: 0, shows: 0, hides: 0, unloads: 0, refreshes: 0 }
+        const c: Counters = { bottoms: 0, loads: 0, shows: 0, hides: 0, unloads: 0, refreshes: 0 }
         log.set(name, c)
         const state = reactive({ text: '' })
         return {
@@ -30,6 +31,7 @@ function testScreen(name: string) {
           onHide: () => c.hides++,
           onUnload: () => c.unloads++,
           initRefresh: () => c.refreshes++,
+          onReachBottom: () => c.bottoms++,
         }
       })
       return () =>
@@ -147,5 +149,43 @@ describe('page host', () => {
     await flush()
     expect(stack.pages().map((p) => p.route)).toEqual(['/b'])
     expect(log.get('a')).toMatchObject({ unloads: 1 })
+  })
+
+  describe('reached-bottom', () => {
+    // the page's geometry as the check reads it: 2,000 px of content in an 800 px window
+    const page = { height: 2000, y: 0 }
+    const scrollTo = async (y: number, height = page.height) => {
+      Object.assign(page, { y, height })
+      // several scroll events within one frame are checked once, after the frame
+      for (let i = 0; i < 3; i++) window.dispatchEvent(new Event('scroll'))
+      expect(log.get('a')!.bottoms).toBe(bottoms)
+      await new Promise((r) => setTimeout(r, 40))
+    }
+    let bottoms = 0
+    const seen = () => (bottoms = log.get('a')!.bottoms)
+    afterEach(() => {
+      for (const [o, k] of [[document.documentElement, 'scrollHeight'], [window, 'scrollY'], [window, 'innerHeight']] as const) delete (o as unknown as Record<string, unknown>)[k]
+    })
+
+    it('fires once per approach to the bottom, again when the list grew or after scrolling away', async () => {
+      await setup()
+      Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, get: () => page.height })
+      Object.defineProperty(window, 'scrollY', { configurable: true, get: () => page.y })
+      Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => 800 })
+      const steps: Array<[y: number, height: number, fired: number]> = [
+        [500, 2000, 0], // 700 px from the bottom
+        [1100, 2000, 1], // 100 px: within 140
+        [1150, 2000, 0], // still there: once per approach
+        [1150, 3000, 0], // a page arrived: far from the bottom again
+        [2100, 3000, 1], // near the new bottom
+        [1500, 3000, 0], // away
+        [2100, 3000, 1], // and back
+      ]
+      for (const [y, height, fired] of steps) {
+        seen()
+        await scrollTo(y, height)
+        expect([y, height, log.get('a')!.bottoms - bottoms]).toEqual([y, height, fired])
+      }
+    })
   })
 })
