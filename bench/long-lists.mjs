@@ -1,18 +1,21 @@
 // Long lists at 4× CPU on a 375×812 phone: (1) the home list grown to 1,000 services by paging,
 // (2) the customer order list (tab 0) with 500 orders, paged to the end, beside (3) a floor: the
 // home list's rows and covers in a plain windowed list (bench/floor/public/list.js). The backend
-// runs with the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end (reached-bottom
-// loading page after page) and then once more from top to bottom, it records the longest task
-// (PerformanceObserver 'longtask', which reports tasks of 50 ms and more), the longest gap between
-// two animation frames, and the DOM node count. Goal: no task over 50 ms, fewer than 1,400 nodes.
+// runs with the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end
+// (reached-bottom loading page after page) and then once more from top to bottom, it records the
+// longest task (PerformanceObserver 'longtask', which reports tasks of 50 ms and more), the longest
+// gap between two animation frames, and the DOM node count. Goal: no task over 50 ms, fewer than
+// 1,400 nodes.
 //
-//   node bench/long-lists.mjs                          (builds the app first)
+//   node bench/long-lists.mjs                          (builds the app and the floor first)
 //   SKIP_BUILD=1 RUNS=5 node bench/long-lists.mjs
 //   BUILD_DIR=/path/with/dist node bench/long-lists.mjs   (serves that folder's dist/ as this build)
 //   BASELINE_DIR=/path/to/other/checkout node bench/long-lists.mjs
 //     alternates runs of the app built in that folder (its dist/, "A") with this one ("B")
 //     and prints the ratio B / A.
 import { execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { launchChromium, median, ms, phoneContext, ratio, startBackend, storedCredentials, throttleCpu } from './lib.mjs'
 
 const RUNS = Number(process.env.RUNS || 5)
@@ -26,6 +29,9 @@ if (!process.env.SKIP_BUILD) {
 
 const builds = [{ name: 'B', label: process.env.BUILD_DIR ? `this build (${process.env.BUILD_DIR})` : 'this build', cwd: process.env.BUILD_DIR }]
 if (process.env.BASELINE_DIR) builds.unshift({ name: 'A', label: `baseline (${process.env.BASELINE_DIR})`, cwd: process.env.BASELINE_DIR })
+// the floor list is served from this build's dist/floor/
+const floorPage = join(process.env.BUILD_DIR || '.', 'dist/floor/list.html')
+if (!existsSync(floorPage)) throw new Error(`no floor page at ${floorPage}: build it with npx vite build --config bench/floor/vite.config.ts`)
 for (const b of builds) {
   b.backend = await startBackend({ cwd: b.cwd, env: { BENCH_DATA: '1' } })
   b.creds = await storedCredentials(b.backend)
