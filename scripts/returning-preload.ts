@@ -8,6 +8,7 @@
 // Only scripts: style sheets preloaded here outrank the scripts in the browser's queue (six
 // connections to a host over HTTP/1.1), and the sign-in waits for the scripts, not for them.
 import type { Plugin } from 'vite'
+import { reachable } from './graph.ts'
 
 /** The part of an output chunk this step reads. */
 export type BuiltChunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[] }
@@ -21,16 +22,7 @@ export type BuiltBundle = Record<string, BuiltChunk | { type: 'asset'; fileName:
 export function preloadsFor(bundle: BuiltBundle, wanted: ((moduleId: string) => boolean)[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const closure = (roots: BuiltChunk[]) => {
-    const seen = new Set<BuiltChunk>()
-    const todo = [...roots]
-    for (const c of todo) {
-      if (seen.has(c)) continue
-      seen.add(c)
-      for (const f of c.imports) if (byFile.has(f)) todo.push(byFile.get(f)!)
-    }
-    return seen
-  }
+  const closure = (roots: BuiltChunk[]) => reachable(roots, (c) => c.imports.flatMap((f) => byFile.get(f) ?? []))
   const loaded = closure(chunks.filter((c) => c.isEntry))
   const files: string[] = []
   for (const match of wanted) {

@@ -3,6 +3,7 @@
 // reach it; with every screen reaching the whole kit, the shared components (and the library
 // parts only they use) form one chunk instead of one small chunk per set of screens.
 import type { Plugin } from 'vite'
+import { reachable } from './graph.ts'
 
 export const KIT = '/src/components/kit.ts'
 
@@ -33,16 +34,10 @@ export function uiKit(): Plugin {
 /** What the bundler tells of a module while it forms chunks. */
 export type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
 
-/** Every module `root` reaches by static imports, itself included. */
+/** Every module `root` reaches by static imports, itself included (modules the graph knows). */
 function staticClosure(graph: ModuleGraph, root: string): Set<string> {
-  const seen = new Set<string>()
-  const todo = [root]
-  for (const id of todo) {
-    if (seen.has(id) || !graph.getModuleInfo(id)) continue
-    seen.add(id)
-    todo.push(...graph.getModuleInfo(id)!.importedIds)
-  }
-  return seen
+  const known = (ids: readonly string[]) => ids.filter((id) => graph.getModuleInfo(id))
+  return reachable(known([root]), (id) => known(graph.getModuleInfo(id)!.importedIds))
 }
 
 /**
