@@ -73,6 +73,18 @@ describe('window list', () => {
     wrapper.unmount()
   })
 
+  it('a list replaced by other records patches the row elements where they stand', async () => {
+    const { state, wrapper, texts } = screen(rowsOf(4))
+    await frame()
+    const before = wrapper.findAll('.window-list__row').map((r) => r.element)
+    state.items = rowsOf(4, 100)
+    await nextTick()
+    expect(texts()).toEqual(['row 100', 'row 101', 'row 102', 'row 103'])
+    // the same elements in the same order: nothing moved in the document
+    expect(wrapper.findAll('.window-list__row').map((r) => r.element)).toEqual(before)
+    wrapper.unmount()
+  })
+
   it('pads the rows left out with their height', async () => {
     const items = ref(rowsOf(50))
     const wrapper = mount(WindowList, {
