@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
+import { isProxy } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
@@ -254,6 +255,19 @@ describe('list modules', () => {
     update(1)
     await load()
     expect(list().data.map((r: { id: number }) => r.id)).toEqual([9])
+  })
+
+  // the order list's ticker reads every held row each second: through deep proxies that cost
+  // four times as much on a long list
+  it.each([
+    ['service', () => $store.service.getServiceList({ ...$store.service.param }), api.service.serviceList, () => $store.service.list],
+    ['order', () => $store.order.getOrderList({ ...$store.order.param }), api.order.orderList, () => $store.order.list],
+  ] as const)('%s: the rows are held as they came, without proxies', async (_name, load, op, list) => {
+    const row = { id: 1, coach_info: { coach_name: 'a' } }
+    op.mockResolvedValueOnce({ data: [row], current_page: 1, last_page: 1 })
+    await load()
+    expect(isProxy(list().data)).toBe(false)
+    expect(list().data[0]).toBe(row)
   })
 
   it('service: a slower reply of an older page 1 (another sort) is dropped, overlapping later pages both append', async () => {

@@ -1,6 +1,6 @@
 // List state of the customer order list, and the cart of the technician in hand.
 import { defineStore } from 'pinia'
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
 import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
@@ -51,7 +51,9 @@ export const useOrderStore = defineStore('order', () => {
   const activeIndex = ref<number | string>(0)
   const tabList = ref<OrderTab[]>(defaultOrderTabs())
   const param = ref<OrderParam>({ page: 1, pay_type: 0 })
-  const list = ref<PageRecord>(emptyPage())
+  // held as it came: a changed order is replaced by a new record (and the page record by a new
+  // one), never changed in place, so the rows need no deep proxies
+  const list = shallowRef<PageRecord>(emptyPage())
   const carList = ref<CartRecord>(emptyCart())
 
   const fields: { [P in keyof OrderState]: Ref<OrderState[P]> } = { pageActive, activeIndex, tabList, param, list, carList }
