@@ -152,11 +152,14 @@ describe('fillStep', () => {
     ['rows leaving the target go at once', r(4, 24), r(10, 30), r(15, 22), 2, false, r(10, 26)],
     ['scrolling up fills above first', r(12, 30), r(10, 30), r(15, 22), 3, true, r(10, 30)],
     ['scrolling down fills below first', r(12, 24), r(10, 30), r(15, 22), 3, false, r(12, 27)],
-    ['the rows in view come at once, whatever the budget', r(10, 16), r(10, 30), r(15, 22), 1, false, r(10, 23)],
-    ['a jump starts from the rows in view', r(0, 12), r(90, 110), r(96, 102), 2, false, r(96, 104)],
+    ['the rows in view come at once, whatever the budget', r(10, 16), r(10, 30), r(15, 22), 1, false, r(10, 22)],
+    ['a row that came for the view uses up a row of the budget', r(10, 21), r(10, 30), r(15, 22), 2, false, r(10, 23)],
+    ['a jump starts from the rows in view', r(0, 12), r(90, 110), r(96, 102), 2, false, r(96, 102)],
+    ['a jump into a small view still gets the rest of the budget', r(0, 12), r(90, 110), r(96, 97), 2, false, r(96, 98)],
     ['no budget: only what is in view and what overlaps', r(10, 20), r(10, 30), r(15, 25), 0, false, r(10, 25)],
     ['an empty list', r(0, 0), r(0, 0), r(0, 0), 2, false, r(0, 0)],
-    ['rows arriving into an empty window', r(0, 0), r(0, 8), r(0, 4), 2, false, r(0, 6)],
+    ['rows arriving into an empty window', r(0, 0), r(0, 8), r(0, 4), 2, false, r(0, 4)],
+    ['one row arriving into an empty window, and one more', r(0, 0), r(0, 8), r(0, 1), 2, false, r(0, 2)],
   ])('%s', (_name, current, target, inView, budget, upFirst, next) => {
     expect(fillStep(current, target, inView, budget, upFirst)).toEqual(next)
   })

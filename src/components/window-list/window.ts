@@ -50,15 +50,18 @@ export function windowAt(count: number, offsetOf: (index: number) => number, top
 /**
  * The rows to render in the next frame on the way from `current` to `target`: rows leaving the
  * target go at once, the rows in view (`inView`, inside `target`) come at once, and the other rows
- * of the target come `budget` at a time, the side in the direction of travel first. A current
- * range that shares no row with the target (a jump) starts again from the rows in view.
+ * of the target come `budget` at a time, the side in the direction of travel first. Rows that came
+ * for the view count against the budget of their frame, so a frame never adds more than the rows
+ * that must show or `budget` rows, whichever is more. A current range that shares no row with the
+ * target (a jump) starts again from the rows in view.
  */
 export function fillStep(current: RowRange, target: RowRange, inView: RowRange, budget: number, upFirst = false): RowRange {
   const overlaps = current.start < target.end && current.end > target.start && current.start < current.end
   const from = overlaps ? current : inView
   let start = Math.max(target.start, Math.min(from.start, inView.start))
   let end = Math.min(target.end, Math.max(from.end, inView.end))
-  let left = Math.max(0, budget)
+  const forView = overlaps ? Math.max(0, current.start - start) + Math.max(0, end - current.end) : end - start
+  let left = Math.max(0, budget - forView)
   const grow = (up: boolean) => {
     if (up) {
       const n = Math.min(left, start - target.start)
