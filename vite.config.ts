@@ -22,7 +22,8 @@ function vantParts() {
   }
 }
 
-const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+/** the absolute path of a project path such as `/src/main.ts` */
+const fromRoot = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url))
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -38,20 +39,20 @@ export default defineConfig(({ mode }) => {
       // a returning user is signed in at once and sent home: fetch the HTTP client (the sign-in
       // waits for it), then the home screen, beside the entry (the keys the sign-in screen looks for)
       returningUserPreload({
-        wanted: [(id) => /[\\/]node_modules[\\/]axios[\\/]index\.js$/.test(id), (id) => id === src('pages/service/index.vue')],
+        wanted: [(id) => /[\\/]node_modules[\\/]axios[\\/]index\.js$/.test(id), (id) => id === fromRoot('/src/pages/service/index.vue')],
         prefix: STORAGE_PREFIX,
         keys: ['autograph', 'appLogin'],
       }),
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: { alias: { '@': fromRoot('/src') } },
     css: { postcss: { plugins: [rpxPlugin()] } },
     build: {
       assetsDir: 'static',
       manifest: true,
       target: 'es2020',
       chunkSizeWarningLimit: 400,
-      rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(src('main.ts'), src(KIT.replace('/src/', '')))] } } },
+      rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
     },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
   }
