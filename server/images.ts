@@ -321,8 +321,9 @@ export function coverPng(seed: string, scale = 1): Buffer {
 
 // A service's own cover (`/assets/gen/service/<id>.png`, `b<n>.png` in the benchmark dataset) is
 // what lists and order cards show in a slot of about 90 px: it comes as a thumbnail, as an image
-// service would send it. A 600×450 picture there decodes to 1 MB for each row of a long list. The service's pictures
-// (`<id>-<n>.png`, the detail screen's banner) and the life photos stay full size.
+// service would send it. A 600×450 picture there decodes to 1 MB for each row of a long list.
+// The service's pictures (`<id>-<n>.png`, the detail screen's banner) and the life photos stay
+// full size.
 const THUMBNAIL = /^\/assets\/gen\/service\/b?\d+\.png$/
 
 const HAIR = quadratics(
