@@ -8,7 +8,9 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { precompress } from './scripts/precompress.ts'
 import { uiKit, kitLibraryChunk, KIT } from './scripts/ui-kit.ts'
 import { returningUserPreload } from './scripts/returning-preload.ts'
+import { entryShell } from './scripts/entry-shell.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
+import { EARLY_TAP_ATTRIBUTE, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
 
 // Vant's resolver imports each part from the package's index, which imports every part; from the
 // part's own folder, the module graph shows which part each module really uses (the kit's
@@ -25,12 +27,16 @@ function vantParts() {
 /** the absolute path of a project path such as `/src/main.ts` */
 const fromRoot = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url))
 
+const BASE = '/h5/'
+/** the storage keys the sign-in screen looks for to sign a returning user in at once */
+const RETURNING = { prefix: STORAGE_PREFIX, keys: ['autograph', 'appLogin'] }
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const backend = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   const proxied = ['/index.php', '/assets', '/admin', '/uploads', '/dev', '/wechat', '/gazetteer']
   return {
-    base: '/h5/',
+    base: BASE,
     plugins: [
       vantIconFont(process.cwd()),
       vue(),
@@ -40,8 +46,16 @@ export default defineConfig(({ mode }) => {
       // waits for it), then the home screen, beside the entry (the keys the sign-in screen looks for)
       returningUserPreload({
         wanted: [(id) => /[\\/]node_modules[\\/]axios[\\/]index\.js$/.test(id), (id) => id === fromRoot('/src/pages/service/index.vue')],
-        prefix: STORAGE_PREFIX,
-        keys: ['autograph', 'appLogin'],
+        ...RETURNING,
+      }),
+      // a new visitor's page draws the sign-in screen before its code arrives (the entry
+      // address, and the sign-in screen's own once the app has named it)
+      entryShell({
+        file: fromRoot('/src/pages/login/shell.html'),
+        paths: [BASE, `${BASE}src/pages/login`],
+        configId: SERVED_CONFIG_ID,
+        tapAttribute: EARLY_TAP_ATTRIBUTE,
+        ...RETURNING,
       }),
       precompress(),
     ],

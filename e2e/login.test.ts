@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test'
 import { bindPhoneInGate, HOME_URL, signIn } from './helpers'
 
-// Records, from the first script on, whether the sign-in content was ever put on the page.
+// Records, from the first script on, whether the sign-in content (the app's, or the one the
+// page draws before the app runs) was ever put on the page.
 const WATCH_LOGIN_CONTENT = () => {
   const w = window as unknown as { __loginContentSeen?: boolean }
   w.__loginContentSeen = false
   new MutationObserver(() => {
-    if (document.querySelector('[data-testid="login-content"]')) w.__loginContentSeen = true
+    if (document.querySelector('.login-content')) w.__loginContentSeen = true
   }).observe(document, { childList: true, subtree: true })
 }
 
@@ -42,6 +43,45 @@ test.describe('sign-in', () => {
 
     await page.locator('[data-account="customer"]').click()
     await expect(page).toHaveURL(HOME_URL)
+  })
+
+  test('the page draws the sign-in screen before its code arrives, element for element as the app draws it', async ({ page }) => {
+    // the elements under the app's root, without what only one of the two carries (test ids,
+    // the shell's marks, the app's style scopes and empty anchors)
+    const drawn = () =>
+      page.evaluate(() => {
+        const describe = (n: Node): string => {
+          if (n.nodeType === Node.TEXT_NODE) return (n as Text).data ? JSON.stringify((n as Text).data) : ''
+          if (!(n instanceof Element)) return ''
+          const attrs = [...n.attributes].filter((a) => !/^data-(v-|testid|shell-)/.test(a.name)).map((a) => `${a.name}=${a.value}`)
+          return `<${n.localName} ${attrs.sort().join(' ')}>${[...n.childNodes].map(describe).join('')}</${n.localName}>`
+        }
+        return [...document.getElementById('app')!.childNodes].map(describe).join('')
+      })
+    await page.route(/\/h5\/static\/.*\.js$/, (route) => route.abort())
+    await page.goto('/h5/')
+    await expect(page.locator('.login-text')).toHaveText('专业技师 · 上门服务')
+    await expect(page.locator('.login-logo')).toHaveJSProperty('complete', true)
+    const shell = await drawn()
+
+    await page.unrouteAll()
+    await page.goto('/h5/')
+    await expect(page.getByTestId('login-content')).toBeVisible()
+    expect(await drawn()).toBe(shell)
+  })
+
+  test('a tap on the sign-in button before the code has run opens the agreement once it runs', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/h5\/static\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/h5/', { waitUntil: 'commit' })
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await expect(page.getByTestId('login-content')).toHaveCount(0)
+    release()
+    await expect(page.getByTestId('login-agreement').getByText('温馨提示')).toBeVisible()
   })
 
   test('an agreement link opens the document in the in-app web screen and keeps the box as it was', async ({ page }) => {

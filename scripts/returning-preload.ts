@@ -32,12 +32,20 @@ export function preloadsFor(bundle: BuiltBundle, wanted: ((moduleId: string) => 
   return files
 }
 
+/**
+ * A script expression, true when every one of `keys` is stored under `prefix` and not empty: the
+ * user is signed in again at once. Values are stored as JSON, so an empty one is `""` or `{}`.
+ * Where storage is blocked, reading it throws.
+ */
+export function allStored(prefix: string, keys: string[]): string {
+  return `${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return v!==null&&v!=='""'&&v!=='{}'})`
+}
+
 /** The head script: when every one of `keys` is stored (non-empty, under `prefix`), preload `urls`. */
 export function preloadScript(prefix: string, keys: string[], urls: string[]): string {
-  // Values are stored as JSON: an empty one is `""`. Storage that throws (blocked) loads nothing.
+  // Storage that throws (blocked) loads nothing.
   return (
-    `(function(){try{var s=localStorage,k=${JSON.stringify(keys)};` +
-    `for(var i=0;i<k.length;i++){var v=s.getItem(${JSON.stringify(prefix)}+k[i]);if(v===null||v==='""'||v==='{}')return}` +
+    `(function(){try{if(!${allStored(prefix, keys)})return;` +
     `${JSON.stringify(urls)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})` +
     `}catch(e){}})()`
   )

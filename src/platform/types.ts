@@ -206,8 +206,9 @@ export interface Platform {
   /**
    * What the page was served with, when the backend put it there: its base configuration
    * (the reply of `index/getConfig` at the moment the page was sent). Read once at start.
+   * `tapped`: the page drew the sign-in screen before the app ran, and its button was tapped.
    */
-  served: { config?: Record<string, unknown> }
+  served: { config?: Record<string, unknown>; tapped?: boolean }
   /** wall clock in milliseconds; tests replace it with fake timers */
   now(): number
 }

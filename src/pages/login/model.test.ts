@@ -75,6 +75,16 @@ describe('loading the login screen', () => {
     expect(again.state.base_info.app_text).toBe(BASE.app_text)
   })
 
+  it('opens the agreement for a tap on the button the page drew before the app ran, once', async () => {
+    const m = setup({}, { served: { config: BASE, tapped: true } })
+    await m.onLoad()
+    expect(m.state.showAgreement).toBe(true)
+
+    const again = createLoginModel(context())
+    await again.onLoad()
+    expect(again.state.showAgreement).toBe(false)
+  })
+
   it('keeps the content hidden when the base configuration cannot be fetched', async () => {
     const m = setup()
     backend.on('base.getConfig', refuse(500, '系统繁忙'))

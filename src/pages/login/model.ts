@@ -22,6 +22,8 @@ export interface BaseInfo {
 
 /** served configurations already shown once (a later visit to the screen asks the backend) */
 const usedServed = new WeakSet<object>()
+/** pages whose early tap on the sign-in button has been answered */
+const answeredTaps = new WeakSet<object>()
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -81,6 +83,13 @@ export function createLoginModel(ctx: ScreenContext) {
       }
     }
     await initIndex().catchWithToast()
+    // The page drew this screen before the app ran, and its button was tapped meanwhile: the
+    // tap opens the agreement now, once.
+    const served = platform.served
+    if (served.tapped && state.isLoad && !answeredTaps.has(served)) {
+      answeredTaps.add(served)
+      openAgreement()
+    }
   }
 
   /** "微信登录": opens the agreement dialog. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { readServed, SERVED_CONFIG_ID } from './served'
+import { EARLY_TAP_ATTRIBUTE, readServed, SERVED_CONFIG_ID } from './served'
 
 function docWith(html: string): Document {
   const doc = document.implementation.createHTMLDocument('t')
@@ -22,5 +22,12 @@ describe('readServed', () => {
     ['a block of another type', `<div id="${SERVED_CONFIG_ID}">{"a":1}</div>`],
   ])('counts %s as nothing served', (_, html) => {
     expect(readServed(docWith(html))).toEqual({})
+  })
+
+  it('tells whether the sign-in button the page drew was tapped before the app ran', () => {
+    const doc = docWith('')
+    expect(readServed(doc).tapped).toBeUndefined()
+    doc.documentElement.setAttribute(EARLY_TAP_ATTRIBUTE, '')
+    expect(readServed(doc)).toEqual({ tapped: true })
   })
 })
