@@ -9,6 +9,7 @@ import { precompress } from './scripts/precompress.ts'
 import { uiKit, kitLibraryChunk, KIT } from './scripts/ui-kit.ts'
 import { returningUserPreload } from './scripts/returning-preload.ts'
 import { entryShell } from './scripts/entry-shell.ts'
+import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { EARLY_TAP_ATTRIBUTE, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
 
@@ -57,6 +58,8 @@ export default defineConfig(({ mode }) => {
         tapAttribute: EARLY_TAP_ATTRIBUTE,
         ...RETURNING,
       }),
+      // and does not wait for a style sheet to do it
+      inlineEntryCss(),
       precompress(),
     ],
     resolve: { alias: { '@': fromRoot('/src') } },

@@ -12,7 +12,7 @@ function readBack(html: string): unknown {
 describe('servedDocument', () => {
   it('puts the configuration and the logo preload into the head', () => {
     const html = servedDocument(TEMPLATE, { app_logo: 'http://h/logo.png?a=1&b=2', app_text: '上门' })
-    expect(html).toContain('<link rel="preload" as="image" href="http://h/logo.png?a=1&amp;b=2" fetchpriority="high">')
+    expect(html).toContain('<head><link rel="preload" as="image" href="http://h/logo.png?a=1&amp;b=2" fetchpriority="high"><title>')
     expect(html.indexOf(SERVED_CONFIG_ID)).toBeLessThan(html.indexOf('</head>'))
     expect(readBack(html)).toEqual({ app_logo: 'http://h/logo.png?a=1&b=2', app_text: '上门' })
   })

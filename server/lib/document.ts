@@ -1,6 +1,7 @@
 // The app's page as this server sends it: the built index.html with the site's base
 // configuration inside (what `index/getConfig` answers), so the first screen draws without
-// asking for it, and a preload of the logo that screen shows.
+// asking for it, and a preload of the logo that screen shows. The preload opens the head, so the
+// browser asks for the logo before it has read the rest (the page carries its style sheet).
 
 /** id of the JSON block the client reads */
 export const SERVED_CONFIG_ID = 'served-config'
@@ -17,12 +18,14 @@ export function scriptJson(value: unknown): string {
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** `template` with the configuration block (and the logo preload) before `</head>`. */
+/** `template` with the logo preload first in the head and the configuration block last. */
 export function servedDocument(template: string, config: Record<string, unknown>): string {
   const logo = typeof config.app_logo === 'string' && /^https?:\/\//i.test(config.app_logo) ? config.app_logo : ''
-  const head =
-    (logo ? `<link rel="preload" as="image" href="${attr(logo)}" fetchpriority="high">` : '') +
-    `<script type="application/json" id="${SERVED_CONFIG_ID}">${scriptJson(config)}</script>`
-  const at = template.search(/<\/head>/i)
-  return at < 0 ? head + template : template.slice(0, at) + head + template.slice(at)
+  const preload = logo ? `<link rel="preload" as="image" href="${attr(logo)}" fetchpriority="high">` : ''
+  const block = `<script type="application/json" id="${SERVED_CONFIG_ID}">${scriptJson(config)}</script>`
+  const open = /<head[^>]*>/i.exec(template)
+  const close = template.search(/<\/head>/i)
+  if (!open || close < 0) return preload + block + template
+  const start = open.index + open[0].length
+  return template.slice(0, start) + preload + template.slice(start, close) + block + template.slice(close)
 }

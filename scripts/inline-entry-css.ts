@@ -1,0 +1,40 @@
+// Build step: the entry's style sheet goes into the page itself. The page draws the sign-in
+// screen before its code arrives (see entry-shell.ts), and a linked sheet would hold that first
+// paint for another round trip, sharing the line with the entry's scripts. Inline, the screen
+// draws as soon as the page is in. Only the entry's own sheet: screens loaded later link theirs.
+import type { Plugin } from 'vite'
+
+type Emitted = { type: 'asset'; fileName: string; source: string | Uint8Array } | { type: 'chunk'; fileName: string }
+
+/** `html` with each `<link rel="stylesheet">` to one of `sheets` (by file name) replaced by its text. */
+export function inlineSheets(html: string, base: string, sheets: Record<string, string>): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
+    const css = href.startsWith(base) ? sheets[href.slice(base.length)] : undefined
+    // `</style` inside a sheet would end the block early
+    return css === undefined || /<\/style/i.test(css) ? tag : `<style>${css}</style>`
+  })
+}
+
+export function inlineEntryCss(): Plugin {
+  let base = '/'
+  return {
+    name: 'inline-entry-css',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return
+        const sheets: Record<string, string> = {}
+        for (const file of Object.values(ctx.bundle) as Emitted[]) {
+          if (file.type === 'asset' && file.fileName.endsWith('.css')) {
+            sheets[file.fileName] = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+          }
+        }
+        return inlineSheets(html, base, sheets)
+      },
+    },
+  }
+}
