@@ -52,11 +52,10 @@ async function measure(url, prepare) {
   return result
 }
 
-/** A returning user: the configuration, the token and the credentials are in storage. */
-async function returningUser(context) {
-  const { stored } = await storedCredentials(backend)
-  await seedStorage(context, stored)
-}
+// A returning user: what a first sign-in left in storage (the token, the credentials, the
+// configuration). One sign-in serves every run: each start signs in again with the credentials.
+const { stored } = await storedCredentials(backend, browser)
+const returningUser = (context) => seedStorage(context, stored)
 
 const cases = {
   login: [],

@@ -71,24 +71,33 @@ export function launchChromium() {
   })
 }
 
-const postJson = async (url, body, token = '') =>
-  (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', autograph: token }, body: JSON.stringify(body) })).json()).data
+/** The storage keys of a returning user: the token, the profile, the credentials, the configuration. */
+const RETURNING_KEYS = ['autograph', 'userInfo', 'appLogin', 'configInfo']
 
-/** Signs `account` in through the WeChat stand-in once and returns what the app keeps in storage. */
-export async function storedCredentials(backend, account = 'customer') {
-  const profile = await postJson(`${backend.origin}/wechat/login`, { account })
-  const login = await postJson(`${backend.api}index/appLogin`, { data: profile })
-  // what a first sign-in leaves in storage: the login screen's configuration and the full one
-  const config = await (await fetch(`${backend.api}index/getConfig`)).json()
-  const full = await (await fetch(`${backend.api}shop/app/Index/configInfo`)).json()
-  return {
-    token: login.autograph,
-    stored: {
-      configInfo: { id: 0, primaryColor: '#A40035', subColor: '#F1C06B', ...config.data, ...full.data },
-      autograph: login.autograph,
-      userInfo: login.data,
-      appLogin: profile,
-    },
+/**
+ * Signs `account` in through the app itself (the sign-in screen, the agreement, the WeChat
+ * stand-in) in a context of its own, and returns what that first sign-in left in storage for a
+ * returning user: the records as the app stores them, local fields included.
+ */
+export async function storedCredentials(backend, browser, account = 'customer') {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${backend.origin}/h5/`)
+    await page.getByRole('button', { name: '微信登录' }).click()
+    const dialog = page.getByTestId('login-agreement')
+    await dialog.getByTestId('login-agree').click()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.locator(`[data-account="${account}"]`).click()
+    await page.waitForURL(/\/h5\/src\/pages\/service/)
+    const stored = await page.evaluate(
+      ([prefix, keys]) => Object.fromEntries(keys.map((k) => [k, JSON.parse(localStorage.getItem(prefix + k) ?? 'null')])),
+      [STORAGE_PREFIX, RETURNING_KEYS],
+    )
+    if (!stored.autograph || !stored.configInfo) throw new Error(`signing ${account} in left no token or configuration`)
+    return { token: stored.autograph, stored }
+  } finally {
+    await context.close()
   }
 }
 

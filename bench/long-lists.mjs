@@ -32,11 +32,11 @@ if (process.env.BASELINE_DIR) builds.unshift({ name: 'A', label: `baseline (${pr
 // the floor list is served from this build's dist/floor/
 const floorPage = join(process.env.BUILD_DIR || '.', 'dist/floor/list.html')
 if (!existsSync(floorPage)) throw new Error(`no floor page at ${floorPage}: build it with npx vite build --config bench/floor/vite.config.ts`)
+const browser = await launchChromium()
 for (const b of builds) {
   b.backend = await startBackend({ cwd: b.cwd, env: { BENCH_DATA: '1' } })
-  b.creds = await storedCredentials(b.backend)
+  b.creds = await storedCredentials(b.backend, browser)
 }
-const browser = await launchChromium()
 
 // Runs in the page: the longest task, the longest frame gap and the largest node count from now on.
 const MONITOR = () => {

@@ -23,8 +23,8 @@ if (!process.env.SKIP_BUILD) {
 
 // BUILD_DIR=<folder with dist/> serves that build
 const backend = await startBackend({ cwd: process.env.BUILD_DIR || undefined })
-const { stored } = await storedCredentials(backend)
 const browser = await launchChromium()
+const { stored } = await storedCredentials(backend, browser)
 
 // Runs in the page: arms a recorder for the next tap. `done` (source of a function) says when the
 // DOM shows the result; the recorder notes the input time, the time it did, and the paint after.
