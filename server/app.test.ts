@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { CATALOGUE } from './catalogue'
 import { PREFIX, testServer, type TestServer } from './test-helpers'
 
@@ -203,6 +204,19 @@ describe('the built client', () => {
       // the same record index/getConfig answers on this host
       const reply = await web.app.inject({ method: 'GET', url: '/index.php?s=index/getConfig' })
       expect(served((await get('/h5/')).body)).toEqual(reply.json().data)
+
+      // sent compressed to a browser that takes it, the same page
+      const plain = await get('/h5/')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.headers.vary).toContain('Accept-Encoding')
+      for (const [accepts, encoding, decode] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+      ] as const) {
+        const page = await web.app.inject({ method: 'GET', url: '/h5/', headers: { 'accept-encoding': accepts } })
+        expect(page.headers['content-encoding']).toBe(encoding)
+        expect(decode(page.rawPayload).toString()).toBe(plain.body)
+      }
     } finally {
       await web.app.close()
     }

@@ -11,7 +11,7 @@ import { userByToken } from './lib/auth'
 import { cachedRead, loadSettings, type AuthedCtx, type DB, type ServerOptions, type UserRow } from './lib/context'
 import { ApiError, fail, ok, type Envelope } from './lib/errors'
 import { Params } from './lib/params'
-import { originOf, tokenOf } from './lib/http'
+import { encode, originOf, pickEncoding, tokenOf, type Encoding } from './lib/http'
 import { OPS } from './router'
 import { base } from './handlers/base'
 import { servedDocument } from './lib/document'
@@ -199,9 +199,19 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   const index = join(opts.distDir, 'index.html')
   const built = existsSync(index)
   const template = built ? readFileSync(index, 'utf8') : ''
+  // The page is built per host and per state of the data, and sent compressed when the browser
+  // takes it (it carries the entry's style sheet): each encoding made once per page.
   const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
-    const html = cachedRead(db, `document|${originOf(req)}`, () => servedDocument(template, base.getConfig(ctxOf(req, {}, null))))
-    return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+    const doc = cachedRead(db, `document|${originOf(req)}`, () => ({
+      html: servedDocument(template, base.getConfig(ctxOf(req, {}, null))),
+      encoded: new Map<Encoding, Buffer>(),
+    }))
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    if (!encoding) return reply.send(doc.html)
+    let body = doc.encoded.get(encoding)
+    if (!body) doc.encoded.set(encoding, (body = encode(doc.html, encoding)))
+    return reply.header('Content-Encoding', encoding).send(body)
   }
   if (built) {
     app.get('/h5/', async (req, reply) => sendDocument(req, reply))

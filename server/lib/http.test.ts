@@ -1,0 +1,26 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { encode, pickEncoding } from './http'
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['gzip;q=0', null],
+    ['', null],
+    [undefined, null],
+  ])('%s → %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected)
+  })
+
+  it('reads back what it encodes', () => {
+    const page = '<!doctype html><title>上门</title>'.repeat(50)
+    expect(brotliDecompressSync(encode(page, 'br')).toString()).toBe(page)
+    expect(gunzipSync(encode(page, 'gzip')).toString()).toBe(page)
+  })
+})
