@@ -38,6 +38,11 @@ describe('servedDocument', () => {
     expect(servedDocument(TEMPLATE, { app_logo: logo })).not.toContain('rel="preload"')
   })
 
+  it('puts the preload first in a head that has attributes', () => {
+    const html = servedDocument('<html><head lang="zh"><title>t</title></head><body></body></html>', { app_logo: 'http://h/l.png' })
+    expect(html).toMatch(/^<html><head lang="zh"><link rel="preload"[^>]*><title>/)
+  })
+
   it('still adds the block to a page without a head', () => {
     expect(readBack(servedDocument('<p>x</p>', { a: 1 }))).toEqual({ a: 1 })
   })

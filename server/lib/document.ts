@@ -23,7 +23,7 @@ export function servedDocument(template: string, config: Record<string, unknown>
   const logo = typeof config.app_logo === 'string' && /^https?:\/\//i.test(config.app_logo) ? config.app_logo : ''
   const preload = logo ? `<link rel="preload" as="image" href="${attr(logo)}" fetchpriority="high">` : ''
   const block = `<script type="application/json" id="${SERVED_CONFIG_ID}">${scriptJson(config)}</script>`
-  const open = /<head[^>]*>/i.exec(template)
+  const open = /<head(\s[^>]*)?>/i.exec(template)
   const close = template.search(/<\/head>/i)
   if (!open || close < 0) return preload + block + template
   const start = open.index + open[0].length

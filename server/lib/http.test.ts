@@ -7,6 +7,7 @@ describe('pickEncoding', () => {
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
+    [' gzip ; q=0.8 ,br ;q=0', 'gzip'],
     ['BR', 'br'],
     ['*', 'br'],
     ['*;q=0, gzip', 'gzip'],

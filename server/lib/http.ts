@@ -19,7 +19,8 @@ export type Encoding = 'br' | 'gzip'
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const offered = new Map<string, number>()
   for (const part of String(header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';')
+    const [raw = '', ...params] = part.split(';')
+    const name = raw.trim()
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
     if (name) offered.set(name, q === undefined ? 1 : Number(q))
   }
