@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
@@ -27,6 +29,17 @@ function vantParts() {
 
 /** the absolute path of a project path such as `/src/main.ts` */
 const fromRoot = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url))
+
+// The dev server pre-bundles every Vant part (and its style module) when it starts. The resolver
+// adds a part's import only as a screen using it is compiled, and each part found that late made
+// the optimizer run again and reload the page: four reloads on a first walk through the screens.
+function everyVantPart(): string[] {
+  const dir = fromRoot('/node_modules/vant/es')
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && existsSync(join(dir, d.name, 'index.mjs')))
+    .flatMap((d) => [`vant/es/${d.name}`, ...(existsSync(join(dir, d.name, 'style/index.mjs')) ? [`vant/es/${d.name}/style/index`] : [])])
+}
 
 const BASE = '/h5/'
 /** the storage keys the sign-in screen looks for to sign a returning user in at once */
@@ -71,6 +84,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 400,
       rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
     },
+    optimizeDeps: { include: everyVantPart() },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
   }
 })
