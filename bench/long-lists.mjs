@@ -13,6 +13,7 @@
 //   BASELINE_DIR=/path/to/other/checkout node bench/long-lists.mjs
 //     alternates runs of the app built in that folder (its dist/, "A") with this one ("B")
 //     and prints the ratio B / A.
+//   ONLY=home (or orders) runs that list alone, beside the floor.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -139,12 +140,14 @@ async function run(build, list) {
   return { paging, again, pagingS, pages: pages.held.size, total: pages.total, rows }
 }
 
+// ONLY: the lists to run (the floor always runs: every ratio needs it)
+const only = process.env.ONLY?.split(',')
 const LISTS = [
-  { name: 'home list, 1,000 services', path: 'src/pages/service', op: '/massage/app/Index/serviceList', row: 'service-card', coupons: true },
-  { name: 'order list, 500 orders', path: 'src/pages-order', op: '/massage/app/IndexOrder/orderList', row: 'order-card' },
+  { key: 'home', name: 'home list, 1,000 services', path: 'src/pages/service', op: '/massage/app/Index/serviceList', row: 'service-card', coupons: true },
+  { key: 'orders', name: 'order list, 500 orders', path: 'src/pages-order', op: '/massage/app/IndexOrder/orderList', row: 'order-card' },
   // the same rows and covers as the home list in plain DOM (bench/floor/public/list.js)
-  { name: 'floor: the home list\'s rows in a plain windowed list, 1,000 rows', path: 'floor/list.html', op: '-', row: 'floor-row', floor: true },
-]
+  { key: 'floor', name: 'floor: the home list\'s rows in a plain windowed list, 1,000 rows', path: 'floor/list.html', op: '-', row: 'floor-row', floor: true },
+].filter((l) => !only || l.floor || only.includes(l.key))
 
 const results = new Map()
 const buildsFor = (list) => (list.floor ? builds.slice(-1) : builds)
