@@ -3,6 +3,7 @@
 // paint for another round trip, sharing the line with the entry's scripts. Inline, the screen
 // draws as soon as the page is in. Only the entry's own sheet: screens loaded later link theirs.
 import type { Plugin } from 'vite'
+import { pageStep } from './page-step.ts'
 
 type Emitted = { type: 'asset'; fileName: string; source: string | Uint8Array } | { type: 'chunk'; fileName: string }
 
@@ -16,25 +17,13 @@ export function inlineSheets(html: string, base: string, sheets: Record<string, 
 }
 
 export function inlineEntryCss(): Plugin {
-  let base = '/'
-  return {
-    name: 'inline-entry-css',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return
-        const sheets: Record<string, string> = {}
-        for (const file of Object.values(ctx.bundle) as Emitted[]) {
-          if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            sheets[file.fileName] = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
-          }
-        }
-        return inlineSheets(html, base, sheets)
-      },
-    },
-  }
+  return pageStep('inline-entry-css', (html, bundle, base) => {
+    const sheets: Record<string, string> = {}
+    for (const file of Object.values(bundle) as Emitted[]) {
+      if (file.type === 'asset' && file.fileName.endsWith('.css')) {
+        sheets[file.fileName] = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+      }
+    }
+    return inlineSheets(html, base, sheets)
+  })
 }

@@ -9,6 +9,7 @@
 // connections to a host over HTTP/1.1), and the sign-in waits for the scripts, not for them.
 import type { Plugin } from 'vite'
 import { reachable } from './graph.ts'
+import { pageStep } from './page-step.ts'
 
 /** The part of an output chunk this step reads. */
 export type BuiltChunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[] }
@@ -52,22 +53,10 @@ export function preloadScript(prefix: string, keys: string[], urls: string[]): s
 }
 
 export function returningUserPreload(opts: { wanted: ((moduleId: string) => boolean)[]; prefix: string; keys: string[] }): Plugin {
-  let base = '/'
-  return {
-    name: 'returning-user-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const files = preloadsFor(ctx.bundle as unknown as BuiltBundle, opts.wanted)
-        if (!files.length) return
-        // first in the head: after the style sheet's link, an inline script waits for the sheet
-        return [{ tag: 'script', children: preloadScript(opts.prefix, opts.keys, files.map((f) => base + f)), injectTo: 'head-prepend' }]
-      },
-    },
-  }
+  return pageStep('returning-user-preload', (_html, bundle, base) => {
+    const files = preloadsFor(bundle as unknown as BuiltBundle, opts.wanted)
+    if (!files.length) return
+    // first in the head: after the style sheet's link, an inline script waits for the sheet
+    return [{ tag: 'script', children: preloadScript(opts.prefix, opts.keys, files.map((f) => base + f)), injectTo: 'head-prepend' }]
+  })
 }
