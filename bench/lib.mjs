@@ -49,10 +49,8 @@ export async function startBackend({ cwd = ROOT, env = {} } = {}) {
     if (i > 200 || child.exitCode !== null) throw new Error('the server did not start')
     await new Promise((r) => setTimeout(r, 100))
   }
-  const api = `${origin}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
   return {
     origin,
-    api,
     async close() {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))
