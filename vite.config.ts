@@ -45,7 +45,7 @@ const BASE = '/h5/'
 /** the storage keys the sign-in screen looks for to sign a returning user in at once */
 const RETURNING = { prefix: STORAGE_PREFIX, keys: ['autograph', 'appLogin'] }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const backend = env.VITE_DEV_BACKEND || 'http://127.0.0.1:8080'
   const proxied = ['/index.php', '/assets', '/admin', '/uploads', '/dev', '/wechat', '/gazetteer']
@@ -84,7 +84,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 400,
       rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
     },
-    optimizeDeps: { include: everyVantPart() },
+    optimizeDeps: { include: command === 'serve' ? everyVantPart() : [] },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },
   }
 })
