@@ -56,7 +56,7 @@ export function returningUserPreload(opts: { wanted: ((moduleId: string) => bool
   return pageStep('returning-user-preload', (_html, bundle, base) => {
     const files = preloadsFor(bundle as unknown as BuiltBundle, opts.wanted)
     if (!files.length) return
-    // first in the head: after the style sheet's link, an inline script waits for the sheet
+    // first in the head, ahead of any linked style sheet: an inline script after one waits for it
     return [{ tag: 'script', children: preloadScript(opts.prefix, opts.keys, files.map((f) => base + f)), injectTo: 'head-prepend' }]
   })
 }

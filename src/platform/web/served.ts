@@ -12,7 +12,7 @@ export const EARLY_TAP_ATTRIBUTE = 'data-entry-tap'
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function readServed(doc: Pick<Document, 'getElementById' | 'documentElement'> = document): Platform['served'] {
-  const tapped = doc.documentElement?.hasAttribute(EARLY_TAP_ATTRIBUTE) ? { tapped: true } : {}
+  const tapped = doc.documentElement.hasAttribute(EARLY_TAP_ATTRIBUTE) ? { tapped: true } : {}
   return { ...readConfig(doc), ...tapped }
 }
 
