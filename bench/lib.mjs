@@ -62,10 +62,11 @@ export async function startBackend({ cwd = ROOT, env = {} } = {}) {
   }
 }
 
+/** The system Chromium; CHROME_ARGS adds switches for a diagnosis (`--js-flags=…`, say). */
 export function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.env.CHROME_ARGS ? process.env.CHROME_ARGS.split(' ') : [])],
   })
 }
 

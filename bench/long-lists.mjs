@@ -175,6 +175,9 @@ const summary = (rs) => ({
   gap2: pick(rs, 'again', 'gap'),
   nodes2: pick(rs, 'again', 'nodes'),
   secs: median(rs.map((r) => r.pagingS)),
+  // Both phases together: where the collection that releases the covers lands (paging or the
+  // full pass) depends on how fast a page grows, so the floor and the app compare fairly here.
+  whole: median(rs.map((r) => Math.max(r.paging.longest, r.again.longest))),
 })
 const floorList = LISTS.find((l) => l.floor)
 const floor = summary(results.get(`${floorList.name}|${builds.at(-1).name}`))
@@ -196,6 +199,7 @@ for (const list of LISTS) {
       `     full list top to bottom: longest task ${ms(m.task2)} (${ratio(m.task2, GOAL.task)}${beside('task2')}), ${m.count2} tasks of 50 ms or more, longest frame gap ${ms(m.gap2)}, ` +
         `DOM nodes ≤ ${m.nodes2} (${ratio(m.nodes2, GOAL.nodes)})`,
     )
+    console.log(`     both together: longest task ${ms(m.whole)} (${ratio(m.whole, GOAL.task)} the goal${beside('whole')})`)
   }
   if (medians.A) {
     const { A, B } = medians

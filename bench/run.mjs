@@ -9,6 +9,7 @@ const steps = [
   ['size', ['scripts/size-report.mjs']],
   ['cold start', ['bench/cold-start.mjs']],
   ['long lists', ['bench/long-lists.mjs']],
+  ['image release', ['bench/image-release.mjs']],
   ['taps', ['bench/taps.mjs']],
   ['backend', ['--import', 'tsx', 'server/bench.ts']],
 ]
