@@ -79,7 +79,7 @@ const RETURNING_KEYS = ['autograph', 'userInfo', 'appLogin', 'configInfo']
  * returning user: the records as the app stores them, local fields included.
  */
 export async function storedCredentials(backend, browser, account = 'customer') {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await phoneContext(browser)
   try {
     const page = await context.newPage()
     await page.goto(`${backend.origin}/h5/`)
