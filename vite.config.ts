@@ -75,7 +75,7 @@ export default defineConfig(({ command, mode }) => {
       inlineEntryCss(),
       precompress(),
     ],
-    resolve: { alias: { '@': fromRoot('/src') } },
+    resolve: { alias: { '@wire': fromRoot('/wire'), '@': fromRoot('/src') } },
     css: { postcss: { plugins: [rpxPlugin()] } },
     build: {
       assetsDir: 'static',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { CATALOGUE } from './catalogue'
+import { listOperations } from '../wire/operations'
 import { PREFIX, testServer, type TestServer } from './test-helpers'
 
 let s: TestServer
@@ -50,12 +50,12 @@ describe('dispatch and envelope', () => {
 
   it('every catalogue operation answers with an envelope and never a server error, even without parameters', async () => {
     const token = await s.login('customer')
-    for (const [group, name, method, path] of CATALOGUE) {
+    for (const { key, method, path } of listOperations()) {
       for (const auth of ['', token]) {
         const r = await s.call(path, {}, { method: method === 'GET' ? 'GET' : 'POST', token: auth })
-        expect(typeof r.code, `${group}.${name}`).toBe('number')
-        expect(r.code, `${group}.${name}: ${r.error}`).not.toBe(500)
-        if (r.code !== 200) expect(r.error, `${group}.${name}`).not.toBe('')
+        expect(typeof r.code, key).toBe('number')
+        expect(r.code, `${key}: ${r.error}`).not.toBe(500)
+        if (r.code !== 200) expect(r.error, key).not.toBe('')
       }
     }
   })

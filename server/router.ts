@@ -1,4 +1,4 @@
-import { CATALOGUE, type Method } from './catalogue'
+import { listOperations, type Access, type Method } from '../wire/operations'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
 import { pageRecord } from './lib/params'
@@ -9,7 +9,7 @@ import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
 
-type Auth = 'public' | 'optional' | 'user'
+type Auth = Access
 
 export interface Op {
   key: string
@@ -18,8 +18,13 @@ export interface Op {
   run: (ctx: AuthedCtx) => unknown
 }
 
+/** An operation this backend does not offer yet: refused with a message that says so. */
 const notOpen = () => {
   throw new ApiError(400, '该功能暂未开放')
+}
+/** Uploads are taken by the upload plugin before dispatch; this marks them as handled. */
+const upload = () => {
+  throw new ApiError(400, '请以文件上传方式调用')
 }
 const emptyPage = () => pageRecord([], 0, 1, 10)
 const emptyRecord = () => ({})
@@ -119,29 +124,57 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'channel.channelInfo': emptyRecord,
   'channel.index': emptyRecord,
   'channel.orderList': emptyPage,
+
+  'base.uploadFile': upload,
+  'base.uploadVideo': upload,
+
+  // Changes this backend does not offer yet.
+  'channel.applyChannel': notOpen,
+  'channel.channelQr': notOpen,
+  'mine.saveUserInfo': notOpen,
+  'mine.getCash': notOpen,
+  'mine.doWithdraw': notOpen,
+  'mine.applyReseller': notOpen,
+  'mine.userCommQr': notOpen,
+  'mine.adminCoachQr': notOpen,
+  'mine.couponAtvInfo': notOpen,
+  'mine.atvQr': notOpen,
+  'mine.payBalanceOrder': notOpen,
+  'order.applyOrder': notOpen,
+  'order.addComment': notOpen,
+  'order.refundOrderInfo': notOpen,
+  'order.cancelRefundOrder': notOpen,
+  'technician.coachApply': notOpen,
+  'technician.coachUpdateV2': notOpen,
+  'user.applyAgent': notOpen,
+
+  // Declared by the contract but called by no screen: the same changes have their own operations.
+  'mine.attestationCoach': () => refuse('技师认证请使用技师入驻申请'),
+  'mine.applyWallet': () => refuse('提现请使用提现申请'),
+  'technician.applyWallet': () => refuse('提现请使用提现申请'),
+  'technician.teacherOrder': () => refuse('该接口未开放'),
+  'order.refreshQr': () => refuse('该接口未开放'),
 }
 
-/** Operations that need no sign-in; `optional` ones use the user when a valid token comes along. */
-const PUBLIC = new Set(['base.login', 'base.appLogin', 'base.getLoginProtocol', 'base.getConfig', 'base.getWebConfig', 'base.configInfo', 'base.getCity', 'base.getMapInfo', 'base.getWxCodeData', 'technician.get_infos'])
-const OPTIONAL = new Set([
-  'service.index',
-  'service.serviceList',
-  'service.serviceInfo',
-  'service.serviceCoachList',
-  'service.coachListByService',
-  'service.coachServiceList',
-  'service.coachJZServiceList',
-  'service.commentList',
-  'service.coachInfo',
-  'service.couponList',
-  'technician.getAllServ',
-])
-
-export const OPS = new Map<string, Op>()
-for (const [group, name, method, path] of CATALOGUE) {
-  const key = `${group}.${name}`
-  const auth: Auth = PUBLIC.has(key) ? 'public' : OPTIONAL.has(key) ? 'optional' : 'user'
-  OPS.set(path.replace(/^\/+/, ''), { key, method, auth, run: HANDLERS[key] ?? notOpen })
+function refuse(message: string): never {
+  throw new ApiError(400, message)
 }
+
+/** Builds the dispatch table from the contract; an operation without a handler stops the start. */
+export function buildOps(handlers: Record<string, (ctx: AuthedCtx) => unknown> = HANDLERS): Map<string, Op> {
+  const ops = new Map<string, Op>()
+  const missing: string[] = []
+  for (const { key, method, path, access } of listOperations()) {
+    const run = handlers[key]
+    if (!run) missing.push(key)
+    else ops.set(path.replace(/^\/+/, ''), { key, method, auth: access, run })
+  }
+  if (missing.length) throw new Error(`operations without a handler: ${missing.join(', ')}`)
+  const unknown = Object.keys(handlers).filter((k) => !listOperations().some((o) => o.key === k))
+  if (unknown.length) throw new Error(`handlers for operations the contract does not have: ${unknown.join(', ')}`)
+  return ops
+}
+
+export const OPS = buildOps()
 
 export type { Ctx }

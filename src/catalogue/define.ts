@@ -1,9 +1,10 @@
-// One builder turns a group's table (operation name → [method, path]) into callable operations.
+// One builder turns a group's table of the wire contract (operation name → [method, path, access])
+// into callable operations.
+import type { Method, OperationSpec } from '@wire/operations'
 import { req, uploadFile } from '@/utils/req'
 
-export type Method = 'GET' | 'POST' | 'UPLOAD'
-export type Route = readonly [method: Method, path: string]
-export type RouteTable = Record<string, Route>
+export type { Method }
+export type RouteTable = Record<string, OperationSpec>
 export type Operation = (params?: Record<string, unknown>) => Promise<any>
 export type Group<T extends RouteTable> = { readonly [K in keyof T]: Operation }
 

@@ -4,7 +4,7 @@
 import '@/utils/promise-always'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { routes } from '@/catalogue'
+import { listOperations } from '@wire/operations'
 import type { AppStore } from '@/store'
 import type { ScreenContext } from '@/utils/context'
 import { screenHarness } from './screen-harness'
@@ -17,7 +17,7 @@ import { createOrderModel } from '@/user-pages-order/model'
 
 const RUNS = Number(process.env.HOSTILE_RUNS) || 30
 
-const OPERATIONS = Object.entries(routes).flatMap(([group, table]) => Object.keys(table).map((name) => `${group}.${name}`))
+const OPERATIONS = listOperations().map((o) => o.key)
 
 /** A field a row of any list may carry, with a hostile value. */
 const hostileField = fc.oneof(

@@ -11,7 +11,7 @@
 //   ...; backend.requests; await backend.close()
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { routes } from '@/catalogue'
+import { listOperations } from '@wire/operations'
 
 export interface RecordedRequest {
   method: string
@@ -76,11 +76,9 @@ export interface ScriptedBackend {
 
 const pathOfName = new Map<string, string>()
 const nameOfPath = new Map<string, string>()
-for (const [group, table] of Object.entries(routes)) {
-  for (const [name, [, path]] of Object.entries(table as Record<string, readonly [string, string]>)) {
-    pathOfName.set(`${group}.${name}`, path)
-    if (!nameOfPath.has(path)) nameOfPath.set(path, `${group}.${name}`)
-  }
+for (const { key, path } of listOperations()) {
+  pathOfName.set(key, path)
+  if (!nameOfPath.has(path)) nameOfPath.set(path, key)
 }
 
 const trimSlash = (path: string) => path.replace(/^\/+/, '')

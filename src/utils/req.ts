@@ -6,6 +6,7 @@
 // through the catalogue; so the store hands this layer a small session object at start
 // (`bindSession`) instead of being imported here. Until then the persisted records are used.
 import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
+import './promise-always'
 import { getPlatform } from '@/platform'
 import type { UploadOptions, UploadResult } from '@/platform/types'
 import { siteInfo } from '@/config/site'
