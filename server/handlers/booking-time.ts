@@ -3,6 +3,7 @@ import { badRequest } from '../lib/errors'
 import { BOOKING_DAYS, daySlots } from '../lib/slots'
 import { WEEK, dateText, localMidnight, localParts, nowS, parseDate } from '../lib/time'
 import { publicCoach } from './common'
+import { cartItems } from './pricing'
 
 /** The days and time slots a customer can book with a technician. */
 export const bookingTime = {
@@ -31,6 +32,8 @@ export const bookingTime = {
     else if (/^\d{9,11}$/.test(v)) mid = localMidnight(Number(v))
     else mid = parseDate(v)
     if (mid === null || mid < today || mid >= today + BOOKING_DAYS * 86400) throw badRequest(`参数 ${raw} 格式错误`)
-    return daySlots(ctx, coach, mid).map((s) => ({ ...s, dat_str: dateText(mid!) }))
+    // The booking's length is the customer's cart with this technician, the one the payment books.
+    const minutes = cartItems(ctx.db, ctx.user.id, coach).reduce((n, i) => n + i.time_long * i.num, 0)
+    return daySlots(ctx, coach, mid, minutes).map((s) => ({ ...s, dat_str: dateText(mid!) }))
   },
 }

@@ -25,6 +25,8 @@ export const cart = {
     const sid = ctx.p.id('service_id')
     const coach = coachForCart(ctx, ctx.p.id('coach_id'))
     const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
+    // `is_top` 1 starts an immediate booking of this service: the cart then holds the quantity
+    // booked, whatever an abandoned booking left there, and the service comes first.
     const isTop = ctx.p.optInt('is_top', 0, { min: 0, max: 1 })
     const offered = sql(
       ctx.db,
@@ -35,10 +37,14 @@ export const cart = {
       const row = sql(ctx.db, `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`).get(ctx.user.id, coach.id, sid) as
         | { id: number; num: number }
         | undefined
+      if (row && isTop) {
+        sql(ctx.db, `UPDATE cart SET num = ?, is_top = 1 WHERE id = ?`).run(num, row.id)
+        sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ? AND id <> ?`).run(ctx.user.id, coach.id, row.id)
+        return row.id
+      }
       if (row) {
         if (row.num + num > 99) throw badRequest('数量不能超过 99')
-        sql(ctx.db, `UPDATE cart SET num = num + ?, is_top = MAX(is_top, ?) WHERE id = ?`).run(num, isTop, row.id)
-        if (isTop) sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ? AND id <> ?`).run(ctx.user.id, coach.id, row.id)
+        sql(ctx.db, `UPDATE cart SET num = num + ? WHERE id = ?`).run(num, row.id)
         return row.id
       }
       if (isTop) sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)

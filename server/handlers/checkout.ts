@@ -18,6 +18,7 @@ import {
   kmText,
   ownAddress,
   price,
+  tripKm,
   usableCoupons,
   type AddressRow,
   type CartItem,
@@ -34,7 +35,8 @@ function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price
     canUseCoupon: p.usable.length,
     car_type: carType,
     car_price: yuan(p.carCents),
-    distance: kmText(p.km),
+    // The journey the taxi fare is charged for: there and back.
+    distance: kmText(p.km === null ? null : tripKm(p.km)),
     car_config: carConfigReply(ctx),
     init_service_price: yuan(p.serviceCents),
     time_long: p.timeLong,
@@ -43,7 +45,8 @@ function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price
 }
 
 function defaultAddress(db: DB, userId: number): AddressRow | null {
-  return (sql(db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT 1`).get(userId) as AddressRow | undefined) ?? null
+  // Only an address the customer marked as default; without one the order waits for a choice.
+  return (sql(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId) as AddressRow | undefined) ?? null
 }
 
 /** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */

@@ -2,6 +2,7 @@ import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pageRecord } from '../lib/params'
 import { creditBalance, debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
 import { expireUnpaid, goods, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
@@ -15,7 +16,14 @@ const CUSTOMER_FILTERS: Record<number, string> = {
   5: 'pay_type BETWEEN 3 AND 5',
   6: 'pay_type = 6',
   7: 'pay_type = 7 AND is_comment = 0',
-  [-1]: 'pay_type = -1',
+  [-1]: CLOSED_SQL,
+}
+
+/** Quantities by service of an order's lines (a service may stand on several lines). */
+function lineCounts(lines: { service_id: number; num: number }[]): Map<number, number> {
+  const m = new Map<number, number>()
+  for (const g of lines) m.set(g.service_id, (m.get(g.service_id) ?? 0) + g.num)
+  return m
 }
 
 /** An order after it is placed, as its customer sees and handles it. */
@@ -51,16 +59,16 @@ export const orderLife = {
   cancelOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
     return ctx.db.transaction(() => {
-      const r = sql(ctx.db, `UPDATE orders SET pay_type = -1 WHERE id = ? AND pay_type = 1`).run(o.id)
+      const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id)
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
-      return { id: o.id, pay_type: -1 }
+      return { id: o.id, pay_type: CANCELLED }
     })()
   },
 
   delOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (o.pay_type !== -1 && o.pay_type !== 7) throw badRequest('只能删除已完成或已关闭的订单')
+    if (!isClosed(o.pay_type) && o.pay_type !== 7) throw badRequest('只能删除已完成或已关闭的订单')
     sql(ctx.db, `UPDATE orders SET user_del = 1 WHERE id = ?`).run(o.id)
     return { id: o.id }
   },
@@ -68,7 +76,7 @@ export const orderLife = {
   rePayOrder(ctx: AuthedCtx) {
     expireUnpaid(ctx)
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (o.pay_type !== 1) throw badRequest(o.pay_type === -1 ? '订单已关闭，请重新下单' : '订单已支付')
+    if (o.pay_type !== 1) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
     if (o.is_balance === 1) {
       return ctx.db.transaction(() => {
         debitBalance(ctx.db, ctx.user.id, o.pay_price_cents, o.id, `订单消费 #${o.id}`)
@@ -98,14 +106,12 @@ export const orderLife = {
     )
     const lines = goods(ctx.db, o.id).filter((g) => offered.has(g.service_id))
     if (!lines.length) throw badRequest('该订单的服务已下架')
+    // The technician's cart becomes the order's services, so ordering again books what the order
+    // held, not that on top of whatever was left in the cart.
     ctx.db.transaction(() => {
-      for (const g of lines) {
-        sql(
-          ctx.db,
-          `INSERT INTO cart (user_id, coach_id, service_id, num, create_time) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id, coach_id, service_id) DO UPDATE SET num = MIN(99, num + excluded.num)`,
-        ).run(ctx.user.id, coach.id, g.service_id, Math.min(99, g.num), nowS())
-      }
+      sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
+      const ins = sql(ctx.db, `INSERT INTO cart (user_id, coach_id, service_id, num, create_time) VALUES (?, ?, ?, ?, ?)`)
+      for (const [serviceId, num] of lineCounts(lines)) ins.run(ctx.user.id, coach.id, serviceId, Math.min(99, num), nowS())
     })()
     return { coach_id: coach.id }
   },

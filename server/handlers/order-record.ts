@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
+import { TIMED_OUT } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
 import { kmText, type CartItem } from './pricing'
@@ -108,7 +109,7 @@ export function expireUnpaid(ctx: AuthedCtx): void {
   if (!stale.length) return
   ctx.db.transaction(() => {
     for (const o of stale) {
-      if (sql(ctx.db, `UPDATE orders SET pay_type = -1 WHERE id = ? AND pay_type = 1`).run(o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
+      if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
     }
   })()
 }
@@ -149,6 +150,11 @@ export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' 
   const now = nowS()
   const payLeft = Math.max(0, o.create_time + ctx.settings.pay_window_s - now)
   const t = (v: number) => (v ? dateTimeText(v) : '')
+  // Paid at some point (also when refunded or refused since): only then does the order show money
+  // as paid, and the two parties each other's contact details.
+  const paid = o.pay_time > 0
+  const forCoach = view === 'coach' || (coach?.user_id === ctx.user.id && o.user_id !== ctx.user.id)
+  const contact = paid || !forCoach
   return {
     id: o.id,
     order_code: o.order_code,
@@ -158,7 +164,7 @@ export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' 
     // An add-on order cannot itself be extended.
     xd_order_id: o.add_pid ? o.add_pid : o.xd_order_id,
     coach_info: coach
-      ? { id: coach.id, coach_name: coach.coach_name, work_img: abs(ctx, coach.work_img), work_time: coach.work_time, mobile: coach.mobile }
+      ? { id: coach.id, coach_name: coach.coach_name, work_img: abs(ctx, coach.work_img), work_time: coach.work_time, mobile: paid ? coach.mobile : '' }
       : null,
     start_time: o.start_time ? minuteText(o.start_time) : '',
     start_time_unix: o.start_time,
@@ -172,12 +178,14 @@ export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' 
     init_service_price: yuan(o.init_service_price_cents),
     discount: yuan(o.discount_cents),
     pay_price: yuan(o.pay_price_cents),
-    true_pay_price: yuan(o.pay_price_cents),
+    true_pay_price: paid ? yuan(o.pay_price_cents) : '0.00',
     is_balance: o.is_balance,
-    balance: o.is_balance ? yuan(o.pay_price_cents) : '0.00',
+    balance: paid && o.is_balance ? yuan(o.pay_price_cents) : '0.00',
     user_refund_price: o.refund_price_cents ? yuan(o.refund_price_cents) : '',
     create_time: dateTimeText(o.create_time),
-    address_info: { user_name: o.user_name, mobile: o.mobile, address: o.address, address_info: o.address_info, lat: o.lat, lng: o.lng },
+    address_info: contact
+      ? { user_name: o.user_name, mobile: o.mobile, address: o.address, address_info: o.address_info, lat: o.lat, lng: o.lng }
+      : { user_name: '', mobile: '', address: '', address_info: '', lat: null, lng: null },
     order_goods: g.map((x) => ({
       id: x.id,
       service_id: x.service_id,

@@ -14,6 +14,7 @@ function myCoach(ctx: AuthedCtx): CoachRow {
 
 /** Filters of the technician's tabs (`pay_type` of `technician.orderList`). */
 const COACH_FILTERS: Record<number, string> = {
+  // A technician sees paid orders only: a refusal (-1) but never a cancelled or timed-out one.
   0: 'pay_type IN (-1, 2, 3, 4, 5, 6, 7)',
   2: 'pay_type = 2',
   5: 'pay_type BETWEEN 3 AND 5',
