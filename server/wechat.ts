@@ -8,6 +8,7 @@ import { nowS } from './lib/time'
 import { returnCoupon } from './handlers/order'
 import { fail, ok } from './lib/errors'
 import { markPaid } from './lib/pay'
+import { registerReviewEndpoints } from './review/dev'
 
 interface Account {
   open_id: string
@@ -78,6 +79,8 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
   })
 
   if (!opts.dev) return
+
+  registerReviewEndpoints(app, db)
 
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone

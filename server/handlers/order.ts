@@ -3,10 +3,11 @@ import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
-import { creditBalance, debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
 import { BOOKING_DAYS, checkBookable, daySlots } from '../lib/slots'
 import { WEEK, dateText, dateTimeText, localMidnight, localParts, minuteText, nowS, parseDate } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
+import { withRefundFields } from './refund'
 import {
   addressReply,
   busAllowed,
@@ -117,6 +118,11 @@ const endOfService = (o: OrderRow) => (o.start_service_time || o.start_time) + o
  * the step times are date texts; in `coach` lists `start_service_time` is Unix seconds.
  */
 export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
+  const reply = plainOrderReply(ctx, o, view)
+  return view === 'coach' ? reply : withRefundFields(ctx.db, o, reply)
+}
+
+function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
   const coach = coachById(ctx.db, o.coach_id)
   const g = goods(ctx.db, o.id)
   const now = nowS()
@@ -613,9 +619,3 @@ function addOnParent(ctx: AuthedCtx): OrderRow {
   return parent
 }
 
-/** Technician side: refusal refunds a paid order in full and gives the coupon back. */
-export function refundOnRefusal(ctx: AuthedCtx, o: OrderRow): void {
-  if (o.is_balance === 1) creditBalance(ctx.db, o.user_id, o.pay_price_cents, o.id, 'refund', `技师拒单退款 #${o.id}`)
-  sql(ctx.db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
-  returnCoupon(ctx.db, o.user_coupon_id)
-}
