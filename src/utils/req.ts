@@ -10,6 +10,7 @@ import './promise-always'
 import { getPlatform } from '@/platform'
 import type { UploadOptions, UploadResult } from '@/platform/types'
 import { siteInfo } from '@/config/site'
+import { entryRoute } from '@/config/pages'
 import { hideAll, markReported, msgError, networkError, serverError } from './notices'
 
 export { hideAll, msgError, networkError, serverError } from './notices'
@@ -40,6 +41,8 @@ export interface Session {
   getAppLogin(): unknown
   /** takes the result of a successful silent re-login */
   commitLogin(userInfo: unknown, autograph: string): void
+  /** drops the token the backend no longer takes (the login screen then asks to sign in) */
+  dropToken?(): void
 }
 
 const persistedSession: Session = {
@@ -50,6 +53,7 @@ const persistedSession: Session = {
     storage.set('userInfo', userInfo)
     storage.set('autograph', autograph)
   },
+  dropToken: () => getPlatform().storage.remove('autograph'),
 }
 
 let session: Session = persistedSession
@@ -255,11 +259,33 @@ async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config:
     await silentLogin(login)
   } catch (error) {
     unlock()
+    // refused (not merely unreachable): the user is signed out
+    if (!isTransportError(error)) toLoginScreen()
     throw error
   }
   unlock()
   await unlocked()
-  return main.request({ ...config, resent: true } as SentConfig) as Promise<never>
+  return (main.request({ ...config, resent: true } as SentConfig) as Promise<never>).catch((error: unknown) => {
+    if (Number((error as Envelope | null)?.code) === 401) toLoginScreen()
+    throw error
+  })
+}
+
+function isTransportError(error: unknown): boolean {
+  return Boolean(error && typeof error === 'object' && (error as { isAxiosError?: boolean }).isAxiosError)
+}
+
+/**
+ * The backend takes neither the token nor a new sign-in: the screen that asked would wait for
+ * good. The token is dropped and the login screen opened (once, however many requests were
+ * refused), where the user signs in again.
+ */
+function toLoginScreen(): void {
+  session.dropToken?.()
+  const { stack } = getPlatform()
+  const top = stack.pages().at(-1)
+  if (top?.route === entryRoute) return
+  void stack.reLaunch(entryRoute)
 }
 
 /** Signs in again without asking; nothing to do when no WeChat credentials are stored. */
