@@ -156,7 +156,7 @@ const MALE = new Set(['马浩然', '朱俊杰', '胡晨曦', '郭一鸣'])
 
 /** a technician's work photo, 300 × 300, with the name on a band */
 export function coachPortrait(index: number, name: string): { width: number; height: number; svg: string } {
-  const [a, b] = PAIRS[(index + 3) % PAIRS.length]
+  const [, b] = PAIRS[(index + 3) % PAIRS.length]
   const hair: Hair = MALE.has(name) ? 'short' : (['bob', 'long', 'bun'] as const)[index % 3]
   const body =
     person(index, hair, THEME.primary, b) +
