@@ -173,6 +173,10 @@ describe('reply envelope', () => {
   it.each([
     ['400 with a message', { code: 400, error: '优惠券已过期' }, '优惠券已过期'],
     ['"500" as text with a message', { code: '500', error: '系统繁忙' }, '系统繁忙'],
+    // a refusal naming a request field is told without the field's name
+    ['400 naming a missing parameter', { code: 400, error: '缺少参数 coach_id' }, '页面信息不完整，请返回后重试'],
+    ['400 naming a malformed parameter', { code: 400, error: '参数 list[0].id 格式错误' }, '页面信息不完整，请返回后重试'],
+    ['400 about the number, not a field', { code: 400, error: '参数错误，请稍后再试' }, '参数错误，请稍后再试'],
     ['400 with an empty message', { code: 400, error: '' }, null],
     ['500 without a message', { code: 500 }, null],
     ['403 with a message', { code: 403, error: '无权访问' }, null],

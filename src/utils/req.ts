@@ -244,9 +244,20 @@ function unwrap(envelope: Envelope): unknown {
   if ((code === 400 || code === 500) && message) {
     // the notice goes to the device the request was made on, even if shown a moment later
     const ui = getPlatform().ui
-    setTimeout(() => msgError({ msg: message }, ui), MESSAGE_DELAY_MS)
+    setTimeout(() => msgError({ msg: forUser(message) }, ui), MESSAGE_DELAY_MS)
   }
   throw envelope
+}
+
+/**
+ * A refusal that names a request parameter ("缺少参数 coach_id", "参数 id 格式错误") is the
+ * screen's fault, not the user's, and its field names mean nothing to a user.
+ */
+const PARAMETER_REFUSAL = /^(缺少参数|参数)\s*[A-Za-z_][\w[\].]*/
+export const INCOMPLETE_PAGE = '页面信息不完整，请返回后重试'
+
+export function forUser(message: string): string {
+  return PARAMETER_REFUSAL.test(message.trim()) ? INCOMPLETE_PAGE : message
 }
 
 /**

@@ -4,7 +4,7 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/order/handover/handover'
+import { handBack, orderBelow, screenBelow } from '@/order/handover/handover'
 
 export const EDIT_ROUTE = '/src/user/pages/address/edit'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -59,7 +59,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function initIndex() {
-    if (choosing()) state.check_id = screenBelow(ctx)?.state?.orderInfo?.address_info?.id || 0
+    if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
     return getList(1).catchWithToast()
   }
 
