@@ -34,5 +34,4 @@ describe('the offline build step', () => {
     expect(third.data[4]).toBeGreaterThan(0)
     expect(third.data[4]).toBeLessThan(255)
   })
-
 })

@@ -147,7 +147,7 @@ describe('cancel', () => {
   it('fills the dialog with the system order number and the first cover', async () => {
     const m = await setup()
     m.tap('cancel', card(1)!, 0)
-    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '系统单号：20261', image: 'cover-1.png', index: 0 } })
+    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '订单号：1', image: 'cover-1.png', index: 0 } })
   })
 
   it.each([

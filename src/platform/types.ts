@@ -92,7 +92,8 @@ export interface PositionService {
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<Required<Position>>
   /** notifications of a changed position; returns the unsubscribe function */
   onLocationChange(handler: (p: { latitude: number; longitude: number }) => void): () => void
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  /** opens a map at the point (`scale`: the zoom where the platform takes one) */
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): Promise<void>
   /** opens the system's location settings (where the device has them) */
   openLocationSettings(): Promise<void>
 }

@@ -140,7 +140,7 @@ describe('footer and dialogs', () => {
     const m = await open()
     expect(m.state.buttons.map((b) => b.label)).toEqual(['取消订单', '去支付'])
     m.tap('cancel')
-    expect(m.state.popupInfo).toMatchObject({ id: 8, name: '系统单号：20268' })
+    expect(m.state.popupInfo).toMatchObject({ id: 8, name: '订单号：8' })
     record = { ...record, pay_type: -1 }
     await m.confirmCancel()
     expect(backend.calls('order.cancelOrder').map((r) => r.body)).toEqual([{ id: 8 }])

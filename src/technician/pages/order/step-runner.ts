@@ -3,6 +3,8 @@
 // drive their buttons through `createStepRunner`, so a step behaves the same on either screen:
 // arrival and completion take a camera photo and a fresh position first, every step is sent
 // under the screen's `lockTap`, and a failure unlocks the screen 2000 ms later.
+import { NO_FILE_PATH } from '@/components/upload/model'
+import { readableText } from '@/utils/contrast'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
@@ -59,9 +61,9 @@ export type StepParams = Record<string, unknown> & { order_id: number | string; 
 /** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
 export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
   const s = Number(payType)
-  if (s === 2) return colors.primaryColor || '#A40035'
-  if (s >= 3 && s <= 5) return colors.subColor || '#F1C06B'
-  if (s === 6) return '#11C95E'
+  if (s === 2) return readableText(colors.primaryColor || '#A40035')
+  if (s >= 3 && s <= 5) return readableText(colors.subColor || '#F1C06B')
+  if (s === 6) return readableText('#11C95E')
   return '#333'
 }
 
@@ -111,7 +113,7 @@ export type StepRunner = ReturnType<typeof createStepRunner>
  * user has then been told why).
  */
 export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean }, options: StepRunnerOptions = {}) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -152,6 +154,7 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     }
     if (!stored) {
       $util.hideAll()
+      $util.showToast({ title: NO_FILE_PATH })
       return null
     }
     if (!(await ask('LOCATION'))) {
@@ -159,9 +162,12 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
       $util.showToast({ title: NO_POSITION })
       return null
     }
+    // The place where the technician is now: this fix and its own address, never an address
+    // held from an earlier fix.
     let place: { lat?: unknown; lng?: unknown; address?: unknown }
     try {
-      place = await $store.user.getLocation({ refresh: true })
+      const fix = await $util.getLocationAddress()
+      place = { lat: fix.latitude, lng: fix.longitude, address: fix.address }
     } catch (error) {
       $util.hideAll()
       tell(error)
