@@ -43,6 +43,8 @@ export interface PageStack {
   navigateBack(delta?: number): Promise<void>
   /** live screens, bottom first */
   pages(): readonly PageEntry[]
+  /** the top screen's address shows `options` from now on (a reload reopens it so); nothing else changes */
+  setQuery(options: Query): void
   /** stops the pull-down animation of the top screen */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
