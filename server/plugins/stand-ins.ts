@@ -14,6 +14,8 @@ import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
 import { markPaid } from '../lib/pay'
 import { nowS } from '../lib/time'
+import { TIMED_OUT } from '../lib/order-status'
+import { registerReviewEndpoints } from '../review/dev'
 import type { AppPlugin, AppState } from './state'
 
 export const standIns: AppPlugin = async (app, state) => {
@@ -83,7 +85,7 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
-        if (sql(db, `UPDATE orders SET pay_type = -1 WHERE id = ? AND pay_type = 1`).run(o.id).changes) returnCoupon(db, o.user_coupon_id)
+        if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
       })()
       return fail(400, '订单已超时关闭')
     }
@@ -107,6 +109,8 @@ function placeSearch(app: FastifyInstance, { db }: AppState): void {
 
 /** Only with the development endpoints on (DEV_ENDPOINTS, on by default; off, these addresses are 404). */
 function devEndpoints(app: FastifyInstance, { db }: AppState): void {
+  registerReviewEndpoints(app, db)
+
   /** The SMS code last sent to a phone. */
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
