@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { listOperations } from '../wire/operations'
-import { PREFIX, testServer, type TestServer } from './test-helpers'
+import { listOperations, type OperationName } from '../wire/operations'
+import { PREFIX, operation, testServer, urlOf, type TestServer } from './test-helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 describe('dispatch and envelope', () => {
-  it.each(['/massage/app/Index/getCity', 'massage/app/Index/getCity', 'shop/app/Index/configInfo', '/shop/app/Index/configInfo'])(
+  // The contract spells some paths with a leading slash and some without; either form is served.
+  it.each(['base.getCity', 'base.configInfo'].flatMap((op) => {
+    const bare = operation(op as OperationName).path.replace(/^\/+/, '')
+    return [bare, `/${bare}`]
+  }))(
     'answers %s with or without the leading slash',
     async (path) => {
       const r = await s.call(path)
@@ -28,7 +32,7 @@ describe('dispatch and envelope', () => {
 
   it('reads GET parameters from the query but ignores the framework keys', async () => {
     // `s`, `m`, `i` … must not leak into the operation's parameters; city_id does.
-    const r = await s.call('/massage/app/Index/serviceList', { city_id: 1, page: 2 })
+    const r = await s.call('service.serviceList', { city_id: 1, page: 2 })
     expect(r.code).toBe(200)
     expect(r.data.current_page).toBe(2)
   })
@@ -37,22 +41,22 @@ describe('dispatch and envelope', () => {
     ['malformed JSON', '{"a":', 400],
     ['a JSON array', '[1,2]', 400],
   ])('refuses %s as the body without a stack trace', async (_n, payload, code) => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(code)
     expect(res.body).not.toMatch(/at .*\.ts/)
   })
 
   it('a "__proto__" key in the body does not become a parameter', async () => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"data":{"openId":"x"}}}' })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"data":{"openId":"x"}}}' })
     expect(res.json()).toMatchObject({ code: 400, error: '缺少参数 data' })
   })
 
   it('every catalogue operation answers with an envelope and never a server error, even without parameters', async () => {
     const token = await s.login('customer')
-    for (const { key, method, path } of listOperations()) {
+    for (const { key } of listOperations()) {
       for (const auth of ['', token]) {
-        const r = await s.call(path, {}, { method: method === 'GET' ? 'GET' : 'POST', token: auth })
+        const r = await s.call(key, {}, { token: auth })
         expect(typeof r.code, key).toBe('number')
         expect(r.code, `${key}: ${r.error}`).not.toBe(500)
         if (r.code !== 200) expect(r.error, key).not.toBe('')
@@ -61,37 +65,37 @@ describe('dispatch and envelope', () => {
   })
 
   it('takes an empty JSON body as no parameters', async () => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toMatchObject({ code: 400, error: '缺少参数 data' })
   })
 })
 
 describe('access', () => {
-  it.each(['/massage/app/IndexUser/userInfo', '/massage/app/Index/carInfo', '/massage/app/IndexOrder/orderList', '/massage/app/IndexCoach/orderList'])(
+  it.each<OperationName>(['user.userInfo', 'order.carInfo', 'order.orderList', 'technician.orderList'])(
     '%s needs a valid token',
-    async (path) => {
-      expect((await s.call(path, { coach_id: 1 })).code).toBe(401)
-      expect((await s.call(path, { coach_id: 1 }, { token: 'f'.repeat(64) })).code).toBe(401)
+    async (op) => {
+      expect((await s.call(op, { coach_id: 1 })).code).toBe(401)
+      expect((await s.call(op, { coach_id: 1 }, { token: 'f'.repeat(64) })).code).toBe(401)
     },
   )
 
-  it.each([
-    ['index/getConfig', {}],
-    ['massage/app/Index/getMapInfo', { location: '29.50207,106.5114' }],
-    ['/massage/app/Index/index', {}],
-    ['/massage/app/Index/serviceInfo', { id: 1, city_id: 1 }],
-    ['/massage/app/Index/serviceCoachList', { city_id: 1 }],
-  ])('%s is open without a token', async (path, params) => {
-    expect((await s.call(path, params)).code).toBe(200)
+  it.each<[OperationName, Record<string, unknown>]>([
+    ['base.getConfig', {}],
+    ['base.getMapInfo', { location: '29.50207,106.5114' }],
+    ['service.index', {}],
+    ['service.serviceInfo', { id: 1, city_id: 1 }],
+    ['service.serviceCoachList', { city_id: 1 }],
+  ])('%s is open without a token', async (op, params) => {
+    expect((await s.call(op, params)).code).toBe(200)
   })
 
   it('an expired token gets 401, a fresh sign-in works again', async () => {
     const token = await s.login('customer')
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(200)
+    expect((await s.call('user.userInfo', {}, { token })).code).toBe(200)
     expect((await s.post('/dev/expire-token', { autograph: token })).code).toBe(200)
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(401)
+    expect((await s.call('user.userInfo', {}, { token })).code).toBe(401)
     const again = await s.login('customer')
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token: again })).code).toBe(200)
+    expect((await s.call('user.userInfo', {}, { token: again })).code).toBe(200)
   })
 
   it('tokens run out after the configured time', async () => {
@@ -100,7 +104,7 @@ describe('access', () => {
     const real = Date.now
     try {
       Date.now = () => real() + 2000
-      expect((await short.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(401)
+      expect((await short.call('user.userInfo', {}, { token })).code).toBe(401)
     } finally {
       Date.now = real
       await short.app.close()
@@ -202,7 +206,7 @@ describe('the built client', () => {
         expect(page.body).toContain(`<link rel="preload" as="image" href="${served(page.body).app_logo}"`)
       }
       // the same record index/getConfig answers on this host
-      const reply = await web.app.inject({ method: 'GET', url: '/index.php?s=index/getConfig' })
+      const reply = await web.app.inject({ method: 'GET', url: `/index.php?s=${operation('base.getConfig').path}` })
       expect(served((await get('/h5/')).body)).toEqual(reply.json().data)
 
       // sent compressed to a browser that takes it, the same page
