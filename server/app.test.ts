@@ -111,11 +111,56 @@ describe('access', () => {
     }
   })
 
-  it('has no development endpoints when they are switched off', async () => {
+  // The whole demo surface, on by default and gone with DEV_ENDPOINTS=0.
+  const DEMO_SURFACE: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+    ['GET', '/wechat/accounts'],
+    ['POST', '/wechat/login', { account: 'customer' }],
+    ['POST', '/wechat/pay/notify', { prepayid: 'wx-none' }],
+    ['GET', '/dev/sms?phone=13800000001'],
+    ['POST', '/dev/expire-token', { autograph: 'f'.repeat(64) }],
+    ['GET', '/dev/review'],
+    ['POST', '/dev/review/refund/1/approve', {}],
+    ['POST', '/dev/review/refund/1/refuse', { reason: '不符合' }],
+  ]
+
+  it('opens the demo surface with the development endpoints on, and none of it with them off', async () => {
     const prod = await testServer({ dev: false })
-    const res = await prod.app.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })
-    expect(res.json().code).toBe(404)
-    await prod.app.close()
+    try {
+      for (const [method, url, body] of DEMO_SURFACE) {
+        const send = (t: TestServer) => t.app.inject({ method, url, ...(body === undefined ? {} : { payload: body as object }) })
+        const on = await send(s)
+        expect(on.json().code === 404 && /地址不存在/.test(on.json().error), `${url} with the endpoints on`).toBe(false)
+        const off = await send(prod)
+        expect(off.statusCode, url).toBe(404)
+        expect(off.json(), url).toMatchObject({ code: 404, error: '地址不存在' })
+      }
+      // Nothing under these prefixes is left out of the table above.
+      const routes = prod.app.printRoutes({ commonPrefix: false })
+      expect(routes).not.toMatch(/\/(dev|wechat)\b/)
+      // The rest of the app still answers.
+      expect((await prod.call('base.getConfig')).code).toBe(200)
+    } finally {
+      await prod.app.close()
+    }
+  })
+})
+
+describe('methods', () => {
+  it.each<[string, OperationName, 'GET' | 'POST']>([
+    ['a change sent as GET (a link or picture address)', 'mine.addressDel', 'GET'],
+    ['a sign-in sent as GET', 'base.appLogin', 'GET'],
+    ['a read sent as POST', 'mine.addressList', 'POST'],
+    ['an upload sent as GET', 'base.uploadFile', 'GET'],
+  ])('refuses %s with 405 and changes nothing', async (_n, op, method) => {
+    const token = await s.login('customer')
+    const before = s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get()
+    // the caller's own address, which the call would delete if it went through
+    const me = (await s.call('user.userInfo', {}, { token })).data.id
+    const id = (s.db.prepare(`SELECT id FROM addresses WHERE user_id = ? LIMIT 1`).get(me) as { id: number }).id
+    const r = await s.call(op, { id }, { method, token })
+    expect(r).toMatchObject({ code: 405, data: null })
+    expect(r.error).toContain(method === 'GET' ? 'POST' : 'GET')
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get()).toEqual(before)
   })
 })
 

@@ -246,7 +246,7 @@ describe('text that is stored', () => {
   })
 })
 
-/** Searches: every row found contains the text, or the text is refused with 400 naming the field. */
+/** Searches (all sent as GET, as the client does): every row found contains the text, or the text is refused with 400 naming the field. */
 interface Search {
   name: string
   field: string
@@ -260,21 +260,21 @@ const SEARCHES: Search[] = [
     name: 'service.serviceCoachList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('service.serviceCoachList', { city_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.serviceCoachList', { city_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'service.coachListByService coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('service.coachListByService', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.coachListByService', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'mine.coachCollectList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('mine.coachCollectList', { coach_name: v }, a.token),
+    run: (v) => get('mine.coachCollectList', { coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
@@ -293,7 +293,7 @@ describe('text that is searched for', () => {
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const r = await t.run(value)
         // A query string cannot carry a lone surrogate: it arrives as U+FFFD.
-        const sent = t.name.startsWith('gazetteer') ? value.replace(/\p{Cs}/gu, '\uFFFD') : value
+        const sent = value.replace(/\p{Cs}/gu, '\uFFFD')
         const k = sent.trim()
         if (LONE_SURROGATE.test(sent) || codePoints(k) > t.max) {
           expect(r.code).toBe(400)
@@ -356,10 +356,10 @@ describe('every operation under hostile parameters', () => {
 
   it.each(SWEEP)('%j in every parameter of every operation: a 200 or a refusal with a message, no row added or lost', async (value) => {
     const before = tableCounts()
-    for (const [path, op] of ops) {
+    for (const [, op] of ops) {
       const params = Object.fromEntries(PARAMS.map((k) => [k, value]))
       for (const token of [a.token, tech]) {
-        const r = await s.call(path, params, { method: 'POST', token })
+        const r = await s.call(op.key, params, { token })
         expect([200, 400, 401], `${op.key} → ${r.code} ${r.error}`).toContain(r.code)
         if (r.code !== 200) expect(r.error, op.key).not.toBe('')
       }
@@ -383,13 +383,13 @@ describe('every operation under hostile parameters', () => {
     const base = await soundParams()
     let tried = 0
     try {
-      for (const [path, op] of ops) {
+      for (const [, op] of ops) {
         const token = op.key.startsWith('technician.') || ['service.myCoachInfo', 'service.updateOrderRead'].includes(op.key) ? tech : a.token
         const seen = new Set<string>()
         const queue: string[] = []
         const send = async (params: Record<string, unknown>) => {
           reading = new Set()
-          const r = await s.call(path, params, { method: 'POST', token })
+          const r = await s.call(op.key, params, { token })
           for (const n of reading) {
             if (seen.has(n)) continue
             seen.add(n)

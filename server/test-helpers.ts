@@ -62,7 +62,11 @@ export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServ
     let url = PREFIX + declared.path
     if (method === 'GET') {
       const qs = new URLSearchParams()
-      for (const [k, v] of Object.entries(params)) qs.append(k, String(v))
+      // A list as repeated keys, a record as its JSON: what a query string can carry of them.
+      for (const [k, v] of Object.entries(params)) {
+        if (Array.isArray(v)) for (const x of v) qs.append(k, String(x))
+        else qs.append(k, v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v))
+      }
       const s = qs.toString()
       if (s) url += `&${s}`
     }

@@ -57,6 +57,10 @@ export const api = serverWide(async (app, state) => {
     if (path === 'card/getImage') return sendOwnPicture(req, reply, q)
     const op = OPS.get(path)
     if (!op) return fail(404, `接口不存在：${s || '(空)'}`)
+    // Each operation answers only the method the wire contract declares: a link or a picture
+    // address (a GET) must never change data.
+    const wanted = op.method === 'GET' ? 'GET' : 'POST'
+    if ((req.method === 'HEAD' ? 'GET' : req.method) !== wanted) return fail(405, `请求方式错误：该接口须以 ${wanted} 调用`)
     const user = userByToken(db, tokenOf(req))
     if (op.method === 'UPLOAD') {
       if (!user) return fail(401, '请先登录')

@@ -1,7 +1,8 @@
-// Stand-ins for the outside services this reference backend runs without: WeChat's sign-in
-// (demo accounts) and payment notification, the map vendor's place search, and — when the
-// development endpoints are on — the endpoints tests and demos use to see what a phone would
-// (an SMS code) or to age a sign-in. A new development endpoint goes into `devEndpoints`.
+// Stand-ins for the outside services this reference backend runs without: the map vendor's
+// place search, and — only with the development endpoints on — WeChat's sign-in (demo accounts)
+// and payment notification, and the endpoints tests and demos use to see what a phone would (an
+// SMS code), to age a sign-in or to decide a review. A new development endpoint goes into
+// `devEndpoints`.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { DEMO_ACCOUNTS } from '../db/seed'
@@ -19,10 +20,14 @@ import { registerReviewEndpoints } from '../review/dev'
 import type { AppPlugin, AppState } from './state'
 
 export const standIns: AppPlugin = async (app, state) => {
+  placeSearch(app, state)
+  // The demo surface: sign-in as any demo account, an unsigned payment notification, SMS codes
+  // and review decisions on request. One setting (DEV_ENDPOINTS) opens all of it or none; off,
+  // these addresses are unknown (404) and a deployment brings the real services.
+  if (!state.opts.dev) return
   wechatSignIn(app, state)
   paymentNotification(app, state)
-  placeSearch(app, state)
-  if (state.opts.dev) devEndpoints(app, state)
+  devEndpoints(app, state)
 }
 
 interface Account {
@@ -107,7 +112,7 @@ function placeSearch(app: FastifyInstance, { db }: AppState): void {
   })
 }
 
-/** Only with the development endpoints on (DEV_ENDPOINTS, on by default; off, these addresses are 404). */
+/** The endpoints of tests and demos. */
 function devEndpoints(app: FastifyInstance, { db }: AppState): void {
   registerReviewEndpoints(app, db)
 
