@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync } from 'node:fs'
@@ -14,6 +15,24 @@ import type { AppState } from './plugins/state'
 
 export interface AppConfig extends Partial<ServerOptions> {
   db: DB
+}
+
+/**
+ * Opens the database file with the settings every server process on it shares.
+ *
+ * - WAL journal: readers never wait for the writer and several processes can share the file.
+ * - synchronous = NORMAL: in WAL a committed transaction survives the process being killed; a
+ *   power cut can lose the last commits before a checkpoint but never leaves the file corrupt.
+ * - busy_timeout: a writer waits up to `busyMs` for another process's write lock instead of
+ *   failing at once. Every write transaction takes that lock at its start (`.immediate()`), so a
+ *   wait never ends in a failure because another process wrote meanwhile.
+ */
+export function openDatabase(file: string, busyMs = 5000): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma(`busy_timeout = ${Math.trunc(busyMs)}`)
+  return db
 }
 
 /**

@@ -45,16 +45,16 @@ export const urlOf = (op: OperationName | Path): string => PREFIX + operation(op
 const PREFIX = '/index.php?i=1&t=0&v=1.0.7&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s='
 
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {
-  const db = new Database(':memory:')
+  const db = cfg.db ?? new Database(':memory:')
   const logs: string[] = []
   const app = await buildApp({
-    db,
     dev: true,
     wechatSecret: SECRET,
     uploadsDir: mkdtempSync(join(tmpdir(), 'up-test-')),
     distDir: join(tmpdir(), 'no-dist-here'),
     log: (l) => logs.push(l),
     ...cfg,
+    db,
   })
   const call: TestServer['call'] = async (op, params = {}, o = {}) => {
     const declared = operation(op)

@@ -91,7 +91,7 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
         if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
-      })()
+      }).immediate()
       return fail(400, '订单已超时关闭')
     }
     const paidNow = db.transaction(() => markPaid(db, o.id)).immediate()
