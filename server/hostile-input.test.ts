@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NAUGHTY } from './naughty-strings'
 import { Params } from './lib/params'
 import { OPS } from './router'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+import type { OperationName } from '../wire/operations'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
 
 /**
  * Hostile text into every operation that stores or searches text: each value is stored and read
@@ -24,14 +25,14 @@ afterAll(() => s.app.close())
 const RUNS = { numRuns: 50 }
 type Reply = Awaited<ReturnType<TestServer['call']>>
 
-const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
-const get = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { token })
+const post = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { method: 'POST', token })
+const get = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { token })
 
 async function customer() {
   const token = await s.login('new')
-  const id = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id as number
+  const id = (await get('user.userInfo', {}, token)).data.id as number
   s.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(`1371${String(id).padStart(7, '0')}`, id)
-  const r = await post('/massage/app/IndexUser/addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: 29.5, lng: 106.5, status: 1 }, token)
+  const r = await post('mine.addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: 29.5, lng: 106.5, status: 1 }, token)
   return { token, id, address: r.data.id as number }
 }
 
@@ -51,7 +52,7 @@ function orderAt(payType: number): number {
 
 async function upload(token: string) {
   const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
-  const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })
+  const res = await s.app.inject({ method: 'POST', url: urlOf('base.uploadFile'), headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })
   return res.json().data.attachment_path as string
 }
 
@@ -90,19 +91,19 @@ interface Target {
 const ADDR = { user_name: '李四', mobile: '13911112222', address: '成都市武侯区', address_info: '2栋', lat: 30.6, lng: 104.06 }
 
 const addressAdd = (field: string): Target['send'] => async (value) => {
-  const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, [field]: value }, a.token)
+  const r = await post('mine.addressAdd', { ...ADDR, [field]: value }, a.token)
   const id = r.data?.id
   return {
     r,
-    read: async () => (await get('/massage/app/IndexUser/addressInfo', { id }, a.token)).data[field],
-    done: async () => id && post('/massage/app/IndexUser/addressDel', { id }, a.token),
+    read: async () => (await get('mine.addressInfo', { id }, a.token)).data[field],
+    done: async () => id && post('mine.addressDel', { id }, a.token),
   }
 }
 
 const addressUpdate = (field: string): Target['send'] => async (value) => {
-  const read = async () => (await get('/massage/app/IndexUser/addressInfo', { id: a.address }, a.token)).data[field]
+  const read = async () => (await get('mine.addressInfo', { id: a.address }, a.token)).data[field]
   const before = await read()
-  return { r: await post('/massage/app/IndexUser/addressUpdate', { id: a.address, [field]: value }, a.token), read, before }
+  return { r: await post('mine.addressUpdate', { id: a.address, [field]: value }, a.token), read, before }
 }
 
 /** A free start for technician 1, found once; every order placed on it is cancelled again. */
@@ -110,19 +111,19 @@ let start = 0
 async function freeStart(token: string) {
   if (start) return start
   for (let day = 3; day < 7 && !start; day++) {
-    const slots = (await get('/massage/app/IndexOrder/timeText', { coach_id: 1, day }, token)).data
+    const slots = (await get('order.timeText', { coach_id: 1, day }, token)).data
     for (let i = 0; i + 1 < slots.length && !start; i++) if (slots[i].status === 1 && slots[i + 1].status === 1) start = slots[i].time_str
   }
   return start
 }
 
-const readOrder = (id: number, field: string, token = a.token) => async () => (await get('/massage/app/IndexOrder/orderInfo', { id }, token)).data[field]
+const readOrder = (id: number, field: string, token = a.token) => async () => (await get('order.orderInfo', { id }, token)).data[field]
 
 const addOnService = () => (s.db.prepare(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get() as { id: number }).id
 
 const techStep = (from: number, type: number, field: string, extra: () => Promise<Record<string, unknown>>): Target['send'] => async (value) => {
   const id = orderAt(from)
-  const r = await post('/massage/app/IndexCoach/updateOrder', { order_id: id, type, ...(await extra()), [field]: value }, tech)
+  const r = await post('technician.updateOrder', { order_id: id, type, ...(await extra()), [field]: value }, tech)
   return { r, read: readOrder(id, field, tech) }
 }
 
@@ -141,12 +142,12 @@ const STORED: Target[] = [
     max: 100,
     blank: 'empty',
     send: async (value) => {
-      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
-      await post('/massage/app/Index/addCar', { service_id: 1, coach_id: 1, num: 1 }, a.token)
+      await post('order.delSomeCar', { coach_id: 1 }, a.token)
+      await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, a.token)
       const at = await freeStart(a.token)
-      const r = await post('/massage/app/IndexOrder/payOrder', { coach_id: 1, address_id: a.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: at, text: value }, a.token)
+      const r = await post('order.payOrder', { coach_id: 1, address_id: a.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: at, text: value }, a.token)
       const id = r.data?.id
-      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('order.cancelOrder', { id }, a.token) }
     },
   },
   {
@@ -156,11 +157,11 @@ const STORED: Target[] = [
     blank: 'empty',
     send: async (value) => {
       const parent = orderAt(6)
-      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
-      await post('/massage/app/Index/addCar', { service_id: addOnService(), coach_id: 1, num: 1 }, a.token)
-      const r = await post('/massage/app/IndexOrder/payOrderNew', { oid: parent, coupon_id: 0, is_balance: 0, text: value }, a.token)
+      await post('order.delSomeCar', { coach_id: 1 }, a.token)
+      await post('order.addCar', { service_id: addOnService(), coach_id: 1, num: 1 }, a.token)
+      const r = await post('order.payOrderNew', { oid: parent, coupon_id: 0, is_balance: 0, text: value }, a.token)
       const id = r.data?.id
-      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('order.cancelOrder', { id }, a.token) }
     },
   },
   { name: 'technician.updateOrder coach_refund_text (refusal reason)', field: 'coach_refund_text', max: 200, blank: 'missing', send: techStep(2, -1, 'coach_refund_text', async () => ({})) },
@@ -172,9 +173,9 @@ const STORED: Target[] = [
     max: 30,
     blank: 'keep',
     send: async (value) => {
-      const read = async () => (await get('/massage/app/IndexUser/userInfo', {}, a.token)).data.nickName
+      const read = async () => (await get('user.userInfo', {}, a.token)).data.nickName
       const before = await read()
-      return { r: await post('/massage/app/IndexUser/userUpdate', { nickName: value }, a.token), read, before }
+      return { r: await post('user.userUpdate', { nickName: value }, a.token), read, before }
     },
   },
   {
@@ -183,8 +184,8 @@ const STORED: Target[] = [
     max: 200,
     blank: 'empty',
     send: async (value) => ({
-      r: await post('/massage/app/IndexCoach/coachUpdate', { lat: 29.5, lng: 106.5, address: value }, tech),
-      read: async () => (await get('/massage/app/Index/myCoachInfo', {}, tech)).data.address,
+      r: await post('technician.coachUpdate', { lat: 29.5, lng: 106.5, address: value }, tech),
+      read: async () => (await get('service.myCoachInfo', {}, tech)).data.address,
     }),
   },
 ]
@@ -228,7 +229,7 @@ describe('text that is stored', () => {
   })
 
   it('a request body over 1 MB is refused as such, not as a file', async () => {
-    const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, address: 'x'.repeat(1024 * 1024) }, a.token)
+    const r = await post('mine.addressAdd', { ...ADDR, address: 'x'.repeat(1024 * 1024) }, a.token)
     expect(r).toMatchObject({ code: 400, error: '请求内容过大' })
   })
 
@@ -245,7 +246,7 @@ describe('text that is stored', () => {
   })
 })
 
-/** Searches: every row found contains the text, or the text is refused with 400 naming the field. */
+/** Searches (all sent as GET, as the client does): every row found contains the text, or the text is refused with 400 naming the field. */
 interface Search {
   name: string
   field: string
@@ -259,21 +260,21 @@ const SEARCHES: Search[] = [
     name: 'service.serviceCoachList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/Index/serviceCoachList', { city_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.serviceCoachList', { city_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'service.coachListByService coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/Index/coachList/byservice', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.coachListByService', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'mine.coachCollectList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/IndexUser/coachCollectList', { coach_name: v }, a.token),
+    run: (v) => get('mine.coachCollectList', { coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
@@ -287,12 +288,12 @@ const SEARCHES: Search[] = [
 
 describe('text that is searched for', () => {
   it.each(SEARCHES)('$name: finds only rows that hold the text, or refuses naming the field', async (t) => {
-    await post('/massage/app/IndexUser/addCollect', { coach_id: 3 }, a.token)
+    await post('mine.addCollect', { coach_id: 3 }, a.token)
     await fc.assert(
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const r = await t.run(value)
         // A query string cannot carry a lone surrogate: it arrives as U+FFFD.
-        const sent = t.name.startsWith('gazetteer') ? value.replace(/\p{Cs}/gu, '\uFFFD') : value
+        const sent = value.replace(/\p{Cs}/gu, '\uFFFD')
         const k = sent.trim()
         if (LONE_SURROGATE.test(sent) || codePoints(k) > t.max) {
           expect(r.code).toBe(400)
@@ -355,10 +356,10 @@ describe('every operation under hostile parameters', () => {
 
   it.each(SWEEP)('%j in every parameter of every operation: a 200 or a refusal with a message, no row added or lost', async (value) => {
     const before = tableCounts()
-    for (const [path, op] of ops) {
+    for (const [, op] of ops) {
       const params = Object.fromEntries(PARAMS.map((k) => [k, value]))
       for (const token of [a.token, tech]) {
-        const r = await s.call(path, params, { method: 'POST', token })
+        const r = await s.call(op.key, params, { token })
         expect([200, 400, 401], `${op.key} → ${r.code} ${r.error}`).toContain(r.code)
         if (r.code !== 200) expect(r.error, op.key).not.toBe('')
       }
@@ -382,13 +383,13 @@ describe('every operation under hostile parameters', () => {
     const base = await soundParams()
     let tried = 0
     try {
-      for (const [path, op] of ops) {
+      for (const [, op] of ops) {
         const token = op.key.startsWith('technician.') || ['service.myCoachInfo', 'service.updateOrderRead'].includes(op.key) ? tech : a.token
         const seen = new Set<string>()
         const queue: string[] = []
         const send = async (params: Record<string, unknown>) => {
           reading = new Set()
-          const r = await s.call(path, params, { method: 'POST', token })
+          const r = await s.call(op.key, params, { token })
           for (const n of reading) {
             if (seen.has(n)) continue
             seen.add(n)
@@ -418,8 +419,8 @@ describe('every operation under hostile parameters', () => {
   it.each(['%00', '%ZZ', '%', '%E0%A4%A', '%ED%A0%80', '%C0%AF', '%2e%2e%2f%2e%2e%2f', '%27%20OR%201%3D1%20--', '__proto__[x]=1', 'a[]=1&a[]=2'])(
     'malformed or hostile query text %j is a reply with a message, never a server error',
     async (raw) => {
-      for (const path of ['/massage/app/Index/serviceCoachList', '/massage/app/Index/serviceList', '/massage/app/IndexOrder/timeText']) {
-        const url = `${PREFIX}${path}&city_id=1&coach_id=1&sort=${raw}&coach_name=${raw}&day=${raw}&${raw}`
+      for (const op of ['service.serviceCoachList', 'service.serviceList', 'order.timeText'] as const) {
+        const url = `${urlOf(op)}&city_id=1&coach_id=1&sort=${raw}&coach_name=${raw}&day=${raw}&${raw}`
         const res = await s.app.inject({ method: 'GET', url, headers: { autograph: a.token } })
         expect(res.statusCode).toBe(200)
         const body = res.json()

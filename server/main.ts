@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildApp } from './app'
+import { buildApp, openDatabase } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { addBenchData } from './db/bench-data'
 
@@ -16,9 +15,8 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT 
 if (!Number.isInteger(ttl) || ttl <= 0) throw new Error(`TOKEN_TTL_SECONDS must be a positive whole number: ${env.TOKEN_TTL_SECONDS}`)
 
 mkdirSync(dataDir, { recursive: true })
-const db = new Database(join(dataDir, 'app.sqlite'))
-db.pragma('journal_mode = WAL')
-db.pragma('busy_timeout = 3000')
+// journal, sync and lock-wait settings: see openDatabase
+const db = openDatabase(join(dataDir, 'app.sqlite'))
 
 const app = await buildApp({
   db,

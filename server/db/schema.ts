@@ -283,11 +283,16 @@ const MIGRATIONS: string[] = [
 
 export function migrate(db: Database.Database): void {
   db.pragma('foreign_keys = ON')
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+  // Each step reads the version under the write lock, so a second process starting at the same
+  // time waits and then finds the step done.
+  const step = db.transaction(() => {
+    const v = db.pragma('user_version', { simple: true }) as number
+    if (v >= MIGRATIONS.length) return false
+    db.exec(MIGRATIONS[v])
+    db.pragma(`user_version = ${v + 1}`)
+    return true
+  })
+  while (step.immediate()) {
+    // next step
   }
 }

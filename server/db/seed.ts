@@ -153,6 +153,8 @@ export function seed(db: Database.Database): void {
   const r = rng(20240601)
   const now = nowS()
   db.transaction(() => {
+    // again under the write lock: another process may have seeded meanwhile
+    if (db.prepare(`SELECT value FROM settings WHERE key = 'seeded'`).get()) return
     const setSetting = db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)`)
     setSetting.run('platform', JSON.stringify(DEFAULT_SETTINGS))
 
@@ -359,5 +361,5 @@ export function seed(db: Database.Database): void {
     })
     seedAftersales(db, userIds.customer, now, SERVICES)
     setSetting.run('seeded', String(now))
-  })()
+  }).immediate()
 }

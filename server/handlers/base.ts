@@ -57,7 +57,7 @@ export const base = {
         u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
       }
       return u
-    })()
+    }).immediate()
     const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS)
     return { autograph, data: userRecord(ctx, user) }
   },

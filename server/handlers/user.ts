@@ -67,7 +67,7 @@ export const user = {
       sql(ctx.db, `UPDATE users SET phone = ? WHERE id = ?`).run(phone, ctx.user.id)
       sql(ctx.db, `DELETE FROM sms_codes WHERE phone = ?`).run(phone)
       return 'ok' as const
-    })()
+    }).immediate()
     if (result === 'wrong') throw badRequest('验证码错误')
     return { phone }
   },
