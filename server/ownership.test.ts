@@ -12,7 +12,7 @@ let A: Awaited<ReturnType<typeof customer>>
 let B: Awaited<ReturnType<typeof customer>>
 let tech: string
 /** B's records and the other technician's order. */
-const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0 }
+const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
 const B_NAME = 'B的联系人'
 
 const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
@@ -76,6 +76,11 @@ beforeAll(async () => {
   ids.cart = (await post('/massage/app/Index/addCar', { service_id: 2, coach_id: 1, num: 1 }, B.token)).data
   ids.coachOrder = orderOf(B.id, 3, 2)
   ids.upload = await upload(B.token)
+  // B: a paid order with a refund application under review, and a completed order.
+  ids.paid = orderOf(B.id, 1, 3)
+  const line = Number(s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', 19800, 2, 60)`).run(ids.paid).lastInsertRowid)
+  ids.refund = (await post('/massage/app/IndexOrder/applyOrder', { order_id: ids.paid, list: [{ id: line, num: 1 }], text: '不要了', imgs: [] }, B.token)).data.id
+  ids.done = orderOf(B.id, 3, 7)
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('/massage/app/Index/addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -95,6 +100,8 @@ const bWorld = () =>
     coach3: s.db.prepare(`SELECT * FROM coaches WHERE id = 3`).get(),
     user: s.db.prepare(`SELECT * FROM users WHERE id = ?`).get(B.id),
     uploads: s.db.prepare(`SELECT * FROM uploads WHERE user_id = ?`).all(B.id),
+    refunds: s.db.prepare(`SELECT * FROM refunds WHERE user_id = ?`).all(B.id),
+    comments: s.db.prepare(`SELECT * FROM comments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)`).all(B.id),
   })
 
 type Who = 'A' | 'tech'
@@ -134,6 +141,11 @@ const PROBES: Probe[] = [
   P('order.orderInfo (add-on order)', '/massage/app/IndexOrder/orderInfo', 'GET', () => ({ id: ids.addOn }), 'A', /订单不存在/),
   P('order.cancelOrder (add-on order)', '/massage/app/IndexOrder/cancelOrder', 'POST', () => ({ id: ids.addOn }), 'A', /订单不存在/),
   P('order.rePayOrder (add-on order)', '/massage/app/IndexOrder/rePayOrder', 'POST', () => ({ id: ids.addOn }), 'A', /订单不存在/),
+  P('order.applyOrder', '/massage/app/IndexOrder/applyOrder', 'POST', () => ({ order_id: ids.paid, list: [{ id: 1, num: 1 }], text: '退', imgs: [] }), 'A', /订单不存在/),
+  P('order.applyOrder (B’s upload as photo)', '/massage/app/IndexOrder/applyOrder', 'POST', () => ({ order_id: ids.aInService, list: [{ id: 1, num: 1 }], text: '退', imgs: [ids.upload] }), 'A', /imgs/),
+  P('order.refundOrderInfo', '/massage/app/IndexOrder/refundOrderInfo', 'GET', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
+  P('order.cancelRefundOrder', '/massage/app/IndexOrder/cancelRefundOrder', 'POST', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
+  P('order.addComment', '/massage/app/IndexOrder/addComment', 'POST', () => ({ order_id: ids.done, star: 5, service_star: [], text: '好' }), 'A', /订单不存在/),
   P('technician.orderInfo (another technician)', '/massage/app/IndexCoach/orderInfo', 'GET', () => ({ id: ids.coachOrder }), 'tech', /订单不存在/),
   P('technician.updateOrder (another technician)', '/massage/app/IndexCoach/updateOrder', 'POST', () => ({ order_id: ids.coachOrder, type: 3 }), 'tech', /不属于您/),
   P('technician.updateOrder (refusal, another technician)', '/massage/app/IndexCoach/updateOrder', 'POST', () => ({ order_id: ids.coachOrder, type: -1, coach_refund_text: '忙' }), 'tech', /不属于您/),
@@ -160,6 +172,7 @@ describe("ownership: user A's token on user B's records", () => {
     ['mine.userCouponList', '/massage/app/IndexUser/userCouponList', { status: 1 }],
     ['mine.coachCollectList', '/massage/app/IndexUser/coachCollectList', {}],
     ['order.orderList', '/massage/app/IndexOrder/orderList', { pay_type: 0 }],
+    ['order.refundOrderList', '/massage/app/IndexOrder/refundOrderList', { status: 0 }],
     ['order.carInfo', '/massage/app/Index/carInfo', { coach_id: 1 }],
     ['technician.orderList', '/massage/app/IndexCoach/orderList', { pay_type: 0 }],
   ])("%s lists none of B's records", async (_op, path, params) => {
@@ -168,9 +181,9 @@ describe("ownership: user A's token on user B's records", () => {
     // Technician 1 sees the contact of B's orders it serves; a customer's list never shows B.
     if (!path.includes('IndexCoach')) expect(JSON.stringify(r.data)).not.toContain(B_NAME)
     const list: { id: number }[] = r.data.data ?? r.data.list
-    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart]
+    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart, ids.paid, ids.done]
     // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
-    const mustLack = path.includes('IndexCoach') ? [ids.coachOrder] : path.includes('coachCollectList') ? [3] : foreign
+    const mustLack = path.includes('IndexCoach') ? [ids.coachOrder] : path.includes('coachCollectList') ? [3] : path.includes('refundOrderList') ? [ids.refund] : foreign
     expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
   })
 
@@ -190,7 +203,8 @@ describe("ownership: user A's token on user B's records", () => {
 
   it('B still reaches every record the probes named (they are real, not missing)', async () => {
     expect((await get('/massage/app/IndexUser/addressInfo', { id: ids.address }, B.token)).data.user_name).toBe(B_NAME)
-    for (const id of [ids.order, ids.inService, ids.addOn, ids.coachOrder]) expect((await get('/massage/app/IndexOrder/orderInfo', { id }, B.token)).code).toBe(200)
+    expect((await get('/massage/app/IndexOrder/refundOrderInfo', { id: ids.refund }, B.token)).data.status).toBe(1)
+    for (const id of [ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.paid, ids.done]) expect((await get('/massage/app/IndexOrder/orderInfo', { id }, B.token)).code).toBe(200)
     expect((await get('/massage/app/Index/carInfo', { coach_id: 1 }, B.token)).data.list.map((x: { id: number }) => x.id)).toContain(ids.cart)
     expect((await get('/massage/app/IndexUser/userCouponList', { status: 1 }, B.token)).data.data.map((x: { id: number }) => x.id)).toContain(ids.userCoupon)
   })
