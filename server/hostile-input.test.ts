@@ -130,6 +130,12 @@ const techStep = (from: number, type: number, field: string, extra: () => Promis
 let photo = ''
 const proof = (img: string, lat: string, lng: string) => async () => ({ [img]: (photo ||= await upload(tech)), [lat]: 29.5, [lng]: 106.5 })
 
+/** A line of two units on an order of customer A, for the after-sales operations. */
+const withLine = (orderId: number) => {
+  const line = Number(s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', 19800, 2, 60)`).run(orderId).lastInsertRowid)
+  return { orderId, line }
+}
+
 const STORED: Target[] = [
   { name: 'mine.addressAdd user_name', field: 'user_name', max: 20, blank: 'missing', send: addressAdd('user_name') },
   { name: 'mine.addressAdd address', field: 'address', max: 200, blank: 'missing', send: addressAdd('address') },
@@ -167,6 +173,33 @@ const STORED: Target[] = [
   { name: 'technician.updateOrder coach_refund_text (refusal reason)', field: 'coach_refund_text', max: 200, blank: 'missing', send: techStep(2, -1, 'coach_refund_text', async () => ({})) },
   { name: 'technician.updateOrder arr_address', field: 'arr_address', max: 200, blank: 'empty', send: techStep(4, 5, 'arr_address', proof('arrive_img', 'arr_lat', 'arr_lng')) },
   { name: 'technician.updateOrder end_address', field: 'end_address', max: 200, blank: 'empty', send: techStep(6, 7, 'end_address', proof('end_img', 'end_lat', 'end_lng')) },
+  {
+    name: 'order.applyOrder text (refund reason)',
+    field: 'text',
+    max: 300,
+    blank: 'missing',
+    send: async (value) => {
+      const { orderId, line } = withLine(orderAt(3))
+      const r = await post('/massage/app/IndexOrder/applyOrder', { order_id: orderId, list: [{ id: line, num: 1 }], text: value, imgs: [] }, a.token)
+      const id = r.data?.id
+      return {
+        r,
+        read: async () => (await get('/massage/app/IndexOrder/refundOrderInfo', { id }, a.token)).data.text,
+        done: async () => id && post('/massage/app/IndexOrder/cancelRefundOrder', { id }, a.token),
+      }
+    },
+  },
+  {
+    name: 'order.addComment text',
+    field: 'text',
+    max: 300,
+    blank: 'empty',
+    send: async (value) => {
+      const { orderId, line } = withLine(orderAt(7))
+      const r = await post('/massage/app/IndexOrder/addComment', { order_id: orderId, star: 5, service_star: [{ id: line, star: 5 }], lable: [], text: value }, a.token)
+      return { r, read: async () => (s.db.prepare(`SELECT text FROM comments WHERE order_id = ?`).get(orderId) as { text: string } | undefined)?.text }
+    },
+  },
   {
     name: 'user.userUpdate nickName',
     field: 'nickName',
@@ -312,8 +345,9 @@ describe('text that is searched for', () => {
 const PARAMS = [
   'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'channel_id', 'city_id', 'coach_id',
   'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
-  'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lat', 'limit', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid', 'order_id', 'page',
-  'pay_type', 'phone', 'ser_id', 'service_id', 'short_code', 'sort', 'start_time', 'status', 'text', 'type', 'user_name',
+  'imgs', 'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lable', 'lat', 'limit', 'list', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid',
+  'order_id', 'page', 'pay_type', 'phone', 'ser_id', 'service_id', 'service_star', 'short_code', 'sort', 'star', 'start_time', 'status', 'text', 'type',
+  'user_name',
 ]
 
 const SWEEP = [
@@ -342,6 +376,7 @@ async function soundParams(): Promise<Record<string, unknown>> {
     lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
     address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
     coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+    list: [{ id: 1, num: 1 }], imgs: [], star: 5, service_star: [], lable: [],
   }
 }
 

@@ -13,7 +13,7 @@ let A: Awaited<ReturnType<typeof customer>>
 let B: Awaited<ReturnType<typeof customer>>
 let tech: string
 /** B's records and the other technician's order. */
-const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0 }
+const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
 const B_NAME = 'B的联系人'
 
 const post = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { method: 'POST', token })
@@ -77,6 +77,11 @@ beforeAll(async () => {
   ids.cart = (await post('order.addCar', { service_id: 2, coach_id: 1, num: 1 }, B.token)).data
   ids.coachOrder = orderOf(B.id, 3, 2)
   ids.upload = await upload(B.token)
+  // B: a paid order with a refund application under review, and a completed order.
+  ids.paid = orderOf(B.id, 1, 3)
+  const line = Number(s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', 19800, 2, 60)`).run(ids.paid).lastInsertRowid)
+  ids.refund = (await post('order.applyOrder', { order_id: ids.paid, list: [{ id: line, num: 1 }], text: '不要了', imgs: [] }, B.token)).data.id
+  ids.done = orderOf(B.id, 3, 7)
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -96,6 +101,8 @@ const bWorld = () =>
     coach3: s.db.prepare(`SELECT * FROM coaches WHERE id = 3`).get(),
     user: s.db.prepare(`SELECT * FROM users WHERE id = ?`).get(B.id),
     uploads: s.db.prepare(`SELECT * FROM uploads WHERE user_id = ?`).all(B.id),
+    refunds: s.db.prepare(`SELECT * FROM refunds WHERE user_id = ?`).all(B.id),
+    comments: s.db.prepare(`SELECT * FROM comments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)`).all(B.id),
   })
 
 type Who = 'A' | 'tech'
@@ -141,6 +148,11 @@ const PROBES: Probe[] = [
   P('technician.updateOrder (by a customer)', () => ({ order_id: ids.inService, type: 7 }), 'A', /还不是技师/),
   P('technician.updateOrder (B’s upload as proof)', () => ({ order_id: ids.techOrder, type: 5, arrive_img: ids.upload, arr_lat: 29.5, arr_lng: 106.5, arr_address: '' }), 'tech', /arrive_img/),
   P('technician.coachUpdate (another technician)', () => ({ id: 3, lat: 1, lng: 1, address: '改掉' }), 'tech', /只能修改自己的资料/),
+  P('order.applyOrder', () => ({ order_id: ids.paid, list: [{ id: 1, num: 1 }], text: '退', imgs: [] }), 'A', /订单不存在/),
+  P('order.applyOrder (B’s upload as photo)', () => ({ order_id: ids.aInService, list: [{ id: 1, num: 1 }], text: '退', imgs: [ids.upload] }), 'A', /imgs/),
+  P('order.refundOrderInfo', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
+  P('order.cancelRefundOrder', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
+  P('order.addComment', () => ({ order_id: ids.done, star: 5, service_star: [], text: '好' }), 'A', /订单不存在/),
 ]
 
 describe("ownership: user A's token on user B's records", () => {
@@ -161,6 +173,7 @@ describe("ownership: user A's token on user B's records", () => {
     ['mine.userCouponList', { status: 1 }],
     ['mine.coachCollectList', {}],
     ['order.orderList', { pay_type: 0 }],
+    ['order.refundOrderList', { status: 0 }],
     ['order.carInfo', { coach_id: 1 }],
     ['technician.orderList', { pay_type: 0 }],
   ])("%s lists none of B's records", async (op, params) => {
@@ -170,9 +183,9 @@ describe("ownership: user A's token on user B's records", () => {
     // Technician 1 sees the contact of B's orders it serves; a customer's list never shows B.
     if (!technician) expect(JSON.stringify(r.data)).not.toContain(B_NAME)
     const list: { id: number }[] = r.data.data ?? r.data.list
-    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart]
+    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart, ids.paid, ids.done]
     // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
-    const mustLack = technician ? [ids.coachOrder] : op === 'mine.coachCollectList' ? [3] : foreign
+    const mustLack = technician ? [ids.coachOrder] : op === 'mine.coachCollectList' ? [3] : op === 'order.refundOrderList' ? [ids.refund] : foreign
     expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
   })
 
@@ -192,7 +205,8 @@ describe("ownership: user A's token on user B's records", () => {
 
   it('B still reaches every record the probes named (they are real, not missing)', async () => {
     expect((await get('mine.addressInfo', { id: ids.address }, B.token)).data.user_name).toBe(B_NAME)
-    for (const id of [ids.order, ids.inService, ids.addOn, ids.coachOrder]) expect((await get('order.orderInfo', { id }, B.token)).code).toBe(200)
+    expect((await get('order.refundOrderInfo', { id: ids.refund }, B.token)).data.status).toBe(1)
+    for (const id of [ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.paid, ids.done]) expect((await get('order.orderInfo', { id }, B.token)).code).toBe(200)
     expect((await get('order.carInfo', { coach_id: 1 }, B.token)).data.list.map((x: { id: number }) => x.id)).toContain(ids.cart)
     expect((await get('mine.userCouponList', { status: 1 }, B.token)).data.data.map((x: { id: number }) => x.id)).toContain(ids.userCoupon)
   })
