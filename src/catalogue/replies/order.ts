@@ -49,6 +49,7 @@ export const readOrder = record({
   pay_price: numeric,
   time_long: numeric,
   order_goods: maybeList(readOrderGoods),
+  address_info: maybeRecord({ user_name: text, mobile: text, address: text, address_info: text, lat: numeric, lng: numeric }),
 })
 export type OrderReply = ReturnType<typeof readOrder>
 

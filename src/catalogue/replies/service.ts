@@ -1,5 +1,5 @@
 // Replies of the catalogue: the home screen, services, technicians, comments, offered coupons.
-import { id, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
+import { count, id, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
 
 /** `service.index`: the home screen's banners. */
 export const readHome = record({
@@ -93,6 +93,7 @@ export const readMyCoach = record({
   auto_posi: numeric,
   service_price: numeric,
   car_price: numeric,
-  order: maybeList(numeric),
+  /** the shortcut counts, by position */
+  order: list(count()),
 })
 export type MyCoach = ReturnType<typeof readMyCoach>

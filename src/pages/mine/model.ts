@@ -8,6 +8,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { siteInfo } from '@/config/site'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
+import { readMyCoach, type MyCoach } from '@/catalogue/replies'
 
 export interface MineEntry {
   icon: string
@@ -100,7 +101,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
 
   const state = reactive({
     options: {} as Query,
-    coach_info: {} as Record<string, any>,
+    coach_info: {} as MyCoach,
     ...tables(),
   })
 
@@ -109,12 +110,12 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
 
   /** Loads the technician record, copies the shortcut counts and, with real-time positioning on, pushes the position. */
   async function getCoachInfo(): Promise<void> {
-    const reply = (await $api.service.myCoachInfo()) as Record<string, any> | null
-    state.coach_info = reply && typeof reply === 'object' ? reply : {}
+    const reply: unknown = await $api.service.myCoachInfo()
+    state.coach_info = readMyCoach(reply)
     if (isEmptyRecord(reply)) return
-    const counts = Array.isArray(state.coach_info.order) ? state.coach_info.order : []
+    const counts = state.coach_info.order
     state.orderList2.forEach((entry, i) => {
-      if (i < counts.length) entry.qty = Number(counts[i]) || 0
+      if (i < counts.length) entry.qty = counts[i]
     })
     if (Number(state.coach_info.auto_posi) === 1) void pushPosition()
   }
@@ -179,8 +180,8 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     $util.showLoading({ title: '加载中...' })
     return $api.technician
       .changeAutoPosi()
-      .then((reply: { auto_posi?: unknown } | null) => {
-        state.coach_info = { ...state.coach_info, auto_posi: reply?.auto_posi }
+      .then((reply: unknown) => {
+        state.coach_info = { ...state.coach_info, auto_posi: readMyCoach(reply).auto_posi }
       })
       .catchWithToast()
       .always(() => $util.hideAll())
