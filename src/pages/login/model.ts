@@ -6,8 +6,8 @@ import type { WechatProfile } from '@/platform/types'
 import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from '@/store/modules/config'
 import type { ScreenContext } from '@/utils/context'
 import { readConfig, readLogin, type ConfigReply } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
-export const HOME_ROUTE = '/src/pages/service'
 
 export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
 export const NO_WECHAT = '请先安装微信或升级版本'
@@ -46,7 +46,7 @@ export function createLoginModel(ctx: ScreenContext) {
     $store.user.updateUserItem('userInfo', reply.data)
     $store.user.updateUserItem('autograph', reply.autograph ?? '')
     if (!$store.config.configInfo?.id) await $store.config.getConfigInfo()
-    await $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' })
+    await $util.goUrl({ url: routeUrl('/src/pages/service'), openType: 'reLaunch' })
   }
 
   /**

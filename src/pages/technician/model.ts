@@ -11,9 +11,9 @@ import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { readCommentPage, readServiceRows, type CommentPage, type ServiceRow } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
-export const ORDER_ROUTE = '/src/user-pages-order'
 
 export interface TechnicianRow {
   id: number | string
@@ -236,17 +236,17 @@ export function createTechnicianModel(ctx: ScreenContext) {
       return
     }
     state.showPopup = false
-    return $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}` })
+    return $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id }) })
   }
 
   function toTechnicianInfo(index: number) {
     const row = rows()[index]
-    if (row) return $util.goUrl({ url: `/src/user/pages/technician-info?id=${row.id}` })
+    if (row) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: row.id }) })
   }
 
   function toServiceDetail(index: number) {
     const service = state.serviceList[index]
-    if (service) return $util.goUrl({ url: `/src/user/pages/detail?id=${service.id}` })
+    if (service) return $util.goUrl({ url: routeUrl('/src/user/pages/detail', { id: service.id }) })
   }
 
   function onPullDownRefresh() {

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/utils/context'
 import { getDomain } from '@/config/site'
 import type { CityRecord } from '@/components/h5-location/model'
 import { readServiceDetail, type ServiceDetail } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export const SECTION_TABS = [
   { title: '项目介绍', id: 0 },
@@ -83,7 +84,7 @@ export function createDetailModel(ctx: ScreenContext) {
   function toChooseTechnician() {
     const id = encodeURIComponent(String(state.options.id ?? state.detail.id ?? ''))
     const cityId = encodeURIComponent(String(state.city?.id ?? ''))
-    return $util.goUrl({ url: `/src/user/pages/choose-technician?id=${id}&city_id=${cityId}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/choose-technician', { id, city_id: cityId }) })
   }
 
   function goBack() {

@@ -14,8 +14,8 @@ import {
   type StepOrder,
   type StepRunnerOptions,
 } from '../step-runner'
+import { routeUrl } from '@/config/routes'
 
-export const DETAIL_ROUTE = '/src/technician/pages/order/detail'
 
 export interface TechnicianTab {
   title: string
@@ -163,7 +163,7 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
 
   function toDetail(index: number) {
     const order = card(index)
-    if (order) return $util.goUrl({ url: `${DETAIL_ROUTE}?id=${order.id}`, openType: 'navigateTo' })
+    if (order) return $util.goUrl({ url: routeUrl('/src/technician/pages/order/detail', { id: order.id }), openType: 'navigateTo' })
   }
 
   function toCall(index: number) {
