@@ -7,11 +7,9 @@ import type { ScreenContext } from '@/utils/context'
 import type { CartRow } from '@/utils/cart'
 import type { SendInfo } from '@/order/handover/handover'
 import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
+import { routeUrl } from '@/config/routes'
 
 export {
-  COUPON_CHOICE_ROUTE,
-  HOME_ROUTE,
-  ORDER_LIST_ROUTE,
   RELAUNCH_DELAY_MS,
   UNLOCK_AFTER_FAILURE_MS,
   couponText,
@@ -19,8 +17,6 @@ export {
   type PayMethod,
 } from '@/order/checkout/checkout'
 
-export const ADDRESS_CHOICE_ROUTE = '/src/user/pages/address/list?check=1'
-export const TIME_CHOICE_ROUTE = '/src/user/pages/choose-time'
 export const REMARK_MAX = 100
 
 export interface TravelMode {
@@ -171,11 +167,11 @@ export function createOrderModel(ctx: ScreenContext) {
   // ---- navigation ---------------------------------------------------------------------------
 
   function toAddress() {
-    return $util.goUrl({ url: ADDRESS_CHOICE_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/list', { check: 1 }) })
   }
 
   function toTime() {
-    return $util.goUrl({ url: `${TIME_CHOICE_ROUTE}?id=${coachId()}&index=${state.send_info.time_index || 0}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/choose-time', { id: coachId(), index: state.send_info.time_index || 0 }) })
   }
 
   // ---- paying -------------------------------------------------------------------------------

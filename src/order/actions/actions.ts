@@ -8,14 +8,8 @@ import type { ScreenContext } from '@/utils/context'
 import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
 import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
 
-export const ORDER_DETAIL_ROUTE = '/src/user-pages-order-detail'
-export const REFUND_ROUTE = '/src/user/pages/order/refund'
-export const REFUND_DETAIL_ROUTE = '/src/user/pages/refund/detail'
-export const EVALUATE_ROUTE = '/src/user/pages/order/evaluate'
-export const ORDER_PLACEMENT_ROUTE = '/src/user-pages-order'
-export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
-export const SERVICE_DETAIL_ROUTE = '/src/user/pages/detail'
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
@@ -257,7 +251,7 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
   /** "再来一单": the backend refills the cart with the order's services, then order placement opens. */
   async function toAgain(order: OrderRecord): Promise<void> {
     const done = await locked(() => $api.order.onceMoreOrder({ order_id: order.id }))
-    if (done) await $util.goUrl({ url: `${ORDER_PLACEMENT_ROUTE}?id=${order.coach_id ?? ''}` })
+    if (done) await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: order.coach_id }) })
   }
 
   // ---- the add-on sheet -----------------------------------------------------------------
@@ -303,19 +297,19 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (Number($store.order.carList.car_count) < 1) return $util.showToast('请选择服务')
     if (!state.showInd) return
     state.showAddOn = false
-    return $util.goUrl({ url: `${ADD_ON_ORDER_ROUTE}?id=${state.showInd.id}` })
+    return $util.goUrl({ url: routeUrl('/src/user-pages-order-new', { id: state.showInd.id }) })
   }
 
   // ---- screens a card opens -------------------------------------------------------------
 
   const go = (url: string) => $util.goUrl({ url })
-  const toDetail = (order: OrderRecord) => go(`${ORDER_DETAIL_ROUTE}?id=${order.id}`)
-  const toRefund = (order: OrderRecord) => go(`${REFUND_ROUTE}?id=${order.id}`)
-  const toRefundDetail = (order: OrderRecord) => (order.refund ? go(`${REFUND_DETAIL_ROUTE}?id=${order.refund.id}`) : undefined)
-  const toEvaluate = (order: OrderRecord) => go(`${EVALUATE_ROUTE}?id=${order.id}`)
+  const toDetail = (order: OrderRecord) => go(routeUrl('/src/user-pages-order-detail', { id: order.id }))
+  const toRefund = (order: OrderRecord) => go(routeUrl('/src/user/pages/order/refund', { id: order.id }))
+  const toRefundDetail = (order: OrderRecord) => (order.refund ? go(routeUrl('/src/user/pages/refund/detail', { id: order.refund.id })) : undefined)
+  const toEvaluate = (order: OrderRecord) => go(routeUrl('/src/user/pages/order/evaluate', { id: order.id }))
   const toService = (service: AddOnService) => {
     state.showAddOn = false
-    return go(`${SERVICE_DETAIL_ROUTE}?id=${service.id}`)
+    return go(routeUrl('/src/user/pages/detail', { id: service.id }))
   }
 
   /** A button of `orderButtons` was tapped on `order` (the card at `index`). */

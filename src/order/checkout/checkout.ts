@@ -6,10 +6,8 @@ import type { AppStore } from '@/store'
 import type { ScreenContext } from '@/utils/context'
 import type { PayParams } from '@/utils'
 import { stepCartRow, type CartRow } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
 
-export const COUPON_CHOICE_ROUTE = '/src/user/pages/coupon/use'
-export const HOME_ROUTE = '/src/pages/service'
-export const ORDER_LIST_ROUTE = '/src/pages-order'
 /** from the payment result to the order list */
 export const RELAUNCH_DELAY_MS = 1000
 /** a refused order request unlocks the pay button after this long */
@@ -137,7 +135,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
   }
 
   function toOrderList(tab: 1 | 2) {
-    later(() => void $util.goUrl({ url: `${ORDER_LIST_ROUTE}?tab=${tab}`, openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
+    later(() => void $util.goUrl({ url: routeUrl('/src/pages-order', { tab }), openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
   }
 
   /**
@@ -191,8 +189,8 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     toggleAgree: () => void (state.isAgree = !state.isAgree),
     openRules: () => void (state.showRules = true),
     closeRules: () => void (state.showRules = false),
-    toCoupon: () => $util.goUrl({ url: COUPON_CHOICE_ROUTE }),
-    toService: () => $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' }),
+    toCoupon: () => $util.goUrl({ url: routeUrl('/src/user/pages/coupon/use') }),
+    toService: () => $util.goUrl({ url: routeUrl('/src/pages/service'), openType: 'reLaunch' }),
     /** clears the pending delays (unload) */
     dispose() {
       for (const timer of timers) clearTimeout(timer)

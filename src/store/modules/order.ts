@@ -4,6 +4,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
 import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
+import { readCart as readCartReply } from '@/catalogue/replies'
 
 export interface OrderTab {
   title: string
@@ -42,8 +43,8 @@ export function emptyCart(): CartRecord {
 }
 
 function readCart(reply: unknown): CartRecord {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, any>
-  return { ...r, list: Array.isArray(r.list) ? r.list : [], car_count: Number(r.car_count) || 0, car_price: r.car_price ?? 0 }
+  const cart = readCartReply(reply)
+  return { ...cart, list: cart.list as CartRecord['list'], car_price: cart.car_price ?? 0 }
 }
 
 export const useOrderStore = defineStore('order', () => {

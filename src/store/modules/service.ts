@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
+import { readHome } from '@/catalogue/replies'
 import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 
 export interface SortTab {
@@ -54,8 +55,8 @@ export const useServiceStore = defineStore('service', () => {
   }
 
   async function getServiceIndex(params: Record<string, unknown> = {}): Promise<any[]> {
-    const reply = await $api.service.index(params)
-    updateServiceItem('banner', Array.isArray(reply?.banner) ? reply.banner : [])
+    const home = readHome(await $api.service.index(params))
+    updateServiceItem('banner', home.banner)
     return banner.value
   }
 

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
+import { readCodeData } from '@/catalogue/replies'
 import { formatTime, pick } from '@/utils/format'
 import { fetchMapAddress, getLocationAddress } from '@/utils'
 
@@ -124,8 +125,8 @@ export const useUserStore = defineStore('user', () => {
   async function updateCommonOptions(options: Record<string, any> = {}): Promise<Record<string, any>> {
     let merged: Record<string, any>
     if (options?.scene) {
-      const reply = await $api.base.getWxCodeData({ code_id: options.scene })
-      merged = { ...commonOptions.value, ...(isRecord(reply?.data) ? reply.data : {}) }
+      const reply = readCodeData(await $api.base.getWxCodeData({ code_id: options.scene }))
+      merged = { ...commonOptions.value, ...reply.data }
     } else {
       merged = { ...commonOptions.value, ...(options ?? {}) }
     }

@@ -6,9 +6,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
 
-export const ORDER_ROUTE = '/src/user-pages-order'
-export const PROFILE_ROUTE = '/src/user/pages/technician-info'
 
 export interface TechnicianRow {
   id: number | string
@@ -151,7 +150,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
 
   function toProfile(index: number) {
     const coach = state.list.data[index]
-    if (coach) return $util.goUrl({ url: `${PROFILE_ROUTE}?id=${coach.id}` })
+    if (coach) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: coach.id }) })
   }
 
   /** Puts the service into the technician's cart (on top) and opens order placement for it. */
@@ -165,7 +164,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     } finally {
       state.lockTap = false
     }
-    await $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}&ser_id=${state.options.id ?? ''}` })
+    await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id, ser_id: state.options.id }) })
   }
 
   return {

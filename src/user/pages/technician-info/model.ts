@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readCoachProfile, type CoachProfile } from '@/catalogue/replies'
 
 export const FEMALE_COLOR = '#ee6faa'
 export const MALE_COLOR = '#1296db'
@@ -20,12 +21,11 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
 
   const state = reactive({
     options: {} as Query,
-    detail: {} as Record<string, any>,
+    detail: {} as CoachProfile,
   })
 
   async function initIndex(): Promise<void> {
-    const reply = await $api.service.coachInfo({ id: state.options.id })
-    state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
+    state.detail = readCoachProfile(await $api.service.coachInfo({ id: state.options.id }))
   }
 
   function onLoad(options: Query = {}) {
@@ -40,7 +40,7 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
   }
 
   function selfImages(): string[] {
-    return Array.isArray(state.detail.self_img) ? state.detail.self_img : []
+    return state.detail.self_img ?? []
   }
 
   function toPreviewWork() {

@@ -5,8 +5,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, screenBelow } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const EDIT_ROUTE = '/src/user/pages/address/edit'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
 export interface AddressRecord {
@@ -139,11 +139,11 @@ export function createAddressListModel(ctx: ScreenContext) {
 
   function toEdit(index: number) {
     const address = state.list.data[index]
-    if (address) return $util.goUrl({ url: `${EDIT_ROUTE}?id=${address.id}` })
+    if (address) return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit', { id: address.id }) })
   }
 
   function toAdd() {
-    return $util.goUrl({ url: EDIT_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit') })
   }
 
   return {

@@ -5,8 +5,8 @@ import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, screenBelow } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
 
 export interface CouponRow {
   id: number | string
@@ -37,7 +37,7 @@ export function createCouponUseModel(ctx: ScreenContext) {
   function orderContext(): Record<string, unknown> {
     const below = screenBelow(ctx)
     if (!below) return {}
-    if (below.route === ADD_ON_ORDER_ROUTE) return { oid: below.options.id ?? '' }
+    if (below.route === routeUrl('/src/user-pages-order-new')) return { oid: below.options.id ?? '' }
     return { coach_id: below.state?.orderInfo?.coach_id || below.options.id || '' }
   }
 
