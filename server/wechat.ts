@@ -9,6 +9,7 @@ import { returnCoupon } from './handlers/order'
 import { TIMED_OUT } from './lib/order-status'
 import { fail, ok } from './lib/errors'
 import { markPaid } from './lib/pay'
+import { registerReviewEndpoints } from './review/dev'
 
 interface Account {
   open_id: string
@@ -79,6 +80,8 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
   })
 
   if (!opts.dev) return
+
+  registerReviewEndpoints(app, db)
 
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone

@@ -1,7 +1,7 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pageRecord } from '../lib/params'
-import { creditBalance, debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
 import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
@@ -115,11 +115,4 @@ export const orderLife = {
     })()
     return { coach_id: coach.id }
   },
-}
-
-/** Technician side: refusal refunds a paid order in full and gives the coupon back. */
-export function refundOnRefusal(ctx: AuthedCtx, o: OrderRow): void {
-  if (o.is_balance === 1) creditBalance(ctx.db, o.user_id, o.pay_price_cents, o.id, 'refund', `技师拒单退款 #${o.id}`)
-  sql(ctx.db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
-  returnCoupon(ctx.db, o.user_coupon_id)
 }

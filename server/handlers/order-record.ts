@@ -5,6 +5,7 @@ import { yuan } from '../lib/money'
 import { TIMED_OUT } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
+import { withRefundFields } from './refund'
 import { kmText, type CartItem } from './pricing'
 
 export interface OrderRow {
@@ -145,6 +146,11 @@ export const endOfService = (o: OrderRow) => (o.start_service_time || o.start_ti
  * the step times are date texts; in `coach` lists `start_service_time` is Unix seconds.
  */
 export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
+  const reply = plainOrderReply(ctx, o, view)
+  return view === 'coach' ? reply : withRefundFields(ctx.db, o, reply)
+}
+
+function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
   const coach = coachById(ctx.db, o.coach_id)
   const g = goods(ctx.db, o.id)
   const now = nowS()

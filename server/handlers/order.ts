@@ -4,7 +4,6 @@ import { checkout } from './checkout'
 import { orderLife } from './order-life'
 
 export { expireUnpaid, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
-export { refundOnRefusal } from './order-life'
 
 /** The customer's order operations, by the names the router maps them to. */
 export const order = { ...cart, ...bookingTime, ...checkout, ...orderLife }
