@@ -77,9 +77,9 @@ export const useOrderStore = defineStore('order', () => {
   }
 
   /**
-   * Empties the cart record held here. Given a `coach_id`, the backend cart of that technician
-   * is emptied first, so a flow that fills the cart anew (the add-on sheet) never carries
-   * leftovers of an earlier visit into its order.
+   * Empties the cart record held here (the add-on sheet calls it with an empty record before it
+   * loads the technician's cart). Given a `coach_id`, the backend cart of that technician is
+   * emptied first.
    */
   async function clearCarList(record: { coach_id?: number | string } = {}): Promise<CartRecord> {
     if (record.coach_id) await $api.order.delSomeCar({ coach_id: record.coach_id })
