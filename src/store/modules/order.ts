@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
 
 export interface OrderTab {
@@ -62,10 +62,14 @@ export const useOrderStore = defineStore('order', () => {
     fields[key].value = value
   }
 
+  // A page 1 starts a new list (another tab): replies to requests made before it are dropped.
+  const replies = createReplyGuard()
+
   /** One page of the customer's orders: page 1 replaces the rows held, later pages are appended. */
   async function getOrderList(query: OrderParam): Promise<PageRecord> {
+    const wanted = replies.ask(query.page)
     const reply = await $api.order.orderList(query)
-    updateOrderItem('list', mergePage(list.value, reply, query.page))
+    if (wanted()) updateOrderItem('list', mergePage(list.value, reply, query.page))
     return list.value
   }
 

@@ -70,6 +70,19 @@ describe('loading', () => {
     expect(ids(m)).toEqual([3, 4, 5])
   })
 
+  it('a late reply for the tab left behind does not land in the tab now shown', async () => {
+    const m = await opened()
+    let release!: () => void
+    backend.on('technician.orderList', (r) => (r.query.pay_type === '2' ? new Promise((done) => (release = () => done(pageOf(r)))) : pageOf(r)))
+    const left = m.handleHeader(0)
+    await backend.waitFor(2, 'technician.orderList')
+    await m.handleHeader(1)
+    release()
+    await left
+    expect(m.state.activeIndex).toBe(1)
+    expect(ids(m)).toEqual([3, 4, 5])
+  })
+
   it('pull-down and a refresh request reload page 1 with the configuration and stop the animation', async () => {
     const m = await opened('2')
     await m.onPullDownRefresh()
