@@ -137,11 +137,13 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   async function toConfirm(index: number, type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
     const order = card(index)
     if (!order) return false
-    const done = await runner.toConfirm(order, type, extra)
-    if (!done) return false
-    if (type === -1) state.index = -1
-    afterStep(order, type)
-    return true
+    return runner.toConfirm(order, type, extra, {
+      applied: () => {
+        if (type === -1) state.index = -1
+        afterStep(order, type)
+      },
+      refused: () => initRefresh(),
+    })
   }
 
   /** Opens the refusal dialog for card `index` with an empty reason. */
