@@ -7,7 +7,7 @@ import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
-import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import { matchCart, stepCartService, type CartRecord, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 
 /** a refused request unlocks its button after this long */
@@ -262,7 +262,10 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     $util.showLoading({ title: '加载中...' })
     state.addOnLoading = true
     try {
-      await $store.order.clearCarList({ coach_id })
+      // Only the record held here is emptied: the technician's backend cart may hold ordinary
+      // services the customer saved for a later booking, and an add-on is priced from the
+      // add-on services alone.
+      await $store.order.clearCarList({})
       await $store.order.getCarList({ coach_id })
       const services = await $api.service.coachJZServiceList({ coach_id })
       state.serviceList = matchCart(Array.isArray(services) ? (services as AddOnService[]) : [], $store.order.carList.list)
@@ -294,7 +297,7 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
 
   /** "立即下单" of the sheet; the sheet closes so it does not cover the next screen. */
   function toAddOnOrder() {
-    if (Number($store.order.carList.car_count) < 1) return $util.showToast('请选择服务')
+    if (addOnCart.value.car_count < 1) return $util.showToast('请选择服务')
     if (!state.showInd) return
     state.showAddOn = false
     return $util.goUrl({ url: routeUrl('/src/user-pages-order-new', { id: state.showInd.id }) })
@@ -332,9 +335,21 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     }
   }
 
+  /** The sheet's total: the add-on services chosen, whatever else the technician's cart holds. */
+  const addOnCart = computed<CartRecord>(() => {
+    let count = 0
+    let cents = 0
+    for (const s of state.serviceList) {
+      const num = Number(s.num) || 0
+      count += num
+      cents += num * Math.round(Number(s.price0 ?? 0) * 100)
+    }
+    return { list: state.serviceList.filter((s) => Number(s.num) > 0).map((s) => ({ id: s.cart_id ?? '', service_id: s.id, num: Number(s.num) })), car_count: count, car_price: (cents / 100).toFixed(2) }
+  })
+
   return {
-    /** the sheet's total (`carList.car_count` > 0 shows the footer) */
-    cart: computed(() => $store.order.carList),
+    /** the sheet's total (`car_count` > 0 shows the footer) */
+    cart: addOnCart,
     tap,
     toCancel,
     closeCancel,

@@ -88,12 +88,23 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   async function toConfirm(type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
     const order = state.detail
     if (!order.id) return false
-    const done = await runner.toConfirm({ id: order.id, pay_type: order.pay_type }, type, extra)
-    if (!done) return false
-    if (type === -1) state.showRefuse = false
-    await initRefresh()
-    $util.back()
-    return true
+    // The list this detail was opened from, taken now: the technician may leave the detail
+    // while the photo uploads, and the list must still show the step once it is taken.
+    const list = $util.getPage(-1)?.model
+    const refreshList = () => {
+      if (typeof list?.initRefresh === 'function') Promise.resolve(list.initRefresh()).catch((err) => console.debug('[detail] list reload failed', err))
+    }
+    return runner.toConfirm({ id: order.id, pay_type: order.pay_type }, type, extra, {
+      applied: async () => {
+        if (type === -1) state.showRefuse = false
+        refreshList()
+        await initRefresh()
+      },
+      refused: () => {
+        refreshList()
+        return initRefresh()
+      },
+    })
   }
 
   /** The step button of the footer: the current status plus one (3 to 6). */

@@ -5,7 +5,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { Rule } from '@/utils'
 import { addressFields } from '../list/model'
-import type { OrderScreenState } from '@/order/handover/handover'
+import { addressChanged } from '@/order/handover/handover'
 
 export const USER_NAME_MAX = 20
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -152,7 +152,9 @@ export function createAddressEditModel(ctx: ScreenContext) {
       else await $api.mine.addressAdd(fields)
       $util.showToast('保存成功')
     })
-    if (saved) await backToList()
+    if (!saved) return
+    if (addressId()) addressChanged(ctx, addressId(), 'saved')
+    await backToList()
   }
 
   async function toDel(): Promise<void> {
@@ -164,9 +166,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
       $util.showToast('删除成功')
     })
     if (!deleted) return
-    // Order placement (below the list) must not go on pricing with the deleted address.
-    const order = ($util.getPage(-2)?.model as { state?: OrderScreenState } | undefined)?.state
-    if (order?.orderInfo?.address_info && String(order.orderInfo.address_info.id) === String(addressId())) order.orderInfo.address_info = { id: 0 }
+    // Order placement must not go on pricing with the deleted address.
+    addressChanged(ctx, addressId(), 'deleted')
     await backToList()
   }
 
