@@ -6,6 +6,8 @@ import { account } from './handlers/account'
 import { base } from './handlers/base'
 import { mine } from './handlers/mine'
 import { order } from './handlers/order'
+import { refund } from './handlers/refund'
+import { comment } from './handlers/comment'
 import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
@@ -78,6 +80,12 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'order.delOrder': order.delOrder,
   'order.rePayOrder': order.rePayOrder,
   'order.onceMoreOrder': order.onceMoreOrder,
+  'order.applyOrder': refund.applyOrder,
+  'order.refundOrderList': refund.refundOrderList,
+  'order.refundOrderInfo': refund.refundOrderInfo,
+  'order.cancelRefundOrder': refund.cancelRefundOrder,
+  'order.lableList': comment.lableList,
+  'order.addComment': comment.addComment,
 
   'service.index': service.index,
   'service.serviceList': service.serviceList,
@@ -116,8 +124,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.myTeam': emptyPage,
   'mine.balaceOrder': emptyPage,
   'mine.commList': emptyPage,
-  'order.lableList': () => [],
-  'order.refundOrderList': emptyPage,
   'technician.coachIndex': emptyRecord,
   'technician.capCashInfo': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
@@ -141,10 +147,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.couponAtvInfo': notOpen,
   'mine.atvQr': notOpen,
   'mine.payBalanceOrder': notOpen,
-  'order.applyOrder': notOpen,
-  'order.addComment': notOpen,
-  'order.refundOrderInfo': notOpen,
-  'order.cancelRefundOrder': notOpen,
   'technician.coachApply': notOpen,
   'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,
