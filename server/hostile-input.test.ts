@@ -203,13 +203,23 @@ const STORED: Target[] = [
   {
     name: 'user.userUpdate nickName',
     field: 'nickName',
-    max: 30,
+    max: 15,
     blank: 'keep',
     send: async (value) => {
       const read = async () => (await get('user.userInfo', {}, a.token)).data.nickName
       const before = await read()
       return { r: await post('user.userUpdate', { nickName: value }, a.token), read, before }
     },
+  },
+  {
+    name: 'mine.saveUserInfo nickName',
+    field: 'nickName',
+    max: 15,
+    blank: 'missing',
+    send: async (value) => ({
+      r: await post('/massage/app/user/updateinfo', { nickName: value }, a.token),
+      read: async () => (await get('/massage/app/IndexUser/userInfo', {}, a.token)).data.nickName,
+    }),
   },
   {
     name: 'technician.coachUpdate address',

@@ -2,6 +2,7 @@ import { listOperations, type Access, type Method } from '../wire/operations'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
 import { pageRecord } from './lib/params'
+import { account } from './handlers/account'
 import { base } from './handlers/base'
 import { mine } from './handlers/mine'
 import { order } from './handlers/order'
@@ -45,6 +46,7 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'base.getCity': base.getCity,
 
   'mine.index': mine.index,
+  'mine.saveUserInfo': account.saveUserInfo,
   'mine.getDefultAddress': mine.getDefultAddress,
   'mine.addressList': mine.addressList,
   'mine.addressInfo': mine.addressInfo,
@@ -137,7 +139,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   // Changes this backend does not offer yet.
   'channel.applyChannel': notOpen,
   'channel.channelQr': notOpen,
-  'mine.saveUserInfo': notOpen,
   'mine.getCash': notOpen,
   'mine.doWithdraw': notOpen,
   'mine.applyReseller': notOpen,

@@ -4,6 +4,7 @@ import { ApiError, badRequest } from '../lib/errors'
 import { MOBILE_RE } from '../lib/params'
 import { nowS } from '../lib/time'
 import { userRecord } from './base'
+import { NICKNAME_MAX } from './account'
 
 const SMS_INTERVAL_S = 60
 const SMS_VALID_S = 5 * 60
@@ -27,7 +28,7 @@ export const user = {
   },
 
   userUpdate(ctx: AuthedCtx) {
-    const nick = ctx.p.has('nickName') ? ctx.p.str('nickName', 30) : ctx.user.nick_name
+    const nick = ctx.p.has('nickName') ? ctx.p.str('nickName', NICKNAME_MAX) : ctx.user.nick_name
     const avatar = ctx.p.has('avatarUrl') ? safeImage(ctx.p.str('avatarUrl', 500)) : ctx.user.avatar_url
     sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)
     const u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id) as UserRow

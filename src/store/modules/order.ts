@@ -92,7 +92,17 @@ export const useOrderStore = defineStore('order', () => {
     return carList.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList }
+  /** The list state and the cart as a new user starts with them. */
+  function reset(): void {
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultOrderTabs()
+    param.value = { page: 1, pay_type: 0 }
+    list.value = emptyPage()
+    carList.value = emptyCart()
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList, reset }
 })
 
 export type OrderStore = ReturnType<typeof useOrderStore>

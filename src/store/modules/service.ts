@@ -71,7 +71,18 @@ export const useServiceStore = defineStore('service', () => {
     return list.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList }
+  /** The list state as a new user starts with it; a reply still on its way is dropped. */
+  function reset(): void {
+    generation++
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultSortTabs()
+    param.value = { page: 1, sort: '' }
+    list.value = emptyPage()
+    banner.value = []
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList, reset }
 })
 
 export type ServiceStore = ReturnType<typeof useServiceStore>

@@ -157,6 +157,14 @@ export const useUserStore = defineStore('user', () => {
     return next
   }
 
+  /** Back to a signed-out app: no token, user, position, credentials, campaign ids or summary. */
+  function reset(): void {
+    for (const key of PERSISTED_USER_KEYS) updateUserItem(key, key === 'location' ? {} : '')
+    commonOptions.value = { coupon_atv_id: 0, channel_id: 0 }
+    mineInfo.value = {}
+    userPageType.value = 1
+  }
+
   return {
     autograph,
     userInfo,
@@ -172,6 +180,7 @@ export const useUserStore = defineStore('user', () => {
     updateCommonOptions,
     setLocation,
     getLocation,
+    reset,
   }
 })
 
