@@ -219,12 +219,13 @@ function payingAction(name: string, payId: 0 | 1): Action {
       await expect(page.getByTestId('order-address')).toContainText('杨家坪步行街')
       await expect(page.getByTestId('order-time')).not.toContainText('请选择预约时间')
     },
-    // with the balance a reply of 200 is the payment; with WeChat it is not (no payment parameters)
-    missingIsSuccess: payId === 1,
+    // a reply without payment parameters is an order already paid (balance, or nothing left to pay)
+    missingIsSuccess: true,
     async success(page) {
       if (payId === 0) {
-        await expect(page.getByText('微信支付（模拟）')).toBeVisible()
-        await page.getByRole('button', { name: '确认支付' }).click()
+        const sheet = page.getByText('微信支付（模拟）')
+        await expect(sheet.or(page.getByText('支付成功'))).toBeVisible()
+        if (await sheet.isVisible()) await page.getByRole('button', { name: '确认支付' }).click()
       }
       await expectNotice(page, '支付成功')
       await expect(page).toHaveURL(/\/h5\/src\/pages-order\?tab=2$/)

@@ -13,6 +13,7 @@ describe('the kit import added to every screen', () => {
     ['/app/src/platform/web/index.vue', false],
     // parts of a screen, other modules and the compiled pieces of a screen's file
     ['/app/src/pages-order/AddOnSheet.vue', false],
+    ['/app/src/order/actions/AddOnSheet.vue', false],
     ['/app/src/pages/service/model.ts', false],
     ['/app/src/pages/service/index.vue?vue&type=style&index=0&scoped=1&lang.css', false],
     ['/app/node_modules/x/src/a/index.vue', false],

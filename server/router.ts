@@ -5,6 +5,8 @@ import { pageRecord } from './lib/params'
 import { base } from './handlers/base'
 import { mine } from './handlers/mine'
 import { order } from './handlers/order'
+import { refund } from './handlers/refund'
+import { comment } from './handlers/comment'
 import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
@@ -76,6 +78,12 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'order.delOrder': order.delOrder,
   'order.rePayOrder': order.rePayOrder,
   'order.onceMoreOrder': order.onceMoreOrder,
+  'order.applyOrder': refund.applyOrder,
+  'order.refundOrderList': refund.refundOrderList,
+  'order.refundOrderInfo': refund.refundOrderInfo,
+  'order.cancelRefundOrder': refund.cancelRefundOrder,
+  'order.lableList': comment.lableList,
+  'order.addComment': comment.addComment,
 
   'service.index': service.index,
   'service.serviceList': service.serviceList,
@@ -114,8 +122,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.myTeam': emptyPage,
   'mine.balaceOrder': emptyPage,
   'mine.commList': emptyPage,
-  'order.lableList': () => [],
-  'order.refundOrderList': emptyPage,
   'technician.coachIndex': emptyRecord,
   'technician.capCashInfo': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
@@ -140,10 +146,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.couponAtvInfo': notOpen,
   'mine.atvQr': notOpen,
   'mine.payBalanceOrder': notOpen,
-  'order.applyOrder': notOpen,
-  'order.addComment': notOpen,
-  'order.refundOrderInfo': notOpen,
-  'order.cancelRefundOrder': notOpen,
   'technician.coachApply': notOpen,
   'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,

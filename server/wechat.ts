@@ -6,8 +6,10 @@ import { expireToken } from './lib/auth'
 import { abs, loadSettings, sql, type DB, type ServerOptions } from './lib/context'
 import { nowS } from './lib/time'
 import { returnCoupon } from './handlers/order'
+import { TIMED_OUT } from './lib/order-status'
 import { fail, ok } from './lib/errors'
 import { markPaid } from './lib/pay'
+import { registerReviewEndpoints } from './review/dev'
 
 interface Account {
   open_id: string
@@ -67,7 +69,7 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
-        if (sql(db, `UPDATE orders SET pay_type = -1 WHERE id = ? AND pay_type = 1`).run(o.id).changes) returnCoupon(db, o.user_coupon_id)
+        if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
       })()
       return fail(400, '订单已超时关闭')
     }
@@ -78,6 +80,8 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
   })
 
   if (!opts.dev) return
+
+  registerReviewEndpoints(app, db)
 
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone

@@ -240,6 +240,45 @@ const MIGRATIONS: string[] = [
   `,
   // The home list sorted by price reads the city's prices in order instead of sorting them.
   `CREATE INDEX service_prices_city_price ON service_prices(city_id, price_cents);`,
+  // After-sales: refund applications with their lines (amounts in cents, computed by the server),
+  // one application under review per order, the evaluation's labels, and one comment per order.
+  `
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_code TEXT NOT NULL UNIQUE,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status INTEGER NOT NULL DEFAULT 1,
+    apply_cents INTEGER NOT NULL CHECK (apply_cents >= 0),
+    refund_cents INTEGER NOT NULL DEFAULT 0 CHECK (refund_cents >= 0),
+    car_refund_cents INTEGER NOT NULL DEFAULT 0 CHECK (car_refund_cents >= 0),
+    text TEXT NOT NULL,
+    imgs TEXT NOT NULL DEFAULT '[]',
+    refuse_text TEXT NOT NULL DEFAULT '',
+    out_refund_no TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    refund_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX refunds_one_under_review ON refunds(order_id) WHERE status = 1;
+  CREATE INDEX refunds_order ON refunds(order_id, id);
+  CREATE INDEX refunds_user ON refunds(user_id, status, id);
+  CREATE INDEX refunds_status ON refunds(status, id);
+  CREATE TABLE refund_goods (
+    id INTEGER PRIMARY KEY,
+    refund_id INTEGER NOT NULL REFERENCES refunds(id),
+    order_goods_id INTEGER NOT NULL REFERENCES order_goods(id),
+    num INTEGER NOT NULL CHECK (num > 0),
+    unit_cents INTEGER NOT NULL CHECK (unit_cents >= 0),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0)
+  );
+  CREATE INDEX refund_goods_refund ON refund_goods(refund_id);
+  CREATE INDEX refund_goods_line ON refund_goods(order_goods_id);
+
+  CREATE TABLE comment_labels (id INTEGER PRIMARY KEY, title TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+  ALTER TABLE comments ADD COLUMN service_star TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE comments ADD COLUMN lables TEXT NOT NULL DEFAULT '[]';
+  CREATE UNIQUE INDEX comments_one_per_order ON comments(order_id) WHERE order_id <> 0;
+  `,
   // Stored-value recharge orders, the invite campaign's instances, invitations and reward coupons,
   // and the scene codes that QR images and shared links carry.
   `

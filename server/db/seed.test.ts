@@ -14,11 +14,13 @@ describe('schema and demo data', () => {
     const db = new Database(':memory:')
     migrate(db)
     seed(db)
-    const before = ['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons'].map((t) => count(db, t))
+    const version = db.pragma('user_version', { simple: true })
+    const before = ['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons', 'refunds', 'comment_labels'].map((t) => count(db, t))
     migrate(db)
     seed(db)
-    expect(['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons'].map((t) => count(db, t))).toEqual(before)
-    expect(db.pragma('user_version', { simple: true })).toBe(2)
+    expect(['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons', 'refunds', 'comment_labels'].map((t) => count(db, t))).toEqual(before)
+    expect(db.pragma('user_version', { simple: true })).toBe(version)
+    expect(version).toBeGreaterThan(2)
   })
 
   it('has the demo catalogue the screens need', () => {

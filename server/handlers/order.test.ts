@@ -198,16 +198,16 @@ describe('appointment time', () => {
 })
 
 describe('pricing', () => {
-  it('prices items, the round-trip taxi fare and the total', async () => {
+  it('prices items, the taxi fare of the journey there and back as its rule line reads, and the total', async () => {
     const { token, address } = await customer()
     await post(P.addCar, { service_id: 1, coach_id: 1 }, token)
     const r = (await get(P.info, { service_id: 1, coach_id: 1, car_type: 1, coupon_id: 0, address_id: address }, token)).data
     expect(r).toMatchObject({ coach_id: 1, coach_info: { coach_name: '李雨桐' }, address_info: { id: address }, coupon_id: 0, discount: '', car_config: { start_distance: 3, start_price: '13.00', distance_price: '2.50' } })
     expect(r.items).toHaveLength(1)
-    // The address lies 0.05° north of the technician: about 5.56 km, so 2.56 km beyond the start distance each way.
-    expect(r.distance).toBe('5.6km')
-    const fare = Math.round(1300 + (5.56 - 3) * 250) * 2
-    expect(Math.abs(Number(r.car_price) * 100 - fare)).toBeLessThanOrEqual(4)
+    // The address lies 0.05° north of the technician: about 5.56 km each way, 11.1 km there and back.
+    expect(r.distance).toBe('11.1km')
+    // The fare follows the rule line the screen shows: the start price, then every km beyond the start distance.
+    expect(r.car_price).toBe('33.25') // 13.00 + (11.1 − 3) × 2.50
     expect(Number(r.pay_price)).toBeCloseTo(198 + Number(r.car_price), 2)
     const bus = (await get(P.info, { coach_id: 1, car_type: 0, address_id: address }, token)).data
     expect(bus.car_price).toBe('0.00')
@@ -431,7 +431,7 @@ describe('orders', () => {
     expect((await post(P.cancel, { id: c.orderId }, c.token)).code).toBe(400)
     const d = await placed()
     expect((await post(P.cancel, { id: d.orderId }, d.token)).code).toBe(200)
-    expect((await get(P.orderInfo, { id: d.orderId }, d.token)).data.pay_type).toBe(-1)
+    expect((await get(P.orderInfo, { id: d.orderId }, d.token)).data.pay_type).toBe(-2)
     // A cancelled order's prepay id pays nothing any more.
     expect((await s.post('/wechat/pay/notify', { prepayid: d.prepay })).code).toBe(400)
   })
@@ -445,7 +445,7 @@ describe('orders', () => {
     try {
       expect((await s.post('/wechat/pay/notify', { prepayid: c.prepay })).error).toMatch(/超时/)
       expect((await post(P.rePay, { id: c.orderId }, c.token)).code).toBe(400)
-      expect((await get(P.orderInfo, { id: c.orderId }, c.token)).data.pay_type).toBe(-1)
+      expect((await get(P.orderInfo, { id: c.orderId }, c.token)).data.pay_type).toBe(-3)
     } finally {
       Date.now = real
     }

@@ -140,11 +140,20 @@ export interface Priced {
   payCents: number
 }
 
-/** Round-trip taxi fare: the start price covers `start_distance` km each way, every further km costs `distance_price`. */
-export function taxiFare(ctx: AuthedCtx, km: number): number {
+/**
+ * The taxi fare of the whole journey there and back, as the fare rule shown reads: the start price
+ * covers the first `start_distance` km of the journey, every further km costs `distance_price`.
+ * `tripKm` is the journey as shown (`tripKm`), so the fare can be checked against the text.
+ */
+export function taxiFare(ctx: AuthedCtx, tripKm: number): number {
   const c = ctx.settings.car_config
-  const oneWay = c.start_price_cents + Math.max(0, km - c.start_distance) * c.distance_price_cents
-  return Math.round(oneWay) * 2
+  return Math.round(c.start_price_cents + Math.max(0, tripKm - c.start_distance) * c.distance_price_cents)
+}
+
+/** The journey there and back for a one-way distance, rounded as its text shows it (metres below 1 km, else 0.1 km). */
+export function tripKm(oneWayKm: number): number {
+  const km = oneWayKm * 2
+  return km < 1 ? Math.round(km * 1000) / 1000 : Math.round(km * 10) / 10
 }
 
 export function price(ctx: AuthedCtx, coach: CoachRow, items: CartItem[], userCouponId: number, carType: number, address: AddressRow | null): Priced {
@@ -155,7 +164,7 @@ export function price(ctx: AuthedCtx, coach: CoachRow, items: CartItem[], userCo
   let km: number | null = null
   let carCents = 0
   if (address && address.lat !== null && address.lng !== null) km = distanceKm(coach.lat, coach.lng, address.lat, address.lng)
-  if (carType === 1 && address && items.length) carCents = taxiFare(ctx, km ?? 0)
+  if (carType === 1 && address && items.length) carCents = taxiFare(ctx, tripKm(km ?? 0))
   const payCents = Math.max(0, serviceCents - (coupon?.discount ?? 0)) + carCents
   return { items, serviceCents, timeLong, usable, coupon, carCents, km, payCents }
 }

@@ -4,7 +4,9 @@ import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
 import { nowS, parseHm } from '../lib/time'
 import { coachOfUser, parseList, type CoachRow } from './common'
-import { orderReply, refundOnRefusal, type OrderRow } from './order'
+import { orderReply, type OrderRow } from './order'
+import { refundRestOnRefusal, stepBlockedByRefund } from '../lib/refunds'
+import { onOrderCompleted } from '../lib/order-events'
 
 function myCoach(ctx: AuthedCtx): CoachRow {
   const c = coachOfUser(ctx.db, ctx.user.id)
@@ -14,6 +16,7 @@ function myCoach(ctx: AuthedCtx): CoachRow {
 
 /** Filters of the technician's tabs (`pay_type` of `technician.orderList`). */
 const COACH_FILTERS: Record<number, string> = {
+  // A technician sees paid orders only: a refusal (-1) but never a cancelled or timed-out one.
   0: 'pay_type IN (-1, 2, 3, 4, 5, 6, 7)',
   2: 'pay_type = 2',
   5: 'pay_type BETWEEN 3 AND 5',
@@ -98,6 +101,7 @@ export const technician = {
     if (coach.coach_status !== 2) throw badRequest('您的技师授权已取消，不能操作订单')
     if (o.add_pid) throw badRequest('加钟订单随主订单一起服务')
     if (!(STEPS[o.pay_type] ?? []).includes(type)) throw badRequest('订单当前状态不能执行该操作')
+    if (type !== -1 && stepBlockedByRefund(ctx.db, o.id)) throw badRequest('顾客已申请全额退款，请等待平台处理')
     const now = nowS()
     const set: Record<string, unknown> = { pay_type: type, coach_read: 0 }
     if (type === -1) {
@@ -120,7 +124,7 @@ export const technician = {
       // Column names come from the fixed table above, never from the request.
       const r = sql(ctx.db, `UPDATE orders SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND pay_type = @from`).run({ ...set, id, from: o.pay_type })
       if (r.changes !== 1) throw badRequest('订单状态已变化，请刷新后重试')
-      if (type === -1) refundOnRefusal(ctx, o)
+      if (type === -1) refundRestOnRefusal(ctx.db, o.id)
       if (type === 5 || type === 7) {
         const lat = set[type === 5 ? 'arr_lat' : 'end_lat']
         const lng = set[type === 5 ? 'arr_lng' : 'end_lng']
@@ -129,6 +133,7 @@ export const technician = {
       if (type === 7) {
         sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
+        onOrderCompleted(ctx.db, o.id)
       }
     }).immediate()
     return { order_id: id, pay_type: type }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { sql, type DB } from './context'
 import { badRequest } from './errors'
 import { nowS } from './time'
+import { onOrderPaid } from './order-events'
 
 export const WECHAT_APP_ID = 'wx0000000000demo'
 export const WECHAT_PARTNER_ID = '1900000001'
@@ -67,16 +68,23 @@ export function markPaid(db: DB, orderId: number): boolean {
   if (!o || o.pay_type !== 1) return false
   const now = nowS()
   if (!o.add_pid) {
-    return sql(db, `UPDATE orders SET pay_type = 2, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = 1`).run(now, o.id).changes === 1
+    const paid = sql(db, `UPDATE orders SET pay_type = 2, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = 1`).run(now, o.id).changes === 1
+    if (paid) onOrderPaid(db, o.id)
+    return paid
   }
-  // An add-on extends the order in service it belongs to.
-  const parent = sql(db, `SELECT id, pay_type, start_service_time FROM orders WHERE id = ?`).get(o.add_pid) as {
+  // An add-on extends the order in service it belongs to: its own service runs from the parent's
+  // end so far, so its end is the parent's new end.
+  const parent = sql(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid) as {
     id: number
     pay_type: number
+    start_time: number
     start_service_time: number
+    time_long: number
   }
   const status = parent.pay_type === 6 ? 6 : 7
-  sql(db, `UPDATE orders SET pay_type = ?, pay_time = ?, start_service_time = ? WHERE id = ?`).run(status, now, parent.start_service_time, o.id)
+  const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
+  sql(db, `UPDATE orders SET pay_type = ?, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(status, now, parentEnd, parentEnd, o.id)
   sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, parent.pay_type === 6 ? o.time_long : 0, parent.id)
+  onOrderPaid(db, o.id)
   return true
 }

@@ -28,16 +28,43 @@ function busy(ctx: Ctx, coachId: number, from: number, to: number): Busy[] {
   ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s) as Busy[]
 }
 
-export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number) {
+/** The last moment a booking may start: the end of the last bookable day. */
+const bookingHorizon = (now: number) => localMidnight(now) + BOOKING_DAYS * 86400
+
+/** Why no booking can start at `start` whatever its length (rest, too soon, too far ahead), or null. */
+function timeProblem(ctx: Ctx, coach: CoachRow, start: number, now: number): string | null {
+  if (coach.is_work !== 1) return '技师休息中，暂不接单'
+  if (start < now + ctx.settings.booking_lead_s) return '预约时间已过，请重新选择'
+  if (start >= bookingHorizon(now)) return '只能预约七天内的时间'
+  return null
+}
+
+/** Why a booking of `minutes` from `start` collides with the technician's busy orders `taken`, or null. */
+function busyProblem(start: number, minutes: number, taken: Busy[]): string | null {
+  if (taken.some((b) => start >= b.start_time && start < b.start_time + b.time_long * 60)) return '该时间段已被预约，请选择其他时间'
+  const end = start + minutes * 60
+  if (taken.some((b) => b.start_time > start && b.start_time < end)) return `本次服务共${minutes}分钟，与技师之后的预约冲突，请选择其他时间`
+  return null
+}
+
+/**
+ * The slots of the working window that starts on `dayMid`, for a booking of `minutes` (the
+ * customer's cart; 0 when it is empty, then a slot only needs to be free at its start). A slot is
+ * bookable (`status` 1) exactly when the payment would accept it (the same two rules below); a struck slot carries the reason
+ * in `tip`. A technician at rest offers no slots, nor is any time past the booking horizon offered.
+ */
+export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number, minutes: number) {
+  if (coach.is_work !== 1) return []
   const step = ctx.settings.slot_minutes * 60
+  const now = nowS()
   const [ws, we] = workWindow(coach, dayMid)
-  const taken = busy(ctx, coach.id, ws, we)
-  const earliest = nowS() + ctx.settings.booking_lead_s
+  const last = Math.min(we, bookingHorizon(now))
+  const taken = busy(ctx, coach.id, ws, we + minutes * 60)
   const slots = []
-  for (let t = ws; t < we; t += step) {
-    const free = coach.is_work === 1 && t >= earliest && !taken.some((b) => t >= b.start_time && t < b.start_time + b.time_long * 60)
+  for (let t = ws; t < last; t += step) {
+    const problem = timeProblem(ctx, coach, t, now) ?? busyProblem(t, minutes, taken)
     const nextDay = t >= dayMid + 86400
-    slots.push({ time_text: `${nextDay ? '次日' : ''}${hmText((t - dayMid) / 60)}`, time_str: t, status: free ? 1 : 0 })
+    slots.push({ time_text: `${nextDay ? '次日' : ''}${hmText((t - dayMid) / 60)}`, time_str: t, status: problem ? 0 : 1, tip: problem ?? '' })
   }
   return slots
 }
@@ -45,15 +72,13 @@ export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number) {
 /** Refuses a start time that is not a free slot of the technician's working hours long enough for the booking. */
 export function checkBookable(ctx: Ctx, coach: CoachRow, start: number, minutes: number): void {
   const step = ctx.settings.slot_minutes * 60
-  const now = nowS()
-  if (coach.is_work !== 1) throw badRequest('技师休息中，暂不接单')
-  if (start < now + ctx.settings.booking_lead_s) throw badRequest('预约时间已过，请重新选择')
-  if (start > localMidnight(now) + BOOKING_DAYS * 86400) throw badRequest('只能预约七天内的时间')
   const mid = localMidnight(start)
   const inWindow = [mid, mid - 86400].some((d) => {
     const [ws, we] = workWindow(coach, d)
     return start >= ws && start < we && (start - ws) % step === 0
   })
-  if (!inWindow) throw badRequest('该时间不在技师的接单时间内')
-  if (busy(ctx, coach.id, start, start + minutes * 60).length > 0) throw badRequest('该时间段已被预约，请选择其他时间')
+  const problem =
+    timeProblem(ctx, coach, start, nowS()) ??
+    (inWindow ? busyProblem(start, minutes, busy(ctx, coach.id, start, start + minutes * 60)) : '该时间不在技师的接单时间内')
+  if (problem) throw badRequest(problem)
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createOrderListModel } from './model'
-import { leftText, orderButtons, type OrderRecord } from './actions'
+import { leftText, orderButtons, type OrderRecord } from '@/order/actions/actions'
 
 const PAY_LIST = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=p1', partnerid: 'm1', prepayid: 'p1', timestamp: '1700000000', paySign: 'S' }
 const NOW = new Date(2026, 0, 10, 10, 0, 0)

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { createOrderActions, leftText, orderActionFields, statusTable, type OrderRecord } from './actions'
+import { createOrderActions, leftText, orderActionFields, statusTable, type OrderRecord } from '@/order/actions/actions'
 
 export const TICK_MS = 1000
 

@@ -10,7 +10,7 @@ import type { ScreenContext } from '@/utils/context'
 import { progressSteps, reached, type TimelineStep } from '@/components/timeline/timeline'
 
 export { progressSteps }
-import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/pages-order/actions'
+import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/order/actions/actions'
 
 export const READ_ONLY_VIEW = '11'
 export const TICK_MS = 1000

@@ -63,6 +63,17 @@ describe('the add-on order', () => {
     expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
   })
 
+  it('an add-on left at zero after the coupon is paid without WeChat: "支付成功", then the paid orders', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    backend.on('order.payOrderNew', ok({ id: 9 }))
+    const m = await setup()
+    await m.toPay()
+    expect(fake.wechat.payments).toHaveLength(0)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+  })
+
   it('with trading rules it needs the tick, and nothing else', async () => {
     rules = '<p>规则</p>'
     backend.on('order.payOrderNew', ok({ id: 9 }))

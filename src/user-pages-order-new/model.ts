@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { checkoutFields, createCheckout, readPricing } from '@/user-pages-order/checkout'
+import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
 import type { CartRow } from '@/utils/cart'
 
 /** The priced add-on (`order.payOrderInfoNew`). */

@@ -317,18 +317,19 @@ describe('paying', () => {
   })
 
   it.each([
-    ['no data at all', undefined, []],
-    ['an order without payment parameters', { id: 3 }, [{ type: 'reLaunch', url: '/src/pages-order?tab=1' }]],
-  ])('WeChat chosen and a reply with %s: "支付失败", never success, the button free again', async (_label, data, navigations) => {
+    ['WeChat chosen and nothing left to pay', 0],
+    ['the balance chosen', 1],
+  ])('%s: a reply without payment parameters is a paid order: "支付成功", tab 2 after 1000 ms', async (_label, payInd) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    backend.on('order.payOrder', ok(data))
+    backend.on('order.payOrder', ok({ id: 3 }))
     const m = await setup()
     await readyToPay(m)
+    m.changePayType(payInd)
     await m.toPay()
-    expect(toasts()).toEqual(['支付失败'])
-    expect(m.state.lockTap).toBe(false)
+    expect(toasts()).toEqual(['支付成功'])
+    expect(fake.wechat.payments).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.stack.navigations).toEqual(navigations)
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
   })
 
   it('paid from the balance: "支付成功", tab 2 after 1000 ms, and the button stays locked', async () => {

@@ -5,8 +5,8 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { CartRow } from '@/utils/cart'
-import type { SendInfo } from './handover'
-import { checkoutFields, createCheckout, readPricing } from './checkout'
+import type { SendInfo } from '@/order/handover/handover'
+import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
 
 export {
   COUPON_CHOICE_ROUTE,
@@ -17,7 +17,7 @@ export {
   couponText,
   defaultPayList,
   type PayMethod,
-} from './checkout'
+} from '@/order/checkout/checkout'
 
 export const ADDRESS_CHOICE_ROUTE = '/src/user/pages/address/list?check=1'
 export const TIME_CHOICE_ROUTE = '/src/user/pages/choose-time'

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { handBack, type SendInfo } from '@/user-pages-order/handover'
+import { handBack, type SendInfo } from '@/order/handover/handover'
 
 export interface BookingDay {
   dat_text: string

@@ -5,7 +5,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { Rule } from '@/utils'
 import { addressFields } from '../list/model'
-import type { OrderScreenState } from '@/user-pages-order/handover'
+import type { OrderScreenState } from '@/order/handover/handover'
 
 export const USER_NAME_MAX = 20
 export const UNLOCK_AFTER_FAILURE_MS = 2000

@@ -4,7 +4,7 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/user-pages-order/handover'
+import { handBack, screenBelow } from '@/order/handover/handover'
 
 export const EDIT_ROUTE = '/src/user/pages/address/edit'
 export const UNLOCK_AFTER_FAILURE_MS = 2000

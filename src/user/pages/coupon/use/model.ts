@@ -4,7 +4,7 @@
 import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/user-pages-order/handover'
+import { handBack, screenBelow } from '@/order/handover/handover'
 
 export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
 

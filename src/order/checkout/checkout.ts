@@ -127,7 +127,6 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     }
   }
 
-  const hasOrderId = (reply: unknown) => Boolean(reply && typeof reply === 'object' && (reply as { id?: unknown }).id)
   const isBalance = () => state.payList[state.payInd]?.id ?? 0
   const channelId = () => $store.user.commonOptions?.channel_id || 0
 
@@ -143,7 +142,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
 
   /**
    * Sends the order request (`send`) under the lock and pays its `pay_list` through WeChat:
-   * success (or no `pay_list`: the balance paid) leads to the paid orders, a failed payment to
+   * success (or no `pay_list`: the order is paid already) leads to the paid orders, a failed payment to
    * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects.
    */
   async function pay(send: () => Promise<unknown>): Promise<void> {
@@ -175,15 +174,8 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       toOrderList(2)
       return
     }
-    if (!isBalance()) {
-      // WeChat Pay was chosen but the reply holds no payment parameters: nothing was paid.
-      // An order the reply names waits for payment; without one the user may simply try again.
-      $util.showToast(PAY_FAILED)
-      state.lockTap = false
-      if (hasOrderId(reply)) toOrderList(1)
-      return
-    }
-    // Paid from the balance: the button stays locked until the order list replaces this screen.
+    // No payment parameters: the order is paid already (the balance paid it, or nothing was left
+    // to pay after the coupon). The button stays locked until the order list replaces this screen.
     $util.showToast('支付成功')
     toOrderList(2)
   }

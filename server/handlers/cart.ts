@@ -1,0 +1,105 @@
+import { sql, type AuthedCtx } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { nowS } from '../lib/time'
+import { coachById, publicCoach, type CoachRow } from './common'
+import { cartItemReply, cartItems } from './pricing'
+
+export function coachForCart(ctx: AuthedCtx, coachId: number): CoachRow {
+  const coach = publicCoach(ctx.db, coachId)
+  if (!coach.user_id) throw badRequest('该技师暂不接受预约')
+  return coach
+}
+
+function carInfoReply(ctx: AuthedCtx, coach: CoachRow) {
+  const items = cartItems(ctx.db, ctx.user.id, coach)
+  return {
+    list: items.map((i) => cartItemReply(ctx, i, coach.id)),
+    car_count: items.reduce((n, i) => n + i.num, 0),
+    car_price: yuan(items.reduce((n, i) => n + i.num * i.price_cents, 0)),
+  }
+}
+
+export const cart = {
+  addCar(ctx: AuthedCtx) {
+    const sid = ctx.p.id('service_id')
+    const coach = coachForCart(ctx, ctx.p.id('coach_id'))
+    const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
+    // `is_top` 1 starts an immediate booking of this service: the cart then holds the quantity
+    // booked, whatever an abandoned booking left there, and the service comes first.
+    const isTop = ctx.p.optInt('is_top', 0, { min: 0, max: 1 })
+    const offered = sql(
+      ctx.db,
+      `SELECT 1 FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? JOIN services s ON s.id = cs.service_id AND s.status = 1 WHERE cs.coach_id = ? AND cs.service_id = ?`,
+    ).get(coach.city_id, coach.id, sid)
+    if (!offered) throw badRequest('该技师不提供此服务')
+    return ctx.db.transaction(() => {
+      const row = sql(ctx.db, `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`).get(ctx.user.id, coach.id, sid) as
+        | { id: number; num: number }
+        | undefined
+      if (row && isTop) {
+        sql(ctx.db, `UPDATE cart SET num = ?, is_top = 1 WHERE id = ?`).run(num, row.id)
+        sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ? AND id <> ?`).run(ctx.user.id, coach.id, row.id)
+        return row.id
+      }
+      if (row) {
+        if (row.num + num > 99) throw badRequest('数量不能超过 99')
+        sql(ctx.db, `UPDATE cart SET num = num + ? WHERE id = ?`).run(num, row.id)
+        return row.id
+      }
+      if (isTop) sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
+      return Number(
+        sql(ctx.db, `INSERT INTO cart (user_id, coach_id, service_id, num, is_top, create_time) VALUES (?, ?, ?, ?, ?, ?)`).run(
+          ctx.user.id,
+          coach.id,
+          sid,
+          num,
+          isTop,
+          nowS(),
+        ).lastInsertRowid,
+      )
+    })()
+  },
+
+  delCar(ctx: AuthedCtx) {
+    const id = ctx.p.id('id')
+    const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
+    const row = sql(ctx.db, `SELECT id, num FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as { id: number; num: number } | undefined
+    if (!row) throw badRequest('购物车中没有该服务')
+    if (row.num > num) sql(ctx.db, `UPDATE cart SET num = num - ? WHERE id = ?`).run(num, id)
+    else sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(id)
+    return { num: Math.max(0, row.num - num) }
+  },
+
+  carInfo(ctx: AuthedCtx) {
+    const coach = coachById(ctx.db, ctx.p.id('coach_id'))
+    if (!coach) throw badRequest('技师不存在')
+    return carInfoReply(ctx, coach)
+  },
+
+  /** Removes the rows named in `id`, or the whole cart of `coach_id`. */
+  delSomeCar(ctx: AuthedCtx) {
+    if (ctx.p.has('id')) {
+      const ids = ctx.p.idList('id')
+      // All or nothing: a row that is not in this user's cart is refused, not counted as removed.
+      ctx.db.transaction(() => {
+        for (const id of ids) {
+          if (sql(ctx.db, `DELETE FROM cart WHERE id = ? AND user_id = ?`).run(id, ctx.user.id).changes !== 1) throw badRequest('购物车中没有该服务')
+        }
+      })()
+      return { removed: ids.length }
+    }
+    const coachId = ctx.p.id('coach_id')
+    return { removed: sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coachId).changes }
+  },
+
+  carUpdate(ctx: AuthedCtx) {
+    const id = ctx.p.id('id')
+    const num = ctx.p.int('num', { min: 0, max: 99 })
+    const row = sql(ctx.db, `SELECT id FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
+    if (!row) throw badRequest('购物车中没有该服务')
+    if (num === 0) sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(id)
+    else sql(ctx.db, `UPDATE cart SET num = ? WHERE id = ?`).run(num, id)
+    return { id, num }
+  },
+}

@@ -1,0 +1,217 @@
+import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { pageRecord } from '../lib/params'
+import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { checkBookable } from '../lib/slots'
+import { parseDate } from '../lib/time'
+import { coachById, publicCoach, type CoachRow } from './common'
+import { coachForCart } from './cart'
+import { endOfService, insertOrder, ownOrder, type OrderRow } from './order-record'
+import {
+  addressReply,
+  busAllowed,
+  carConfigReply,
+  cartItemReply,
+  cartItems,
+  couponReply,
+  kmText,
+  ownAddress,
+  price,
+  tripKm,
+  usableCoupons,
+  type AddressRow,
+  type CartItem,
+} from './pricing'
+
+function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price>, address: AddressRow | null, carType: number) {
+  return {
+    coach_id: coach.id,
+    coach_info: { id: coach.id, coach_name: coach.coach_name, work_img: abs(ctx, coach.work_img) },
+    items: p.items.map((i) => cartItemReply(ctx, i, coach.id)),
+    address_info: address ? addressReply(address) : {},
+    coupon_id: p.coupon?.id ?? 0,
+    discount: p.coupon ? yuan(p.coupon.discount) : '',
+    canUseCoupon: p.usable.length,
+    car_type: carType,
+    car_price: yuan(p.carCents),
+    // The journey the taxi fare is charged for: there and back.
+    distance: kmText(p.km === null ? null : tripKm(p.km)),
+    car_config: carConfigReply(ctx),
+    init_service_price: yuan(p.serviceCents),
+    time_long: p.timeLong,
+    pay_price: yuan(p.payCents),
+  }
+}
+
+function defaultAddress(db: DB, userId: number): AddressRow | null {
+  // Only an address the customer marked as default; without one the order waits for a choice.
+  return (sql(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId) as AddressRow | undefined) ?? null
+}
+
+/** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */
+// Money-moving transactions start IMMEDIATE: the write lock is taken before the cart and balance
+// are read, so even two processes on one database file cannot both spend the same cart.
+function settle(ctx: AuthedCtx, orderId: number, isBalance: number, payCents: number) {
+  if (isBalance === 1) {
+    debitBalance(ctx.db, ctx.user.id, payCents, orderId, `订单消费 #${orderId}`)
+    markPaid(ctx.db, orderId)
+    return { id: orderId }
+  }
+  if (payCents === 0) {
+    markPaid(ctx.db, orderId)
+    return { id: orderId }
+  }
+  const prepay = newPrepayId()
+  sql(ctx.db, `UPDATE orders SET prepay_id = ? WHERE id = ?`).run(prepay, orderId)
+  return { id: orderId, pay_list: payList(ctx.opts.wechatSecret, prepay) }
+}
+
+function readStart(ctx: AuthedCtx): number {
+  const v = ctx.p.raw.start_time
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(v.trim())) {
+    const [d, hm] = v.trim().split(' ')
+    const mid = parseDate(d)
+    const [h, m] = hm.split(':').map(Number)
+    if (mid === null || h > 23 || m > 59) throw badRequest('参数 start_time 格式错误')
+    return mid + h * 3600 + m * 60
+  }
+  return ctx.p.int('start_time', { min: 1 })
+}
+
+function addOnParent(ctx: AuthedCtx): OrderRow {
+  const parent = ownOrder(ctx, ctx.p.id('oid'))
+  if (parent.add_pid) throw badRequest('加钟订单不能再次加钟')
+  if (parent.pay_type !== 6) throw badRequest('只有服务中的订单可以加钟')
+  if (parent.xd_order_id) throw badRequest('该订单已加钟')
+  return parent
+}
+
+
+/** Pricing an order and paying for it: a new booking, or an add-on to an order in service. */
+export const checkout = {
+  couponList(ctx: AuthedCtx) {
+    let items: CartItem[]
+    if (ctx.p.has('oid')) {
+      const parent = ownOrder(ctx, ctx.p.id('oid'))
+      items = cartItems(ctx.db, ctx.user.id, coachById(ctx.db, parent.coach_id)!, true)
+    } else {
+      items = cartItems(ctx.db, ctx.user.id, publicCoach(ctx.db, ctx.p.id('coach_id')))
+    }
+    const rows = usableCoupons(ctx.db, ctx.user.id, items).map(couponReply)
+    return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
+  },
+
+  payOrderInfo(ctx: AuthedCtx) {
+    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+    const carType = ctx.p.optInt('car_type', 1, { min: 0, max: 1 })
+    const couponId = ctx.p.optId('coupon_id')
+    const addressId = ctx.p.optId('address_id')
+    ctx.p.optId('service_id')
+    const address = addressId ? ownAddress(ctx.db, ctx.user.id, addressId) : defaultAddress(ctx.db, ctx.user.id)
+    const items = cartItems(ctx.db, ctx.user.id, coach)
+    return pricedReply(ctx, coach, price(ctx, coach, items, couponId, carType, address), address, carType)
+  },
+
+  payOrder(ctx: AuthedCtx) {
+    const coach = coachForCart(ctx, ctx.p.id('coach_id'))
+    const text = ctx.p.optStr('text', '', 100)
+    const couponId = ctx.p.optId('coupon_id')
+    const address = ownAddress(ctx.db, ctx.user.id, ctx.p.id('address_id'))
+    const carType = ctx.p.int('car_type', { min: 0, max: 1 })
+    const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
+    const start = readStart(ctx)
+    const channelId = ctx.p.optId('channel_id')
+    if (carType === 0 && !busAllowed(ctx, start)) throw badRequest('该时段不支持公交/地铁出行，请选择出租车')
+    return ctx.db.transaction(() => {
+      const items = cartItems(ctx.db, ctx.user.id, coach)
+      if (!items.length) throw badRequest('购物车是空的，请先选择服务')
+      const p = price(ctx, coach, items, couponId, carType, address)
+      if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
+      checkBookable(ctx, coach, start, p.timeLong)
+      const id = insertOrder(
+        ctx.db,
+        {
+          user_id: ctx.user.id,
+          coach_id: coach.id,
+          add_pid: 0,
+          user_name: address.user_name,
+          mobile: address.mobile,
+          address: address.address,
+          address_info: address.address_info,
+          lat: address.lat,
+          lng: address.lng,
+          text,
+          car_type: carType,
+          distance_m: p.km === null ? 0 : Math.round(p.km * 1000),
+          car_price_cents: p.carCents,
+          init_service_price_cents: p.serviceCents,
+          discount_cents: p.coupon?.discount ?? 0,
+          pay_price_cents: p.payCents,
+          is_balance: isBalance,
+          user_coupon_id: p.coupon?.id ?? 0,
+          channel_id: channelId,
+          start_time: start,
+          time_long: p.timeLong,
+        },
+        items,
+      )
+      if (p.coupon) sql(ctx.db, `UPDATE user_coupons SET num = num - 1 WHERE id = ? AND num > 0`).run(p.coupon.id)
+      sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
+      return settle(ctx, id, isBalance, p.payCents)
+    }).immediate()
+  },
+
+  payOrderInfoNew(ctx: AuthedCtx) {
+    const parent = addOnParent(ctx)
+    const coach = coachById(ctx.db, parent.coach_id)!
+    const items = cartItems(ctx.db, ctx.user.id, coach, true)
+    const p = price(ctx, coach, items, ctx.p.optId('coupon_id'), 0, null)
+    return { ...pricedReply(ctx, coach, p, null, 0), oid: parent.id }
+  },
+
+  payOrderNew(ctx: AuthedCtx) {
+    const parent = addOnParent(ctx)
+    const couponId = ctx.p.optId('coupon_id')
+    const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
+    const text = ctx.p.optStr('text', '', 100)
+    const channelId = ctx.p.optId('channel_id')
+    const coach = coachById(ctx.db, parent.coach_id)!
+    return ctx.db.transaction(() => {
+      const items = cartItems(ctx.db, ctx.user.id, coach, true)
+      if (!items.length) throw badRequest('请先选择加钟服务')
+      const p = price(ctx, coach, items, couponId, 0, null)
+      if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
+      const id = insertOrder(
+        ctx.db,
+        {
+          user_id: ctx.user.id,
+          coach_id: coach.id,
+          add_pid: parent.id,
+          user_name: parent.user_name,
+          mobile: parent.mobile,
+          address: parent.address,
+          address_info: parent.address_info,
+          lat: parent.lat,
+          lng: parent.lng,
+          text,
+          car_type: 0,
+          distance_m: 0,
+          car_price_cents: 0,
+          init_service_price_cents: p.serviceCents,
+          discount_cents: p.coupon?.discount ?? 0,
+          pay_price_cents: p.payCents,
+          is_balance: isBalance,
+          user_coupon_id: p.coupon?.id ?? 0,
+          channel_id: channelId,
+          start_time: endOfService(parent),
+          time_long: p.timeLong,
+        },
+        items,
+      )
+      if (p.coupon) sql(ctx.db, `UPDATE user_coupons SET num = num - 1 WHERE id = ? AND num > 0`).run(p.coupon.id)
+      for (const i of items) sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(i.id)
+      return settle(ctx, id, isBalance, p.payCents)
+    }).immediate()
+  },
+}

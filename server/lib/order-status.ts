@@ -1,0 +1,13 @@
+/**
+ * Order statuses (`pay_type`) of the closed orders. A refusal keeps -1, the code every backend of
+ * this client sends for it; an order the customer cancelled and one whose payment period ran out
+ * have codes of their own, so neither reads as a technician's refusal.
+ */
+export const REFUSED = -1
+export const CANCELLED = -2
+export const TIMED_OUT = -3
+
+/** Closed without being served: refused, cancelled or timed out. */
+export const CLOSED_SQL = `pay_type IN (${REFUSED}, ${CANCELLED}, ${TIMED_OUT})`
+
+export const isClosed = (payType: number) => payType === REFUSED || payType === CANCELLED || payType === TIMED_OUT
