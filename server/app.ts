@@ -17,6 +17,7 @@ import { base } from './handlers/base'
 import { servedDocument } from './lib/document'
 import { handleUpload } from './uploads'
 import { registerWechat } from './wechat'
+import { registerQrImages } from './lib/qr'
 import { asset } from './images'
 import { searchPlaces } from './gazetteer'
 
@@ -139,6 +140,7 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   app.post('/index.php', api)
 
   registerWechat(app, db, opts)
+  registerQrImages(app, db)
 
   app.get('/gazetteer/search', async (req) => {
     const q = req.query as Record<string, unknown>

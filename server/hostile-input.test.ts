@@ -309,7 +309,7 @@ describe('text that is searched for', () => {
 
 /** Every parameter name the operations read. */
 const PARAMS = [
-  'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'channel_id', 'city_id', 'coach_id',
+  'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'card_id', 'channel_id', 'city_id', 'coach_id', 'coupon_atv_id', 'pid',
   'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
   'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lat', 'limit', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid', 'order_id', 'page',
   'pay_type', 'phone', 'ser_id', 'service_id', 'short_code', 'sort', 'start_time', 'status', 'text', 'type', 'user_name',
@@ -340,7 +340,7 @@ async function soundParams(): Promise<Record<string, unknown>> {
     channel_id: 0, num: 1, is_top: 0, day: 2, dat_str: '', start_time: '', end_time: '', status: 0, type: 1, index: 0, pay_type: 0, page: 1, limit: 10,
     lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
     address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
-    coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+    card_id: 1, coupon_atv_id: 0, coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
   }
 }
 

@@ -12,7 +12,7 @@ let A: Awaited<ReturnType<typeof customer>>
 let B: Awaited<ReturnType<typeof customer>>
 let tech: string
 /** B's records and the other technician's order. */
-const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0 }
+const ids = { recharge: 0, address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0 }
 const B_NAME = 'B的联系人'
 
 const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
@@ -76,6 +76,10 @@ beforeAll(async () => {
   ids.cart = (await post('/massage/app/Index/addCar', { service_id: 2, coach_id: 1, num: 1 }, B.token)).data
   ids.coachOrder = orderOf(B.id, 3, 2)
   ids.upload = await upload(B.token)
+  // B: a paid recharge.
+  const recharge = (await post('/massage/app/IndexBalance/payBalanceOrder', { card_id: 1 }, B.token)).data
+  await s.post('/wechat/pay/notify', { prepayid: recharge.pay_list.prepayid })
+  ids.recharge = recharge.id
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('/massage/app/Index/addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -172,6 +176,14 @@ describe("ownership: user A's token on user B's records", () => {
     // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
     const mustLack = path.includes('IndexCoach') ? [ids.coachOrder] : path.includes('coachCollectList') ? [3] : foreign
     expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
+  })
+
+  it.each([
+    ['mine.balaceOrder', '/massage/app/IndexBalance/balaceOrder'],
+    ['mine.payWater', '/massage/app/IndexBalance/payWater'],
+  ])("%s holds none of B's balance movements", async (_op, path) => {
+    expect((await get(path, {}, B.token)).data.data.length).toBeGreaterThan(0)
+    expect((await get(path, {}, A.token)).data.data).toEqual([])
   })
 
   it("pricing with B's coupon prices without it (the reply names the coupon it settled on), and changes nothing", async () => {

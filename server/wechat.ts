@@ -9,6 +9,7 @@ import { returnCoupon } from './handlers/order'
 import { TIMED_OUT } from './lib/order-status'
 import { fail, ok } from './lib/errors'
 import { markPaid } from './lib/pay'
+import { payRecharge } from './handlers/wallet'
 import { registerReviewEndpoints } from './review/dev'
 
 interface Account {
@@ -65,7 +66,13 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
     const o = sql(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay) as
       | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
       | undefined
-    if (!o) return fail(404, '支付单不存在')
+    if (!o) {
+      const r = payRecharge(db, prepay, payWindow)
+      if (!r) return fail(404, '支付单不存在')
+      if (r.outcome === 'timed_out') return fail(400, '订单已超时关闭')
+      if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
+      return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
+    }
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {

@@ -1,11 +1,8 @@
 // Scene codes: a short code stands for a screen of the app and the options a shared link or QR
-// image carries to it (`id`, `coupon_atv_id`, `admin_id`, `channel_id`, the inviter `pid`). The
-// QR image of a scene encodes the web address `/h5/<route>?scene=<code>`; the client resolves the
-// code with `base.getWxCodeData`.
+// image carries to it (`id`, `coupon_atv_id`, `admin_id`, `channel_id`, the inviter `pid`). A
+// scene's link is the web address `/h5/<route>?scene=<code>`; the client resolves the code with
+// `base.getWxCodeData`. The QR images of scenes are in ./qr.ts.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
-import { originOf } from './http'
 import { sql, type DB } from './context'
 import { nowS } from './time'
 
@@ -69,24 +66,4 @@ export function resolveScene(db: DB, code: string): Scene | null {
 /** The web address a scene's QR image leads to. */
 export function sceneLink(origin: string, scene: Pick<Scene, 'code' | 'route'>): string {
   return `${origin}/h5/${scene.route}?scene=${scene.code}`
-}
-
-/** Where the QR image of a scene is served, relative to this server. */
-export function qrImagePath(code: string): string {
-  return `/qr/${code}.png`
-}
-
-export function qrPng(text: string, width = 430): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', width, margin: 1, errorCorrectionLevel: 'M' })
-}
-
-/** Serves `/qr/<code>.png`: the QR image of an issued scene, for the origin the client reached. */
-export function registerQrImages(app: FastifyInstance, db: DB): void {
-  app.get('/qr/:file', async (req, reply) => {
-    const m = /^([A-Za-z0-9]{1,32})\.png$/.exec((req.params as { file: string }).file)
-    const scene = m ? resolveScene(db, m[1]) : null
-    if (!scene) return reply.code(404).type('text/plain; charset=utf-8').send('二维码不存在')
-    const png = await qrPng(sceneLink(originOf(req), scene))
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png)
-  })
 }
