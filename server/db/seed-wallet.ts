@@ -13,7 +13,7 @@ const HISTORY: [number, number, number, string][] = [
 ]
 
 export function seedWallet(db: Database.Database, customerId: number, now: number): void {
-  db.prepare(`UPDATE campaigns SET atv_num = 3, to_inv_user = 1, share_img = '/assets/poster/p02.png'`).run()
+  db.prepare(`UPDATE campaigns SET atv_num = 3, to_inv_user = 1, share_img = '/assets/poster/invite.png'`).run()
   const insReward = db.prepare(`INSERT OR IGNORE INTO campaign_coupons (campaign_id, coupon_id, num) VALUES (?, ?, ?)`)
   for (const { id } of db.prepare(`SELECT id FROM campaigns`).all() as { id: number }[]) {
     insReward.run(id, 4, 1)

@@ -122,7 +122,7 @@ export const campaign = {
         status: live ? 1 : 0,
         end_time: live ? c.end_time - now : 0,
         user_id: inst.user_id,
-        share_img: abs(ctx, c.share_img || '/assets/poster/p02.png'),
+        share_img: abs(ctx, c.share_img || '/assets/poster/invite.png'),
         atv_num: c.atv_num,
         to_inv_user: c.to_inv_user,
         inv_user_num: c.inv_num,
