@@ -78,12 +78,17 @@ function expected(input: string, max: number, blank: 'missing' | 'empty' | 'keep
   return { stored: t }
 }
 
+/** What a URL encoder makes of a text: every lone surrogate becomes U+FFFD. */
+const wellFormed = (text: string) => text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+
 interface Target {
   /** Operation and field, as the test title. */
   name: string
   field: string
   max: number
   blank: 'missing' | 'empty' | 'keep'
+  /** sent in the query string, which carries a lone surrogate as U+FFFD: the text that arrives */
+  inQuery?: boolean
   /** Sends `value`; `read` fetches the stored value back, `before` is the value before the call. */
   send: (value: string) => Promise<{ r: Reply; read: () => Promise<unknown>; before?: unknown; done?: () => Promise<unknown> }>
 }
@@ -180,12 +185,12 @@ const STORED: Target[] = [
     blank: 'missing',
     send: async (value) => {
       const { orderId, line } = withLine(orderAt(3))
-      const r = await post('/massage/app/IndexOrder/applyOrder', { order_id: orderId, list: [{ id: line, num: 1 }], text: value, imgs: [] }, a.token)
+      const r = await post('order.applyOrder', { order_id: orderId, list: [{ id: line, num: 1 }], text: value, imgs: [] }, a.token)
       const id = r.data?.id
       return {
         r,
-        read: async () => (await get('/massage/app/IndexOrder/refundOrderInfo', { id }, a.token)).data.text,
-        done: async () => id && post('/massage/app/IndexOrder/cancelRefundOrder', { id }, a.token),
+        read: async () => (await get('order.refundOrderInfo', { id }, a.token)).data.text,
+        done: async () => id && post('order.cancelRefundOrder', { id }, a.token),
       }
     },
   },
@@ -196,7 +201,7 @@ const STORED: Target[] = [
     blank: 'empty',
     send: async (value) => {
       const { orderId, line } = withLine(orderAt(7))
-      const r = await post('/massage/app/IndexOrder/addComment', { order_id: orderId, star: 5, service_star: [{ id: line, star: 5 }], lable: [], text: value }, a.token)
+      const r = await post('order.addComment', { order_id: orderId, star: 5, service_star: [{ id: line, star: 5 }], lable: [], text: value }, a.token)
       return { r, read: async () => (s.db.prepare(`SELECT text FROM comments WHERE order_id = ?`).get(orderId) as { text: string } | undefined)?.text }
     },
   },
@@ -216,9 +221,10 @@ const STORED: Target[] = [
     field: 'nickName',
     max: 15,
     blank: 'missing',
+    inQuery: true,
     send: async (value) => ({
-      r: await post('/massage/app/user/updateinfo', { nickName: value }, a.token),
-      read: async () => (await get('/massage/app/IndexUser/userInfo', {}, a.token)).data.nickName,
+      r: await get('mine.saveUserInfo', { nickName: value }, a.token),
+      read: async () => (await get('user.userInfo', {}, a.token)).data.nickName,
     }),
   },
   {
@@ -251,7 +257,7 @@ describe('text that is stored', () => {
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const { r, read, before, done } = await t.send(value)
         try {
-          const want = expected(value, t.max, t.blank)
+          const want = expected(t.inQuery ? wellFormed(value) : value, t.max, t.blank)
           expect(r.code === 200 || r.code === 400, `code ${r.code}: ${r.error}`).toBe(true)
           if (r.code === 400) expect(r.error).not.toBe('')
           if (want === 'refused') {
@@ -353,7 +359,7 @@ describe('text that is searched for', () => {
 
 /** Every parameter name the operations read. */
 const PARAMS = [
-  'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'channel_id', 'city_id', 'coach_id',
+  'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'card_id', 'channel_id', 'city_id', 'coach_id', 'coupon_atv_id', 'pid',
   'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
   'imgs', 'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lable', 'lat', 'limit', 'list', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid',
   'order_id', 'page', 'pay_type', 'phone', 'ser_id', 'service_id', 'service_star', 'short_code', 'sort', 'star', 'start_time', 'status', 'text', 'type',
@@ -385,6 +391,7 @@ async function soundParams(): Promise<Record<string, unknown>> {
     channel_id: 0, num: 1, is_top: 0, day: 2, dat_str: '', start_time: '', end_time: '', status: 0, type: 1, index: 0, pay_type: 0, page: 1, limit: 10,
     lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
     address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
+    card_id: 1, coupon_atv_id: 0,
     coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
     list: [{ id: 1, num: 1 }], imgs: [], star: 5, service_star: [], lable: [],
   }

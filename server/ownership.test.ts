@@ -13,7 +13,7 @@ let A: Awaited<ReturnType<typeof customer>>
 let B: Awaited<ReturnType<typeof customer>>
 let tech: string
 /** B's records and the other technician's order. */
-const ids = { address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
+const ids = { recharge: 0, address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
 const B_NAME = 'B的联系人'
 
 const post = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { method: 'POST', token })
@@ -82,6 +82,10 @@ beforeAll(async () => {
   const line = Number(s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', 19800, 2, 60)`).run(ids.paid).lastInsertRowid)
   ids.refund = (await post('order.applyOrder', { order_id: ids.paid, list: [{ id: line, num: 1 }], text: '不要了', imgs: [] }, B.token)).data.id
   ids.done = orderOf(B.id, 3, 7)
+  // B: a paid recharge.
+  const recharge = (await post('mine.payBalanceOrder', { card_id: 1 }, B.token)).data
+  await s.post('/wechat/pay/notify', { prepayid: recharge.pay_list.prepayid })
+  ids.recharge = recharge.id
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -187,6 +191,11 @@ describe("ownership: user A's token on user B's records", () => {
     // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
     const mustLack = technician ? [ids.coachOrder] : op === 'mine.coachCollectList' ? [3] : op === 'order.refundOrderList' ? [ids.refund] : foreign
     expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
+  })
+
+  it.each<[OperationName]>([['mine.balaceOrder'], ['mine.payWater']])("%s holds none of B's balance movements", async (op) => {
+    expect((await get(op, {}, B.token)).data.data.length).toBeGreaterThan(0)
+    expect((await get(op, {}, A.token)).data.data).toEqual([])
   })
 
   it("pricing with B's coupon prices without it (the reply names the coupon it settled on), and changes nothing", async () => {

@@ -11,6 +11,8 @@ import { comment } from './handlers/comment'
 import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
+import { wallet } from './handlers/wallet'
+import { campaign } from './handlers/campaign'
 
 type Auth = Access
 
@@ -56,10 +58,14 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.coachCollectList': mine.coachCollectList,
   'mine.addCollect': mine.addCollect,
   'mine.delCollect': mine.delCollect,
-  'mine.userCouponList': mine.userCouponList,
-  'mine.couponDel': mine.couponDel,
-  'mine.cardList': mine.cardList,
-  'mine.payWater': mine.payWater,
+  'mine.userCouponList': wallet.userCouponList,
+  'mine.couponDel': wallet.couponDel,
+  'mine.cardList': wallet.cardList,
+  'mine.payBalanceOrder': wallet.payBalanceOrder,
+  'mine.balaceOrder': wallet.balaceOrder,
+  'mine.payWater': wallet.payWater,
+  'mine.couponAtvInfo': campaign.couponAtvInfo,
+  'mine.atvQr': campaign.atvQr,
   'mine.getIsBus': mine.getIsBus,
 
   'order.carInfo': order.carInfo,
@@ -122,7 +128,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.capCashInfo': emptyRecord,
   'mine.walletList': emptyPage,
   'mine.myTeam': emptyPage,
-  'mine.balaceOrder': emptyPage,
   'mine.commList': emptyPage,
   'technician.coachIndex': emptyRecord,
   'technician.capCashInfo': emptyRecord,
@@ -144,9 +149,6 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.applyReseller': notOpen,
   'mine.userCommQr': notOpen,
   'mine.adminCoachQr': notOpen,
-  'mine.couponAtvInfo': notOpen,
-  'mine.atvQr': notOpen,
-  'mine.payBalanceOrder': notOpen,
   'technician.coachApply': notOpen,
   'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,

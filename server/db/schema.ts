@@ -279,6 +279,61 @@ const MIGRATIONS: string[] = [
   ALTER TABLE comments ADD COLUMN lables TEXT NOT NULL DEFAULT '[]';
   CREATE UNIQUE INDEX comments_one_per_order ON comments(order_id) WHERE order_id <> 0;
   `,
+  // Stored-value recharge orders, the invite campaign's instances, invitations and reward coupons,
+  // and the scene codes that QR images and shared links carry.
+  `
+  CREATE TABLE recharge_orders (
+    id INTEGER PRIMARY KEY,
+    order_code TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    offer_id INTEGER NOT NULL REFERENCES recharge_offers(id),
+    title TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+    give_cents INTEGER NOT NULL DEFAULT 0 CHECK (give_cents >= 0),
+    status INTEGER NOT NULL DEFAULT 1,
+    prepay_id TEXT NOT NULL UNIQUE,
+    now_balance_cents INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL,
+    pay_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX recharge_orders_user ON recharge_orders(user_id, status, pay_time);
+  CREATE INDEX balance_ledger_user_time ON balance_ledger(user_id, create_time);
+  ALTER TABLE campaigns ADD COLUMN atv_num INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE campaigns ADD COLUMN to_inv_user INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE campaigns ADD COLUMN share_img TEXT NOT NULL DEFAULT '';
+  CREATE TABLE campaign_coupons (
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    num INTEGER NOT NULL DEFAULT 1 CHECK (num > 0),
+    PRIMARY KEY (campaign_id, coupon_id)
+  );
+  INSERT INTO campaign_coupons (campaign_id, coupon_id, num) SELECT id, coupon_id, 1 FROM campaigns WHERE coupon_id IS NOT NULL;
+  CREATE TABLE campaign_instances (
+    id INTEGER PRIMARY KEY,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    invited INTEGER NOT NULL DEFAULT 0,
+    rewarded INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX campaign_instances_user ON campaign_instances(user_id, campaign_id);
+  CREATE TABLE campaign_invites (
+    id INTEGER PRIMARY KEY,
+    instance_id INTEGER NOT NULL REFERENCES campaign_instances(id),
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    create_time INTEGER NOT NULL,
+    UNIQUE (campaign_id, user_id)
+  );
+  CREATE INDEX campaign_invites_instance ON campaign_invites(instance_id, id);
+  CREATE TABLE scenes (
+    code TEXT PRIMARY KEY,
+    route TEXT NOT NULL,
+    options TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    UNIQUE (route, options)
+  );
+  `,
 ]
 
 export function migrate(db: Database.Database): void {

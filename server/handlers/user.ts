@@ -5,6 +5,7 @@ import { MOBILE_RE } from '../lib/params'
 import { nowS } from '../lib/time'
 import { userRecord } from './base'
 import { NICKNAME_MAX } from './account'
+import { countInvite } from './campaign'
 
 const SMS_INTERVAL_S = 60
 const SMS_VALID_S = 5 * 60
@@ -30,7 +31,14 @@ export const user = {
   userUpdate(ctx: AuthedCtx) {
     const nick = ctx.p.has('nickName') ? ctx.p.str('nickName', NICKNAME_MAX) : ctx.user.nick_name
     const avatar = ctx.p.has('avatarUrl') ? safeImage(ctx.p.str('avatarUrl', 500)) : ctx.user.avatar_url
-    sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)
+    // Sharing the profile through a campaign's link counts as that campaign's invitation.
+    const atv = ctx.p.optId('coupon_atv_id')
+    ctx.db
+      .transaction(() => {
+        sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)
+        if (atv) countInvite(ctx.db, atv, ctx.user.id)
+      })
+      .immediate()
     const u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id) as UserRow
     return userRecord(ctx, u)
   },

@@ -5,9 +5,11 @@ import fastifyStatic from '@fastify/static'
 import { fail, type Envelope } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { asset } from '../images'
+import { registerQrImages } from '../lib/qr'
 import type { AppPlugin } from './state'
 
-export const files: AppPlugin = async (app, { opts }) => {
+export const files: AppPlugin = async (app, { db, opts }) => {
+  registerQrImages(app, db)
   // Uploaded files; only recognised pictures and videos are ever stored, under random names.
   await app.register(fastifyStatic, {
     root: opts.uploadsDir,

@@ -14,6 +14,7 @@ import { fail, ok } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
 import { markPaid } from '../lib/pay'
+import { payRecharge } from '../handlers/wallet'
 import { nowS } from '../lib/time'
 import { TIMED_OUT } from '../lib/order-status'
 import { registerReviewEndpoints } from '../review/dev'
@@ -86,7 +87,13 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
     const o = sql(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay) as
       | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
       | undefined
-    if (!o) return fail(404, '支付单不存在')
+    if (!o) {
+      const r = payRecharge(db, prepay, payWindow)
+      if (!r) return fail(404, '支付单不存在')
+      if (r.outcome === 'timed_out') return fail(400, '订单已超时关闭')
+      if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
+      return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
+    }
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {

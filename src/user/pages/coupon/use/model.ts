@@ -25,10 +25,7 @@ export interface CouponRow {
   [field: string]: unknown
 }
 
-/** "满100元可用" for a coupon with a threshold, "无门槛" otherwise. */
-export function couponCondition(coupon: Pick<CouponRow, 'type' | 'full'>): string {
-  return Number(coupon.type) === 0 ? `满${coupon.full}元可用` : '无门槛'
-}
+export { couponCondition } from '@/wallet/coupon'
 
 export function createCouponUseModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
