@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NAUGHTY } from './naughty-strings'
 import { Params } from './lib/params'
 import { OPS } from './router'
+import { findKind } from './review'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
 
 /**
@@ -129,6 +130,36 @@ const techStep = (from: number, type: number, field: string, extra: () => Promis
 let photo = ''
 const proof = (img: string, lat: string, lng: string) => async () => ({ [img]: (photo ||= await upload(tech)), [lat]: 29.5, [lng]: 106.5 })
 
+let cardSeq = 0
+/** A withdrawal of technician 1 with `field` set; it is refused again afterwards, so the balance stays. */
+const withdrawWith = (method: number, field: string): Target['send'] => async (value) => {
+  const account = { name: '李雨桐', cardnum: `62220202${String(10000000000 + cardSeq++)}`, bank: '银行', wxno: `wx${cardSeq}`, alino: `ali${cardSeq}` }
+  // Sent in a body: a query string could not carry a lone surrogate to be judged.
+  const r = await post('/massage/app/user/withdraw', { type: method, ...account, [field]: value, apply_price: '10.00', type0: 'carfee' }, tech)
+  const id = r.data?.id
+  return {
+    r,
+    read: async () => (await get('/massage/app/user/cash', { type: 'carfee' }, tech)).data.form[field],
+    done: async () => id && findKind('withdrawal').refuse(s.db, id, '测试'),
+  }
+}
+
+/** An application by customer A with `field` set; the record is removed afterwards, so A may apply again. */
+let applyPics: string[] = []
+const applyWith = (field: string): Target['send'] => async (value) => {
+  if (!applyPics.length) applyPics = await Promise.all([1, 2, 3, 4, 5].map(() => upload(a.token)))
+  const body = {
+    coach_name: '测试技师', mobile: '13912345678', sex: 1, work_time: 3, city_id: 1, lng: 106.5, lat: 29.5, address: '重庆市', text: '简介',
+    id_code: '11010519491231002X', id_card: applyPics.slice(0, 3), work_img: applyPics[3], self_img: [applyPics[4]], [field]: value,
+  }
+  const r = await post('/massage/app/IndexUser/coachApply', body, a.token)
+  return {
+    r,
+    read: async () => (await get('/massage/app/IndexUser/coachInfo', {}, a.token)).data[field],
+    done: async () => s.db.prepare(`DELETE FROM coaches WHERE user_id = ?`).run(a.id),
+  }
+}
+
 const STORED: Target[] = [
   { name: 'mine.addressAdd user_name', field: 'user_name', max: 20, blank: 'missing', send: addressAdd('user_name') },
   { name: 'mine.addressAdd address', field: 'address', max: 200, blank: 'missing', send: addressAdd('address') },
@@ -187,6 +218,13 @@ const STORED: Target[] = [
       read: async () => (await get('/massage/app/Index/myCoachInfo', {}, tech)).data.address,
     }),
   },
+  { name: 'mine.doWithdraw name (card holder)', field: 'name', max: 20, blank: 'missing', send: withdrawWith(0, 'name') },
+  { name: 'mine.doWithdraw bank', field: 'bank', max: 30, blank: 'missing', send: withdrawWith(0, 'bank') },
+  { name: 'mine.doWithdraw wxno', field: 'wxno', max: 40, blank: 'missing', send: withdrawWith(1, 'wxno') },
+  { name: 'mine.doWithdraw alino', field: 'alino', max: 60, blank: 'missing', send: withdrawWith(2, 'alino') },
+  { name: 'technician.coachApply coach_name', field: 'coach_name', max: 20, blank: 'missing', send: applyWith('coach_name') },
+  { name: 'technician.coachApply address', field: 'address', max: 200, blank: 'missing', send: applyWith('address') },
+  { name: 'technician.coachApply text (introduction)', field: 'text', max: 500, blank: 'missing', send: applyWith('text') },
 ]
 
 /** Rows of other users and tables the stored text must never reach. */
@@ -313,6 +351,8 @@ const PARAMS = [
   'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
   'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lat', 'limit', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid', 'order_id', 'page',
   'pay_type', 'phone', 'ser_id', 'service_id', 'short_code', 'sort', 'start_time', 'status', 'text', 'type', 'user_name',
+  'admin_id', 'alino', 'aliQrcode', 'apply_price', 'bank', 'cardnum', 'id_card', 'id_code', 'name', 'self_img', 'sex', 'type0', 'user_type', 'video',
+  'work_img', 'work_time', 'wxno', 'wxQrcode',
 ]
 
 const SWEEP = [
@@ -341,6 +381,8 @@ async function soundParams(): Promise<Record<string, unknown>> {
     lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
     address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
     coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+    apply_price: '10.00', type0: 'carfee', user_type: 'technician', name: '李雨桐', cardnum: '6222020200112233445', bank: '银行', wxno: 'wx', alino: 'ali',
+    wxQrcode: '', aliQrcode: '', admin_id: 0, sex: 1, work_time: 3, id_code: '11010519491231002X', id_card: [photo, photo, photo], work_img: photo, self_img: [photo], video: '',
   }
 }
 

@@ -10,6 +10,8 @@ import { comment } from './handlers/comment'
 import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
+import { withdraw } from './handlers/withdraw'
+import { coachApply } from './handlers/coach-apply'
 
 type Auth = Access
 
@@ -101,8 +103,15 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
 
   'technician.changeAutoPosi': technician.changeAutoPosi,
   'technician.getAllServ': technician.getAllServ,
-  'technician.get_infos': (ctx) => ({ trading_rules: ctx.settings.config.trading_rules }),
-  'technician.coachInfo': technician.coachInfo,
+  'technician.get_infos': coachApply.getInfos,
+  'technician.coachInfo': coachApply.coachInfo,
+  'technician.coachApply': coachApply.coachApply,
+  'technician.coachUpdateV2': coachApply.coachUpdateV2,
+  'technician.capCashInfo': withdraw.capCashInfo,
+  'technician.capCashList': withdraw.capCashList,
+  'mine.getCash': withdraw.getCash,
+  'mine.doWithdraw': withdraw.doWithdraw,
+  'mine.commList': withdraw.commList,
   'technician.coachUpdate': technician.coachUpdate,
   'technician.police': technician.police,
   'technician.orderList': technician.orderList,
@@ -121,11 +130,8 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.walletList': emptyPage,
   'mine.myTeam': emptyPage,
   'mine.balaceOrder': emptyPage,
-  'mine.commList': emptyPage,
   'technician.coachIndex': emptyRecord,
-  'technician.capCashInfo': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
-  'technician.capCashList': emptyPage,
   'channel.channelCateSelect': () => [],
   'channel.channelInfo': emptyRecord,
   'channel.index': emptyRecord,
@@ -138,16 +144,12 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'channel.applyChannel': notOpen,
   'channel.channelQr': notOpen,
   'mine.saveUserInfo': notOpen,
-  'mine.getCash': notOpen,
-  'mine.doWithdraw': notOpen,
   'mine.applyReseller': notOpen,
   'mine.userCommQr': notOpen,
   'mine.adminCoachQr': notOpen,
   'mine.couponAtvInfo': notOpen,
   'mine.atvQr': notOpen,
   'mine.payBalanceOrder': notOpen,
-  'technician.coachApply': notOpen,
-  'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,
 
   // Declared by the contract but called by no screen: the same changes have their own operations.

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
 import { seedAftersales } from './seed-aftersales'
+import { seedMoney } from './seed-money'
 
 export interface CarConfig {
   start_distance: number
@@ -358,6 +359,7 @@ export function seed(db: Database.Database): void {
       insGoods.run(id, sid, title, `/assets/gen/service/${sid}.png`, price * 100, minutes)
     })
     seedAftersales(db, userIds.customer, now, SERVICES)
+    seedMoney(db, userIds.technician, now)
     setSetting.run('seeded', String(now))
   })()
 }
