@@ -21,6 +21,15 @@ if (!process.env.SKIP_BUILD) {
 // DIST_DIR=<a build> serves that build (and its floor/) instead of this checkout's dist/
 const backend = await startBackend({ env: process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {} })
 const origin = backend.origin
+
+// Without its build the floor's address falls back to the app's own page, and the comparison
+// would measure the app against itself: refuse instead.
+const floorPage = await fetch(`${origin}/h5/floor/`).then((r) => r.text())
+if (!floorPage.includes('<title>floor</title>')) {
+  console.error('The floor page is missing from the build being served: run without SKIP_BUILD (or build bench/floor into its dist/floor).')
+  await backend.close()
+  process.exit(1)
+}
 const browser = await launchChromium()
 
 const OBSERVE = () => {

@@ -140,10 +140,10 @@ describe('static and pictures', () => {
 
   it.each([
     ['/admin/anmo/mine/bg.png', 'image/png'],
-    ['/assets/poster/p02.png', 'image/png'],
-    ['/assets/gen/coach/1.svg', 'image/svg+xml'],
+    ['/assets/poster/invite.png', 'image/png'],
+    ['/assets/gen/coach/1.svg', 'image/png'],
     ['/assets/audio/countdown.wav', 'audio/wav'],
-  ])('draws %s', async (url, type) => {
+  ])('serves %s', async (url, type) => {
     const res = await s.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)

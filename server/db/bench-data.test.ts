@@ -27,7 +27,7 @@ describe('benchmark dataset', () => {
     await s.app.close()
   })
 
-  it('names only PNG pictures the asset host draws, in the demo rows and the benchmark rows', async () => {
+  it('names only PNG pictures the asset host serves, in the demo rows and the benchmark rows', async () => {
     const s = await testServer()
     addBenchData(s.db)
     const column = (sql: string) => (s.db.prepare(sql).pluck().all() as string[]).flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
@@ -44,8 +44,7 @@ describe('benchmark dataset', () => {
     for (const [name, paths] of Object.entries(pictures)) {
       expect(paths.length, name).toBeGreaterThan(0)
       expect(paths.filter((p) => !/^\/assets\/gen\/(service|life|coach|avatar)\/[\w-]+\.png$/.test(p)), name).toEqual([])
-      // drawing all 1,000 benchmark covers takes too long here: the first and the last of each
-      for (const p of [paths[0], paths.at(-1)!]) expect(asset(p)?.type, p).toBe('image/png')
+      expect(paths.filter((p) => asset(p)?.type !== 'image/png'), name).toEqual([])
     }
     await s.app.close()
   })

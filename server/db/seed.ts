@@ -91,7 +91,7 @@ export const CITIES = [
 const PLACE_KINDS = ['人民广场', '中心医院', '万象城', '轻轨站', '图书馆', '体育中心', '步行街', '滨江公园']
 const ROADS = ['建设路', '解放路', '人民路', '新华路', '滨江路', '学府大道', '和平路', '科园路']
 
-const SERVICES: [string, string, number, number, number | null][] = [
+export const SERVICES: [string, string, number, number, number | null][] = [
   // title, sub_title, minutes, price in Chongqing (yuan), former price
   ['中式推拿', '疏通经络 放松肌肉', 60, 198, 258],
   ['肩颈理疗', '久坐族的舒缓之选', 45, 158, 198],
@@ -107,7 +107,7 @@ const SERVICES: [string, string, number, number, number | null][] = [
   ['小儿推拿', '温和手法 呵护成长', 30, 118, 138],
 ]
 
-const COACH_NAMES = ['李雨桐', '王梓涵', '张思琪', '刘欣怡', '陈佳怡', '杨晓雯', '赵梦瑶', '黄诗涵', '周雅琪', '吴子萱', '徐静怡', '孙语嫣', '马浩然', '朱俊杰', '胡晨曦', '郭一鸣']
+export const COACH_NAMES = ['李雨桐', '王梓涵', '张思琪', '刘欣怡', '陈佳怡', '杨晓雯', '赵梦瑶', '黄诗涵', '周雅琪', '吴子萱', '徐静怡', '孙语嫣', '马浩然', '朱俊杰', '胡晨曦', '郭一鸣']
 const COMMENT_TEXTS = [
   '手法专业，力度刚好，肩颈一下子轻松了。',
   '准时到达，服务很细心，下次还约。',

@@ -1,0 +1,28 @@
+// Renders the demo pictures (designs.ts) to PNG files under server/public/, once, in the system
+// Chromium. Run it after changing a design: `npm run draw-demo-art`; the files are committed and
+// the backend serves them as they are.
+import { chromium } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium } from '../find-chromium.mjs'
+import { COACH_NAMES, SERVICES } from '../../server/db/seed'
+import { allDesigns } from './designs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../server/public')
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH')
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const page = await browser.newPage({ deviceScaleFactor: 1 })
+const designs = allDesigns(SERVICES, COACH_NAMES)
+for (const d of designs) {
+  await page.setViewportSize({ width: d.width, height: d.height })
+  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${d.svg}</body></html>`)
+  const png = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: d.width, height: d.height } })
+  const file = join(root, d.path)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png)
+}
+await browser.close()
+console.log(`${designs.length} pictures written to ${root}`)

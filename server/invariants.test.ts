@@ -1,0 +1,248 @@
+// Money invariants under random interleavings of the operations that move money. Each run starts a
+// fresh backend, lets a few customers and the demo technician act in random order — several
+// requests at once — and after every step checks what must always hold:
+// - every balance equals the sum of its ledger and is never negative;
+// - an order is paid at most once (one debit, one settling notification);
+// - refunds (travel fee included) never exceed what was paid for an order;
+// - a repeated payment notification never settles twice.
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { OPERATIONS } from '../wire/operations'
+import { findKind } from './review'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+
+type OpName<G extends keyof typeof OPERATIONS> = keyof (typeof OPERATIONS)[G] & string
+const path = <G extends keyof typeof OPERATIONS>(group: G, name: OpName<G>) =>
+  (OPERATIONS[group] as Record<string, readonly [string, string, string]>)[name][1].replace(/^\//, '')
+const methodOf = <G extends keyof typeof OPERATIONS>(group: G, name: OpName<G>) =>
+  (OPERATIONS[group] as Record<string, readonly [string, string, string]>)[name][0] as 'GET' | 'POST'
+
+const COACH = 1
+const START_BALANCE = 100_000
+
+interface World {
+  s: TestServer
+  tech: string
+  /** a picture the technician uploaded, for the arrival and completion steps */
+  photo: string
+  customers: { token: string; id: number; address: number }[]
+  /** prepay ids handed out to WeChat payments, in order */
+  prepays: string[]
+}
+
+async function call<G extends keyof typeof OPERATIONS>(w: World, group: G, name: OpName<G>, params: Record<string, unknown>, token: string) {
+  return w.s.call(path(group, name), params, { method: methodOf(group, name), token })
+}
+
+async function world(customers: number): Promise<World> {
+  const s = await testServer()
+  const tech = await s.login('technician')
+  const coach = s.db.prepare(`SELECT lat, lng FROM coaches WHERE id = ?`).get(COACH) as { lat: number; lng: number }
+  const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
+  const up = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: tech, isapp: '1' }, payload: form.payload })
+  const w: World = { s, tech, photo: up.json().data.attachment_path, customers: [], prepays: [] }
+  for (let i = 0; i < customers; i++) {
+    const token = await s.login('new')
+    const id = (await call(w, 'user', 'userInfo', {}, token)).data.id as number
+    // the starting balance comes in as a ledger row, as a top-up would
+    s.db.transaction(() => {
+      s.db.prepare(`UPDATE users SET balance_cents = ?, phone = ? WHERE id = ?`).run(START_BALANCE, `1371${String(id).padStart(7, '0')}`, id)
+      s.db
+        .prepare(`INSERT INTO balance_ledger (user_id, order_id, change_cents, balance_after_cents, kind, text, create_time) VALUES (?, 0, ?, ?, 'recharge', '测试充值', 0)`)
+        .run(id, START_BALANCE, START_BALANCE)
+    })()
+    const address = (
+      await call(w, 'mine', 'addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: coach.lat + 0.02, lng: coach.lng, status: 1 }, token)
+    ).data.id as number
+    w.customers.push({ token, id, address })
+  }
+  return w
+}
+
+/** the orders of the run's customers (the demo data's own orders stay out of it) */
+const ordersOf = (w: World, userId?: number) => {
+  const users = userId ? [userId] : w.customers.map((c) => c.id)
+  return w.s.db
+    .prepare(
+      `SELECT id, user_id, pay_type, pay_price_cents, refund_price_cents, prepay_id FROM orders WHERE add_pid = 0 AND user_id IN (${users.map(() => '?').join(', ')}) ORDER BY id`,
+    )
+    .all(...users) as { id: number; user_id: number; pay_type: number; pay_price_cents: number; refund_price_cents: number; prepay_id: string | null }[]
+}
+
+const pick = <T>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined)
+
+// ---- the actions ------------------------------------------------------------------------
+
+type Act = (w: World) => Promise<unknown>
+
+/** names an action so a shrunk counterexample reads as a list of steps */
+const named = (label: string, act: Act): Act => Object.assign(act, { [fc.toStringMethod]: () => label })
+
+const book =
+  (who: number, balance: boolean, slotPick: number, service: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    await call(w, 'order', 'addCar', { service_id: service, coach_id: COACH, num: 1 }, c.token)
+    for (const day of [1, 2, 3, 4, 5]) {
+      const slots = (await call(w, 'order', 'timeText', { coach_id: COACH, day }, c.token)).data
+      const free = Array.isArray(slots) ? slots.filter((x: { status: number }) => x.status === 1) : []
+      const slot = pick(free, slotPick)
+      if (!slot) continue
+      const r = await call(
+        w,
+        'order',
+        'payOrder',
+        { text: '', coach_id: COACH, coupon_id: 0, address_id: c.address, car_type: 1, is_balance: balance ? 1 : 0, start_time: slot.time_str, channel_id: 0 },
+        c.token,
+      )
+      if (r.code === 200 && r.data?.pay_list?.prepayid) w.prepays.push(r.data.pay_list.prepayid)
+      return r
+    }
+  }
+
+const notify =
+  (n: number): Act =>
+  async (w) => {
+    const prepay = pick(w.prepays, n)
+    if (prepay) return w.s.post('/wechat/pay/notify', { prepayid: prepay })
+  }
+
+const cancel =
+  (who: number, n: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    const o = pick(ordersOf(w, c.id), n)
+    if (o) return call(w, 'order', 'cancelOrder', { id: o.id }, c.token)
+  }
+
+const rePay =
+  (who: number, n: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    const o = pick(
+      ordersOf(w, c.id).filter((x) => x.pay_type === 1),
+      n,
+    )
+    if (o) return call(w, 'order', 'rePayOrder', { id: o.id }, c.token)
+  }
+
+/** the technician's next step on an order: accept, set off, arrive, start, complete — or refuse */
+const techStep =
+  (n: number, refuse: boolean): Act =>
+  async (w) => {
+    const o = pick(
+      ordersOf(w).filter((x) => x.pay_type >= 2 && x.pay_type <= 6),
+      n,
+    )
+    if (!o) return
+    if (refuse) return call(w, 'technician', 'updateOrder', { order_id: o.id, type: -1, coach_refund_text: '临时有事' }, w.tech)
+    const place = { arr_lat: 29.5, arr_lng: 106.5, arr_address: '重庆市九龙坡区', end_lat: 29.5, end_lng: 106.5, end_address: '重庆市九龙坡区' }
+    const extra = o.pay_type === 4 || o.pay_type === 6 ? { arrive_img: w.photo, end_img: w.photo, ...place } : {}
+    return call(w, 'technician', 'updateOrder', { order_id: o.id, type: o.pay_type + 1, ...extra }, w.tech)
+  }
+
+const applyRefund =
+  (who: number, n: number, units: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    const o = pick(
+      ordersOf(w, c.id).filter((x) => x.pay_type >= 2),
+      n,
+    )
+    if (!o) return
+    const lines = w.s.db.prepare(`SELECT id, num FROM order_goods WHERE order_id = ?`).all(o.id) as { id: number; num: number }[]
+    const list = lines.map((l) => ({ id: l.id, num: Math.max(1, Math.min(l.num, units)) }))
+    return call(w, 'order', 'applyOrder', { order_id: o.id, text: '不需要了', list: JSON.stringify(list), imgs: '[]' }, c.token)
+  }
+
+const decideRefund =
+  (n: number, approve: boolean): Act =>
+  async (w) => {
+    const pending = findKind('refund').pending(w.s.db)
+    const item = pick(pending, n)
+    if (!item) return
+    try {
+      if (approve) findKind('refund').approve(w.s.db, item.id)
+      else findKind('refund').refuse(w.s.db, item.id, '不符合退款条件')
+    } catch {
+      // a decision on an application that moved on is refused; the invariants below still hold
+    }
+  }
+
+const withdrawRefund =
+  (who: number, n: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    const mine = w.s.db.prepare(`SELECT id FROM refunds WHERE user_id = ? AND status = 1`).all(c.id) as { id: number }[]
+    const r = pick(mine, n)
+    if (r) return call(w, 'order', 'cancelRefundOrder', { id: r.id }, c.token)
+  }
+
+const nat = fc.nat(50)
+const action: fc.Arbitrary<Act> = fc.oneof(
+  { weight: 4, arbitrary: fc.tuple(nat, fc.boolean(), nat, fc.constantFrom(1, 2, 3)).map(([a, b, c, d]) => named(`book(${a}, ${b}, ${c}, ${d})`, book(a, b, c, d))) },
+  { weight: 3, arbitrary: nat.map((a) => named(`notify(${a})`, notify(a))) },
+  { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`cancel(${a}, ${b})`, cancel(a, b))) },
+  { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`rePay(${a}, ${b})`, rePay(a, b))) },
+  { weight: 3, arbitrary: fc.tuple(nat, fc.boolean()).map(([a, b]) => named(`techStep(${a}, ${b && a % 4 === 0})`, techStep(a, b && a % 4 === 0))) },
+  { weight: 2, arbitrary: fc.tuple(nat, nat, fc.integer({ min: 1, max: 2 })).map(([a, b, c]) => named(`applyRefund(${a}, ${b}, ${c})`, applyRefund(a, b, c))) },
+  { weight: 2, arbitrary: fc.tuple(nat, fc.boolean()).map(([a, b]) => named(`decideRefund(${a}, ${b})`, decideRefund(a, b))) },
+  { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`withdrawRefund(${a}, ${b})`, withdrawRefund(a, b))) },
+)
+
+// ---- what must hold ---------------------------------------------------------------------
+
+function checkInvariants(w: World, settled: Map<string, number>) {
+  const db = w.s.db
+  for (const c of w.customers) {
+    const { balance_cents } = db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(c.id) as { balance_cents: number }
+    const { sum } = db.prepare(`SELECT COALESCE(SUM(change_cents), 0) AS sum FROM balance_ledger WHERE user_id = ?`).get(c.id) as { sum: number }
+    expect(balance_cents, `balance of user ${c.id} against its ledger`).toBe(sum)
+    expect(balance_cents).toBeGreaterThanOrEqual(0)
+  }
+  for (const o of ordersOf(w)) {
+    const debits = db.prepare(`SELECT COUNT(*) AS n FROM balance_ledger WHERE order_id = ? AND change_cents < 0`).get(o.id) as { n: number }
+    expect(debits.n, `balance debits of order ${o.id}`).toBeLessThanOrEqual(1)
+    const refunded = db
+      .prepare(`SELECT COALESCE(SUM(refund_cents), 0) AS cents FROM refunds WHERE order_id = ? AND status = 2`)
+      .get(o.id) as { cents: number }
+    const paid = o.pay_type === 1 || o.pay_type === -2 || o.pay_type === -3 ? 0 : o.pay_price_cents
+    expect(refunded.cents, `refunds of order ${o.id}`).toBeLessThanOrEqual(paid)
+    expect(o.refund_price_cents, `refunded amount recorded on order ${o.id}`).toBeLessThanOrEqual(o.pay_price_cents)
+    const credits = db.prepare(`SELECT COALESCE(SUM(change_cents), 0) AS cents FROM balance_ledger WHERE order_id = ? AND change_cents > 0`).get(o.id) as {
+      cents: number
+    }
+    expect(credits.cents, `balance paid back for order ${o.id}`).toBeLessThanOrEqual(o.pay_price_cents)
+  }
+  for (const [prepay, times] of settled) expect(times, `settlements of ${prepay}`).toBeLessThanOrEqual(1)
+}
+
+describe('money invariants', () => {
+  it('hold after every step of random interleavings, several requests at once', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.array(action, { minLength: 1, maxLength: 3 }), { minLength: 8, maxLength: 24 }), async (rounds) => {
+        const w = await world(2)
+        const settled = new Map<string, number>()
+        try {
+          for (const round of rounds) {
+            const replies = await Promise.all(round.map((act) => act(w)))
+            if (process.env.DEBUG_INV) replies.forEach((r, i) => console.log(String((round[i] as any)[fc.toStringMethod]()), JSON.stringify(r)?.slice(0, 120)))
+            for (const r of replies) {
+              const data = (r as { data?: { paid?: boolean; repeated?: boolean } } | undefined)?.data
+              if (data?.paid && data.repeated === false) {
+                const key = String((data as { order_id?: number }).order_id)
+                settled.set(key, (settled.get(key) ?? 0) + 1)
+              }
+              // no operation answers a server error, whatever the order of events
+              expect((r as { code?: number } | undefined)?.code ?? 200).not.toBe(500)
+            }
+            checkInvariants(w, settled)
+          }
+        } finally {
+          await w.s.app.close()
+        }
+      }),
+      { numRuns: 25 },
+    )
+  }, 120_000)
+})
