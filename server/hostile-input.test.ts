@@ -5,6 +5,7 @@ import { Params } from './lib/params'
 import { OPS } from './router'
 import type { OperationName } from '../wire/operations'
 import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { findKind } from './review'
 
 /**
  * Hostile text into every operation that stores or searches text: each value is stored and read
@@ -141,6 +142,35 @@ const withLine = (orderId: number) => {
   return { orderId, line }
 }
 
+let cardSeq = 0
+/** A withdrawal of technician 1 with `field` set; it is refused again afterwards, so the balance stays. */
+const withdrawWith = (method: number, field: string): Target['send'] => async (value) => {
+  const account = { name: '李雨桐', cardnum: `62220202${String(10000000000 + cardSeq++)}`, bank: '银行', wxno: `wx${cardSeq}`, alino: `ali${cardSeq}` }
+  const r = await get('mine.doWithdraw', { type: method, ...account, [field]: value, apply_price: '10.00', type0: 'carfee' }, tech)
+  const id = r.data?.id
+  return {
+    r,
+    read: async () => (await get('mine.getCash', { type: 'carfee' }, tech)).data.form[field],
+    done: async () => id && findKind('withdrawal').refuse(s.db, id, '测试'),
+  }
+}
+
+/** An application by customer A with `field` set; the record is removed afterwards, so A may apply again. */
+let applyPics: string[] = []
+const applyWith = (field: string): Target['send'] => async (value) => {
+  if (!applyPics.length) applyPics = await Promise.all([1, 2, 3, 4, 5].map(() => upload(a.token)))
+  const body = {
+    coach_name: '测试技师', mobile: '13912345678', sex: 1, work_time: 3, city_id: 1, lng: 106.5, lat: 29.5, address: '重庆市', text: '简介',
+    id_code: '11010519491231002X', id_card: applyPics.slice(0, 3), work_img: applyPics[3], self_img: [applyPics[4]], [field]: value,
+  }
+  const r = await post('technician.coachApply', body, a.token)
+  return {
+    r,
+    read: async () => (await get('technician.coachInfo', {}, a.token)).data[field],
+    done: async () => s.db.prepare(`DELETE FROM coaches WHERE user_id = ?`).run(a.id),
+  }
+}
+
 const STORED: Target[] = [
   { name: 'mine.addressAdd user_name', field: 'user_name', max: 20, blank: 'missing', send: addressAdd('user_name') },
   { name: 'mine.addressAdd address', field: 'address', max: 200, blank: 'missing', send: addressAdd('address') },
@@ -237,6 +267,13 @@ const STORED: Target[] = [
       read: async () => (await get('service.myCoachInfo', {}, tech)).data.address,
     }),
   },
+  { name: 'mine.doWithdraw name (card holder)', field: 'name', max: 20, blank: 'missing', inQuery: true, send: withdrawWith(0, 'name') },
+  { name: 'mine.doWithdraw bank', field: 'bank', max: 30, blank: 'missing', inQuery: true, send: withdrawWith(0, 'bank') },
+  { name: 'mine.doWithdraw wxno', field: 'wxno', max: 40, blank: 'missing', inQuery: true, send: withdrawWith(1, 'wxno') },
+  { name: 'mine.doWithdraw alino', field: 'alino', max: 60, blank: 'missing', inQuery: true, send: withdrawWith(2, 'alino') },
+  { name: 'technician.coachApply coach_name', field: 'coach_name', max: 20, blank: 'missing', send: applyWith('coach_name') },
+  { name: 'technician.coachApply address', field: 'address', max: 200, blank: 'missing', send: applyWith('address') },
+  { name: 'technician.coachApply text (introduction)', field: 'text', max: 500, blank: 'missing', send: applyWith('text') },
 ]
 
 /** Rows of other users and tables the stored text must never reach. */
@@ -364,6 +401,8 @@ const PARAMS = [
   'imgs', 'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lable', 'lat', 'limit', 'list', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid',
   'order_id', 'page', 'pay_type', 'phone', 'ser_id', 'service_id', 'service_star', 'short_code', 'sort', 'star', 'start_time', 'status', 'text', 'type',
   'user_name',
+  'admin_id', 'alino', 'aliQrcode', 'apply_price', 'bank', 'cardnum', 'id_card', 'id_code', 'name', 'self_img', 'sex', 'type0', 'user_type', 'video',
+  'work_img', 'work_time', 'wxno', 'wxQrcode',
 ]
 
 const SWEEP = [
@@ -394,6 +433,8 @@ async function soundParams(): Promise<Record<string, unknown>> {
     card_id: 1, coupon_atv_id: 0,
     coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
     list: [{ id: 1, num: 1 }], imgs: [], star: 5, service_star: [], lable: [],
+    apply_price: '10.00', type0: 'carfee', user_type: 'technician', name: '李雨桐', cardnum: '6222020200112233445', bank: '银行', wxno: 'wx', alino: 'ali',
+    wxQrcode: '', aliQrcode: '', admin_id: 0, sex: 1, work_time: 3, id_code: '11010519491231002X', id_card: [photo, photo, photo], work_img: photo, self_img: [photo], video: '',
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../wire/operations'
 import { PNG, multipart, urlOf, testServer, type TestServer } from './test-helpers'
+import { recordOrderPaid } from './lib/ledger'
 
 /**
  * Ownership probes: customer A (and technician 1) name records that belong to customer B or to
@@ -13,7 +14,7 @@ let A: Awaited<ReturnType<typeof customer>>
 let B: Awaited<ReturnType<typeof customer>>
 let tech: string
 /** B's records and the other technician's order. */
-const ids = { recharge: 0, address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
+const ids = { recharge: 0, aUpload: '', techUpload: '', address: 0, cart: 0, userCoupon: 0, order: 0, inService: 0, addOn: 0, coachOrder: 0, upload: '', aCart: 0, aInService: 0, techOrder: 0, start: 0, paid: 0, refund: 0, done: 0 }
 const B_NAME = 'B的联系人'
 
 const post = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { method: 'POST', token })
@@ -86,6 +87,10 @@ beforeAll(async () => {
   const recharge = (await post('mine.payBalanceOrder', { card_id: 1 }, B.token)).data
   await s.post('/wechat/pay/notify', { prepayid: recharge.pay_list.prepayid })
   ids.recharge = recharge.id
+  ids.aUpload = await upload(A.token)
+  ids.techUpload = await upload(tech)
+  // Technician 3's earnings of B's order: no other technician's records may list them.
+  recordOrderPaid(s.db, ids.coachOrder)
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -107,6 +112,7 @@ const bWorld = () =>
     uploads: s.db.prepare(`SELECT * FROM uploads WHERE user_id = ?`).all(B.id),
     refunds: s.db.prepare(`SELECT * FROM refunds WHERE user_id = ?`).all(B.id),
     comments: s.db.prepare(`SELECT * FROM comments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)`).all(B.id),
+    earnings: s.db.prepare(`SELECT * FROM earnings WHERE coach_id = 3 ORDER BY id`).all(),
   })
 
 type Who = 'A' | 'tech'
@@ -157,7 +163,19 @@ const PROBES: Probe[] = [
   P('order.refundOrderInfo', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
   P('order.cancelRefundOrder', () => ({ id: ids.refund }), 'A', /退款申请不存在/),
   P('order.addComment', () => ({ order_id: ids.done, star: 5, service_star: [], text: '好' }), 'A', /订单不存在/),
+  P('mine.doWithdraw (B’s upload as the payment code)', () => ({ type: 1, wxno: '', wxQrcode: ids.upload, apply_price: '10.00', type0: 'carfee' }), 'tech', /wxQrcode/),
+  P('technician.coachApply (B’s upload as an ID photo)', () => ({ ...application(ids.aUpload), id_card: [ids.aUpload, ids.aUpload, ids.upload] }), 'A', /id_card/),
+  P('technician.coachApply (B’s upload as a life photo)', () => ({ ...application(ids.aUpload), self_img: [ids.upload] }), 'A', /self_img/),
+  P('technician.coachUpdateV2 (another technician)', () => ({ ...application(ids.techUpload), id: 3 }), 'tech', /只能修改自己的资料/),
+  P('technician.capCashInfo (by a customer)', () => ({ type: 'technician' }), 'A', /不是技师/),
+  P('mine.commList (by a customer)', () => ({ user_type: 'technician' }), 'A', /不是技师/),
 ]
+
+/** A complete application whose pictures are all `photo`. */
+const application = (photo: string) => ({
+  coach_name: '测试', mobile: '13912345678', sex: 1, work_time: 3, city_id: 1, lng: 106.5, lat: 29.5, address: '重庆市', text: '简介',
+  id_code: '11010519491231002X', id_card: [photo, photo, photo], work_img: photo, self_img: [photo],
+})
 
 describe("ownership: user A's token on user B's records", () => {
   it.each(PROBES)('$label refuses with a message and leaves the record as it was', async (probe) => {
@@ -204,6 +222,15 @@ describe("ownership: user A's token on user B's records", () => {
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ coupon_id: 0, discount: '' })
     expect(bWorld()).toBe(before)
+  })
+
+  it("the commission ledger and the withdrawal records list none of another technician's rows", async () => {
+    const comm = (await get('mine.commList', { user_type: 'technician' }, tech)).data.data as { order_id: number }[]
+    expect(comm.length).toBeGreaterThan(0)
+    expect(comm.map((r) => r.order_id)).not.toContain(ids.coachOrder)
+    const mine = (await get('technician.capCashList', { type: 'technician' }, tech)).data.data as { id: number }[]
+    const own = s.db.prepare(`SELECT id FROM withdrawals WHERE user_id = (SELECT user_id FROM coaches WHERE id = 1) AND kind = 'technician'`).all() as { id: number }[]
+    expect(mine.map((r) => r.id).sort()).toEqual(own.map((r) => r.id).sort())
   })
 
   it("un-collecting a technician B collected removes only A's own mark", async () => {

@@ -13,6 +13,8 @@ import { technician } from './handlers/technician'
 import { user } from './handlers/user'
 import { wallet } from './handlers/wallet'
 import { campaign } from './handlers/campaign'
+import { withdraw } from './handlers/withdraw'
+import { coachApply } from './handlers/coach-apply'
 
 type Auth = Access
 
@@ -109,8 +111,15 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
 
   'technician.changeAutoPosi': technician.changeAutoPosi,
   'technician.getAllServ': technician.getAllServ,
-  'technician.get_infos': (ctx) => ({ trading_rules: ctx.settings.config.trading_rules }),
-  'technician.coachInfo': technician.coachInfo,
+  'technician.get_infos': coachApply.getInfos,
+  'technician.coachInfo': coachApply.coachInfo,
+  'technician.coachApply': coachApply.coachApply,
+  'technician.coachUpdateV2': coachApply.coachUpdateV2,
+  'technician.capCashInfo': withdraw.capCashInfo,
+  'technician.capCashList': withdraw.capCashList,
+  'mine.getCash': withdraw.getCash,
+  'mine.doWithdraw': withdraw.doWithdraw,
+  'mine.commList': withdraw.commList,
   'technician.coachUpdate': technician.coachUpdate,
   'technician.police': technician.police,
   'technician.orderList': technician.orderList,
@@ -128,11 +137,8 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.capCashInfo': emptyRecord,
   'mine.walletList': emptyPage,
   'mine.myTeam': emptyPage,
-  'mine.commList': emptyPage,
   'technician.coachIndex': emptyRecord,
-  'technician.capCashInfo': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
-  'technician.capCashList': emptyPage,
   'channel.channelCateSelect': () => [],
   'channel.channelInfo': emptyRecord,
   'channel.index': emptyRecord,
@@ -144,13 +150,9 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   // Changes this backend does not offer yet.
   'channel.applyChannel': notOpen,
   'channel.channelQr': notOpen,
-  'mine.getCash': notOpen,
-  'mine.doWithdraw': notOpen,
   'mine.applyReseller': notOpen,
   'mine.userCommQr': notOpen,
   'mine.adminCoachQr': notOpen,
-  'technician.coachApply': notOpen,
-  'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,
 
   // Declared by the contract but called by no screen: the same changes have their own operations.

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { BACKFILL_SQL } from '../lib/ledger'
 
 /**
  * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of
@@ -333,6 +334,57 @@ const MIGRATIONS: string[] = [
     create_time INTEGER NOT NULL,
     UNIQUE (route, options)
   );
+  `,
+  // Earnings and withdrawals: the ledger of what paid orders owe technicians (and, later, other
+  // beneficiaries), one identical withdrawal under review at a time; the application data of a
+  // technician (identity, recruiter, an edit waiting for review), one technician record per user.
+  `
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL,
+    coach_id INTEGER NOT NULL DEFAULT 0,
+    kind TEXT NOT NULL,
+    base_cents INTEGER NOT NULL CHECK (base_cents >= 0),
+    rate_permille INTEGER NOT NULL CHECK (rate_permille BETWEEN 0 AND 1000),
+    cents INTEGER NOT NULL CHECK (cents >= 0),
+    status INTEGER NOT NULL DEFAULT 1,
+    create_time INTEGER NOT NULL,
+    credit_time INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (order_id, user_id, kind)
+  );
+  CREATE INDEX earnings_user ON earnings(user_id, kind, status, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    cents INTEGER NOT NULL CHECK (cents > 0),
+    fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0),
+    method INTEGER NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    cardnum TEXT NOT NULL DEFAULT '',
+    bank TEXT NOT NULL DEFAULT '',
+    wxno TEXT NOT NULL DEFAULT '',
+    wx_qrcode TEXT NOT NULL DEFAULT '',
+    alino TEXT NOT NULL DEFAULT '',
+    ali_qrcode TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX withdrawals_one_identical ON withdrawals(user_id, kind, cents, account) WHERE status = 1;
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, kind, status, id);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+  ALTER TABLE coaches ADD COLUMN id_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN id_card TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE coaches ADD COLUMN admin_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE coaches ADD COLUMN pending_edit TEXT;
+  ALTER TABLE coaches ADD COLUMN refuse_text TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN apply_time INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX coaches_one_per_user ON coaches(user_id) WHERE user_id <> 0;
+  ${BACKFILL_SQL}
   `,
 ]
 

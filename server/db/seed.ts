@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
 import { seedAftersales } from './seed-aftersales'
 import { seedWallet } from './seed-wallet'
+import { seedMoney } from './seed-money'
 
 export interface CarConfig {
   start_distance: number
@@ -362,6 +363,7 @@ export function seed(db: Database.Database): void {
     })
     seedAftersales(db, userIds.customer, now, SERVICES)
     seedWallet(db, userIds.customer, now)
+    seedMoney(db, userIds.technician, now)
     setSetting.run('seeded', String(now))
   }).immediate()
 }
