@@ -453,6 +453,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   return {
     stack,
     storage: createFakeStorage(storageData),
+    tabStorage: createFakeStorage(new Map()),
     ui: createFakeUi(answers),
     position,
     wechat,

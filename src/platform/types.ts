@@ -193,6 +193,8 @@ export interface Ui {
 export interface Platform {
   stack: PageStack
   storage: Storage
+  /** storage of this tab (window) only, kept across a reload: work in progress such as a booking */
+  tabStorage: Storage
   uploader: Uploader
   position: PositionService
   wechat: Wechat

@@ -38,6 +38,7 @@ export function createAppStore(pinia?: Pinia): AppStore {
       user.updateUserItem('userInfo', userInfo)
       user.updateUserItem('autograph', typeof autograph === 'string' ? autograph : String(autograph ?? ''))
     },
+    dropToken: () => user.updateUserItem('autograph', ''),
   })
   current = $store
   return $store

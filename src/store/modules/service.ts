@@ -73,7 +73,7 @@ export const useServiceStore = defineStore('service', () => {
 
   /** The list state as a new user starts with it; a reply still on its way is dropped. */
   function reset(): void {
-    generation++
+    replies.drop()
     pageActive.value = false
     activeIndex.value = 0
     tabList.value = defaultSortTabs()

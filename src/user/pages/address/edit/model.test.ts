@@ -32,6 +32,8 @@ describe('a new address', () => {
     expect(m.state.isLoad).toBe(true)
     expect(m.state.textArr.map((b) => b.type)).toEqual(['confirm'])
     expect(backend.requests).toEqual([])
+    // keeps the route's title
+    expect(fake.stack.navigationBar.title).not.toBe('编辑地址')
   })
 
   it.each([
@@ -101,6 +103,7 @@ describe('an existing address', () => {
     expect(backend.calls('mine.addressInfo').map((r) => r.query.id)).toEqual(['4'])
     expect(m.state.form).toEqual({ user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 })
     expect(m.state.textArr.map((b) => b.type)).toEqual(['cancel', 'confirm'])
+    expect(fake.stack.navigationBar.title).toBe('编辑地址')
   })
 
   it('saving changes it by id', async () => {

@@ -75,6 +75,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
 
   function onLoad(options: Query = {}) {
     state.options = { ...options }
+    // the route's title is the one for a new address
+    if (options.id) ctx.platform.stack.navigationBar.setTitle('编辑地址')
     if (options.id) $util.showLoading()
     return initIndex().catchWithToast()
   }
