@@ -222,6 +222,36 @@ describe('static and pictures', () => {
 })
 
 describe('the built client', () => {
+  it('sends the page with security headers: scripts of this origin and the page’s own inline scripts by hash only', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { createHash } = await import('node:crypto')
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    const inline = 'document.documentElement.dataset.ran = "1"'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${inline}</script><style>body{margin:0}</style></head><body><div id="app"></div><script type="module" src="/h5/static/a.js"></script></body></html>`)
+    const web = await testServer({ distDir: dist })
+    try {
+      const page = await web.app.inject({ method: 'GET', url: '/h5/' })
+      const csp = String(page.headers['content-security-policy'])
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? ''
+      const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+      // the inline script is allowed by its hash; the configuration block is data, not a script
+      expect(directive('script-src').split(' ').slice(1)).toEqual(["'self'", sha(inline)])
+      expect(page.body).toContain('id="served-config"')
+      expect(directive('img-src')).toBe("img-src 'self' data: blob:")
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+      expect(directive('object-src')).toBe("object-src 'none'")
+      expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      // every address of the page, compressed or not, the single-page fallback too
+      for (const [url, headers] of [['/h5/src/pages/service', {}], ['/h5/', { 'accept-encoding': 'br' }]] as const) {
+        expect((await web.app.inject({ method: 'GET', url, headers })).headers['content-security-policy'], url).toBe(csp)
+      }
+    } finally {
+      await web.app.close()
+    }
+  })
+
   it('serves dist under /h5/ with the single-page fallback and long cache for hashed files', async () => {
     const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
+import type { Limits } from './limits'
 
 export type DB = Database.Database
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   uploadsDir: string
   distDir: string
   log: (line: string) => void
+  /** Rates, caps and quotas against abuse (see limits.ts). */
+  limits: Limits
 }
 
 export interface Ctx {

@@ -41,7 +41,7 @@ interface Account {
 const bodyOf = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
 
 /** The sign-in panel's accounts, and the profile WeChat hands over for one of them. */
-function wechatSignIn(app: FastifyInstance, { db }: AppState): void {
+function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
   app.get('/wechat/accounts', async (req) => {
     const o = { origin: originOf(req) }
     const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
@@ -55,6 +55,9 @@ function wechatSignIn(app: FastifyInstance, { db }: AppState): void {
   app.post('/wechat/login', async (req) => {
     const key = bodyOf(req.body).account
     if (typeof key !== 'string' || !key) return fail(400, '缺少参数 account')
+    // A new WeChat account is a new row here: counted like the accounts the sign-in opens.
+    const limited = key === 'new' ? await guard(req, 'account', req.ip) : null
+    if (limited) return limited
     const o = { origin: originOf(req) }
     let acc: Account | undefined
     if (key === 'new') {
@@ -123,11 +126,11 @@ function placeSearch(app: FastifyInstance, { db }: AppState): void {
 function devEndpoints(app: FastifyInstance, { db }: AppState): void {
   registerReviewEndpoints(app, db)
 
-  /** The SMS code last sent to a phone. */
+  /** The SMS code last sent to a phone (for whichever account asked). */
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
     if (typeof phone !== 'string' || !phone) return fail(400, '缺少参数 phone')
-    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ?`).get(phone) as { code: string } | undefined
+    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1`).get(phone) as { code: string } | undefined
     return row ? ok({ code: row.code }) : fail(404, '该手机号没有验证码')
   })
 
