@@ -185,6 +185,16 @@ describe('amounts', () => {
     expect((await apply(c.token, o.id, [{ id: o.lines[1], num: 1 }])).code).toBe(400)
   })
 
+  it('keeps the travel fee once the technician has set off, and still closes the order', async () => {
+    const c = await customer()
+    const o = paidOrder(c.id, { payType: 4, lines: [[10000, 1]], car: 2200 })
+    const start = balance(c.id)
+    const r = await apply(c.token, o.id, [{ id: o.lines[0], num: 1 }])
+    refunds.approve(s.db, r.data.id)
+    expect(balance(c.id) - start).toBe(10000)
+    expect(order(o.id)).toMatchObject({ pay_type: -4, refund_price_cents: 10000 })
+  })
+
   it('caps an approval at what is still unrefunded', async () => {
     const c = await customer()
     const o = paidOrder(c.id, { lines: [[10000, 2]] })
