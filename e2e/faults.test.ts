@@ -328,8 +328,118 @@ const addingOn: Action = {
   },
 }
 
+// ---- after-sales ------------------------------------------------------------------------
 
-for (const action of [signInAction, phoneBinding, takingCoupons, cartSteppers, savingAddress, payingAction('paying by WeChat', 0), payingAction('paying by balance', 1), cancelling, rePaying, addingOn]) {
+const REFUNDABLE = {
+  id: 990101,
+  order_code: 'F990101',
+  pay_type: 3,
+  can_refund: 1,
+  coach_info: { coach_name: '王技师' },
+  start_time: stamp(now + 86400),
+  order_goods: [{ id: 1, goods_name: '全身推拿', goods_cover: '', true_price: '19.90', can_refund_num: 2, num: 2, refund_num: 0 }],
+}
+const REASON = '时间冲突，改天再约'
+
+const applyingRefund: Action = {
+  name: 'refund application',
+  op: '/massage/app/IndexOrder/applyOrder',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', REFUNDABLE),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto(`/h5/src/user/pages/order/refund?id=${REFUNDABLE.id}`)
+    await page.getByTestId('refund-goods').first().click()
+    await expect(page.getByTestId('refund-total')).toHaveText('¥39.80')
+    await page.getByTestId('refund-text').fill(REASON)
+  },
+  async trigger(page) {
+    await page.getByTestId('refund-submit').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('refund-text')).toHaveValue(REASON)
+    await expect(page.getByTestId('refund-total')).toHaveText('¥39.80')
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '提交成功')
+  },
+}
+
+const UNDER_REVIEW = { id: 990111, order_id: 990101, order_code: 'R990111', status: 1, apply_price: '19.90', refund_price: '0.00', order_goods: [{ goods_name: '全身推拿', goods_cover: '', num: 1, true_price: '19.90' }], coach_info: { coach_name: '王技师' } }
+const refundCard = (page: Page) => page.locator(`[data-testid="refund-card"][data-refund-id="${UNDER_REVIEW.id}"]`)
+
+const withdrawingRefund: Action = {
+  name: 'refund withdrawal',
+  op: '/massage/app/IndexOrder/cancelRefundOrder',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/refundOrderList', { data: [UNDER_REVIEW], current_page: 1, last_page: 1, total: 1 }),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto('/h5/src/user/pages/refund/list')
+    await refundCard(page).getByTestId('refund-cancel').click()
+    await expect(page.getByTestId('popup-confirm')).toBeVisible()
+  },
+  async trigger(page) {
+    await page.getByTestId('popup-confirm').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('popup-confirm')).toBeVisible()
+    await expect(refundCard(page).getByTestId('refund-status')).toHaveText('审核中')
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '取消成功')
+    await expect(page.getByTestId('popup-confirm')).toBeHidden()
+  },
+}
+
+const COMPLETED = { ...REFUNDABLE, id: 990121, order_code: 'F990121', pay_type: 7, can_refund: 0, order_goods: [{ id: 5, goods_name: '全身推拿', goods_cover: '', num: 1 }] }
+const COMMENT = '手法专业，准时到达'
+
+const evaluating: Action = {
+  name: 'evaluation',
+  op: '/massage/app/IndexOrder/addComment',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', COMPLETED),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto(`/h5/src/user/pages/order/evaluate?id=${COMPLETED.id}`)
+    await page.getByTestId('evaluate-star-4').click()
+    await page.getByTestId('evaluate-item').first().locator('.star').nth(4).click()
+    await page.getByTestId('evaluate-text').fill(COMMENT)
+  },
+  async trigger(page) {
+    await page.getByTestId('bottom-confirm').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('evaluate-word')).toHaveText('满意')
+    await expect(page.getByTestId('evaluate-text')).toHaveValue(COMMENT)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '评价成功')
+  },
+}
+
+for (const action of [
+  signInAction,
+  phoneBinding,
+  takingCoupons,
+  cartSteppers,
+  savingAddress,
+  payingAction('paying by WeChat', 0),
+  payingAction('paying by balance', 1),
+  cancelling,
+  rePaying,
+  addingOn,
+  applyingRefund,
+  withdrawingRefund,
+  evaluating,
+]) {
   test(`fault matrix: ${action.name}`, async ({ page, context }) => {
     test.setTimeout(150_000)
     await runMatrix(page, context, action)
