@@ -9,6 +9,7 @@ import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
 import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { themeColors } from '@/components/theme'
 
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -51,8 +52,7 @@ export interface StatusEntry {
 
 /** The customer's texts and colours of `pay_type`. */
 export function statusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
-  const primary = config.primaryColor || '#A40035'
-  const sub = config.subColor || '#F1C06B'
+  const { primaryColor: primary, subColor: sub } = themeColors(config)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
     1: { text: '待支付', color: primary },
