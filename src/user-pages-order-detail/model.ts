@@ -7,7 +7,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { progressSteps, reached, type TimelineStep } from '@/components/timeline/timeline'
+import { progressSteps, reached, type TimelineStep } from '@/components/timeline/model'
 
 export { progressSteps }
 import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/order/actions/actions'
