@@ -5,11 +5,11 @@
 // on it through the hooks.
 import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
 import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 import { themeColors } from '@/components/theme'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -224,15 +224,15 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await $api.order.rePayOrder({ id: order.id })) as { pay_list?: PayParams } | null
+      reply = readPayment(await $api.order.rePayOrder({ id: order.id }))
     } catch (err) {
       unlockLater()
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {

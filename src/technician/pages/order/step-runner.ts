@@ -8,6 +8,7 @@ import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
 import type { ScreenContext } from '@/utils/context'
 import { themeColors } from '@/components/theme'
+import { readUpload } from '@/catalogue/replies'
 
 /** Technician-side texts of `pay_type` (1, unpaid, has none). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -144,8 +145,8 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     $util.showLoading({ title: UPLOADING })
     let stored = ''
     try {
-      const reply = (await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' } })) as { attachment_path?: unknown } | null
-      stored = typeof reply?.attachment_path === 'string' ? reply.attachment_path : ''
+      const reply = readUpload(await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' } }))
+      stored = reply.attachment_path ?? ''
     } catch (error) {
       $util.hideAll()
       tell(error)
