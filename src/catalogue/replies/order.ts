@@ -1,5 +1,5 @@
 // Replies of the cart, time slots, pricing, payment and the customer's orders.
-import { count, id, key, list, maybeList, maybeRecord, numeric, page, pageFields, record, text } from './read'
+import { code, count, id, key, list, maybeList, maybeRecord, numeric, page, pageFields, record, text } from './read'
 
 /** One row of a technician's cart. */
 export const readCartRow = record({ id: key(id), service_id: key(id), num: count() })
@@ -47,18 +47,18 @@ export const readPayment = record({
 export type PaymentReply = ReturnType<typeof readPayment>
 
 /** One ordered service of an order. */
-export const readOrderGoods = record({ goods_cover: text, goods_name: text, num: numeric, refund_num: numeric, price: numeric })
+export const readOrderGoods = record({ goods_cover: text, goods_name: text, num: code, refund_num: code, price: text })
 
 /** An order as the list card and the details read it. */
 export const readOrder = record({
   id: key(id),
   order_code: text,
-  pay_type: numeric,
-  refund_status: numeric,
+  pay_type: code,
+  refund_status: code,
   coach_id: id,
   coach_info: maybeRecord({ coach_name: text, work_img: text, mobile: text }),
   start_time: text,
-  end_time: numeric,
+  end_time: id,
   pay_price: numeric,
   time_long: numeric,
   order_goods: maybeList(readOrderGoods),

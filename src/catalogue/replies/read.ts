@@ -118,6 +118,9 @@ export function count(fallback = 0): Reader<number> {
   return value<number>(numbers as Schema<number>, 'a number', fallback)
 }
 
+/** A status or a kind as a number ("2" reads as 2); absent stays absent. */
+export const code = value<number | undefined>(v.union([finite, v.pipe(v.string(), v.trim(), v.nonEmpty(), v.decimal(), v.transform(Number))]), 'a number')
+
 /** Anything, as it came (a screen only passes it on). */
 export const anything: Reader<unknown> = reader(v.unknown())
 
