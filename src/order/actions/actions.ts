@@ -5,10 +5,11 @@
 // on it through the hooks.
 import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
 import { matchCart, stepCartService, type CartRecord, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { themeColors } from '@/components/theme'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -51,8 +52,7 @@ export interface StatusEntry {
 
 /** The customer's texts and colours of `pay_type`. */
 export function statusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
-  const primary = config.primaryColor || '#A40035'
-  const sub = config.subColor || '#F1C06B'
+  const { primaryColor: primary, subColor: sub } = themeColors(config)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
     1: { text: '待支付', color: primary },
@@ -224,15 +224,15 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await $api.order.rePayOrder({ id: order.id })) as { pay_list?: PayParams } | null
+      reply = readPayment(await $api.order.rePayOrder({ id: order.id }))
     } catch (err) {
       unlockLater()
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {

@@ -4,9 +4,9 @@
 import { computed } from 'vue'
 import type { AppStore } from '@/store'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { stepCartRow, type CartRow } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
 /** from the payment result to the order list */
 export const RELAUNCH_DELAY_MS = 1000
@@ -14,15 +14,6 @@ export const RELAUNCH_DELAY_MS = 1000
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 /** the notice of a payment that did not happen */
 export const PAY_FAILED = '支付失败'
-
-/**
- * A pricing reply read defensively: not a record counts as an empty one, and `items` is
- * always a list (the screens draw one row per item).
- */
-export function readPricing<T extends { items?: unknown }>(reply: unknown): T {
-  const record = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as T
-  return { ...record, items: Array.isArray(record.items) ? record.items : [] }
-}
 
 export interface PayMethod {
   id: number
@@ -147,9 +138,9 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await send()) as { pay_list?: PayParams } | null
+      reply = readPayment(await send())
     } catch (err) {
       later(() => {
         state.lockTap = false
@@ -158,7 +149,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {

@@ -10,6 +10,8 @@ import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
 import type { ScreenContext } from '@/utils/context'
+import { themeColors } from '@/components/theme'
+import { readUpload } from '@/catalogue/replies'
 
 /** Technician-side texts of `pay_type` (1, unpaid, has none). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -64,8 +66,8 @@ export type StepParams = Record<string, unknown> & { order_id: number | string; 
 /** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
 export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
   const s = Number(payType)
-  if (s === 2) return colors.primaryColor || '#A40035'
-  if (s >= 3 && s <= 5) return colors.subColor || '#F1C06B'
+  if (s === 2) return themeColors(colors).primaryColor
+  if (s >= 3 && s <= 5) return themeColors(colors).subColor
   if (s === 6) return '#11C95E'
   return '#333'
 }
@@ -166,10 +168,8 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     let stored = ''
     try {
       // The photo is taken; a sign-in that expired meanwhile is renewed and the photo sent again.
-      const reply = (await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' }, renewSignIn: true })) as {
-        attachment_path?: unknown
-      } | null
-      stored = typeof reply?.attachment_path === 'string' ? reply.attachment_path : ''
+      const reply = readUpload(await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' }, renewSignIn: true }))
+      stored = reply.attachment_path ?? ''
     } catch (error) {
       $util.hideAll()
       tell(error)

@@ -1,7 +1,7 @@
 // The technician's view of one order: status band with the countdowns, the five progress steps,
 // services, customer, figures, timeline and the footer with the same steps as the order list.
 // After each step it reloads itself and asks the list below to reload too.
-import { progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/timeline'
+import { progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/model'
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'

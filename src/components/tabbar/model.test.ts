@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import Tabbar from './index.vue'
-import { tabUrl } from './tabbar'
+import { tabUrl } from './model'
 
 let fake: FakePlatform
 let $store: AppStore

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { openPlace, previewPhoto, reached, stepTime } from './timeline'
+import { openPlace, previewPhoto, reached, stepTime } from './model'
 
 const INFO = {
   pay_type: 5,
