@@ -8,7 +8,7 @@ import { nowS } from './lib/time'
 import { returnCoupon } from './handlers/order'
 import { TIMED_OUT } from './lib/order-status'
 import { fail, ok } from './lib/errors'
-import { markPaid } from './lib/pay'
+import { markPaid, refundLateAddOn } from './lib/pay'
 import { registerReviewEndpoints } from './review/dev'
 
 interface Account {
@@ -66,6 +66,8 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
       | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
       | undefined
     if (!o) return fail(404, '支付单不存在')
+    const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
+    if (refundNo !== null) return ok({ paid: false, refunded: true, repeated: refundNo === '', order_id: o.id, refund_no: refundNo })
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
