@@ -305,7 +305,7 @@ const rePaying: Action = {
 
 const addingOn: Action = {
   name: 'add-on',
-  op: '/massage/app/Index/delSomeCar',
+  op: '/massage/app/Index/carInfo',
   account: 'customer',
   faults: FAULTS,
   // the scripted order's technician exists in the script only: so do its cart and add-on services

@@ -19,6 +19,10 @@ export interface PlatformSettings {
   slot_minutes: number
   booking_lead_s: number
   coach_share: number
+  /** how far from the centre of the technician's city a service address may lie, in km */
+  service_radius_km: number
+  /** unpaid orders a customer may hold at once */
+  max_unpaid_orders: number
 }
 
 const TRADING_RULES = `<h3>平台交易规则</h3>
@@ -57,6 +61,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   slot_minutes: 30,
   booking_lead_s: 30 * 60,
   coach_share: 0.7,
+  service_radius_km: 80,
+  max_unpaid_orders: 3,
 }
 
 export const CITIES = [

@@ -13,7 +13,7 @@ import { abs, sql } from '../lib/context'
 import { fail, ok } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
-import { markPaid } from '../lib/pay'
+import { markPaid, refundLateAddOn } from '../lib/pay'
 import { payRecharge } from '../handlers/wallet'
 import { nowS } from '../lib/time'
 import { TIMED_OUT } from '../lib/order-status'
@@ -97,6 +97,8 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
       if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
       return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
     }
+    const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
+    if (refundNo !== null) return ok({ paid: false, refunded: true, repeated: refundNo === '', order_id: o.id, refund_no: refundNo })
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
