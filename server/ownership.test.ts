@@ -239,6 +239,14 @@ describe("ownership: user A's token on user B's records", () => {
     expect(bWorld()).toBe(before)
   })
 
+  it("saving a profile that names B's id changes A's own record only", async () => {
+    const before = bWorld()
+    const r = await get('/massage/app/user/updateinfo', { id: B.id, user_id: B.id, nickName: 'A改的名字' }, A.token)
+    expect(r.code).toBe(200)
+    expect(bWorld()).toBe(before)
+    expect((await get('/massage/app/IndexUser/userInfo', {}, A.token)).data.nickName).toBe('A改的名字')
+  })
+
   it('B still reaches every record the probes named (they are real, not missing)', async () => {
     expect((await get('mine.addressInfo', { id: ids.address }, B.token)).data.user_name).toBe(B_NAME)
     expect((await get('order.refundOrderInfo', { id: ids.refund }, B.token)).data.status).toBe(1)
