@@ -9,6 +9,7 @@ import { createWebUi } from './ui'
 import { createWebUploader } from './uploader'
 import { createWebWechat } from './wechat'
 import { readServed } from './served'
+import { createWebDrawing } from './drawing'
 
 export function createWebPlatform(stack: PageStack): Platform {
   const ui = createWebUi()
@@ -21,6 +22,7 @@ export function createWebPlatform(stack: PageStack): Platform {
     permissions: createWebPermissions(ui),
     media: createWebMedia(),
     ui,
+    drawing: createWebDrawing(),
     statusBarHeight: 0,
     origin: window.location.origin,
     served: readServed(),
