@@ -425,6 +425,30 @@ const evaluating: Action = {
   },
 }
 
+const toppingUp: Action = {
+  name: 'top-up',
+  op: '/massage/app/IndexBalance/payBalanceOrder',
+  account: 'new',
+  faults: FAULTS,
+  async setup(page) {
+    await page.goto('/h5/src/user-pages-stored-list')
+    await expect(page.getByTestId('offer')).toHaveCount(3)
+  },
+  async trigger(page) {
+    await page.getByTestId('offer').first().click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('stored-balance')).toHaveText('¥0.00')
+    await expect(page.getByText('微信支付（模拟）')).toBeHidden()
+  },
+  async success(page) {
+    await expect(page.getByText('微信支付（模拟）')).toBeVisible()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await expectNotice(page, '充值成功')
+    await expect(page.getByTestId('stored-balance')).toHaveText('¥220.00')
+  },
+}
+
 for (const action of [
   signInAction,
   phoneBinding,
@@ -439,6 +463,7 @@ for (const action of [
   applyingRefund,
   withdrawingRefund,
   evaluating,
+  toppingUp,
 ]) {
   test(`fault matrix: ${action.name}`, async ({ page, context }) => {
     test.setTimeout(150_000)
