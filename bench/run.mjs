@@ -11,6 +11,7 @@ const steps = [
   ['long lists', ['bench/long-lists.mjs']],
   ['image release', ['bench/image-release.mjs']],
   ['taps', ['bench/taps.mjs']],
+  ['screen to screen', ['bench/screen-steps.mjs']],
   ['backend', ['--import', 'tsx', 'server/bench.ts']],
 ]
 let failed = 0
