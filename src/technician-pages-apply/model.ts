@@ -204,6 +204,7 @@ export function createApplyModel(ctx: ScreenContext) {
       list = (Array.isArray(reply) ? reply : Array.isArray((reply as { data?: unknown })?.data) ? (reply as { data: City[] }).data : []) as City[]
       $store.config.setGSettings({ cityList: list })
     }
+    list = list.filter((c): c is City => !!c && typeof c === 'object' && 'id' in c)
     state.cityList = list
     // The first city is the value sent unless another is picked, so the picker shows it chosen.
     state.form.city_id = list[0]?.id ?? ''
@@ -216,7 +217,9 @@ export function createApplyModel(ctx: ScreenContext) {
     for (const key of Object.keys(form) as Array<keyof ApplyForm>) {
       if (['id_card', 'id_card_fan', 'id_card_people', 'work_img', 'self_img', 'video', 'license'].includes(key)) continue
       const v = record[key]
-      if (v !== undefined && v !== null) (form as unknown as Record<string, unknown>)[key] = v
+      if (v === undefined || v === null || typeof v === 'object') continue
+      // text fields stay text whatever the record holds
+      ;(form as unknown as Record<string, unknown>)[key] = typeof form[key] === 'string' ? String(v) : v
     }
     form.id_card = cards.slice(0, 1)
     form.id_card_fan = cards.slice(1, 2)
@@ -224,7 +227,8 @@ export function createApplyModel(ctx: ScreenContext) {
     form.work_img = entries(record.work_img)
     form.self_img = entries(record.self_img)
     form.video = entries(record.video)
-    form.sex = Number(record.sex) || 0
+    form.sex = Number(record.sex) === 1 ? 1 : 0
+    form.id = Number(record.id) || 0
     state.form = form
     const found = state.cityList.findIndex((c) => String(c.id) === String(record.city_id))
     state.cityIndex = found
