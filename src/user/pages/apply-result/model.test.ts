@@ -42,6 +42,12 @@ describe('the result of a technician application', () => {
     expect(fake.stack.navigations.at(-1)).toEqual(target)
   })
 
+  it('a refusal shows the administrator’s reason', async () => {
+    coach = { id: 1, status: 3, refuse_text: '照片不清晰' }
+    const m = await opened('1')
+    expect(m.state.reason).toBe('照片不清晰')
+  })
+
   it('without an application it opens the form instead', async () => {
     coach = {}
     const m = await opened('1')

@@ -86,17 +86,16 @@ export function createApplyResultModel(ctx: ScreenContext) {
     isLoad: false,
     status: 0,
     kind: 1 as ApplyKind,
+    /** the administrator's reason of a refusal, when one was given */
+    reason: '',
     ...TECHNICIAN_TABLES,
   })
 
   async function initIndex(): Promise<void> {
     if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
-    let status: number
-    if (state.kind === 1) status = technicianStatus((await $api.technician.coachInfo()) as Record<string, unknown> | null)
-    else {
-      const r = (await $api.mine.resellerInfo()) as { status?: unknown } | null
-      status = Number(r?.status) || 0
-    }
+    const record = ((state.kind === 1 ? await $api.technician.coachInfo() : await $api.mine.resellerInfo()) ?? {}) as Record<string, unknown>
+    const status = state.kind === 1 ? technicianStatus(record) : Number(record.status) || 0
+    state.reason = status === 3 && typeof record.refuse_text === 'string' ? record.refuse_text : ''
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     if (!status) {
       // No application of this kind (yet): the form instead.
