@@ -471,3 +471,86 @@ for (const action of [
   })
 }
 
+
+// ---- the technician application and the withdrawal ----------------------------------------
+
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const APPLY_PHOTOS = ['apply-id-front', 'apply-id-back', 'apply-id-people', 'apply-work-img', 'apply-self-img']
+
+async function addPhoto(page: Page, testId: string) {
+  const box = page.getByTestId(testId)
+  await box.getByTestId('upload-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet:visible').getByText('从相册选择', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+  await expect(box.getByTestId('upload-item')).toHaveCount(1)
+}
+
+const APPLICANT = { name: `故障技师${Date.now() % 10000}`, mobile: '13912345678', text: '从业三年', id: '11010519491231002X' }
+const applying: Action = {
+  name: 'technician application',
+  op: '/massage/app/IndexUser/coachApply',
+  account: 'new',
+  faults: FAULTS,
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto('/h5/src/technician-pages-apply')
+    await page.getByTestId('apply-name').fill(APPLICANT.name)
+    await page.getByTestId('apply-mobile').fill(APPLICANT.mobile)
+    await page.getByTestId('apply-work-time').fill('3')
+    await page.getByTestId('apply-address').click()
+    await page.locator('.loc-sheet__item').first().click()
+    await page.getByTestId('apply-text').fill(APPLICANT.text)
+    await page.getByTestId('apply-id-code').fill(APPLICANT.id)
+    for (const id of APPLY_PHOTOS) await addPhoto(page, id)
+    await page.getByTestId('apply-agree').click()
+  },
+  async trigger(page) {
+    await page.getByTestId('apply-submit').click()
+  },
+  async kept(page) {
+    await expect(page).toHaveURL(/\/h5\/src\/technician-pages-apply$/)
+    await expect(page.getByTestId('apply-name')).toHaveValue(APPLICANT.name)
+    await expect(page.getByTestId('apply-id-code')).toHaveValue(APPLICANT.id)
+    await expect(page.getByTestId('apply-text')).toHaveValue(APPLICANT.text)
+    for (const id of APPLY_PHOTOS) await expect(page.getByTestId(id).getByTestId('upload-item')).toHaveCount(1)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '提交成功,即将跳转个人中心')
+    await expect(page).toHaveURL(/\/h5\/src\/pages\/mine$/)
+  },
+}
+
+// Travel fees: the journey of the service fees counts that balance to the cent.
+const withdrawing: Action = {
+  name: 'withdrawal',
+  op: '/massage/app/user/withdraw',
+  account: 'technician',
+  faults: WITH_TIMEOUT,
+  async setup(page) {
+    await page.goto('/h5/src/user/pages/cash-out?type=carfee')
+    await page.getByTestId('cash-cardnum').fill('6222020200133334444')
+    await page.getByTestId('cash-amount').fill('10.00')
+  },
+  async trigger(page) {
+    await page.getByTestId('cash-submit').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('cash-amount')).toHaveValue('10.00')
+    await expect(page.getByTestId('cash-cardnum')).toHaveValue('6222020200133334444')
+    await expect(page.getByText('申请已提交，等待管理员审核')).toHaveCount(0)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expect(page.getByText('申请已提交，等待管理员审核')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+  },
+}
+
+for (const action of [applying, withdrawing]) {
+  test(`fault matrix: ${action.name}`, async ({ page, context }) => {
+    test.setTimeout(150_000)
+    await runMatrix(page, context, action)
+  })
+}

@@ -128,8 +128,8 @@ const NICKS = ['小林', '阿杰', '橙子', '木木', '晴天', '一一', '大�
 /** Demo accounts of the WeChat stand-in. Their users and access tokens are created once. */
 export const DEMO_ACCOUNTS = [
   { key: 'customer', nickName: '张小姐', role: 'customer', description: '顾客：已绑定手机号，余额 3000.00 元，持有卡券' },
-  { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单' },
-  { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3）' },
+  { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单；服务费与车费有已入账和待入账的收入，提现记录审核中、已到账、已拒绝各一' },
+  { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3），可再次申请' },
   { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核' },
   { key: 'channel', nickName: '渠道商老陈', role: 'channel', description: '渠道商' },
   { key: 'broker', nickName: '经纪人小吴', role: 'broker', description: '经纪人：可邀请绑定技师' },

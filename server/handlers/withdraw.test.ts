@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { markPaid } from '../lib/pay'
-import { wallet } from '../lib/ledger'
+import { BACKFILL_SQL, wallet } from '../lib/ledger'
 import { findKind } from '../review'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
 import { parseAmount } from './withdraw'
@@ -148,6 +148,23 @@ describe('the earnings ledger of an order', () => {
       ['carfee', 0, 3],
       ['technician', 0, 3],
     ])
+  })
+
+  it('the backfill of orders paid before the ledger existed writes the rows the live ledger wrote', async () => {
+    const pending = paidOrder(1800)
+    const done = paidOrder(0)
+    await complete(done)
+    const refunded = paidOrder()
+    await complete(refunded)
+    refundPaid(refunded, 5000)
+    const ids = [pending, done, refunded]
+    const read = () =>
+      s.db.prepare(`SELECT order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status FROM earnings WHERE order_id IN (?, ?, ?) ORDER BY order_id, kind`).all(...ids)
+    const live = read()
+    expect(live).toHaveLength(5)
+    s.db.prepare(`DELETE FROM earnings WHERE order_id IN (?, ?, ?)`).run(...ids)
+    s.db.exec(BACKFILL_SQL)
+    expect(read()).toEqual(live)
   })
 
   it('the seeded orders have their rows: the completed one credited, the waiting ones pending', () => {
