@@ -241,10 +241,10 @@ describe("ownership: user A's token on user B's records", () => {
 
   it("saving a profile that names B's id changes A's own record only", async () => {
     const before = bWorld()
-    const r = await get('/massage/app/user/updateinfo', { id: B.id, user_id: B.id, nickName: 'A改的名字' }, A.token)
+    const r = await get('mine.saveUserInfo', { id: B.id, user_id: B.id, nickName: 'A改的名字' }, A.token)
     expect(r.code).toBe(200)
     expect(bWorld()).toBe(before)
-    expect((await get('/massage/app/IndexUser/userInfo', {}, A.token)).data.nickName).toBe('A改的名字')
+    expect((await get('user.userInfo', {}, A.token)).data.nickName).toBe('A改的名字')
   })
 
   it('B still reaches every record the probes named (they are real, not missing)', async () => {

@@ -75,3 +75,10 @@ async function boot() {
 }
 
 void boot()
+
+// The built app keeps its own code for offline use (the worker is written by the build).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => console.debug('[app] service worker', err))
+  })
+}

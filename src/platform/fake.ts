@@ -235,6 +235,10 @@ function createFakeStack(): FakeStack {
       core.pop(delta)
     },
     pages: () => core.entries,
+    setQuery(query) {
+      const t = core.top()
+      if (t) t.options = { ...query }
+    },
     stopPullDownRefresh() {
       stack.pullDownStops++
     },

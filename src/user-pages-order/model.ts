@@ -39,7 +39,9 @@ export function defaultCarTypes(): TravelMode[] {
 /** The fare rule under "往返车费"; the figures are the backend's. */
 export function fareRule(order: Pick<PricedOrder, 'distance' | 'car_config'>): string {
   const c = order.car_config ?? {}
-  return ` 全程共${order.distance ?? ''}，出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
+  // no distance until an address is chosen: the rule is told without it
+  const whole = order.distance ? `全程共${order.distance}，` : ''
+  return ` ${whole}出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
 }
 
 const hasId = (record: { id?: unknown } | undefined | null) => Boolean(record && record.id && record.id !== '0')

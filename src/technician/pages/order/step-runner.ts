@@ -6,6 +6,8 @@
 // taken keeps it locked until the screen has drawn the order's new state and a short guard has
 // passed, so a second tap of a double tap never performs the next step (or another order's).
 import { nextTick } from 'vue'
+import { NO_FILE_PATH } from '@/components/upload/model'
+import { readableText } from '@/utils/contrast'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
@@ -66,9 +68,9 @@ export type StepParams = Record<string, unknown> & { order_id: number | string; 
 /** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
 export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
   const s = Number(payType)
-  if (s === 2) return themeColors(colors).primaryColor
-  if (s >= 3 && s <= 5) return themeColors(colors).subColor
-  if (s === 6) return '#11C95E'
+  if (s === 2) return readableText(themeColors(colors).primaryColor)
+  if (s >= 3 && s <= 5) return readableText(themeColors(colors).subColor)
+  if (s === 6) return readableText('#11C95E')
   return '#333'
 }
 
@@ -134,7 +136,7 @@ export type StepRunner = ReturnType<typeof createStepRunner>
  * user has then been told why).
  */
 export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean }, options: StepRunnerOptions = {}) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -177,6 +179,7 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     }
     if (!stored) {
       $util.hideAll()
+      $util.showToast({ title: NO_FILE_PATH })
       return null
     }
     if (!(await ask('LOCATION'))) {
@@ -184,9 +187,12 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
       $util.showToast({ title: NO_POSITION })
       return null
     }
+    // The place where the technician is now: this fix and its own address, never an address
+    // held from an earlier fix.
     let place: { lat?: unknown; lng?: unknown; address?: unknown }
     try {
-      place = await $store.user.getLocation({ refresh: true })
+      const fix = await $util.getLocationAddress()
+      place = { lat: fix.latitude, lng: fix.longitude, address: fix.address }
     } catch (error) {
       $util.hideAll()
       tell(error)
