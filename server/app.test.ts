@@ -123,7 +123,7 @@ describe('access', () => {
     ['POST', '/dev/review/refund/1/refuse', { reason: '不符合' }],
   ]
 
-  it('opens the demo surface with the development endpoints on, and none of it with them off', async () => {
+  it('opens the demo surface with the development endpoints on, and none of it with them off; sign-in and the SMS step still work', async () => {
     const prod = await testServer({ dev: false })
     try {
       for (const [method, url, body] of DEMO_SURFACE) {
@@ -139,6 +139,17 @@ describe('access', () => {
       expect(routes).not.toMatch(/\/(dev|wechat)\b/)
       // The rest of the app still answers.
       expect((await prod.call('base.getConfig')).code).toBe(200)
+
+      // Signing in still works from a profile the real WeChat sign-in recorded, and the SMS step
+      // too: the code goes out through the SMS gateway, which here is the log.
+      prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
+      const signIn = await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })
+      expect(signIn.code).toBe(200)
+      const token = signIn.data.autograph
+      expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })).code).toBe(200)
+      const code = /\[sms\] 13966660001: 验证码 (\d{6})/.exec(prod.logs.join('\n'))?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      expect((await prod.call('user.bindUserPhone', { phone: '13966660001', short_code: code }, { token })).code).toBe(200)
     } finally {
       await prod.app.close()
     }

@@ -96,6 +96,24 @@ describe('upload quota', () => {
       await s.app.close()
     }
   })
+
+  it('of several uploads at once that fit only together, the ones past the quota are refused and removed', async () => {
+    const { readdirSync, mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'quota-'))
+    const s = await testServer({ uploadsDir, limits: { uploadQuotaBytes: 2 * 1024 } })
+    try {
+      const a = await newCustomer(s)
+      const kb = Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)])
+      const codes = (await Promise.all([0, 1, 2, 3].map(() => upload(s, a, kb)))).map((r) => r.code).sort()
+      expect(codes).toEqual([200, 200, 400, 400])
+      expect(readdirSync(uploadsDir)).toHaveLength(2)
+      expect(s.db.prepare(`SELECT SUM(size) AS n FROM uploads`).get()).toEqual({ n: 2048 })
+    } finally {
+      await s.app.close()
+    }
+  })
 })
 
 describe('SMS codes', () => {
@@ -105,6 +123,15 @@ describe('SMS codes', () => {
   const bind = (s: TestServer, token: string, short_code: string) => s.call('user.bindUserPhone', { phone, short_code }, { token })
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
+  it('one message a minute to a phone, whoever asks', async () => {
+    await limited({}, async (s) => {
+      const [a, b] = [await newCustomer(s), await newCustomer(s)]
+      expect((await send(s, a)).code).toBe(200)
+      expect((await send(s, b)).error).toMatch(/请 \d+ 秒后再获取验证码/)
+      expect((await withClock(61, () => send(s, b))).code).toBe(200)
+    })
+  })
+
   it('a code belongs to the account that asked: another cannot use it, and its wrong guesses do not void it', async () => {
     await limited({}, async (s) => {
       const [a, b] = [await newCustomer(s), await newCustomer(s)]
@@ -112,25 +139,30 @@ describe('SMS codes', () => {
       const code = await devCode(s)
       // B has asked for nothing: A's code is no code of B's
       expect((await bind(s, b, code)).error).toBe('验证码已失效，请重新获取')
-      // B asks for its own, then guesses wrong until its own code is void
-      expect((await send(s, b)).code).toBe(200)
-      for (let i = 0; i < 6; i++) await bind(s, b, wrong(await devCode(s)))
-      expect((await bind(s, a, code)).code).toBe(200)
+      // B asks for its own (a minute later: one message a minute to a phone), then guesses
+      // wrong until its own code is void
+      await withClock(61, async () => {
+        expect((await send(s, b)).code).toBe(200)
+        for (let i = 0; i < 6; i++) await bind(s, b, wrong(await devCode(s)))
+        expect((await bind(s, a, code)).code).toBe(200)
+      })
       expect((await s.call('user.userInfo', {}, { token: a })).data.phone).toBe(phone)
     })
   })
 
-  it.each<[string, Partial<Limits>, 'same account' | 'other accounts', string, RegExp]>([
-    ['per account, over several phones', { smsPerAccountDay: 2 }, 'same account', 'phones', /今日获取验证码的次数已用完/],
-    ['per phone, whoever asks', { smsPerPhoneDay: 2 }, 'other accounts', 'phone', /该手机号今日接收验证码的次数已达上限/],
-  ])('caps the messages a day %s', async (_n, limits, who, _target, message) => {
+  it.each<[string, Partial<Limits>, 'same account' | 'other accounts', RegExp]>([
+    ['per account, over several phones', { smsPerAccountDay: 2 }, 'same account', /今日获取验证码的次数已用完/],
+    ['per phone, whoever asks', { smsPerPhoneDay: 2 }, 'other accounts', /该手机号今日接收验证码的次数已达上限/],
+  ])('caps the messages a day %s', async (_n, limits, who, message) => {
     await limited(limits, async (s) => {
       const first = await newCustomer(s)
       const sender = async () => (who === 'same account' ? first : newCustomer(s))
       const target = (i: number) => (who === 'same account' ? `1395555010${i}` : phone)
-      for (let i = 0; i < 2; i++) expect((await send(s, await sender(), target(i))).code).toBe(200)
-      expect((await send(s, await sender(), target(2))).error).toMatch(message)
-      // a day later the cap starts again
+      // a minute apart: one message a minute to a phone
+      const at = (i: number) => withClock(61 * i, async () => send(s, await sender(), target(i)))
+      for (let i = 0; i < 2; i++) expect((await at(i)).code).toBe(200)
+      expect((await at(2)).error).toMatch(message)
+      // a day after the first, the cap has room again
       expect((await withClock(86_401, async () => send(s, await sender(), target(3)))).code).toBe(200)
     })
   })

@@ -31,6 +31,8 @@ export function sniff(b: Buffer): Kind | null {
   return null
 }
 
+const QUOTA_FULL = '上传空间已用完，请删除不用的文件后再试'
+
 /** The bytes a file's kind is told by (see `sniff`). */
 const HEAD_BYTES = 12
 
@@ -62,7 +64,19 @@ export async function handleUpload(req: FastifyRequest, ctx: AuthedCtx, opKey: s
   }
   if (!stored) throw badRequest('缺少参数 file')
   const { name, kind, size } = stored
-  sql(ctx.db, `INSERT INTO uploads (name, user_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)`).run(name, ctx.user.id, kind.mime, size, nowS())
+  // Checked again as the file is recorded: uploads of one account running side by side each saw the room before the others.
+  const recorded = ctx.db
+    .transaction(() => {
+      const used = (sql(ctx.db, `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+      if (used + size > ctx.opts.limits.uploadQuotaBytes) return false
+      sql(ctx.db, `INSERT INTO uploads (name, user_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)`).run(name, ctx.user.id, kind.mime, size, nowS())
+      return true
+    })
+    .immediate()
+  if (!recorded) {
+    rmSync(join(ctx.opts.uploadsDir, name), { force: true })
+    throw badRequest(QUOTA_FULL)
+  }
   const url = abs(ctx, `/uploads/${name}`)
   return { attachment_path: url, path: url, type: kind.video ? 'video' : 'picture' }
 }
@@ -99,7 +113,7 @@ async function storeStream(ctx: AuthedCtx, file: Readable & { truncated?: boolea
       }
       const k = kind as Kind | null
       if (k && size > (k.video ? VIDEO_MAX : PICTURE_MAX)) throw badRequest(k.video ? '上传视频大小超过限制50M' : '图片大小超过限制10M')
-      if (size > room) throw badRequest('上传空间已用完，请删除不用的文件后再试')
+      if (size > room) throw badRequest(QUOTA_FULL)
     }
     if (file.truncated) throw badRequest('文件过大')
     if (size === 0) throw badRequest('缺少参数 file')

@@ -19,7 +19,7 @@ export interface UserRow {
 }
 
 export interface ServerOptions {
-  /** Development endpoints (/dev/...) and the SMS code log are on. */
+  /** The demo surface is open: the WeChat stand-in's sign-in and payment notification, /dev/… (DEV_ENDPOINTS). */
   dev: boolean
   tokenTtlS: number
   wechatSecret: string

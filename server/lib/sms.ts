@@ -1,7 +1,7 @@
 // SMS codes for binding a phone number. A code belongs to the account that asked for it: only
 // that account's guesses count against it, so another account can neither use nor void it.
 // Sending is capped per phone number and per account per day, and one phone gets at most one
-// message a minute from one account. The SMS gateway of this backend is its log.
+// message a minute. The SMS gateway of this backend is its log.
 import { randomInt } from 'node:crypto'
 import { sql, type AuthedCtx } from './context'
 import { badRequest } from './errors'
@@ -21,8 +21,9 @@ export function sendCode(ctx: AuthedCtx, phone: string): { sent: true } {
   ctx.db
     .transaction(() => {
       sql(ctx.db, `DELETE FROM sms_sent WHERE sent_at <= ?`).run(now - DAY_S)
-      const last = sql(ctx.db, `SELECT sent_at FROM sms_codes WHERE phone = ? AND user_id = ?`).get(phone, userId) as { sent_at: number } | undefined
-      if (last && now - last.sent_at < SMS_INTERVAL_S) throw badRequest(`请 ${SMS_INTERVAL_S - (now - last.sent_at)} 秒后再获取验证码`)
+      // one message a minute to a phone, whoever asks
+      const last = (sql(ctx.db, `SELECT MAX(sent_at) AS at FROM sms_sent WHERE phone = ?`).get(phone) as { at: number | null }).at
+      if (last !== null && now - last < SMS_INTERVAL_S) throw badRequest(`请 ${SMS_INTERVAL_S - (now - last)} 秒后再获取验证码`)
       const count = (column: 'phone' | 'user_id', v: string | number) =>
         (sql(ctx.db, `SELECT COUNT(*) AS n FROM sms_sent WHERE ${column} = ? AND sent_at > ?`).get(v, now - DAY_S) as { n: number }).n
       if (count('user_id', userId) >= smsPerAccountDay) throw badRequest('今日获取验证码的次数已用完，请明天再试')
