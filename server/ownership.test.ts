@@ -175,16 +175,25 @@ describe("ownership: user A's token on user B's records", () => {
     ['order.refundOrderList', '/massage/app/IndexOrder/refundOrderList', { status: 0 }],
     ['order.carInfo', '/massage/app/Index/carInfo', { coach_id: 1 }],
     ['technician.orderList', '/massage/app/IndexCoach/orderList', { pay_type: 0 }],
-  ])("%s lists none of B's records", async (_op, path, params) => {
+  ])("%s lists none of B's records", async (op, path, params) => {
     const r = await get(path, params, path.includes('IndexCoach') ? tech : A.token)
     expect(r.code).toBe(200)
     // Technician 1 sees the contact of B's orders it serves; a customer's list never shows B.
     if (!path.includes('IndexCoach')) expect(JSON.stringify(r.data)).not.toContain(B_NAME)
     const list: { id: number }[] = r.data.data ?? r.data.list
-    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart, ids.paid, ids.done]
-    // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
-    const mustLack = path.includes('IndexCoach') ? [ids.coachOrder] : path.includes('coachCollectList') ? [3] : path.includes('refundOrderList') ? [ids.refund] : foreign
-    expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
+    // B's records of the table each list reads (ids of different tables may be equal).
+    const foreignOrders = [ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.paid, ids.done]
+    const mustLack: Record<string, number[]> = {
+      'mine.addressList': [ids.address],
+      'mine.userCouponList': [ids.userCoupon],
+      'mine.coachCollectList': [3],
+      'order.orderList': foreignOrders,
+      'order.refundOrderList': [ids.refund],
+      'order.carInfo': [ids.cart],
+      // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
+      'technician.orderList': [ids.coachOrder],
+    }
+    expect(list.map((x) => x.id).filter((id) => mustLack[op].includes(id))).toEqual([])
   })
 
   it("pricing with B's coupon prices without it (the reply names the coupon it settled on), and changes nothing", async () => {
