@@ -8,8 +8,7 @@ import { closeCouponPopup, money, offeredCoupons, pickTime, signIn } from './hel
 test.use({ geolocation: { latitude: 29.5068, longitude: 106.5153 }, permissions: ['geolocation'] })
 
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-// The journey of the order's life counts that technician's queue, and the fault matrix books the
-// first other one: this journey books the one after.
+// The journey of the order's life counts that technician's queue: not booked here.
 const DEMO_TECHNICIAN = '李雨桐'
 const ORDER_PLACEMENT = /\/h5\/src\/user-pages-order\?id=\d+/
 
@@ -25,9 +24,9 @@ async function api<T = any>(page: Page, path: string, params: Record<string, str
 const balanceCents = async (page: Page) => Math.round(money((await api<{ balance: string }>(page, '/massage/app/IndexUser/index')).balance) * 100)
 const cardOf = (page: Page, id: number) => page.locator(`[data-testid="order-card"][data-order-id="${id}"]`)
 
-async function signedIn(page: Page) {
+async function signedIn(page: Page, account: 'customer' | 'regular') {
   const offered = offeredCoupons(page)
-  await signIn(page, 'customer')
+  await signIn(page, account)
   await closeCouponPopup(page, offered)
 }
 
@@ -36,8 +35,8 @@ async function payTwoUnitsByBalance(page: Page): Promise<number> {
   await page.getByText('技师', { exact: true }).last().click()
   await expect(page).toHaveURL(/\/h5\/src\/pages\/technician/)
   const rows = page.getByTestId('technician-row').filter({ hasNotText: DEMO_TECHNICIAN })
-  await expect(rows.nth(1)).toBeVisible()
-  await rows.nth(1).getByTestId('open-services').click()
+  await expect(rows.first()).toBeVisible()
+  await rows.first().getByTestId('open-services').click()
   const popup = page.getByTestId('service-popup')
   await expect(popup).toBeVisible()
   const total = popup.getByTestId('cart-total')
@@ -64,11 +63,12 @@ async function payTwoUnitsByBalance(page: Page): Promise<number> {
   return reply.data.id
 }
 
+// The second demo customer: no other journey moves its balance, so its balance tells this one's story.
 test('a partial refund with a photo, approved by the platform, goes back to the balance to the cent', async ({ page }) => {
   test.setTimeout(120_000)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
-  await signedIn(page)
+  await signedIn(page, 'regular')
   const orderId = await payTwoUnitsByBalance(page)
   const paid = await balanceCents(page)
 
@@ -104,6 +104,9 @@ test('a partial refund with a photo, approved by the platform, goes back to the 
   const approved = await page.request.post(`/dev/review/refund/${refund.id}/approve`, { data: {} })
   expect(((await approved.json()) as { code: number }).code).toBe(200)
   expect(await balanceCents(page)).toBe(paid + Math.round(shown * 100))
+  // the ledger has the refund as one row of exactly that amount
+  const ledger = (await api<{ data: { order_id: number; add: number; price: string }[] }>(page, '/massage/app/IndexBalance/payWater', { page: 1 })).data
+  expect(ledger.filter((l) => l.order_id === orderId && l.add === 1).map((l) => l.price)).toEqual([shown.toFixed(2)])
 
   await page.goto('/h5/src/user/pages/refund/list')
   const card = page.locator(`[data-testid="refund-card"][data-refund-id="${refund.id}"]`)
@@ -120,7 +123,7 @@ test('an evaluation hides "去评价" and shows on the technician\'s comments', 
   test.setTimeout(90_000)
   const errors: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
-  await signedIn(page)
+  await signedIn(page, 'customer')
   await page.goto('/h5/src/pages-order?tab=0')
   const open = page.locator('[data-testid="order-card"]:has([data-testid="order-evaluate"])').first()
   await expect(open).toBeVisible()

@@ -16,7 +16,13 @@ interface Line {
   num: number
 }
 
-export function seedAftersales(db: Database.Database, customerId: number, now: number, services: readonly (readonly [string, string, number, number, number | null])[]): void {
+export function seedAftersales(
+  db: Database.Database,
+  customerId: number,
+  now: number,
+  services: readonly (readonly [string, string, number, number, number | null])[],
+  regularId?: number,
+): void {
   const insLabel = db.prepare(`INSERT INTO comment_labels (title, sort) VALUES (?, ?)`)
   COMMENT_LABELS.forEach((t, i) => insLabel.run(t, i))
 
@@ -27,6 +33,12 @@ export function seedAftersales(db: Database.Database, customerId: number, now: n
     address_info: string
     lat: number
     lng: number
+  }
+  // The second demo customer books from the same address; its balance moves only by its own orders.
+  if (regularId) {
+    db.prepare(
+      `INSERT INTO addresses (user_id, user_name, mobile, address, address_info, lat, lng, status, create_time) VALUES (?, '陈先生', '13800000007', ?, ?, ?, ?, 1, ?)`,
+    ).run(regularId, addr.address, addr.address_info, addr.lat, addr.lng, now)
   }
   const line = (service: number, num: number): Line => {
     const [title, , minutes, price] = services[service - 1]

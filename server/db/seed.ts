@@ -133,7 +133,11 @@ export const DEMO_ACCOUNTS = [
   { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核' },
   { key: 'channel', nickName: '渠道商老陈', role: 'channel', description: '渠道商' },
   { key: 'broker', nickName: '经纪人小吴', role: 'broker', description: '经纪人：可邀请绑定技师' },
+  { key: 'regular', nickName: '陈先生', role: 'customer', description: '顾客：已绑定手机号，余额 1000.00 元（售后演示用）' },
 ] as const
+
+/** Stored balance of the demo accounts that start with one, in cents. */
+const DEMO_BALANCE: Partial<Record<(typeof DEMO_ACCOUNTS)[number]['key'], number>> = { customer: 300000, regular: 100000 }
 
 // Small deterministic generator, so every fresh database looks the same.
 function rng(seed: number) {
@@ -226,7 +230,7 @@ export function seed(db: Database.Database): void {
       const avatar = `/assets/gen/avatar/${i + 1}.png`
       insAccount.run(openId, a.key, a.nickName, avatar, randomBytes(24).toString('hex'))
       const phone = `1380000000${i + 1}`
-      const balance = a.key === 'customer' ? 300000 : 0
+      const balance = DEMO_BALANCE[a.key] ?? 0
       const userType = a.key === 'distributor' ? 'distribution' : a.key === 'broker' ? 'broker' : 'user'
       const fx = a.key === 'distributor' ? 2 : null
       userIds[a.key] = Number(insUser.run(openId, a.nickName, avatar, phone, balance, userType, fx, now - 86400 * (30 - i)).lastInsertRowid)
@@ -367,7 +371,7 @@ export function seed(db: Database.Database): void {
       )
       insGoods.run(id, sid, title, `/assets/gen/service/${sid}.png`, price * 100, minutes)
     })
-    seedAftersales(db, userIds.customer, now, SERVICES)
+    seedAftersales(db, userIds.customer, now, SERVICES, userIds.regular)
     seedWallet(db, userIds.customer, now)
     seedMoney(db, userIds.technician, now)
     setSetting.run('seeded', String(now))
