@@ -157,9 +157,15 @@ export const useUserStore = defineStore('user', () => {
     return next
   }
 
+  /** The signed-in user's record, or undefined while nobody is signed in (`userInfo` is "" then). */
+  function signedInUser(): UserInfo | undefined {
+    return isRecord(userInfo.value) ? userInfo.value : undefined
+  }
+
   return {
     autograph,
     userInfo,
+    signedInUser,
     appLogin,
     location,
     commonOptions,
