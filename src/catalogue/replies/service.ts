@@ -82,6 +82,7 @@ export type CommentPage = ReturnType<typeof readCommentPage>
 
 /** `service.couponList`: the coupons offered on the home screen. */
 export const readOfferedCoupons = list(record({ id: key(id), title: need(text), discount: need(numeric), full: numeric, type: numeric }))
+export type OfferedCoupon = ReturnType<typeof readOfferedCoupons>[number]
 
 /** `service.coachServiceList`, `service.coachJZServiceList`, `technician.getAllServ`: services in `data`. */
 export const readServiceRows = record({ data: list(readServiceRow) })

@@ -64,12 +64,11 @@ export function checkoutFields($store: AppStore) {
     showRules: false,
     tradingRules: computed(() => withoutHeading(String($store.config.configInfo.trading_rules ?? ''), RULES_TITLE)),
     needAuth: computed(() => {
-      const user = $store.user.userInfo
-      return Boolean(user) && typeof user === 'object' && (!user.phone || !user.nickName)
+      const user = $store.user.signedInUser()
+      return Boolean(user) && (!user?.phone || !user.nickName)
     }),
     authType: computed<'userInfo' | 'phone'>(() => {
-      const user = $store.user.userInfo
-      return user && typeof user === 'object' && user.phone ? 'userInfo' : 'phone'
+      return $store.user.signedInUser()?.phone ? 'userInfo' : 'phone'
     }),
   }
 }
@@ -88,8 +87,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
 
   /** The stored balance shown, and the balance method disabled below the amount to pay. */
   function applyBalance(payPrice: unknown) {
-    const user = $store.user.userInfo
-    state.balance = (user && typeof user === 'object' ? user.balance : 0) ?? 0
+    state.balance = $store.user.signedInUser()?.balance ?? 0
     // A balance choice made before the amount rose stays chosen; only new taps are refused.
     state.payList[1].is_disabled = Number(state.balance) < Number(payPrice)
   }
