@@ -1,5 +1,5 @@
 import '@/utils/promise-always'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { markupImages, nodeStyle } from '@/platform/drawing'
 import { ok, refuse } from '@/testing/scripted-backend'
@@ -15,10 +15,19 @@ const { backend, fake, context } = screenHarness({
   user: { userInfo: { id: 1, nickName: '张小姐', avatarUrl: 'http://x/a.png' } },
 })
 
+/** the models of a test, left (unloaded) after it */
+const open: Array<{ onUnload(): void }> = []
+afterEach(() => open.splice(0).forEach((m) => m.onUnload()))
+const poster = () => {
+  const m = createCouponPosterModel(context())
+  open.push(m)
+  return m
+}
+
 /** Loads the poster screen and runs its delayed draw. */
 async function drawn(options: Record<string, string> = { coupon_atv_id: '5' }) {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
-  const m = createCouponPosterModel(context())
+  const m = poster()
   try {
     m.onLoad(options)
     expect(fake.drawing.renders).toEqual([])
@@ -89,7 +98,7 @@ describe('invite poster', () => {
   it('leaving before the draw draws nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
-      const m = createCouponPosterModel(context())
+      const m = poster()
       m.onLoad({ coupon_atv_id: '5' })
       m.onUnload()
       vi.advanceTimersByTime(DRAW_DELAY_MS * 2)

@@ -92,7 +92,7 @@ export function createCouponPosterModel(ctx: ScreenContext) {
   }
 
   async function draw(): Promise<void> {
-    if (state.drawing) return
+    if (state.drawing || gone) return
     state.drawing = true
     state.failed = false
     try {
