@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { markPaid } from '../lib/pay'
 import { BACKFILL_SQL, wallet } from '../lib/ledger'
 import { findKind } from '../review'
+import { recordPlans } from '../query-plans'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
 import { parseAmount } from './withdraw'
 
@@ -294,6 +295,20 @@ describe('the income screens read the same balance', () => {
     expect(mine).toMatchObject({ service_price: info.cash, car_price: car.cash })
     const w = wallet(s.db, techUser, 'technician')
     expect(info).toMatchObject({ cash: (w.available / 100).toFixed(2), withdrawing: (w.reviewing / 100).toFixed(2) })
+  })
+
+  it('reads no table in full, the withdrawal inside its write lock included', async () => {
+    const plans = await recordPlans(s.db, async () => {
+      for (const [path, params] of [
+        [WITHDRAW, { ...CARD, cardnum: '6222020200188889999', apply_price: '10.00', type0: 'carfee' }],
+        ['/massage/app/user/cash', { type: 'technician' }],
+        ['/massage/app/IndexCoach/capCashInfo', { type: 'technician' }],
+        ['/massage/app/IndexCoach/capCashList', { type: 'technician', status: 1 }],
+        ['/massage/app/IndexUser/commList', { user_type: 'technician', status: 2 }],
+        ['/massage/app/Index/myCoachInfo', {}],
+      ] as const) expect((await get(path, params, tech)).code, path).toBe(200)
+    })
+    expect(plans.filter((p) => /earnings|withdrawals/.test(p.sql) && p.fullScans.length).map((p) => `${p.sql}: ${p.fullScans.join('; ')}`)).toEqual([])
   })
 
   it('lists withdrawals by tab, with the total paid out', async () => {
