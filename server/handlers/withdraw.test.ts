@@ -361,7 +361,8 @@ describe('withdrawals under random interleavings', () => {
               else {
                 const waiting = s.db.prepare(`SELECT id FROM withdrawals WHERE status = 1 AND user_id = ? ORDER BY id`).all(techUser) as { id: number }[]
                 const w = waiting[x.n % Math.max(1, waiting.length)]
-                if (w) x.kind === 'approve' ? findKind('withdrawal').approve(s.db, w.id) : findKind('withdrawal').refuse(s.db, w.id, '测试')
+                if (w && x.kind === 'approve') findKind('withdrawal').approve(s.db, w.id)
+                else if (w) findKind('withdrawal').refuse(s.db, w.id, '测试')
               }
             }),
           )
