@@ -250,14 +250,14 @@ describe('the add-on sheet', () => {
   let cart: { list: Array<{ id: number; service_id: number; num: number }>; car_count: number; car_price: string }
 
   beforeEach(() => {
-    cart = { list: [{ id: 51, service_id: 12, num: 2 }], car_count: 2, car_price: '198.00' }
+    // Service 3 is an ordinary service saved for a later booking with the same technician.
+    cart = { list: [{ id: 50, service_id: 3, num: 1 }, { id: 51, service_id: 12, num: 2 }], car_count: 3, car_price: '397.00' }
     backend
       .on('order.carInfo', () => ok(cart))
       .on('service.coachJZServiceList', ok(SERVICES))
       .on('order.addCar', ok(52))
       .on('order.delCar', ok(true))
-      // what an earlier visit left in this technician's cart is emptied before the sheet opens
-      .on('order.delSomeCar', ok({ removed: 0 }))
+      .on('order.delSomeCar', ok({ removed: 1 }))
   })
 
   const openSheet = async () => {
@@ -269,8 +269,8 @@ describe('the add-on sheet', () => {
 
   it('loads the technician cart and services, takes the quantities from the cart and opens', async () => {
     const m = await openSheet()
+    // The backend cart is left alone: it may hold services saved for a later booking.
     expect(backend.requests.map((r) => [r.op, r.query.coach_id ?? (r.body as { coach_id?: number })?.coach_id])).toEqual([
-      ['order.delSomeCar', 7],
       ['order.carInfo', '7'],
       ['service.coachJZServiceList', '7'],
     ])
@@ -279,6 +279,8 @@ describe('the add-on sheet', () => {
       [12, 2, 51],
     ])
     expect(m.state).toMatchObject({ showAddOn: true, showInd: { id: 2 } })
+    // The total is the add-on services chosen, not the ordinary ones beside them.
+    expect(m.cart.value).toMatchObject({ car_count: 2, car_price: '198.00' })
     expect(fake.ui.loadingTitles).toContain('加载中...')
     expect(fake.ui.loading).toBe(false)
   })
@@ -326,8 +328,8 @@ describe('the add-on sheet', () => {
     expect(backend.calls('order.addCar')).toHaveLength(1)
   })
 
-  it('"立即下单" needs a service in the cart, then opens the add-on order of the order', async () => {
-    cart = { list: [], car_count: 0, car_price: '0.00' }
+  it('"立即下单" needs an add-on service in the cart, then opens the add-on order of the order', async () => {
+    cart = { list: [{ id: 50, service_id: 3, num: 1 }], car_count: 1, car_price: '199.00' }
     const m = await openSheet()
     m.toAddOnOrder()
     expect(toasts()).toEqual(['请选择服务'])

@@ -3,6 +3,10 @@ import type { Ref } from 'vue'
 // these interfaces only; `web/` implements them on browser APIs and `fake.ts` scripts them
 // for tests. A native shell would bring its own implementation of the same interfaces.
 
+import type { Drawing } from './drawing'
+
+export type * from './drawing'
+
 export type Query = Record<string, string>
 
 /** One live screen on the stack. `model` is what the screen registered (its lifecycle and actions). */
@@ -207,6 +211,8 @@ export interface Platform {
   permissions: Permissions
   media: Media
   ui: Ui
+  /** off-screen drawing of posters */
+  drawing: Drawing
   /** status bar height in px (0 on the web) */
   statusBarHeight: number
   /** the web address the app is served from, e.g. "https://example.com" */

@@ -8,10 +8,11 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { progressSteps, reached, type TimelineStep } from '@/components/timeline/timeline'
+import { progressSteps, reached, type TimelineStep } from '@/components/timeline/model'
 
 export { progressSteps }
 import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/order/actions/actions'
+import { readOrder } from '@/catalogue/replies'
 
 export const READ_ONLY_VIEW = '11'
 export const TICK_MS = 1000
@@ -74,10 +75,10 @@ export function createOrderDetailModel(ctx: ScreenContext) {
     loadingNow = true
     try {
       if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
-      const reply = (await $api.order.orderInfo({ id: state.options.id ?? '' })) as OrderDetail | null
+      const reply = readOrder(await $api.order.orderInfo({ id: state.options.id ?? '' }))
       if (seq !== loadSeq) return
       $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-      const detail = { pay_type: 0, ...reply } as OrderDetail
+      const detail: OrderDetail = { pay_type: 0, ...reply }
       const now = ctx.platform.now()
       const pay_type = Number(detail.pay_type)
       detail.left = pay_type === 6 ? leftText(detail.end_time, now) : false

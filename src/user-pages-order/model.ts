@@ -4,14 +4,12 @@
 import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import type { CartRow } from '@/utils/cart'
 import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo } from '@/order/handover/handover'
-import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
+import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
+import { readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export {
-  COUPON_CHOICE_ROUTE,
-  HOME_ROUTE,
-  ORDER_LIST_ROUTE,
   RELAUNCH_DELAY_MS,
   UNLOCK_AFTER_FAILURE_MS,
   couponText,
@@ -19,9 +17,6 @@ export {
   type PayMethod,
 } from '@/order/checkout/checkout'
 
-export const ORDER_ROUTE = '/src/user-pages-order'
-export const ADDRESS_CHOICE_ROUTE = '/src/user/pages/address/list?check=1'
-export const TIME_CHOICE_ROUTE = '/src/user/pages/choose-time'
 export const REMARK_MAX = 100
 
 export interface TravelMode {
@@ -29,29 +24,10 @@ export interface TravelMode {
   title: string
 }
 
-export interface AddressInfo {
-  id?: number | string
-  user_name?: string
-  mobile?: string
-  address?: string
-  address_info?: string
-  [field: string]: unknown
-}
+export type AddressInfo = OrderAddress
 
-export interface PricedOrder {
-  coach_id?: number | string
-  items?: CartRow[]
-  coach_info?: { coach_name?: string; [field: string]: unknown }
-  address_info: AddressInfo
-  coupon_id: number | string
-  discount?: string | number
-  canUseCoupon?: number
-  car_price?: string | number
-  distance?: string
-  car_config?: { start_distance?: number | string; start_price?: string | number; distance_price?: string | number }
-  pay_price?: string | number
-  [field: string]: unknown
-}
+/** The priced order (`order.payOrderInfo`), with the address it is priced for (an empty record: none). */
+export type PricedOrder = PricingReply & { address_info: AddressInfo; coupon_id: number | string }
 
 export function defaultCarTypes(): TravelMode[] {
   return [
@@ -95,10 +71,9 @@ export function createOrderModel(ctx: ScreenContext) {
     const coupon_id = state.orderInfo.coupon_id || 0
     let address_id: number | string = state.orderInfo.address_info?.id || ''
     if (!address_id) {
-      const fallback = (await $api.mine.getDefultAddress()) as AddressInfo | null
-      address_id = fallback?.id || ''
+      address_id = readOrderAddress(await $api.mine.getDefultAddress()).id || ''
     }
-    const reply = readPricing<PricedOrder>(
+    const reply = readPricing(
       await $api.order.payOrderInfo({
         service_id: state.options.ser_id || 0,
         coach_id: coachId(),
@@ -108,7 +83,7 @@ export function createOrderModel(ctx: ScreenContext) {
       }),
     )
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    const next: PricedOrder = { ...reply, address_info: hasId(reply?.address_info) ? reply.address_info : {} }
+    const next: PricedOrder = { ...reply, coupon_id: reply.coupon_id ?? coupon_id, address_info: reply.address_info && hasId(reply.address_info) ? reply.address_info : {} }
     state.orderInfo = next
     checkout.applyBalance(next.pay_price)
   }
@@ -135,7 +110,7 @@ export function createOrderModel(ctx: ScreenContext) {
 
   /** A reload keeps the booking: the time, coupon, address and remark chosen come back. */
   function restoreDraft() {
-    const draft = draftFor(ctx, ORDER_ROUTE, state.options)
+    const draft = draftFor(ctx, routeUrl('/src/user-pages-order'), state.options)
     if (!draft) return
     if (draft.send_info?.time_index) state.send_info = draft.send_info
     if (draft.coupon_id) state.orderInfo.coupon_id = draft.coupon_id
@@ -148,7 +123,7 @@ export function createOrderModel(ctx: ScreenContext) {
     restoreDraft()
     watch(
       () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text],
-      () => saveDraft(ctx, ORDER_ROUTE, state as unknown as OrderScreenState),
+      () => saveDraft(ctx, routeUrl('/src/user-pages-order'), state as unknown as OrderScreenState),
       // written at once: a reload can follow any change
       { deep: true, immediate: true, flush: 'sync' },
     )
@@ -191,11 +166,11 @@ export function createOrderModel(ctx: ScreenContext) {
   // ---- navigation ---------------------------------------------------------------------------
 
   function toAddress() {
-    return $util.goUrl({ url: ADDRESS_CHOICE_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/list', { check: 1 }) })
   }
 
   function toTime() {
-    return $util.goUrl({ url: `${TIME_CHOICE_ROUTE}?id=${coachId()}&index=${state.send_info.time_index || 0}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/choose-time', { id: coachId(), index: state.send_info.time_index || 0 }) })
   }
 
   // ---- paying -------------------------------------------------------------------------------

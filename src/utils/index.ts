@@ -7,6 +7,7 @@ import { $api } from '@/catalogue'
 import { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
 import { Validate } from './validate'
 import { hideAll } from './notices'
+import { routeUrl } from '@/config/routes'
 
 export { hideAll }
 
@@ -17,8 +18,6 @@ const TOAST_MS = 2000
 /** `navigateTo` replaces the top screen instead once the stack holds more than this many */
 const MAX_PUSHED = 9
 
-export const WEB_ROUTE = '/src/user/pages/common/web'
-export const VIDEO_ROUTE = '/src/user/pages/common/video'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -101,9 +100,9 @@ export async function goUrl(options: GoUrlOptions = {}): Promise<void> {
         showToast('暂不支持打开该链接')
         return
       }
-      return stack.navigateTo(`${WEB_ROUTE}?url=${encodeURIComponent(target)}`)
+      return stack.navigateTo(routeUrl('/src/user/pages/common/web', { url: target }))
     case 'video':
-      return stack.navigateTo(`${VIDEO_ROUTE}?url=${encodeURIComponent(target)}`)
+      return stack.navigateTo(routeUrl('/src/user/pages/common/video', { url: target }))
     default:
       return
   }
@@ -136,14 +135,15 @@ export function previewImage(options: { current?: string | number; urls: string[
 
 // ---- payment ----------------------------------------------------------------------------
 
+/** WeChat Pay's parameters as the backend sends them (`order.payOrder` and the like, in `pay_list`). */
 export interface PayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string | number
-  paySign: string
+  appid?: string
+  noncestr?: string
+  package?: string
+  partnerid?: string
+  prepayid?: string
+  timestamp?: string | number
+  paySign?: string
   [field: string]: unknown
 }
 

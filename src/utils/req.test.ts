@@ -421,6 +421,22 @@ describe('uploadFile', () => {
     expect(fake.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['signs in again and sends the file once more', ['{"code":401}', '{"code":200,"data":{"attachment_path":"/u/2.jpg"}}'], { attachment_path: '/u/2.jpg' }],
+    ['tells a second 401 and fails', ['{"code":401}', '{"code":401,"error":"请先登录"}'], null],
+  ])('asked to renew the sign-in, a 401 %s', async (_case, replies, result) => {
+    bindTestSession('old')
+    backend.on('base.appLogin', ok({ data: { id: 9 }, autograph: 'tok-new' }))
+    const answers = replies.map((data) => ({ statusCode: 200, data }))
+    fake.answers.upload = () => answers.shift()!
+    const upload = uploadFile(UPLOAD, { filePath: 'blob:1', renewSignIn: true })
+    if (result) await expect(upload).resolves.toEqual(result)
+    else await expect(upload).rejects.toMatchObject({ statusCode: 200 })
+    expect(fake.uploader.uploads.map((u) => u.header?.autograph)).toEqual(['old', 'tok-new'])
+    expect(backend.calls('base.appLogin')).toHaveLength(1)
+    expect(toastTitles()).toEqual(result ? [] : ['请先登录'])
+  })
+
   it('does not take part in the 401 procedure', async () => {
     bindTestSession('old')
     fake.answers.upload = { statusCode: 200, data: '{"code":401,"error":"请先登录"}' }

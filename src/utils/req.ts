@@ -265,6 +265,15 @@ export function forUser(message: string): string {
  * Each refused request runs this on its own; requests issued meanwhile wait for the unlock.
  */
 async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config: SentConfig): Promise<never> {
+  await renewSignIn(login)
+  return (main.request({ ...config, resent: true } as SentConfig) as Promise<never>).catch((error: unknown) => {
+    if (Number((error as Envelope | null)?.code) === 401) toLoginScreen()
+    throw error
+  })
+}
+
+/** The silent re-login with the requests held meanwhile; resolves once they may go on. */
+async function renewSignIn(login: AxiosInstance): Promise<void> {
   lock()
   try {
     await silentLogin(login)
@@ -276,10 +285,6 @@ async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config:
   }
   unlock()
   await unlocked()
-  return (main.request({ ...config, resent: true } as SentConfig) as Promise<never>).catch((error: unknown) => {
-    if (Number((error as Envelope | null)?.code) === 401) toLoginScreen()
-    throw error
-  })
 }
 
 function isTransportError(error: unknown): boolean {
@@ -349,6 +354,12 @@ export interface UploadFileOptions {
   /** extra form fields */
   formData?: Record<string, unknown>
   onProgress?(percent: number): void
+  /**
+   * A refusal with 401 signs in again silently and sends the file once more, as for any other
+   * request. Without it an upload stays out of that procedure (a form can simply be sent again);
+   * a step that took a photo must not lose it to an expired sign-in.
+   */
+  renewSignIn?: boolean
 }
 
 /** Uploads one local file to an operation path; resolves with the envelope's `data`. */
@@ -381,6 +392,11 @@ export async function uploadFile(path: string, options: UploadFileOptions | Para
     envelope = toEnvelope(JSON.parse(result.data))
   } catch {
     // an unreadable reply counts as a refusal
+  }
+  if (Number(envelope.code) === 401 && o.renewSignIn) {
+    const { login } = ready ?? (await clientsForRequest())
+    await renewSignIn(login)
+    return uploadFile(path, { ...o, renewSignIn: false, header: o.header ? { ...o.header, autograph: currentToken() } : undefined })
   }
   if (Number(envelope.code) !== 200) {
     hideAll()

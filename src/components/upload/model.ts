@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { ChosenFile } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readUpload } from '@/catalogue/replies'
 
 export interface UploadItem {
   path: string
@@ -128,8 +129,8 @@ export function createUploadModel(props: UploadProps, deps: UploadDeps) {
       formData: { type: props.filetype || 'picture' },
       onProgress: (percent: number) => (state.progress = Math.max(0, Math.min(100, Math.round(percent)))),
     })
-    const path = (reply as { attachment_path?: unknown } | null)?.attachment_path
-    if (typeof path !== 'string' || !path) throw new NoFilePath()
+    const path = readUpload(reply).attachment_path
+    if (!path) throw new NoFilePath()
     return path
   }
 

@@ -130,3 +130,24 @@ export function orderScreen(ctx: ScreenContext): { route: string; options: Query
   const draft = readDraft(ctx)
   return draft ? { route: draft.route, options: draft.options } : undefined
 }
+
+/**
+ * An address was saved or deleted in the address book. Every order screen on the stack that uses
+ * it is priced again, since the fare follows the address and payment charges the address as it
+ * now is; a deleted address is dropped there first.
+ */
+export function addressChanged(ctx: ScreenContext, id: number | string, change: 'saved' | 'deleted'): void {
+  const pages = ctx.platform.stack.pages()
+  for (const entry of pages.slice(0, -1)) {
+    const model = entry.model as { state?: Partial<OrderScreenState>; initRefresh?: () => unknown } | undefined
+    const address = model?.state?.orderInfo?.address_info
+    if (!address || !address.id || String(address.id) !== String(id)) continue
+    if (change === 'deleted') model!.state!.orderInfo!.address_info = { id: 0 }
+    try {
+      const result = model?.initRefresh?.()
+      if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch((err) => console.debug('[address] pricing again failed', err))
+    } catch (err) {
+      console.debug('[address] pricing again failed', err)
+    }
+  }
+}

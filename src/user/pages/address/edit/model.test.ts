@@ -149,14 +149,29 @@ describe('an existing address', () => {
   })
 })
 
-it('deleting the address order placement uses (two screens below) clears it there', async () => {
-  // a fresh stack: order placement under the list under this screen
-  install()
-  const order = { state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 4, user_name: '王五' } as Record<string, unknown> } } }
-  fake.openPage('/src/user-pages-order?id=5', order)
-  fake.openPage('/src/user/pages/address/list?check=1', list)
-  const m = await setup({ id: '4' })
-  await m.toDel()
-  expect(order.state.orderInfo.address_info).toEqual({ id: 0 })
-  expect(list.initRefresh).toHaveBeenCalledTimes(1)
+describe('an address order placement uses (two screens below)', () => {
+  async function underOrder(inUse: number) {
+    // a fresh stack: order placement under the list under this screen
+    install()
+    const order = {
+      state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: inUse, user_name: '王五' } as Record<string, unknown> } },
+      initRefresh: vi.fn(),
+    }
+    fake.openPage('/src/user-pages-order?id=5', order)
+    fake.openPage('/src/user/pages/address/list?check=1', list)
+    return { order, m: await setup({ id: '4' }) }
+  }
+
+  it.each([
+    ['saved', 4, (m: Awaited<ReturnType<typeof setup>>) => m.toSave(), { id: 4, user_name: '王五' }, 1],
+    ['deleted', 4, (m: Awaited<ReturnType<typeof setup>>) => m.toDel(), { id: 0 }, 1],
+    ['another one saved', 7, (m: Awaited<ReturnType<typeof setup>>) => m.toSave(), { id: 7, user_name: '王五' }, 0],
+    ['another one deleted', 7, (m: Awaited<ReturnType<typeof setup>>) => m.toDel(), { id: 7, user_name: '王五' }, 0],
+  ])('%s: order placement is priced again only when the address was its own', async (_case, inUse, act, held, pricings) => {
+    const { order, m } = await underOrder(inUse)
+    await act(m)
+    expect(order.state.orderInfo.address_info).toEqual(held)
+    expect(order.initRefresh).toHaveBeenCalledTimes(pricings)
+    expect(list.initRefresh).toHaveBeenCalledTimes(1)
+  })
 })

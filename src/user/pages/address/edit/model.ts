@@ -5,7 +5,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { Rule } from '@/utils'
 import { addressFields } from '../list/model'
-import type { OrderScreenState } from '@/order/handover/handover'
+import { addressChanged, type OrderScreenState } from '@/order/handover/handover'
+import { readAddress } from '@/catalogue/replies'
 
 export const USER_NAME_MAX = 20
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -63,13 +64,17 @@ export function createAddressEditModel(ctx: ScreenContext) {
       { text: '保存', type: 'confirm' },
     ]
     try {
-      const record = (await $api.mine.addressInfo({ id: addressId() })) as Partial<AddressForm> | null
+      const record = readAddress(await $api.mine.addressInfo({ id: addressId() }))
       const form = emptyForm()
-      for (const key of Object.keys(form) as Array<keyof AddressForm>) {
-        const value = record?.[key]
-        if (value !== undefined && value !== null) (form as unknown as Record<string, unknown>)[key] = key === 'status' ? Number(value) || 0 : value
+      state.form = {
+        user_name: record.user_name ?? form.user_name,
+        mobile: record.mobile ?? form.mobile,
+        address: record.address ?? form.address,
+        address_info: record.address_info ?? form.address_info,
+        status: record.status === undefined ? form.status : Number(record.status) || 0,
+        lat: record.lat ?? form.lat,
+        lng: record.lng ?? form.lng,
       }
-      state.form = form
       state.isLoad = true
     } finally {
       $util.hideAll()
@@ -159,6 +164,7 @@ export function createAddressEditModel(ctx: ScreenContext) {
       $util.showToast('保存成功')
     })
     if (!saved) return
+    if (addressId()) addressChanged(ctx, addressId(), 'saved')
     if (added && (await toOrderWith({ ...fields, id: added }))) return
     await backToList()
   }
@@ -187,9 +193,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
       $util.showToast('删除成功')
     })
     if (!deleted) return
-    // Order placement (below the list) must not go on pricing with the deleted address.
-    const order = ($util.getPage(-2)?.model as { state?: OrderScreenState } | undefined)?.state
-    if (order?.orderInfo?.address_info && String(order.orderInfo.address_info.id) === String(addressId())) order.orderInfo.address_info = { id: 0 }
+    // Order placement must not go on pricing with the deleted address.
+    addressChanged(ctx, addressId(), 'deleted')
     await backToList()
   }
 

@@ -5,8 +5,8 @@ import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, orderBelow, orderScreen } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
 
 export interface CouponRow {
   id: number | string
@@ -25,10 +25,7 @@ export interface CouponRow {
   [field: string]: unknown
 }
 
-/** "满100元可用" for a coupon with a threshold, "无门槛" otherwise. */
-export function couponCondition(coupon: Pick<CouponRow, 'type' | 'full'>): string {
-  return Number(coupon.type) === 0 ? `满${coupon.full}元可用` : '无门槛'
-}
+export { couponCondition } from '@/wallet/coupon'
 
 export function createCouponUseModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
@@ -37,7 +34,7 @@ export function createCouponUseModel(ctx: ScreenContext) {
   function orderContext(): Record<string, unknown> | undefined {
     const screen = orderScreen(ctx)
     if (!screen) return undefined
-    if (screen.route === ADD_ON_ORDER_ROUTE) return screen.options.id ? { oid: screen.options.id } : undefined
+    if (screen.route === routeUrl('/src/user-pages-order-new')) return screen.options.id ? { oid: screen.options.id } : undefined
     const coach_id = orderBelow(ctx)?.orderInfo?.coach_id || screen.options.id
     return coach_id ? { coach_id } : undefined
   }
