@@ -12,6 +12,7 @@ import { uiKit, kitLibraryChunk, KIT } from './build/ui-kit.ts'
 import { returningUserPreload } from './build/returning-preload.ts'
 import { entryShell } from './build/entry-shell.ts'
 import { inlineEntryCss } from './build/inline-entry-css.ts'
+import { offline } from './build/offline.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { EARLY_TAP_ATTRIBUTE, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
 
@@ -73,6 +74,14 @@ export default defineConfig(({ command, mode }) => {
       }),
       // and does not wait for a style sheet to do it
       inlineEntryCss(),
+      // a service worker that keeps the app's code for offline use, and the web manifest
+      offline({
+        name: env.VITE_APP_NAME || '到家理疗',
+        description: env.VITE_APP_DESCRIPTION || '专业技师上门服务',
+        logo: fromRoot('/server/public/assets/images/logo.png'),
+        themeColor: '#A40035',
+        backgroundColor: '#F8F8F8',
+      }),
       precompress(),
     ],
     resolve: { alias: { '@wire': fromRoot('/wire'), '@': fromRoot('/src') } },

@@ -167,10 +167,14 @@ test.describe('bars', () => {
     await page.goto('/h5/src/technician/pages/order/list')
     const tabs = page.getByTestId('torder-tabs')
     await expect(tabs).toBeVisible()
-    await page.evaluate(() => window.scrollTo(0, 400))
-    await page.waitForTimeout(100)
-    const bar = await hostBar(page).boundingBox()
-    const strip = await tabs.boundingBox()
-    expect(strip!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+    await expect(page.getByTestId('torder-card').first()).toBeVisible()
+    const bar = (await hostBar(page).boundingBox())!
+    for (const y of [0, 400]) {
+      await page.evaluate((to) => window.scrollTo(0, to), y)
+      await page.waitForTimeout(100)
+      // right under the bar, neither under it nor off it
+      const strip = (await tabs.boundingBox())!
+      expect([y, Math.round(strip.y)]).toEqual([y, Math.round(bar.y + bar.height)])
+    }
   })
 })

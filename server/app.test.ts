@@ -123,7 +123,7 @@ describe('access', () => {
     ['POST', '/dev/review/refund/1/refuse', { reason: '不符合' }],
   ]
 
-  it('opens the demo surface with the development endpoints on, and none of it with them off', async () => {
+  it('opens the demo surface with the development endpoints on, and none of it with them off; sign-in and the SMS step still work', async () => {
     const prod = await testServer({ dev: false })
     try {
       for (const [method, url, body] of DEMO_SURFACE) {
@@ -139,6 +139,17 @@ describe('access', () => {
       expect(routes).not.toMatch(/\/(dev|wechat)\b/)
       // The rest of the app still answers.
       expect((await prod.call('base.getConfig')).code).toBe(200)
+
+      // Signing in still works from a profile the real WeChat sign-in recorded, and the SMS step
+      // too: the code goes out through the SMS gateway, which here is the log.
+      prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
+      const signIn = await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })
+      expect(signIn.code).toBe(200)
+      const token = signIn.data.autograph
+      expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })).code).toBe(200)
+      const code = /\[sms\] 13966660001: 验证码 (\d{6})/.exec(prod.logs.join('\n'))?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      expect((await prod.call('user.bindUserPhone', { phone: '13966660001', short_code: code }, { token })).code).toBe(200)
     } finally {
       await prod.app.close()
     }
@@ -222,6 +233,36 @@ describe('static and pictures', () => {
 })
 
 describe('the built client', () => {
+  it('sends the page with security headers: scripts of this origin and the page’s own inline scripts by hash only', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { createHash } = await import('node:crypto')
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    const inline = 'document.documentElement.dataset.ran = "1"'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${inline}</script><style>body{margin:0}</style></head><body><div id="app"></div><script type="module" src="/h5/static/a.js"></script></body></html>`)
+    const web = await testServer({ distDir: dist })
+    try {
+      const page = await web.app.inject({ method: 'GET', url: '/h5/' })
+      const csp = String(page.headers['content-security-policy'])
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? ''
+      const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+      // the inline script is allowed by its hash; the configuration block is data, not a script
+      expect(directive('script-src').split(' ').slice(1)).toEqual(["'self'", sha(inline)])
+      expect(page.body).toContain('id="served-config"')
+      expect(directive('img-src')).toBe("img-src 'self' data: blob:")
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+      expect(directive('object-src')).toBe("object-src 'none'")
+      expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      // every address of the page, compressed or not, the single-page fallback too
+      for (const [url, headers] of [['/h5/src/pages/service', {}], ['/h5/', { 'accept-encoding': 'br' }]] as const) {
+        expect((await web.app.inject({ method: 'GET', url, headers })).headers['content-security-policy'], url).toBe(csp)
+      }
+    } finally {
+      await web.app.close()
+    }
+  })
+
   it('serves dist under /h5/ with the single-page fallback and long cache for hashed files', async () => {
     const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')

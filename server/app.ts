@@ -7,14 +7,18 @@ import { join, resolve } from 'node:path'
 import { migrate } from './db/schema'
 import { seed } from './db/seed'
 import { loadSettings, type DB, type ServerOptions } from './lib/context'
+import { DEFAULT_LIMITS, type Limits } from './lib/limits'
 import { api } from './plugins/api'
 import { files } from './plugins/files'
+import { makeGuard } from './plugins/limits'
 import { page } from './plugins/page'
 import { standIns } from './plugins/stand-ins'
 import type { AppState } from './plugins/state'
 
-export interface AppConfig extends Partial<ServerOptions> {
+export interface AppConfig extends Partial<Omit<ServerOptions, 'limits'>> {
   db: DB
+  /** limits other than the defaults */
+  limits?: Partial<Limits>
 }
 
 /**
@@ -51,11 +55,11 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     uploadsDir: cfg.uploadsDir ?? mkdtempSync(join(tmpdir(), 'uploads-')),
     distDir: cfg.distDir ?? resolve('dist'),
     log: cfg.log ?? ((line) => console.log(line)),
+    limits: { ...DEFAULT_LIMITS, ...cfg.limits },
   }
   mkdirSync(opts.uploadsDir, { recursive: true })
-  const state: AppState = { db, opts, settings: loadSettings(db) }
-
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const state: AppState = { db, opts, settings: loadSettings(db), guard: await makeGuard(app, opts.limits) }
   await app.register(api, state)
   await app.register(standIns, state)
   await app.register(files, state)

@@ -205,10 +205,19 @@ describe("ownership: user A's token on user B's records", () => {
     // Technician 1 sees the contact of B's orders it serves; a customer's list never shows B.
     if (!technician) expect(JSON.stringify(r.data)).not.toContain(B_NAME)
     const list: { id: number }[] = r.data.data ?? r.data.list
-    const foreign = [ids.address, ids.userCoupon, ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.cart, ids.paid, ids.done]
-    // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
-    const mustLack = technician ? [ids.coachOrder] : op === 'mine.coachCollectList' ? [3] : op === 'order.refundOrderList' ? [ids.refund] : foreign
-    expect(list.map((x) => x.id).filter((id) => mustLack.includes(id))).toEqual([])
+    // B's records of the table each list reads (ids of different tables may be equal).
+    const foreignOrders = [ids.order, ids.inService, ids.addOn, ids.coachOrder, ids.paid, ids.done]
+    const mustLack: Record<string, number[]> = {
+      'mine.addressList': [ids.address],
+      'mine.userCouponList': [ids.userCoupon],
+      'mine.coachCollectList': [3],
+      'order.orderList': foreignOrders,
+      'order.refundOrderList': [ids.refund],
+      'order.carInfo': [ids.cart],
+      // Technician 1's own list may hold B's orders assigned to technician 1; never technician 3's.
+      'technician.orderList': [ids.coachOrder],
+    }
+    expect(list.map((x) => x.id).filter((id) => mustLack[op].includes(id))).toEqual([])
   })
 
   it.each<[OperationName]>([['mine.balaceOrder'], ['mine.payWater']])("%s holds none of B's balance movements", async (op) => {
@@ -237,6 +246,14 @@ describe("ownership: user A's token on user B's records", () => {
     const before = bWorld()
     expect((await post('mine.delCollect', { coach_id: 3 }, A.token)).code).toBe(200)
     expect(bWorld()).toBe(before)
+  })
+
+  it("saving a profile that names B's id changes A's own record only", async () => {
+    const before = bWorld()
+    const r = await get('mine.saveUserInfo', { id: B.id, user_id: B.id, nickName: 'A改的名字' }, A.token)
+    expect(r.code).toBe(200)
+    expect(bWorld()).toBe(before)
+    expect((await get('user.userInfo', {}, A.token)).data.nickName).toBe('A改的名字')
   })
 
   it('B still reaches every record the probes named (they are real, not missing)', async () => {

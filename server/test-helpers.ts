@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppConfig } from './app'
 import type { Envelope } from './lib/errors'
+import type { Limits } from './lib/limits'
 import { listOperations, type OperationName } from '../wire/operations'
 
 export const SECRET = 'test-secret'
@@ -44,6 +45,21 @@ export const urlOf = (op: OperationName | Path): string => PREFIX + operation(op
 
 const PREFIX = '/index.php?i=1&t=0&v=1.0.7&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s='
 
+/**
+ * Tests sign in, send codes and upload far more often than a person: every limit is out of their
+ * way unless a test sets its own (the limits' own tests do).
+ */
+export const TEST_LIMITS: Limits = {
+  signInPerMinute: 1e6,
+  accountsPerHour: 1e6,
+  smsPerMinute: 1e6,
+  smsPerPhoneDay: 1e6,
+  smsPerAccountDay: 1e6,
+  uploadsPerMinute: 1e6,
+  uploadQuotaBytes: 1e12,
+  tokensPerAccount: 1e6,
+}
+
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {
   const db = cfg.db ?? new Database(':memory:')
   const logs: string[] = []
@@ -55,6 +71,7 @@ export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServ
     log: (l) => logs.push(l),
     ...cfg,
     db,
+    limits: { ...TEST_LIMITS, ...cfg.limits },
   })
   const call: TestServer['call'] = async (op, params = {}, o = {}) => {
     const declared = operation(op)

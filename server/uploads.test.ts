@@ -57,10 +57,14 @@ describe('file upload', () => {
     ['a ZIP renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('PK\u0003\u0004\u0014\u0000'), type: 'image/png' }],
     ['a PNG signature cut short', { type: 'picture' }, { name: 'x.png', data: PNG.subarray(0, 7), type: 'image/png' }],
     ['an empty file', { type: 'picture' }, { name: 'x.png', data: Buffer.alloc(0), type: 'image/png' }],
-  ])('refuses %s', async (_n, fields, file, op = 'base.uploadFile', message?: string) => {
+  ])('refuses %s, and nothing of the file stays on disk', async (_n, fields, file, op = 'base.uploadFile', message?: string) => {
+    const before = readdirSync(uploadsDir)
+    const rows = s.db.prepare(`SELECT COUNT(*) AS n FROM uploads`).get()
     const r = await send(op as OperationName, fields, file)
     expect(r.code).toBe(400)
     expect(r.error).toMatch(message ?? /./)
+    expect(readdirSync(uploadsDir)).toEqual(before)
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM uploads`).get()).toEqual(rows)
   })
 
   it.each(['../../x.png', '/etc/passwd', '..\\..\\x.png', 'a/../../../../tmp/x.png', '%2e%2e%2f%2e%2e%2fx.png', 'x.png\u0000.php', '\u202Egnp.php', 'C:\\Windows\\x.png', 'ü'.repeat(300) + '.png'])(

@@ -386,6 +386,19 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX coaches_one_per_user ON coaches(user_id) WHERE user_id <> 0;
   ${BACKFILL_SQL}
   `,
+  // SMS codes belong to the account that asked (another account's guesses cannot void one), and
+  // every message sent is kept a day for the daily caps. Codes pending at the upgrade are dropped.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL, user_id INTEGER NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, user_id)
+  );
+  CREATE TABLE sms_sent (phone TEXT NOT NULL, user_id INTEGER NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX sms_sent_phone ON sms_sent(phone, sent_at);
+  CREATE INDEX sms_sent_user ON sms_sent(user_id, sent_at);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
   // Distributor applications (one per user; 1 under review, 2 approved, 3 refused, 4 cancelled)
   // and channel partners (0 under review, 1 approved, -2 refused) with their own login name and a
   // salted scrypt hash of the password, never the password itself.

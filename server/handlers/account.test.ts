@@ -36,14 +36,14 @@ describe('saving the profile from the settings form', () => {
     expect(after.avatarUrl).toBe('')
   })
 
-  it('stores an own upload sent back under this origin as its path', async () => {
+  it.each(['/uploads/abc.png', '/assets/gen/avatar/u7.png'])('stores an own picture %s sent back under this origin as its path', async (path) => {
     const token = await s.login('broker')
     const origin = 'http://localhost:80' // the address the injected requests come to
-    await s.call(SAVE, { avatarUrl: `${origin}/uploads/abc.png` }, { token })
+    await s.call(SAVE, { avatarUrl: `${origin}${path}` }, { token })
     const me = (await s.call(INFO, {}, { token })).data
     const stored = s.db.prepare(`SELECT avatar_url FROM users WHERE id = ?`).get(me.id) as { avatar_url: string }
-    expect(stored.avatar_url).toBe('/uploads/abc.png')
-    expect(me.avatarUrl).toBe(`${origin}/uploads/abc.png`)
+    expect(stored.avatar_url).toBe(path)
+    expect(me.avatarUrl).toBe(`${origin}${path}`)
   })
 
   it.each([
@@ -51,7 +51,8 @@ describe('saving the profile from the settings form', () => {
     ['a blank nickname', { nickName: '   ' }, 'nickName'],
     ['a script as picture', { avatarUrl: 'javascript:alert(1)' }, 'avatarUrl'],
     ['a protocol-relative picture', { avatarUrl: '//evil.example.com/a.png' }, 'avatarUrl'],
-    ['a local path outside the uploads', { avatarUrl: '/etc/passwd' }, 'avatarUrl'],
+    ['a local path outside the pictures', { avatarUrl: '/etc/passwd' }, 'avatarUrl'],
+    ['a path climbing out of the uploads', { avatarUrl: '/uploads/../etc/passwd' }, 'avatarUrl'],
   ])('refuses %s and changes nothing', async (_, params, field) => {
     const token = await s.login('channel')
     const before = (await s.call(INFO, {}, { token })).data

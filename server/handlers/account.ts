@@ -5,18 +5,20 @@ import { userRecord } from './base'
 /** The longest nickname a user may give themselves, in characters. */
 export const NICKNAME_MAX = 15
 
+/** A picture of this backend: a stored upload or one of its own assets. */
+const OWN_PATH = /^\/(uploads|assets)\/(?!.*\.\.)[\w./-]+$/
+
 /**
- * A profile picture: empty, a file this backend stored (`/uploads/<name>`, as such or under an
- * origin) or an http/https address. Anything else — scripts, protocol-relative or local paths —
- * is refused.
+ * A profile picture: empty, a picture of this backend (`/uploads/…` or `/assets/…`, as a path or
+ * under this origin, kept as the path so a move of the backend to another address breaks
+ * nothing) or an http/https address. Anything else (scripts, protocol-relative or other local
+ * paths) is refused.
  */
 export function avatarParam(ctx: AuthedCtx): string {
-  let v = ctx.p.optStr('avatarUrl', '', 500)
+  const v = ctx.p.optStr('avatarUrl', '', 500)
   if (v === '') return ''
-  // The user record carries own uploads under this origin; they are kept as paths so a move of the
-  // backend to another address does not break them.
-  if (v.startsWith(`${ctx.origin}/uploads/`)) v = v.slice(ctx.origin.length)
-  if (/^\/uploads\/[\w.-]+$/.test(v)) return v
+  const path = v.startsWith(`${ctx.origin}/`) ? v.slice(ctx.origin.length) : v
+  if (OWN_PATH.test(path)) return path
   if (/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(v)) return v
   throw badRequest('参数 avatarUrl 格式错误')
 }

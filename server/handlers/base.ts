@@ -59,7 +59,7 @@ export const base = {
       }
       return u
     }).immediate()
-    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS)
+    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS, ctx.opts.limits.tokensPerAccount)
     return { autograph, data: userRecord(ctx, user) }
   },
 

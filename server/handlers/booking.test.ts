@@ -20,9 +20,11 @@ const P = {
 const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
 const get = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { token })
 
-/** A fresh customer with an address near technician 1; `status` 0 leaves it not the default. */
+/** A fresh customer with a bound phone and an address near technician 1; `status` 0 leaves it not the default. */
 async function customer(status = 1) {
   const token = await s.login('new')
+  const userId = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id
+  s.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(`136${String(userId).padStart(8, '0')}`, userId)
   const coach = s.db.prepare(`SELECT lat, lng FROM coaches WHERE id = 1`).get() as { lat: number; lng: number }
   const address = (await post(P.addressAdd, { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: coach.lat + 0.05, lng: coach.lng }, token)).data.id
   s.db.prepare(`UPDATE addresses SET status = ? WHERE id = ?`).run(status, address)

@@ -1,6 +1,13 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../db/schema'
+import { seed } from '../db/seed'
 import { testServer, type TestServer } from '../test-helpers'
 import { nowS } from '../lib/time'
+import { countInvite } from './campaign'
 
 let s: TestServer
 beforeAll(async () => {
@@ -117,6 +124,26 @@ describe('invitations', () => {
     // The same invitee through another instance of the same campaign does not count again.
     await share(c.token, first)
     expect(couponsOf(c.id)).toBe(REWARD)
+  })
+
+  it('on two connections to one database file, the invitations past the threshold neither count nor reward again', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'campaign-')), 'app.sqlite')
+    const a = new Database(file)
+    migrate(a)
+    seed(a)
+    const b = new Database(file)
+    const now = nowS()
+    a.prepare(`UPDATE campaigns SET inv_num = 2, to_inv_user = 0, start_time = ?, end_time = ?`).run(now - 10, now + 3600)
+    const user = (k: number) => Number(a.prepare(`INSERT INTO users (nick_name, create_time) VALUES (?, ?)`).run(`u${k}`, now).lastInsertRowid)
+    const initiator = user(0)
+    const inst = Number(a.prepare(`INSERT INTO campaign_instances (campaign_id, user_id, create_time) VALUES (1, ?, ?)`).run(initiator, now - 5).lastInsertRowid)
+    const invitees = [1, 2, 3, 4].map(user)
+    const count = (db: Database.Database, id: number) => db.transaction(() => countInvite(db, inst, id, now)).immediate()
+    expect([count(a, invitees[0]), count(b, invitees[1]), count(a, invitees[2]), count(b, invitees[3]), count(b, invitees[0])]).toEqual([true, true, false, false, false])
+    expect(b.prepare(`SELECT invited, rewarded FROM campaign_instances WHERE id = ?`).get(inst)).toEqual({ invited: 2, rewarded: 1 })
+    expect((a.prepare(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(initiator) as { n: number }).n).toBe(REWARD)
+    a.close()
+    b.close()
   })
 
   it('counts nothing once the campaign has ended', async () => {

@@ -8,6 +8,8 @@ import { cartItemReply, cartItems } from './pricing'
 export function coachForCart(ctx: AuthedCtx, coachId: number): CoachRow {
   const coach = publicCoach(ctx.db, coachId)
   if (!coach.user_id) throw badRequest('该技师暂不接受预约')
+  // A technician's order from themself would pay their own share and take their own time.
+  if (coach.user_id === ctx.user.id) throw badRequest('不能预约自己的服务')
   return coach
 }
 

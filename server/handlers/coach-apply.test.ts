@@ -122,6 +122,20 @@ describe('applying as a technician', () => {
     expect(() => findKind('coach').refuse(s.db, id, '再次')).toThrow('已处理')
   })
 
+  it('an edit may keep the pictures the profile holds, but not take another technician’s', async () => {
+    const tech = await s.login('technician')
+    const mine = await coachOf(tech)
+    const own = await Promise.all([1, 2, 3].map(() => upload(tech)))
+    const body = { ...(await applicant()).body, id: mine.id, id_card: own, work_img: mine.work_img, self_img: mine.self_img, video: '' }
+    const r = await post(EDIT, body, tech)
+    expect(r.code, r.error).toBe(200)
+    const other = (s.db.prepare(`SELECT work_img FROM coaches WHERE id = 3`).get() as { work_img: string }).work_img
+    findKind('coach').refuse(s.db, mine.id, '测试')
+    expect((await post(EDIT, { ...body, work_img: other }, tech)).error).toMatch(/work_img/)
+    // a held picture does not pass as the video
+    expect((await post(EDIT, { ...body, video: mine.work_img }, tech)).error).toMatch(/video/)
+  })
+
   it('a refused application is cancelled; only then may the user apply again, on the same record', async () => {
     const { token, body } = await applicant()
     const id = (await post(APPLY, body, token)).data.id

@@ -81,8 +81,35 @@ function textField(ctx: AuthedCtx, name: string, max: number, message: string): 
   return ctx.p.str(name, max)
 }
 
-export function applicationFields(ctx: AuthedCtx): ApplicationFields {
+export interface HeldFiles {
+  pictures: string[]
+  videos: string[]
+}
+
+/** A stored path of `value` when it names this server's file (an address of this origin or a path). */
+function pathOf(ctx: AuthedCtx, value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const v = value.trim()
+  if (v.startsWith('/')) return v
+  try {
+    const u = new URL(v)
+    return u.host === new URL(ctx.origin).host ? u.pathname : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The fields of an application, every one checked. A picture must be the caller's own upload of
+ * the right kind, or one the record already holds (an edit that keeps a picture sends it back).
+ */
+export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { pictures: [], videos: [] }): ApplicationFields {
   const p = ctx.p
+  const kept = { image: new Set(current.pictures), video: new Set(current.videos) }
+  const file = (field: string, value: unknown, kind: 'image' | 'video' = 'image') => {
+    const path = pathOf(ctx, value)
+    return path && kept[kind].has(path) ? path : ownUploadPath(ctx, field, value, kind)
+  }
   const coach_name = textField(ctx, 'coach_name', 20, '请输入您的姓名')
   const mobile = textField(ctx, 'mobile', 11, '请输入手机号')
   if (!MOBILE_RE.test(mobile)) throw badRequest('参数 mobile 格式错误：请输入 11 位手机号')
@@ -99,14 +126,14 @@ export function applicationFields(ctx: AuthedCtx): ApplicationFields {
   if (!isIdNumber(id_code)) throw badRequest('参数 id_code 格式错误：请输入有效的 18 位身份证号码')
   const cards = listParam(ctx, 'id_card')
   if (cards.length !== 3) throw badRequest('参数 id_card 格式错误：请上传身份证人像面、国徽面与手持身份证照片')
-  const id_card = cards.map((v) => ownUploadPath(ctx, 'id_card', v))
+  const id_card = cards.map((v) => file('id_card', v))
   if (!p.has('work_img')) throw badRequest('请上传工作形象照（参数 work_img）')
-  const work_img = ownUploadPath(ctx, 'work_img', p.raw.work_img)
+  const work_img = file('work_img', p.raw.work_img)
   const life = listParam(ctx, 'self_img')
   if (life.length === 0) throw badRequest('请上传个人生活照（参数 self_img）')
   if (life.length > LIFE_PHOTOS_MAX) throw badRequest(`参数 self_img 过多（最多 ${LIFE_PHOTOS_MAX} 张）`)
-  const self_img = life.map((v) => ownUploadPath(ctx, 'self_img', v))
-  const video = p.has('video') ? ownUploadPath(ctx, 'video', p.raw.video, 'video') : ''
+  const self_img = life.map((v) => file('self_img', v))
+  const video = p.has('video') ? file('video', p.raw.video, 'video') : ''
   return { coach_name, mobile, sex, work_time, city_id, city: city.title, lng, lat, address, text, id_code, id_card, work_img, self_img, video }
 }
 
@@ -167,10 +194,16 @@ interface ApplicantRow extends CoachRow {
 
 const ownRecord = (ctx: AuthedCtx) => coachOfUser(ctx.db, ctx.user.id) as ApplicantRow | undefined
 
+/** The pictures and the video a record holds now, each of its kind. */
+function heldFiles(c: ApplicantRow | undefined): HeldFiles {
+  if (!c) return { pictures: [], videos: [] }
+  return { pictures: [...parseList(c.id_card), c.work_img, ...parseList(c.self_img)].filter(Boolean), videos: c.video ? [c.video] : [] }
+}
+
 export const coachApply = {
   /** A first application, or a new one after the authorization was cancelled: under review until decided. */
   coachApply(ctx: AuthedCtx) {
-    const f = applicationFields(ctx)
+    const f = applicationFields(ctx, heldFiles(ownRecord(ctx)))
     const admin = recruiter(ctx)
     const now = nowS()
     return ctx.db
@@ -198,7 +231,7 @@ export const coachApply = {
 
   /** An approved technician's edit: kept aside for review; the live profile stays as it is until approved. */
   coachUpdateV2(ctx: AuthedCtx) {
-    const f = applicationFields(ctx)
+    const f = applicationFields(ctx, heldFiles(ownRecord(ctx)))
     return ctx.db
       .transaction(() => {
         const c = ownRecord(ctx)

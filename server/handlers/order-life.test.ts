@@ -31,7 +31,8 @@ async function placed(paid: boolean) {
   const token = await s.login('new')
   const userId = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id
   s.db.prepare(`UPDATE users SET balance_cents = 100000, phone = ? WHERE id = ?`).run(`137${String(userId).padStart(8, '0')}`, userId)
-  const address = (await post(P.addressAdd, { user_name: '王女士', mobile: '13711112222', address: '重庆市渝中区', address_info: '8号' }, token)).data.id
+  const address = (await post(P.addressAdd, { user_name: '王女士', mobile: '13711112222', address: '重庆市渝中区', address_info: '8号', lat: 29.5527, lng: 106.569 }, token))
+    .data.id
   await post(P.addCar, { service_id: 1, coach_id: 1 }, token)
   const slots = (await get(P.timeText, { coach_id: 1, day: 1 + (day++ % 6) }, token)).data as { status: number; time_str: number }[]
   const start = slots.find((x) => x.status === 1)!.time_str

@@ -29,7 +29,7 @@ async function customer() {
   return { token, id }
 }
 
-interface OrderSpec {
+interface OrderShape {
   payType?: number
   /** [unit price in cents, units] per line */
   lines: [number, number][]
@@ -43,7 +43,7 @@ interface OrderSpec {
 
 let seq = 0
 /** A paid order of technician 1 for `user`, written straight into the database. */
-function paidOrder(user: number, o: OrderSpec) {
+function paidOrder(user: number, o: OrderShape) {
   const now = Math.floor(Date.now() / 1000)
   const service = o.lines.reduce((n, [c, k]) => n + c * k, 0)
   const start = now + 86400 * 8 + seq * 7200
@@ -101,9 +101,9 @@ describe('who may apply, and for what', () => {
     ['completed just under 7 days ago', { payType: 7, endedAgo: 7 * DAY - 60 }, true],
     ['completed 8 days ago', { payType: 7, endedAgo: 8 * DAY }, false],
     ['refused by the technician', { payType: -1 }, false],
-  ] as const)('%s → %s', async (_name, spec, allowed) => {
+  ] as const)('%s → %s', async (_name, shape, allowed) => {
     const c = await customer()
-    const o = paidOrder(c.id, { ...spec, lines: [[10000, 2]] })
+    const o = paidOrder(c.id, { ...shape, lines: [[10000, 2]] })
     expect((await get(P.orderInfo, { id: o.id }, c.token)).data.can_refund).toBe(allowed ? 1 : 0)
     const r = await apply(c.token, o.id, [{ id: o.lines[0], num: 1 }])
     expect(r.code, r.error).toBe(allowed ? 200 : 400)
@@ -183,6 +183,16 @@ describe('amounts', () => {
     const ledger = s.db.prepare(`SELECT SUM(change_cents) AS n FROM balance_ledger WHERE user_id = ? AND kind = 'refund'`).get(c.id) as { n: number }
     expect(ledger.n).toBe(17170)
     expect((await apply(c.token, o.id, [{ id: o.lines[1], num: 1 }])).code).toBe(400)
+  })
+
+  it('keeps the travel fee once the technician has set off, and still closes the order', async () => {
+    const c = await customer()
+    const o = paidOrder(c.id, { payType: 4, lines: [[10000, 1]], car: 2200 })
+    const start = balance(c.id)
+    const r = await apply(c.token, o.id, [{ id: o.lines[0], num: 1 }])
+    refunds.approve(s.db, r.data.id)
+    expect(balance(c.id) - start).toBe(10000)
+    expect(order(o.id)).toMatchObject({ pay_type: -4, refund_price_cents: 10000 })
   })
 
   it('caps an approval at what is still unrefunded', async () => {

@@ -4,7 +4,7 @@ import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
 import { nowS, parseHm } from '../lib/time'
 import { coachOfUser, type CoachRow } from './common'
-import { orderReply, type OrderRow } from './order'
+import { closeOpenAddOns, orderReply, type OrderRow } from './order'
 import { refundRestOnRefusal, stepBlockedByRefund } from '../lib/refunds'
 import { onOrderCompleted } from '../lib/order-events'
 import { ownUploadPath } from '../lib/own-upload'
@@ -116,6 +116,7 @@ export const technician = {
       }
       if (type === 7) {
         sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
+        closeOpenAddOns(ctx.db, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
         onOrderCompleted(ctx.db, o.id)
       }

@@ -1,7 +1,9 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { markPaid } from '../lib/pay'
-import { wallet } from '../lib/ledger'
+import { BACKFILL_SQL, wallet } from '../lib/ledger'
 import { findKind } from '../review'
+import { recordPlans } from '../query-plans'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
 import { parseAmount } from './withdraw'
 
@@ -150,6 +152,23 @@ describe('the earnings ledger of an order', () => {
     ])
   })
 
+  it('the backfill of orders paid before the ledger existed writes the rows the live ledger wrote', async () => {
+    const pending = paidOrder(1800)
+    const done = paidOrder(0)
+    await complete(done)
+    const refunded = paidOrder()
+    await complete(refunded)
+    refundPaid(refunded, 5000)
+    const ids = [pending, done, refunded]
+    const read = () =>
+      s.db.prepare(`SELECT order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status FROM earnings WHERE order_id IN (?, ?, ?) ORDER BY order_id, kind`).all(...ids)
+    const live = read()
+    expect(live).toHaveLength(5)
+    s.db.prepare(`DELETE FROM earnings WHERE order_id IN (?, ?, ?)`).run(...ids)
+    s.db.exec(BACKFILL_SQL)
+    expect(read()).toEqual(live)
+  })
+
   it('the seeded orders have their rows: the completed one credited, the waiting ones pending', () => {
     const seeded = s.db.prepare(`SELECT o.pay_type, e.kind, e.status FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_code LIKE 'D%' AND o.coach_id = 1`).all() as {
       pay_type: number
@@ -279,6 +298,20 @@ describe('the income screens read the same balance', () => {
     expect(info).toMatchObject({ cash: (w.available / 100).toFixed(2), withdrawing: (w.reviewing / 100).toFixed(2) })
   })
 
+  it('reads no table in full, the withdrawal inside its write lock included', async () => {
+    const plans = await recordPlans(s.db, async () => {
+      for (const [path, params] of [
+        [WITHDRAW, { ...CARD, cardnum: '6222020200188889999', apply_price: '10.00', type0: 'carfee' }],
+        ['/massage/app/user/cash', { type: 'technician' }],
+        ['/massage/app/IndexCoach/capCashInfo', { type: 'technician' }],
+        ['/massage/app/IndexCoach/capCashList', { type: 'technician', status: 1 }],
+        ['/massage/app/IndexUser/commList', { user_type: 'technician', status: 2 }],
+        ['/massage/app/Index/myCoachInfo', {}],
+      ] as const) expect((await get(path, params, tech)).code, path).toBe(200)
+    })
+    expect(plans.filter((p) => /earnings|withdrawals/.test(p.sql) && p.fullScans.length).map((p) => `${p.sql}: ${p.fullScans.join('; ')}`)).toEqual([])
+  })
+
   it('lists withdrawals by tab, with the total paid out', async () => {
     const all = (await get('/massage/app/IndexCoach/capCashList', { type: 'technician', status: 0 }, tech)).data
     expect(all.data.length).toBeGreaterThan(0)
@@ -302,4 +335,58 @@ describe('the income screens read the same balance', () => {
     expect((await get('/massage/app/IndexUser/commList', { user_type: 'technician' }, customer)).error).toMatch(/不是技师/)
     expect((await get('/massage/app/IndexUser/commList', { user_type: 'distribution' }, tech)).error).toMatch(/不是分销商/)
   })
+})
+
+describe('withdrawals under random interleavings', () => {
+  it('never take more than was credited, and never hold two identical applications under review', async () => {
+    const KINDS = ['technician', 'carfee'] as const
+    type Step = { kind: 'withdraw'; of: (typeof KINDS)[number]; cents: number; account: number } | { kind: 'approve' | 'refuse'; n: number } | { kind: 'complete' }
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      { weight: 4, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), of: fc.constantFrom(...KINDS), cents: fc.integer({ min: 1000, max: 9000 }), account: fc.integer({ min: 0, max: 2 }) }) },
+      { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('approve' as const, 'refuse' as const), n: fc.nat(20) }) },
+      { weight: 1, arbitrary: fc.constant({ kind: 'complete' as const }) },
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.array(step, { minLength: 1, maxLength: 4 }), { minLength: 3, maxLength: 10 }), async (rounds) => {
+        const before = new Map(KINDS.map((k) => [k, wallet(s.db, techUser, k)]))
+        const mine: number[] = []
+        for (const round of rounds) {
+          await Promise.all(
+            round.map(async (x) => {
+              if (x.kind === 'withdraw') {
+                const r = await get(WITHDRAW, { ...CARD, cardnum: `622202020011223300${x.account}`, apply_price: (x.cents / 100).toFixed(2), type0: x.of }, tech)
+                expect([200, 400]).toContain(r.code)
+                if (r.code === 200) mine.push(r.data.id)
+              } else if (x.kind === 'complete') await complete(paidOrder())
+              else {
+                const waiting = s.db.prepare(`SELECT id FROM withdrawals WHERE status = 1 AND user_id = ? ORDER BY id`).all(techUser) as { id: number }[]
+                const w = waiting[x.n % Math.max(1, waiting.length)]
+                if (w && x.kind === 'approve') findKind('withdrawal').approve(s.db, w.id)
+                else if (w) findKind('withdrawal').refuse(s.db, w.id, '测试')
+              }
+            }),
+          )
+          for (const k of KINDS) {
+            const w = wallet(s.db, techUser, k)
+            expect(w.reviewing + w.paid, `${k} taken against credited`).toBeLessThanOrEqual(w.credited)
+            // what this run took came out of what was available when it started, plus what it credited
+            expect(w.reviewing + w.paid - before.get(k)!.reviewing - before.get(k)!.paid).toBeLessThanOrEqual(before.get(k)!.available + w.credited - before.get(k)!.credited)
+          }
+          const twins = s.db
+            .prepare(`SELECT kind, cents, account, COUNT(*) AS n FROM withdrawals WHERE status = 1 GROUP BY user_id, kind, cents, account HAVING n > 1`)
+            .all()
+          expect(twins).toEqual([])
+        }
+        // leave the balance as it was found for the next run: refuse what waits of this run
+        for (const id of mine) {
+          try {
+            findKind('withdrawal').refuse(s.db, id, '测试结束')
+          } catch {
+            // decided during the run
+          }
+        }
+      }),
+      { numRuns: 15 },
+    )
+  }, 60_000)
 })

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userByToken } from '../lib/auth'
+import { sql } from '../lib/context'
 import { ApiError, fail, ok, type Envelope } from '../lib/errors'
 import { tokenOf } from '../lib/http'
 import { OPS } from '../router'
@@ -22,7 +23,19 @@ const RESERVED = new Set(['i', 't', 'v', 'from', 'c', 'a', 'do', 'core', 'm', 's
 
 /** Server-wide: the parsers and the error handler hold for every route, the stand-ins' and files' too. */
 export const api = serverWide(async (app, state) => {
-  const { db, opts } = state
+  const { db, opts, guard } = state
+
+  /** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS. */
+  const limitedCall = async (key: string, req: FastifyRequest, raw: Record<string, unknown>): Promise<Envelope | null> => {
+    if (key === 'user.sendShortMsg') return guard(req, 'sms', req.ip)
+    if (key !== 'base.appLogin') return null
+    const signIn = await guard(req, 'signIn', req.ip)
+    if (signIn) return signIn
+    const profile = raw.data as Record<string, unknown> | undefined
+    const openId = profile && typeof profile === 'object' && typeof profile.openId === 'string' ? profile.openId : ''
+    if (openId && !sql(db, `SELECT 1 FROM users WHERE open_id = ?`).get(openId)) return guard(req, 'account', req.ip)
+    return null
+  }
 
   // JSON bodies: an empty body is an empty record; a malformed one is a refusal, not a crash.
   app.removeContentTypeParser('application/json')
@@ -64,6 +77,8 @@ export const api = serverWide(async (app, state) => {
     const user = userByToken(db, tokenOf(req))
     if (op.method === 'UPLOAD') {
       if (!user) return fail(401, '请先登录')
+      const limited = await guard(req, 'upload', `user ${user.id}`)
+      if (limited) return limited
       return ok(await handleUpload(req, requestCtx(state, req, {}, user), op.key))
     }
     // No prototype, so a body key like "__proto__" stays a plain (and ignored) field.
@@ -74,6 +89,8 @@ export const api = serverWide(async (app, state) => {
       Object.assign(raw, req.body)
     }
     if (op.auth === 'user' && !user) return fail(401, '登录已过期，请重新登录')
+    const limited = await limitedCall(op.key, req, raw)
+    if (limited) return limited
     try {
       return ok(op.run(requestCtx(state, req, raw, user)))
     } catch (err) {

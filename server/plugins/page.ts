@@ -9,7 +9,7 @@ import { base } from '../handlers/base'
 import { cachedRead, loadSettings } from '../lib/context'
 import { servedDocument } from '../lib/document'
 import { fail } from '../lib/errors'
-import { encode, originOf, pickEncoding, type Encoding } from '../lib/http'
+import { encode, originOf, pageSecurityHeaders, pickEncoding, type Encoding } from '../lib/http'
 import { requestCtx, type AppPlugin } from './state'
 
 // A Map, so a name like "constructor" or "__proto__" finds nothing.
@@ -43,12 +43,12 @@ export const page: AppPlugin = async (app, state) => {
   // sent compressed when the browser takes it (it carries the entry's style sheet): each encoding
   // made once per page.
   const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
-    const doc = cachedRead(db, `document|${originOf(req)}`, () => ({
-      html: servedDocument(template, base.getConfig(requestCtx(state, req, {}, null))),
-      encoded: new Map<Encoding, Buffer>(),
-    }))
+    const doc = cachedRead(db, `document|${originOf(req)}`, () => {
+      const html = servedDocument(template, base.getConfig(requestCtx(state, req, {}, null)))
+      return { html, headers: pageSecurityHeaders(html), encoded: new Map<Encoding, Buffer>() }
+    })
     const encoding = pickEncoding(req.headers['accept-encoding'])
-    reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').headers(doc.headers)
     if (!encoding) return reply.send(doc.html)
     let body = doc.encoded.get(encoding)
     if (!body) doc.encoded.set(encoding, (body = encode(doc.html, encoding)))
@@ -67,6 +67,7 @@ export const page: AppPlugin = async (app, state) => {
       preCompressed: true,
       index: ['index.html'],
       setHeaders: (res, file) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
         res.setHeader('Cache-Control', /[\\/]static[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })

@@ -13,7 +13,7 @@ import { abs, sql } from '../lib/context'
 import { fail, ok } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
-import { markPaid } from '../lib/pay'
+import { markPaid, refundLateAddOn } from '../lib/pay'
 import { payRecharge } from '../handlers/wallet'
 import { nowS } from '../lib/time'
 import { TIMED_OUT } from '../lib/order-status'
@@ -41,7 +41,7 @@ interface Account {
 const bodyOf = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
 
 /** The sign-in panel's accounts, and the profile WeChat hands over for one of them. */
-function wechatSignIn(app: FastifyInstance, { db }: AppState): void {
+function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
   app.get('/wechat/accounts', async (req) => {
     const o = { origin: originOf(req) }
     const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
@@ -55,6 +55,9 @@ function wechatSignIn(app: FastifyInstance, { db }: AppState): void {
   app.post('/wechat/login', async (req) => {
     const key = bodyOf(req.body).account
     if (typeof key !== 'string' || !key) return fail(400, '缺少参数 account')
+    // A new WeChat account is a new row here: counted like the accounts the sign-in opens.
+    const limited = key === 'new' ? await guard(req, 'account', req.ip) : null
+    if (limited) return limited
     const o = { origin: originOf(req) }
     let acc: Account | undefined
     if (key === 'new') {
@@ -94,6 +97,8 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
       if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
       return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
     }
+    const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
+    if (refundNo !== null) return ok({ paid: false, refunded: true, repeated: refundNo === '', order_id: o.id, refund_no: refundNo })
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
@@ -123,11 +128,11 @@ function placeSearch(app: FastifyInstance, { db }: AppState): void {
 function devEndpoints(app: FastifyInstance, { db }: AppState): void {
   registerReviewEndpoints(app, db)
 
-  /** The SMS code last sent to a phone. */
+  /** The SMS code last sent to a phone (for whichever account asked). */
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
     if (typeof phone !== 'string' || !phone) return fail(400, '缺少参数 phone')
-    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ?`).get(phone) as { code: string } | undefined
+    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1`).get(phone) as { code: string } | undefined
     return row ? ok({ code: row.code }) : fail(404, '该手机号没有验证码')
   })
 

@@ -3,12 +3,14 @@ import type { PlatformSettings } from '../db/seed'
 import type { AuthedCtx, DB, ServerOptions, UserRow } from '../lib/context'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
+import type { Guard } from './limits'
 
-/** What every plugin of the server is registered with: the database, the options and the platform settings. */
+/** What every plugin of the server is registered with: the database, the options, the platform settings and the rate limits. */
 export interface AppState {
   db: DB
   opts: ServerOptions
   settings: PlatformSettings
+  guard: Guard
 }
 
 export type AppPlugin = FastifyPluginAsync<AppState>

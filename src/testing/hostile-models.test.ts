@@ -18,6 +18,10 @@ import { createCollectModel } from '@/user/pages/collect/model'
 import { createCommentModel } from '@/user/pages/comment/model'
 import { createSettingModel } from '@/user/pages/setting/model'
 import { createTimeManageModel } from '@/technician/pages/time-manage/model'
+import { createApplyModel } from '@/technician-pages-apply/model'
+import { createServiceFeeRecordModel } from '@/technician/pages/income/record/model'
+import { createCommissionModel } from '@/user/pages/stored/commission/model'
+import { createCashOutModel } from '@/user/pages/cash-out/model'
 
 const RUNS = Number(process.env.HOSTILE_RUNS) || 30
 
@@ -127,6 +131,10 @@ const cases: Case[] = [
   { name: 'comments', create: createCommentModel, options: { coach_id: '3' }, lists: ['state.paged.list.data'] },
   { name: 'settings', create: createSettingModel, lists: [] },
   { name: 'working hours', create: createTimeManageModel, lists: [] },
+  { name: 'technician application', create: createApplyModel, options: { is_edit: '1' }, lists: ['state.cityList', 'state.form.id_card', 'state.form.self_img', 'state.form.video'] },
+  { name: 'withdrawal records', create: createServiceFeeRecordModel, lists: ['state.list.data'] },
+  { name: 'commission ledger', create: createCommissionModel, options: { type: '2', user_type: 'technician' }, lists: ['state.list.data'] },
+  { name: 'withdrawal form', create: createCashOutModel, options: { type: 'technician' }, lists: ['state.navList'] },
 ]
 
 describe('screen models under hostile replies', () => {

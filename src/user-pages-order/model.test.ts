@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { couponText, createOrderModel, fareRule } from './model'
+import { RULES_TITLE, withoutHeading } from '@/order/checkout/checkout'
 import { createChooseTimeModel } from '@/user/pages/choose-time/model'
 import { createCouponUseModel } from '@/user/pages/coupon/use/model'
 
@@ -395,10 +396,21 @@ describe('display helpers and the form', () => {
     expect(couponText(order)).toBe(text)
   })
 
-  it('the fare rule carries the backend figures', () => {
-    expect(fareRule({ distance: '5.2km', car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' } })).toBe(
-      ' 全程共5.2km，出租出行3公里内，起步12.00元。里程计价：2.50元/公里 ',
-    )
+  it.each([
+    ['5.2km', ' 全程共5.2km，出租出行3公里内，起步12.00元。里程计价：2.50元/公里 '],
+    // before an address is chosen there is no distance to tell
+    ['', ' 出租出行3公里内，起步12.00元。里程计价：2.50元/公里 '],
+  ])('the fare rule carries the backend figures (distance %j)', (distance, text) => {
+    expect(fareRule({ distance, car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' } })).toBe(text)
+  })
+
+  it.each([
+    ['<h3>平台交易规则</h3>\n<p>1. 下单后…</p>', '<p>1. 下单后…</p>'],
+    ['<p><strong>《平台交易规则》</strong></p><p>2.</p>', '<p>2.</p>'],
+    ['<p>平台交易规则适用于全部订单</p>', '<p>平台交易规则适用于全部订单</p>'],
+    ['<p>1. 下单后…</p>', '<p>1. 下单后…</p>'],
+  ])('the rules popup does not repeat its heading: %j', (html, shown) => {
+    expect(withoutHeading(html, RULES_TITLE)).toBe(shown)
   })
 
   it.each([

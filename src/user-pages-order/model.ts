@@ -4,9 +4,9 @@
 import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import type { CartRow } from '@/utils/cart'
 import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo } from '@/order/handover/handover'
-import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
+import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
+import { readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 
 export {
@@ -24,29 +24,10 @@ export interface TravelMode {
   title: string
 }
 
-export interface AddressInfo {
-  id?: number | string
-  user_name?: string
-  mobile?: string
-  address?: string
-  address_info?: string
-  [field: string]: unknown
-}
+export type AddressInfo = OrderAddress
 
-export interface PricedOrder {
-  coach_id?: number | string
-  items?: CartRow[]
-  coach_info?: { coach_name?: string; [field: string]: unknown }
-  address_info: AddressInfo
-  coupon_id: number | string
-  discount?: string | number
-  canUseCoupon?: number
-  car_price?: string | number
-  distance?: string
-  car_config?: { start_distance?: number | string; start_price?: string | number; distance_price?: string | number }
-  pay_price?: string | number
-  [field: string]: unknown
-}
+/** The priced order (`order.payOrderInfo`), with the address it is priced for (an empty record: none). */
+export type PricedOrder = PricingReply & { address_info: AddressInfo; coupon_id: number | string }
 
 export function defaultCarTypes(): TravelMode[] {
   return [
@@ -58,7 +39,9 @@ export function defaultCarTypes(): TravelMode[] {
 /** The fare rule under "往返车费"; the figures are the backend's. */
 export function fareRule(order: Pick<PricedOrder, 'distance' | 'car_config'>): string {
   const c = order.car_config ?? {}
-  return ` 全程共${order.distance ?? ''}，出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
+  // no distance until an address is chosen: the rule is told without it
+  const whole = order.distance ? `全程共${order.distance}，` : ''
+  return ` ${whole}出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
 }
 
 const hasId = (record: { id?: unknown } | undefined | null) => Boolean(record && record.id && record.id !== '0')
@@ -88,10 +71,9 @@ export function createOrderModel(ctx: ScreenContext) {
     const coupon_id = state.orderInfo.coupon_id || 0
     let address_id: number | string = state.orderInfo.address_info?.id || ''
     if (!address_id) {
-      const fallback = (await $api.mine.getDefultAddress()) as AddressInfo | null
-      address_id = fallback?.id || ''
+      address_id = readOrderAddress(await $api.mine.getDefultAddress()).id || ''
     }
-    const reply = readPricing<PricedOrder>(
+    const reply = readPricing(
       await $api.order.payOrderInfo({
         service_id: state.options.ser_id || 0,
         coach_id: coachId(),
@@ -101,7 +83,7 @@ export function createOrderModel(ctx: ScreenContext) {
       }),
     )
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    const next: PricedOrder = { ...reply, address_info: hasId(reply?.address_info) ? reply.address_info : {} }
+    const next: PricedOrder = { ...reply, coupon_id: reply.coupon_id ?? coupon_id, address_info: reply.address_info && hasId(reply.address_info) ? reply.address_info : {} }
     state.orderInfo = next
     checkout.applyBalance(next.pay_price)
   }

@@ -2,7 +2,7 @@ import '@/utils/promise-always'
 import { describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createStoredListModel, UNLOCK_AFTER_FAILURE_MS } from './model'
+import { createStoredListModel, NOT_PAYABLE, UNLOCK_AFTER_FAILURE_MS } from './model'
 
 const OFFERS = [
   { id: 7, price: '200.00', title: '充200送20' },
@@ -74,6 +74,21 @@ describe('stored-value top-up', () => {
       vi.useRealTimers()
     }
     expect(fake.wechat.payments).toEqual([])
+  })
+
+  it('a recharge order without payment parameters is told as a failure, never as a top-up', async () => {
+    backend.on('mine.payBalanceOrder', ok({ id: 3 }))
+    const m = await loaded()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await m.toPay(0)
+      vi.advanceTimersByTime(UNLOCK_AFTER_FAILURE_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NOT_PAYABLE])
+    expect(fake.wechat.payments).toEqual([])
+    expect(m.state.lockTap).toBe(false)
   })
 
   it.each([

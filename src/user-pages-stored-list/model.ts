@@ -8,6 +8,7 @@ import type { ScreenContext } from '@/utils/context'
 export const RECORD_ROUTE = '/src/user/pages/stored/record'
 export const CONSUME_ROUTE = '/src/user/pages/stored/consume'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
+export const NOT_PAYABLE = '充值下单失败，请稍后再试'
 
 export interface Offer {
   id: number | string
@@ -59,9 +60,12 @@ export function createStoredListModel(ctx: ScreenContext) {
     if (!offer || state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let payList: PayParams
     try {
-      reply = await $api.mine.payBalanceOrder({ card_id: offer.id })
+      const reply = (await $api.mine.payBalanceOrder({ card_id: offer.id })) as { pay_list?: PayParams } | null
+      // A recharge is only ever paid through WeChat: a reply without payment parameters paid nothing.
+      if (!reply?.pay_list) throw new Error(NOT_PAYABLE)
+      payList = reply.pay_list
     } catch (err) {
       const t = setTimeout(() => {
         timers.delete(t)
@@ -73,7 +77,7 @@ export function createStoredListModel(ctx: ScreenContext) {
     }
     $util.hideAll()
     try {
-      if (reply?.pay_list) await $util.pay(reply.pay_list)
+      await $util.pay(payList)
     } catch {
       // `pay` has shown "支付失败"; nothing was credited.
       state.lockTap = false

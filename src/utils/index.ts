@@ -135,14 +135,15 @@ export function previewImage(options: { current?: string | number; urls: string[
 
 // ---- payment ----------------------------------------------------------------------------
 
+/** WeChat Pay's parameters as the backend sends them (`order.payOrder` and the like, in `pay_list`). */
 export interface PayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string | number
-  paySign: string
+  appid?: string
+  noncestr?: string
+  package?: string
+  partnerid?: string
+  prepayid?: string
+  timestamp?: string | number
+  paySign?: string
   [field: string]: unknown
 }
 

@@ -1,5 +1,5 @@
 // Replies of the sign-in, configuration, map and city operations.
-import { id, list, maybeRecord, need, numeric, record, text } from './read'
+import { id, key, list, maybeRecord, need, numeric, record, text } from './read'
 
 /** `base.getConfig` and `base.configInfo`: the platform configuration (theme, texts, rules). */
 export const readConfig = record({
@@ -25,7 +25,7 @@ export const readConfig = record({
 export type ConfigReply = ReturnType<typeof readConfig>
 
 /** One city the picker offers. */
-export const readCity = record({ id: need(id), title: need(text), lng: numeric, lat: numeric })
+export const readCity = record({ id: key(id), title: need(text), lng: numeric, lat: numeric })
 export type CityReply = ReturnType<typeof readCity>
 
 /** `base.getCity`: the cities offered; what is no record is left out (the picker cannot show it). */
@@ -34,6 +34,9 @@ export const readCities = list(readCity)
 /** `base.appLogin`: the token and the user record. */
 export const readLogin = record({ autograph: text, data: maybeRecord({}) })
 export type LoginReply = ReturnType<typeof readLogin>
+
+/** `base.uploadFile`: where the file is kept now. */
+export const readUpload = record({ attachment_path: text })
 
 /** `base.getWxCodeData`: what a QR `scene` stands for, in `data`. */
 export const readCodeData = record({ data: maybeRecord({}) })

@@ -1,9 +1,9 @@
 // Replies of the personal centre: addresses, the bus question.
-import { count, id, numeric, page, record, text } from './read'
+import { count, id, key, numeric, page, record, text } from './read'
 
 /** An address of the signed-in user. */
 export const readAddress = record({
-  id: id,
+  id: key(id),
   user_name: text,
   mobile: text,
   address: text,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { check, count, id, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
+import { check, count, id, key, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
 import { readCities, readServiceDetail } from '.'
 
 describe('value readers', () => {
@@ -43,6 +43,13 @@ describe('records and lists', () => {
 
   it('leaves out list items that are no record where records are listed', () => {
     expect(list(row)([{ id: 1 }, null, 'x', 3, { id: 2 }]).map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it('leaves out the rows of a list that lack their key, and notes them', () => {
+    const keyed = record({ id: key(id), title: text })
+    const rows = [{ id: 1 }, { title: 'no id' }, { id: '' }, { id: {} }, { id: 'b' }]
+    expect(list(keyed)(rows).map((r) => r.id)).toEqual([1, 'b'])
+    expect(check(list(keyed), rows).map((i) => i.path)).toEqual(['[1].id', '[2].id', '[3].id'])
   })
 
   it('keeps an optional list or record absent when none came', () => {

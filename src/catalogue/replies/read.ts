@@ -28,6 +28,8 @@ export interface Reader<T> {
   readonly schema: Schema<T>
   /** the screens cannot do without this field: its absence is noted */
   readonly needed?: boolean
+  /** a row of a list cannot stand without this field: a row that lacks it is left out of the list */
+  readonly key?: boolean
   /** how a list reads one item, when that differs (a record's item that is no record is left out) */
   readonly item?: Schema<T | undefined>
 }
@@ -75,9 +77,9 @@ function lenient<T>(base: Schema, fallback: () => T, run: Run): Schema<T> {
   return schema as unknown as Schema<T>
 }
 
-function reader<T>(schema: Schema<T>, needed?: boolean, item?: Schema<T | undefined>): Reader<T> {
+function reader<T>(schema: Schema<T>, needed?: boolean, item?: Schema<T | undefined>, key?: boolean): Reader<T> {
   const read = (value: unknown) => v.safeParse(schema, value).output as T
-  return Object.assign(read, { schema, needed, item })
+  return Object.assign(read, { schema, needed, item, key })
 }
 
 /** A value read by a valibot schema; what it refuses reads as `fallback`. */
@@ -116,12 +118,23 @@ export function count(fallback = 0): Reader<number> {
   return value<number>(numbers as Schema<number>, 'a number', fallback)
 }
 
+/** A status or a kind as a number ("2" reads as 2); absent stays absent. */
+export const code = value<number | undefined>(v.union([finite, v.pipe(v.string(), v.trim(), v.nonEmpty(), v.decimal(), v.transform(Number))]), 'a number')
+
 /** Anything, as it came (a screen only passes it on). */
 export const anything: Reader<unknown> = reader(v.unknown())
 
 /** Marks a field the screens cannot do without: its absence (or an empty text) is noted too. */
 export function need<T>(field: Reader<T>): Reader<T> {
   return reader(field.schema, true, field.item)
+}
+
+/**
+ * Marks the field a row of a list is known by (an id): a row that lacks it is left out of the
+ * list, so the rows a list gives always have it. Only for records read as rows of a list.
+ */
+export function key<T>(field: Reader<T>): Reader<Exclude<T, undefined>> {
+  return reader(field.schema as Schema<Exclude<T, undefined>>, true, undefined, true)
 }
 
 // ---- lists and records ------------------------------------------------------------------
@@ -160,6 +173,7 @@ function fieldsOf<S extends Shape>(shape: S) {
   const entries: Record<string, Schema> = {}
   for (const [key, field] of Object.entries(shape)) entries[key] = field.schema
   const needed = Object.keys(shape).filter((key) => shape[key].needed)
+  const keys = Object.keys(shape).filter((key) => shape[key].key)
   const object = v.looseObject(entries) as unknown as { '~run': Run }
   const run: Run = (dataset, config) => {
     const input = dataset.value as Record<string, unknown>
@@ -174,7 +188,9 @@ function fieldsOf<S extends Shape>(shape: S) {
     for (const key of Object.keys(read)) if (read[key] === undefined) delete read[key]
     return { typed: true, value: read, issues: issues.length ? issues : undefined }
   }
-  return { entries, run }
+  /** a row lacks one of its keys (after reading) */
+  const lacksKey = (row: Record<string, unknown>) => keys.some((key) => row[key] === undefined || row[key] === '')
+  return { entries, run, lacksKey }
 }
 
 /** A record, or (what is no record) `fallback()`. */
@@ -187,9 +203,14 @@ function recordOr<S extends Shape, F>(run: Run, fallback: () => F): Schema<Read<
 
 /** Always a record: absent or of the wrong type reads as an empty one (with the shape's defaults). */
 export function record<S extends Shape>(shape: S): Reader<Read<S>> {
-  const { run } = fieldsOf(shape)
+  const { run, lacksKey } = fieldsOf(shape)
   const empty = () => run({ value: {}, typed: false }, {}).value as Read<S>
-  return reader(recordOr<S, Read<S>>(run, empty), false, recordOr<S, undefined>(run, () => undefined))
+  // as a row of a list: what is no record, or lacks a key, is left out
+  const row: Run = (dataset, config) => {
+    const out = run(dataset, config)
+    return lacksKey(out.value as Record<string, unknown>) ? { ...out, value: undefined } : out
+  }
+  return reader(recordOr<S, Read<S>>(run, empty), false, recordOr<S, undefined>(row, () => undefined))
 }
 
 /** A record when one came; absent stays absent (and so does one of the wrong type). */

@@ -1,5 +1,5 @@
 // Replies of the catalogue: the home screen, services, technicians, comments, offered coupons.
-import { count, id, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
+import { count, id, key, list, maybeList, maybeRecord, need, numeric, page, record, text } from './read'
 
 /** `service.index`: the home screen's banners. */
 export const readHome = record({
@@ -9,7 +9,7 @@ export type HomeReply = ReturnType<typeof readHome>
 
 /** A service as the lists show it. */
 export const readServiceRow = record({
-  id: need(id),
+  id: key(id),
   title: need(text),
   sub_title: text,
   cover: need(text),
@@ -44,7 +44,7 @@ export type ServiceDetail = ReturnType<typeof readServiceDetail>
 
 /** A technician as the lists and the profile show them. */
 const coachFields = {
-  id: need(id),
+  id: key(id),
   user_id: id,
   coach_name: need(text),
   sex: numeric,
@@ -81,7 +81,8 @@ export const readCommentPage = page(readComment)
 export type CommentPage = ReturnType<typeof readCommentPage>
 
 /** `service.couponList`: the coupons offered on the home screen. */
-export const readOfferedCoupons = list(record({ id: need(id), title: need(text), discount: need(numeric), full: numeric, type: numeric }))
+export const readOfferedCoupons = list(record({ id: key(id), title: need(text), discount: need(numeric), full: numeric, type: numeric }))
+export type OfferedCoupon = ReturnType<typeof readOfferedCoupons>[number]
 
 /** `service.coachServiceList`, `service.coachJZServiceList`, `technician.getAllServ`: services in `data`. */
 export const readServiceRows = record({ data: list(readServiceRow) })

@@ -3,12 +3,14 @@
 // follow-up actions themselves (cancel, pay again, order again, the add-on sheet with its cart
 // steppers, and the screens a card opens). Each screen says what a cancel or a payment changes
 // on it through the hooks.
+import { readableText } from '@/utils/contrast'
 import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
 import { matchCart, stepCartService, type CartRecord, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { themeColors } from '@/components/theme'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -51,8 +53,10 @@ export interface StatusEntry {
 
 /** The customer's texts and colours of `pay_type`. */
 export function statusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
-  const primary = config.primaryColor || '#A40035'
-  const sub = config.subColor || '#F1C06B'
+  // status texts on the white card: readable whatever the theme's colours
+  const theme = themeColors(config)
+  const primary = readableText(theme.primaryColor)
+  const sub = readableText(theme.subColor)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
     1: { text: '待支付', color: primary },
@@ -61,7 +65,7 @@ export function statusTable(config: { primaryColor?: string; subColor?: string }
     4: { text: '技师出发', color: sub },
     5: { text: '技师到达', color: sub },
     6: { text: '服务中', color: sub },
-    7: { text: '已完成', color: '#11C95E' },
+    7: { text: '已完成', color: readableText('#11C95E') },
   }
 }
 
@@ -195,7 +199,8 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
   function toCancel(order: OrderRecord, index: number) {
     state.popupInfo = {
       id: order.id,
-      name: `系统单号：${order.order_code ?? ''}`,
+      // the number the card and the detail show
+      name: `订单号：${order.id}`,
       image: order.order_goods?.[0]?.goods_cover ?? '',
       index,
     }
@@ -224,15 +229,15 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await $api.order.rePayOrder({ id: order.id })) as { pay_list?: PayParams } | null
+      reply = readPayment(await $api.order.rePayOrder({ id: order.id }))
     } catch (err) {
       unlockLater()
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {

@@ -8,14 +8,9 @@ import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CityRecord } from '@/components/h5-location/model'
 import type { SortTab } from '@/store/modules/service'
 import { routeUrl } from '@/config/routes'
+import { readOfferedCoupons, type OfferedCoupon } from '@/catalogue/replies'
 
-export interface OfferedCoupon {
-  id: number | string
-  discount: string | number
-  full: string | number
-  title: string
-  [field: string]: unknown
-}
+export type { OfferedCoupon }
 
 export const ENTRY_LINKS = [
   { image: '/assets/images/011.png', url: routeUrl('/src/user/pages/channel/apply') },
@@ -73,8 +68,7 @@ export function createServiceModel(ctx: ScreenContext) {
     if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
     await service.getServiceIndex()
     state.isLoad = true
-    const coupons = await $api.service.couponList()
-    state.couponList = Array.isArray(coupons) ? (coupons as OfferedCoupon[]) : []
+    state.couponList = readOfferedCoupons(await $api.service.couponList())
     if (state.couponList.length && state.isLoad) state.showCoupon = true
     state.loading = false
     $util.hideAll()

@@ -290,6 +290,9 @@ export function createWebStack(options: WebStackOptions): WebStack {
       const own = () => (core.entries.some((e) => e.id === id) ? bar(id) : undefined)
       return {
         ...stack,
+        setQuery(query) {
+          if (top()?.id === id) stack.setQuery(query)
+        },
         stopPullDownRefresh() {
           const b = own()
           if (b) b.refreshing = false
@@ -323,6 +326,12 @@ export function createWebStack(options: WebStackOptions): WebStack {
       }
     },
     pages: () => core.entries,
+    setQuery(query) {
+      const t = top()
+      if (!t) return
+      t.options = { ...query }
+      win.history.replaceState(win.history.state, '', href(t))
+    },
     stopPullDownRefresh() {
       const t = top()
       if (t) bar(t.id).refreshing = false

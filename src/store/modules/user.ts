@@ -165,9 +165,15 @@ export const useUserStore = defineStore('user', () => {
     userPageType.value = 1
   }
 
+  /** The signed-in user's record, or undefined while nobody is signed in (`userInfo` is "" then). */
+  function signedInUser(): UserInfo | undefined {
+    return isRecord(userInfo.value) ? userInfo.value : undefined
+  }
+
   return {
     autograph,
     userInfo,
+    signedInUser,
     appLogin,
     location,
     commonOptions,

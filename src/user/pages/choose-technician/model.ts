@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/utils/context'
 import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 
 
 export interface TechnicianRow {
@@ -50,7 +51,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     /** the popup asked for ("comment"), empty when none is open */
     showType: '',
     lockTap: false,
-    commentList: [] as unknown,
+    commentList: readCommentPage(undefined) as CommentPage,
     /** the address of the position the distances are measured from */
     address: computed(() => String($store.user.location?.address ?? '')),
   })
@@ -128,7 +129,9 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     const coach = state.list.data[index]
     if (!coach) return
     state.showInd = index
-    state.commentList = (await $api.service.commentList({ coach_id: coach.id, page: 1 })) ?? []
+    const reply: unknown = await $api.service.commentList({ coach_id: coach.id, page: 1 })
+    // some backends send the rows alone
+    state.commentList = readCommentPage(Array.isArray(reply) ? { data: reply } : reply)
     state.showType = type
   }
 

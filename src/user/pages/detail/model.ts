@@ -93,8 +93,7 @@ export function createDetailModel(ctx: ScreenContext) {
 
   /** "分享": the web-edition link of this service to a WeChat chat; the outcome is only logged. */
   function toShare(): Promise<void> {
-    const user = $store.user.userInfo
-    const href = detailShareLink(state.detail.id, user && typeof user === 'object' ? user.id : '')
+    const href = detailShareLink(state.detail.id, $store.user.signedInUser()?.id ?? '')
     return platform.wechat
       .share({
         provider: 'weixin',

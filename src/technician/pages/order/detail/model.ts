@@ -1,7 +1,7 @@
 // The technician's view of one order: status band with the countdowns, the five progress steps,
 // services, customer, figures, timeline and the footer with the same steps as the order list.
 // After each step it reloads itself and asks the list below to reload too.
-import { progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/timeline'
+import { MAP_SCALE, progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/model'
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
@@ -17,6 +17,8 @@ export type TechnicianOrderDetail = OrderReply & {
   /** Unix seconds of the end of the service (status 6) */
   start_service_time_unix?: number
 }
+
+export const NO_PLACE = '该地址没有位置信息'
 
 export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: StepRunnerOptions = {}) {
   const { $api, $util, $store, platform } = ctx
@@ -140,10 +142,11 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
     const info = state.detail.address_info ?? {}
     const latitude = Number(info.lat)
     const longitude = Number(info.lng)
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+    // an address without a position (empty, or 0,0) has no place to show
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return $util.showToast(NO_PLACE)
     const address = `${info.address ?? ''} ${info.address_info ?? ''}`.trim()
     return platform.position
-      .openLocation({ latitude, longitude, name: address, address })
+      .openLocation({ latitude, longitude, name: address, address, scale: MAP_SCALE })
       .catchWithToast()
   }
 

@@ -1,5 +1,6 @@
 import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { reactive } from 'vue'
 import { DEFAULT_POSITION } from '@/platform/fake'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
@@ -7,7 +8,7 @@ import { createAddressEditModel } from './model'
 
 const SAVED = { id: 4, user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 }
 
-const { backend, fake, setup: install, context } = screenHarness({
+const { backend, fake, $store, setup: install, context } = screenHarness({
   answers: (b) => b.on('mine.addressInfo', ok(SAVED)).on('mine.addressAdd', ok({ id: 9 })).on('mine.addressUpdate', ok({ id: 4 })).on('mine.addressDel', ok({ id: 4 })),
 })
 let list: { initRefresh: Mock<() => void> }
@@ -73,6 +74,25 @@ describe('a new address', () => {
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['保存成功'])
     expect(list.initRefresh).toHaveBeenCalledTimes(1)
     expect(fake.stack.navigations).toEqual([{ type: 'navigateBack', url: '1' }])
+  })
+
+  it('added while choosing for order placement, the new address is the one chosen there', async () => {
+    fake.stack.core.relaunch('/src/pages/service')
+    const order = { state: reactive({ options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 0 } } }), initRefresh: vi.fn() }
+    fake.openPage('/src/user-pages-order?id=5', order)
+    fake.openPage('/src/user/pages/address/list?check=1', list)
+    const m = await setup()
+    fill(m, GOOD)
+    await m.toSave()
+    expect(order.state.orderInfo.address_info).toMatchObject({ id: 9, user_name: '赵六', address: '西湖文化广场' })
+    expect(order.initRefresh).toHaveBeenCalledTimes(1)
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateBack', url: '2' }])
+  })
+
+  it('a new address starts with the bound phone number', async () => {
+    $store.user.updateUserItem('userInfo', { id: 1, phone: '13811112222' })
+    const m = await setup()
+    expect(m.state.form.mobile).toBe('13811112222')
   })
 
   it('a refused save keeps the form and the lock for 2000 ms', async () => {

@@ -11,6 +11,8 @@ export function createVideoModel(ctx: ScreenContext) {
   const state = reactive({ url: '', failed: false, message: '' })
 
   function onLoad(options: Query = {}) {
+    ctx.platform.stack.navigationBar.setTitle('视频')
+    ctx.$util.setNavigationBarColor({ bg: ctx.$store.config.configInfo.primaryColor })
     state.url = readWebUrl(options.url, ctx.$util.isWebUrl)
     state.failed = !state.url
     state.message = state.url ? '' : '暂不支持播放该视频'

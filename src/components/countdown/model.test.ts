@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import Countdown from './index.vue'
-import { countdownText, createEndGuard, remainingMs, splitTime } from './countdown'
+import { countdownText, createEndGuard, remainingMs, splitTime } from './model'
 
 describe('countdown rules', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { iconMap, vantIcon } from './map'
+import { iconMap, vantIcon } from './model'
 import { defaultTabBar } from '@/store/modules/config'
 
 // every glyph name the Vant icon font defines

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fillStep, RowLayout, windowAt, type RowWindow } from './window'
+import { fillStep, RowLayout, windowAt, type RowWindow } from './model'
 
 /** `windowAt` for rows given by their heights: the plain sums the tests check against. */
 function rowWindow(count: number, heightOf: (index: number) => number, top: number, bottom: number): RowWindow {

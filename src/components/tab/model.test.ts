@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Tab from './index.vue'
-import { badgeText, showLine, signColors, toTab } from './tab'
+import { badgeText, showLine, signColors, toTab } from './model'
 
 const RED = '#e73535'
 

@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { configureSite } from '@/config/site'
 import Abnor from './index.vue'
-import { ABNOR_KINDS, resolveAbnor } from './kinds'
+import { ABNOR_KINDS, resolveAbnor } from './model'
 
 beforeEach(() => {
   setPlatform(createFakePlatform())

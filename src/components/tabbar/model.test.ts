@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createAppStore, type AppStore } from '@/store'
 import Tabbar from './index.vue'
-import { tabUrl } from './tabbar'
+import { tabUrl } from './model'
 
 let fake: FakePlatform
 let $store: AppStore
+
+// Vant's bar measures itself up to 300 ms after it is mounted: let that happen while the test
+// document still exists (on a busy machine it came after the document was gone)
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 beforeEach(() => {
   fake = createFakePlatform()

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import Bar from './index.vue'
-import { barButtons } from './buttons'
+import { barButtons } from './model'
 
 describe('bottom button bar', () => {
   it.each([
