@@ -1,5 +1,5 @@
 // Replies of the cart, time slots, pricing, payment and the customer's orders.
-import { code, count, id, key, list, maybeList, maybeRecord, numeric, page, pageFields, record, text } from './read'
+import { code, count, id, key, list, maybeList, maybeRecord, numeric, pageFields, record, text } from './read'
 
 /** One row of a technician's cart. */
 export const readCartRow = record({ id: key(id), service_id: key(id), num: count() })
@@ -66,11 +66,6 @@ export const readOrder = record({
 })
 export type OrderReply = ReturnType<typeof readOrder>
 
-/** `order.orderList`: one page of the customer's orders. */
-export const readOrderPage = page(readOrder)
-
 /** `technician.orderList`: one page of a technician's orders, with the count of new ones. */
 export const readTechnicianOrderPage = record({ ...pageFields(readOrder), agent_order_count: count() })
 
-/** `order.couponList`: one page of the coupons an order may use. */
-export const readCouponPage = page(record({ id: id, title: text, discount: numeric, type: numeric, full: numeric, num: numeric, start_time: text }))
