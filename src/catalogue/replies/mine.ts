@@ -1,5 +1,5 @@
 // Replies of the personal centre: addresses, the bus question.
-import { count, id, key, numeric, record, text } from './read'
+import { count, id, key, numeric, page, record, text } from './read'
 
 /** An address of the signed-in user. */
 export const readAddress = record({
@@ -13,6 +13,9 @@ export const readAddress = record({
   lng: numeric,
 })
 export type AddressReply = ReturnType<typeof readAddress>
+
+/** `mine.addressList`: one page of addresses. */
+export const readAddressPage = page(readAddress)
 
 /** `mine.getIsBus`: 0 when public transport still runs at the chosen time. */
 export const readIsBus = count()

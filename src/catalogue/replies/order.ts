@@ -1,5 +1,5 @@
 // Replies of the cart, time slots, pricing, payment and the customer's orders.
-import { code, count, id, key, list, maybeList, maybeRecord, numeric, pageFields, record, text } from './read'
+import { code, count, id, key, list, maybeList, maybeRecord, numeric, page, pageFields, record, text } from './read'
 
 /** One row of a technician's cart. */
 export const readCartRow = record({ id: key(id), service_id: key(id), num: count() })
@@ -69,3 +69,19 @@ export type OrderReply = ReturnType<typeof readOrder>
 /** `technician.orderList`: one page of a technician's orders, with the count of new ones. */
 export const readTechnicianOrderPage = record({ ...pageFields(readOrder), agent_order_count: count() })
 
+/** `order.couponList`: one page of the coupons an order may use (`type` 0: needs the minimum amount `full`). */
+export const readCouponPage = page(
+  record({
+    id: key(id),
+    title: text,
+    discount: numeric,
+    type: numeric,
+    full: numeric,
+    num: numeric,
+    start_time: text,
+    rule: text,
+    text: text,
+    service: maybeList(record({ title: text })),
+  }),
+)
+export type CouponReply = ReturnType<typeof readCouponPage>['data'][number]

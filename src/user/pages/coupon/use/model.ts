@@ -6,24 +6,10 @@ import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, screenBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
+import { readCouponPage, type CouponReply } from '@/catalogue/replies'
 
-
-export interface CouponRow {
-  id: number | string
-  title: string
-  discount: string | number
-  /** 0: needs the minimum amount `full`; anything else: no threshold */
-  type: number | string
-  full: string | number
-  num: number | string
-  start_time: string
-  rule?: string
-  text?: string
-  service?: Array<{ title: string; [field: string]: unknown }>
-  /** the details are unfolded */
-  is_show?: boolean
-  [field: string]: unknown
-}
+/** A coupon of the list; `is_show`: its details are unfolded. */
+export type CouponRow = CouponReply & { is_show?: boolean }
 
 /** "满100元可用" for a coupon with a threshold, "无门槛" otherwise. */
 export function couponCondition(coupon: Pick<CouponRow, 'type' | 'full'>): string {
@@ -41,7 +27,7 @@ export function createCouponUseModel(ctx: ScreenContext) {
     return { coach_id: below.state?.orderInfo?.coach_id || below.options.id || '' }
   }
 
-  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, (param) => $api.order.couponList({ ...param, ...orderContext() }))
+  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, async (param) => readCouponPage(await $api.order.couponList({ ...param, ...orderContext() })))
 
   const state = reactive({
     list: toRef(paged.state, 'list'),
