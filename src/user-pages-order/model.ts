@@ -1,10 +1,10 @@
 // Order placement: the cart of one technician priced by the backend for an address, a time, a
 // travel mode and a coupon; the remark, the payment method and the trading rules; then the
 // order is created and paid (WeChat payment or the stored balance) and the order list opens.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import type { SendInfo } from '@/order/handover/handover'
+import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo } from '@/order/handover/handover'
 import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
 import { readIsBus, readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
@@ -39,7 +39,9 @@ export function defaultCarTypes(): TravelMode[] {
 /** The fare rule under "往返车费"; the figures are the backend's. */
 export function fareRule(order: Pick<PricedOrder, 'distance' | 'car_config'>): string {
   const c = order.car_config ?? {}
-  return ` 全程共${order.distance ?? ''}，出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
+  // no distance until an address is chosen: the rule is told without it
+  const whole = order.distance ? `全程共${order.distance}，` : ''
+  return ` ${whole}出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
 }
 
 const hasId = (record: { id?: unknown } | undefined | null) => Boolean(record && record.id && record.id !== '0')
@@ -106,8 +108,25 @@ export function createOrderModel(ctx: ScreenContext) {
     await initIndex(true)
   }
 
+  /** A reload keeps the booking: the time, coupon, address and remark chosen come back. */
+  function restoreDraft() {
+    const draft = draftFor(ctx, routeUrl('/src/user-pages-order'), state.options)
+    if (!draft) return
+    if (draft.send_info?.time_index) state.send_info = draft.send_info
+    if (draft.coupon_id) state.orderInfo.coupon_id = draft.coupon_id
+    if (draft.address_info && hasId(draft.address_info)) state.orderInfo.address_info = { ...draft.address_info }
+    if (draft.text) setRemark(draft.text)
+  }
+
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
+    restoreDraft()
+    watch(
+      () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text],
+      () => saveDraft(ctx, routeUrl('/src/user-pages-order'), state as unknown as OrderScreenState),
+      // written at once: a reload can follow any change
+      { deep: true, immediate: true, flush: 'sync' },
+    )
     try {
       await $store.user.getUserInfo()
     } catch (err) {
@@ -177,7 +196,13 @@ export function createOrderModel(ctx: ScreenContext) {
       start_time: state.send_info.time.time_str ?? '',
       channel_id: checkout.channelId(),
     }
-    await checkout.pay(() => $api.order.payOrder(params))
+    // once the order exists, the booking is no longer in progress
+    await checkout.pay(() =>
+      $api.order.payOrder(params).then((reply) => {
+        clearDraft(ctx)
+        return reply
+      }),
+    )
   }
 
   return {

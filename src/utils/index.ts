@@ -2,7 +2,7 @@
 // WeChat payment call, formatting, the position with its address, the form checker). Screens
 // use these instead of the platform, so the rules below hold everywhere.
 import { getPlatform } from '@/platform'
-import type { PageEntry, Position } from '@/platform/types'
+import type { PageEntry, PageStack, Position } from '@/platform/types'
 import { $api } from '@/catalogue'
 import { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
 import { Validate } from './validate'
@@ -33,9 +33,9 @@ export function showToast(options: { title: string; icon?: ToastIcon } | string)
   getPlatform().ui.toast({ title: String(title ?? ''), icon, duration: TOAST_MS })
 }
 
-export function setNavigationBarColor(options: { color?: string; bg?: string } = {}): void {
+export function setNavigationBarColor(options: { color?: string; bg?: string } = {}, stack: PageStack = getPlatform().stack): void {
   const { color = '#ffffff', bg = '' } = options
-  getPlatform().stack.navigationBar.setColor(color, bg)
+  stack.navigationBar.setColor(color, bg)
 }
 
 // ---- navigation -------------------------------------------------------------------------
@@ -255,5 +255,17 @@ export const $util = {
 }
 
 export type Util = typeof $util
+
+/**
+ * The utilities of one screen: its bar colour, pull-down stop and bar loading mark go to that
+ * screen's bar even when they come after another screen was opened over it.
+ */
+export function utilFor(stack: PageStack): Util {
+  return {
+    ...$util,
+    setNavigationBarColor: (options = {}) => setNavigationBarColor(options, stack),
+    hideAll: () => hideAll(stack),
+  }
+}
 
 export default $util

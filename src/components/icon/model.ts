@@ -22,7 +22,8 @@ export const iconMap: Record<string, string> = {
   iconjishichufa: 'logistics',
   iconjishidaoda: 'location',
   iconjishifuwu: 'service-o',
-  iconjishiwancheng: 'checked',
+  // a flag, not a tick: a tick reads as done even before the step is reached
+  iconjishiwancheng: 'flag-o',
   // personal centre and tools
   iconbangdingjishi: 'user-circle-o',
   iconbodadianhua: 'phone-o',

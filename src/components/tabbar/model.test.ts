@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
@@ -10,6 +10,10 @@ import { tabUrl } from './model'
 
 let fake: FakePlatform
 let $store: AppStore
+
+// Vant's bar measures itself up to 300 ms after it is mounted: let that happen while the test
+// document still exists (on a busy machine it came after the document was gone)
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 beforeEach(() => {
   fake = createFakePlatform()

@@ -27,8 +27,8 @@ describe('timeline', () => {
   })
 
   it.each([
-    ['arr', { latitude: 30.5, longitude: 120.25, name: '西湖区文三路', address: '西湖区文三路' }],
-    ['end', { latitude: 31, longitude: 121, name: '滨江区江南大道', address: '滨江区江南大道' }],
+    ['arr', { latitude: 30.5, longitude: 120.25, name: '西湖区文三路', address: '西湖区文三路', scale: 28 }],
+    ['end', { latitude: 31, longitude: 121, name: '滨江区江南大道', address: '滨江区江南大道', scale: 28 }],
   ] as const)('map at the %s place after checkAuth and a position request', async (prefix, place) => {
     const platform = createFakePlatform()
     const order: string[] = []

@@ -38,6 +38,9 @@ export function previewPhoto(kind: number | string, info: OrderInfo, deps: Pick<
 }
 
 /** The place of `prefix` ("arr" arrival, "end" completion) as held in the order. */
+/** the zoom a map opens at */
+export const MAP_SCALE = 28
+
 export function placeOf(prefix: 'arr' | 'end', info: OrderInfo): { latitude: number; longitude: number; name: string; address: string } | null {
   const latitude = Number(info?.[`${prefix}_lat`])
   const longitude = Number(info?.[`${prefix}_lng`])
@@ -59,7 +62,7 @@ export async function openPlace(prefix: 'arr' | 'end', info: OrderInfo, deps: Ti
   } catch (err) {
     console.debug('[timeline] position', err)
   }
-  await deps.platform.position.openLocation(place)
+  await deps.platform.position.openLocation({ ...place, scale: MAP_SCALE })
 }
 
 /** A step is reached when the order's status is at least the step's; a refused order reaches none. */

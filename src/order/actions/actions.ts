@@ -3,10 +3,11 @@
 // follow-up actions themselves (cancel, pay again, order again, the add-on sheet with its cart
 // steppers, and the screens a card opens). Each screen says what a cancel or a payment changes
 // on it through the hooks.
+import { readableText } from '@/utils/contrast'
 import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { DateToUnix } from '@/utils/format'
-import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import { matchCart, stepCartService, type CartRecord, type CartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 import { themeColors } from '@/components/theme'
 import { readPayment, type PaymentReply } from '@/catalogue/replies'
@@ -52,7 +53,10 @@ export interface StatusEntry {
 
 /** The customer's texts and colours of `pay_type`. */
 export function statusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
-  const { primaryColor: primary, subColor: sub } = themeColors(config)
+  // status texts on the white card: readable whatever the theme's colours
+  const theme = themeColors(config)
+  const primary = readableText(theme.primaryColor)
+  const sub = readableText(theme.subColor)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
     1: { text: '待支付', color: primary },
@@ -61,7 +65,7 @@ export function statusTable(config: { primaryColor?: string; subColor?: string }
     4: { text: '技师出发', color: sub },
     5: { text: '技师到达', color: sub },
     6: { text: '服务中', color: sub },
-    7: { text: '已完成', color: '#11C95E' },
+    7: { text: '已完成', color: readableText('#11C95E') },
   }
 }
 
@@ -195,7 +199,8 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
   function toCancel(order: OrderRecord, index: number) {
     state.popupInfo = {
       id: order.id,
-      name: `系统单号：${order.order_code ?? ''}`,
+      // the number the card and the detail show
+      name: `订单号：${order.id}`,
       image: order.order_goods?.[0]?.goods_cover ?? '',
       index,
     }
@@ -262,7 +267,10 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     $util.showLoading({ title: '加载中...' })
     state.addOnLoading = true
     try {
-      await $store.order.clearCarList({ coach_id })
+      // Only the record held here is emptied: the technician's backend cart may hold ordinary
+      // services the customer saved for a later booking, and an add-on is priced from the
+      // add-on services alone.
+      await $store.order.clearCarList({})
       await $store.order.getCarList({ coach_id })
       const services = await $api.service.coachJZServiceList({ coach_id })
       state.serviceList = matchCart(Array.isArray(services) ? (services as AddOnService[]) : [], $store.order.carList.list)
@@ -294,7 +302,7 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
 
   /** "立即下单" of the sheet; the sheet closes so it does not cover the next screen. */
   function toAddOnOrder() {
-    if (Number($store.order.carList.car_count) < 1) return $util.showToast('请选择服务')
+    if (addOnCart.value.car_count < 1) return $util.showToast('请选择服务')
     if (!state.showInd) return
     state.showAddOn = false
     return $util.goUrl({ url: routeUrl('/src/user-pages-order-new', { id: state.showInd.id }) })
@@ -332,9 +340,21 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     }
   }
 
+  /** The sheet's total: the add-on services chosen, whatever else the technician's cart holds. */
+  const addOnCart = computed<CartRecord>(() => {
+    let count = 0
+    let cents = 0
+    for (const s of state.serviceList) {
+      const num = Number(s.num) || 0
+      count += num
+      cents += num * Math.round(Number(s.price0 ?? 0) * 100)
+    }
+    return { list: state.serviceList.filter((s) => Number(s.num) > 0).map((s) => ({ id: s.cart_id ?? '', service_id: s.id, num: Number(s.num) })), car_count: count, car_price: (cents / 100).toFixed(2) }
+  })
+
   return {
-    /** the sheet's total (`carList.car_count` > 0 shows the footer) */
-    cart: computed(() => $store.order.carList),
+    /** the sheet's total (`car_count` > 0 shows the footer) */
+    cart: addOnCart,
     tap,
     toCancel,
     closeCancel,

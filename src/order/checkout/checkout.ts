@@ -62,7 +62,7 @@ export function checkoutFields($store: AppStore) {
     lockTap: false,
     isAgree: false,
     showRules: false,
-    tradingRules: computed(() => String($store.config.configInfo.trading_rules ?? '')),
+    tradingRules: computed(() => withoutHeading(String($store.config.configInfo.trading_rules ?? ''), RULES_TITLE)),
     needAuth: computed(() => {
       const user = $store.user.signedInUser()
       return Boolean(user) && (!user?.phone || !user.nickName)
@@ -209,4 +209,17 @@ export interface CheckoutScreen {
   closeRules(): void
   toCoupon(): unknown
   toPay(): unknown
+}
+
+export const RULES_TITLE = '平台交易规则'
+
+/**
+ * `html` without a first element that only repeats `title` (the popup shows the title itself);
+ * anything else is kept as it is.
+ */
+export function withoutHeading(html: string, title: string): string {
+  const first = /^\s*<(h[1-6]|p|div|strong|b)\b[^>]*>([\s\S]*?)<\/\1>/i.exec(html)
+  if (!first) return html
+  const text = first[2].replace(/<[^>]*>/g, '').replace(/[\s《》:：]/g, '')
+  return text === title ? html.slice(first[0].length).replace(/^\s+/, '') : html
 }

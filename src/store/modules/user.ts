@@ -156,6 +156,14 @@ export const useUserStore = defineStore('user', () => {
     return next
   }
 
+  /** Back to a signed-out app: no token, user, position, credentials, campaign ids or summary. */
+  function reset(): void {
+    for (const key of PERSISTED_USER_KEYS) updateUserItem(key, key === 'location' ? {} : '')
+    commonOptions.value = { coupon_atv_id: 0, channel_id: 0 }
+    mineInfo.value = {}
+    userPageType.value = 1
+  }
+
   /** The signed-in user's record, or undefined while nobody is signed in (`userInfo` is "" then). */
   function signedInUser(): UserInfo | undefined {
     return isRecord(userInfo.value) ? userInfo.value : undefined
@@ -177,6 +185,7 @@ export const useUserStore = defineStore('user', () => {
     updateCommonOptions,
     setLocation,
     getLocation,
+    reset,
   }
 })
 

@@ -139,12 +139,22 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     state.showInd = -1
   }
 
+  /** technicians whose collect toggle is on its way: a second tap meanwhile would count twice */
+  const collecting = new Set<string>()
+
   async function toCollect(index: number): Promise<void> {
     const coach = state.list.data[index]
     if (!coach) return
+    const key = String(coach.id)
+    if (collecting.has(key)) return
+    collecting.add(key)
     const collected = Boolean(Number(coach.is_collect))
-    if (collected) await $api.mine.delCollect({ coach_id: coach.id })
-    else await $api.mine.addCollect({ coach_id: coach.id })
+    try {
+      if (collected) await $api.mine.delCollect({ coach_id: coach.id })
+      else await $api.mine.addCollect({ coach_id: coach.id })
+    } finally {
+      collecting.delete(key)
+    }
     $util.showToast(collected ? '取消成功' : '收藏成功')
     coach.is_collect = collected ? 0 : 1
     coach.collect_num = Math.max(0, (Number(coach.collect_num) || 0) + (collected ? -1 : 1))

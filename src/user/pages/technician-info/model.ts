@@ -4,6 +4,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { readCoachProfile, type CoachProfile } from '@/catalogue/replies'
 
+export const COMMENT_ROUTE = '/src/user/pages/comment'
 export const FEMALE_COLOR = '#ee6faa'
 export const MALE_COLOR = '#1296db'
 
@@ -55,9 +56,15 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
     $util.previewImage({ current: urls[index], urls: [...urls] })
   }
 
+  /** The comment section's entry: every comment of this technician. */
+  function toComments() {
+    if (state.detail.id) return $util.goUrl({ url: `${COMMENT_ROUTE}?coach_id=${state.detail.id}` })
+  }
+
   return {
     state,
     config: $store.config,
+    toComments,
     onLoad,
     initIndex,
     initRefresh: () => initIndex().catchWithToast(),

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { readTechnicianOrderPage } from '@/catalogue/replies'
-import { canLoadMore, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
+import { canLoadMore, createReplyGuard, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
 import {
   NO_REASON,
   STATUS_TEXT,
@@ -62,13 +62,17 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   })
 
   const runner = createStepRunner(ctx, state, options)
+  const replies = createReplyGuard()
 
   /** Loads `page` of the active tab (page 1 replaces the rows, later pages append). */
   async function getList(page?: number): Promise<void> {
     if (page) state.param.page = page
     state.param.pay_type = state.tabList[state.activeIndex]?.id ?? 2
     const requested = state.param.page
+    const wanted = replies.ask(requested)
     const reply = readTechnicianOrderPage(await $api.technician.orderList({ ...state.param }))
+    // a reply for the tab left behind, or for a page of the list before a reload, is dropped
+    if (!wanted()) return
     state.list = mergePage(state.list, reply, requested)
     state.tabList[0].number = reply.agent_order_count
     state.loading = false
@@ -133,11 +137,13 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   async function toConfirm(index: number, type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
     const order = card(index)
     if (!order) return false
-    const done = await runner.toConfirm(order, type, extra)
-    if (!done) return false
-    if (type === -1) state.index = -1
-    afterStep(order, type)
-    return true
+    return runner.toConfirm(order, type, extra, {
+      applied: () => {
+        if (type === -1) state.index = -1
+        afterStep(order, type)
+      },
+      refused: () => initRefresh(),
+    })
   }
 
   /** Opens the refusal dialog for card `index` with an empty reason. */

@@ -4,7 +4,7 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/order/handover/handover'
+import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readAddressPage, type AddressReply } from '@/catalogue/replies'
 
@@ -50,7 +50,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function initIndex() {
-    if (choosing()) state.check_id = screenBelow(ctx)?.state?.orderInfo?.address_info?.id || 0
+    if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
     return getList(1).catchWithToast()
   }
 
@@ -118,12 +118,8 @@ export function createAddressListModel(ctx: ScreenContext) {
       await $api.mine.addressDel({ id: address.id })
       $util.showToast('删除成功')
       // Order placement must not go on pricing with an address that no longer exists.
-      if (choosing() && String(address.id) === String(state.check_id)) {
-        const below = screenBelow(ctx)
-        if (below?.state) below.state.orderInfo.address_info = { id: 0 }
-        state.check_id = 0
-        $util.back()
-      }
+      addressChanged(ctx, address.id, 'deleted')
+      if (String(address.id) === String(state.check_id)) state.check_id = 0
       await getList(1)
     })
   }

@@ -9,6 +9,7 @@
 // connections to a host over HTTP/1.1), and the sign-in waits for the scripts, not for them.
 import type { Plugin } from 'vite'
 import { reachable } from './graph.ts'
+import { inlineScript } from './inline-script.ts'
 import { pageStep } from './page-step.ts'
 
 /** The part of an output chunk this step reads. */
@@ -34,22 +35,36 @@ export function preloadsFor(bundle: BuiltBundle, wanted: ((moduleId: string) => 
 }
 
 /**
- * A script expression, true when every one of `keys` is stored under `prefix` and not empty: the
+ * Runs in the page: true when every one of `keys` is stored under `prefix` and not empty, so the
  * user is signed in again at once. Values are stored as JSON, so an empty one is `""` or `{}`.
  * Where storage is blocked, reading it throws.
  */
-export function allStored(prefix: string, keys: string[]): string {
-  return `${JSON.stringify(keys)}.every(function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return v!==null&&v!=='""'&&v!=='{}'})`
+export function allStored(prefix: string, keys: readonly string[]): boolean {
+  return keys.every(function (k) {
+    const v = localStorage.getItem(prefix + k)
+    return v !== null && v !== '""' && v !== '{}'
+  })
+}
+
+/** Runs in the page's head: when the user is a returning one, preload `urls` (storage that throws loads nothing). */
+function preloadReturning(prefix: string, keys: readonly string[], urls: readonly string[], stored: typeof allStored): void {
+  try {
+    if (!stored(prefix, keys)) return
+    urls.forEach(function (href) {
+      const link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    })
+  } catch {
+    // storage blocked: a new visitor's page
+  }
 }
 
 /** The head script: when every one of `keys` is stored (non-empty, under `prefix`), preload `urls`. */
 export function preloadScript(prefix: string, keys: string[], urls: string[]): string {
-  // Storage that throws (blocked) loads nothing.
-  return (
-    `(function(){try{if(!${allStored(prefix, keys)})return;` +
-    `${JSON.stringify(urls)}.forEach(function(h){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)})` +
-    `}catch(e){}})()`
-  )
+  return inlineScript(preloadReturning, prefix, keys, urls, allStored)
 }
 
 export function returningUserPreload(opts: { wanted: ((moduleId: string) => boolean)[]; prefix: string; keys: string[] }): Plugin {

@@ -1,15 +1,35 @@
+// Stand-ins for the outside services this reference backend runs without: the map vendor's
+// place search, and — only with the development endpoints on — WeChat's sign-in (demo accounts)
+// and payment notification, and the endpoints tests and demos use to see what a phone would (an
+// SMS code), to age a sign-in or to decide a review. A new development endpoint goes into
+// `devEndpoints`.
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
-import { originOf } from './lib/http'
-import { DEMO_ACCOUNTS } from './db/seed'
-import { expireToken } from './lib/auth'
-import { abs, loadSettings, sql, type DB, type ServerOptions } from './lib/context'
-import { nowS } from './lib/time'
-import { returnCoupon } from './handlers/order'
-import { TIMED_OUT } from './lib/order-status'
-import { fail, ok } from './lib/errors'
-import { markPaid } from './lib/pay'
-import { registerReviewEndpoints } from './review/dev'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { searchPlaces } from '../gazetteer'
+import { returnCoupon } from '../handlers/order'
+import { expireToken } from '../lib/auth'
+import { abs, sql } from '../lib/context'
+import { fail, ok } from '../lib/errors'
+import { originOf } from '../lib/http'
+import { Params } from '../lib/params'
+import { markPaid, refundLateAddOn } from '../lib/pay'
+import { payRecharge } from '../handlers/wallet'
+import { nowS } from '../lib/time'
+import { TIMED_OUT } from '../lib/order-status'
+import { registerReviewEndpoints } from '../review/dev'
+import type { AppPlugin, AppState } from './state'
+
+export const standIns: AppPlugin = async (app, state) => {
+  placeSearch(app, state)
+  // The demo surface: sign-in as any demo account, an unsigned payment notification, SMS codes
+  // and review decisions on request. One setting (DEV_ENDPOINTS) opens all of it or none; off,
+  // these addresses are unknown (404) and a deployment brings the real services.
+  if (!state.opts.dev) return
+  wechatSignIn(app, state)
+  paymentNotification(app, state)
+  devEndpoints(app, state)
+}
 
 interface Account {
   open_id: string
@@ -20,9 +40,8 @@ interface Account {
 
 const bodyOf = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
 
-/** The WeChat stand-in (sign-in profiles, payment notification) and the development endpoints. */
-export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions): void {
-  const payWindow = loadSettings(db).pay_window_s
+/** The sign-in panel's accounts, and the profile WeChat hands over for one of them. */
+function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
   app.get('/wechat/accounts', async (req) => {
     const o = { origin: originOf(req) }
     const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
@@ -36,6 +55,9 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
   app.post('/wechat/login', async (req) => {
     const key = bodyOf(req.body).account
     if (typeof key !== 'string' || !key) return fail(400, '缺少参数 account')
+    // A new WeChat account is a new row here: counted like the accounts the sign-in opens.
+    const limited = key === 'new' ? await guard(req, 'account', req.ip) : null
+    if (limited) return limited
     const o = { origin: originOf(req) }
     let acc: Account | undefined
     if (key === 'new') {
@@ -57,20 +79,31 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
     if (!acc) return fail(400, '没有这个演示账号')
     return ok({ openId: acc.open_id, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), access_token: acc.access_token })
   })
+}
 
-  /** Simulated payment notification: pays the order behind the prepay id once; the amount is the order's own. */
+/** Simulated payment notification: pays the order behind the prepay id once; the amount is the order's own. */
+function paymentNotification(app: FastifyInstance, { db, settings }: AppState): void {
+  const payWindow = settings.pay_window_s
   app.post('/wechat/pay/notify', async (req) => {
     const prepay = bodyOf(req.body).prepayid
     if (typeof prepay !== 'string' || !prepay) return fail(400, '缺少参数 prepayid')
     const o = sql(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay) as
       | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
       | undefined
-    if (!o) return fail(404, '支付单不存在')
+    if (!o) {
+      const r = payRecharge(db, prepay, payWindow)
+      if (!r) return fail(404, '支付单不存在')
+      if (r.outcome === 'timed_out') return fail(400, '订单已超时关闭')
+      if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
+      return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
+    }
+    const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
+    if (refundNo !== null) return ok({ paid: false, refunded: true, repeated: refundNo === '', order_id: o.id, refund_no: refundNo })
     if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
       // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
       db.transaction(() => {
         if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
-      })()
+      }).immediate()
       return fail(400, '订单已超时关闭')
     }
     const paidNow = db.transaction(() => markPaid(db, o.id)).immediate()
@@ -78,18 +111,32 @@ export function registerWechat(app: FastifyInstance, db: DB, opts: ServerOptions
     if (o.pay_time > 0) return ok({ paid: true, repeated: true, order_id: o.id })
     return fail(400, '订单已关闭，无法支付')
   })
+}
 
-  if (!opts.dev) return
+/** Named places near a point, nearest first, for the map picker. */
+function placeSearch(app: FastifyInstance, { db }: AppState): void {
+  app.get('/gazetteer/search', async (req) => {
+    // A refusal (ApiError) goes out as an envelope through the API's error handler.
+    const p = new Params(req.query as Record<string, unknown>)
+    const lat = p.num('lat', { min: -90, max: 90 })
+    const lng = p.num('lng', { min: -180, max: 180 })
+    return ok(searchPlaces(db, lat, lng, p.optStr('keyword', '', 40)))
+  })
+}
 
+/** The endpoints of tests and demos. */
+function devEndpoints(app: FastifyInstance, { db }: AppState): void {
   registerReviewEndpoints(app, db)
 
+  /** The SMS code last sent to a phone (for whichever account asked). */
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
     if (typeof phone !== 'string' || !phone) return fail(400, '缺少参数 phone')
-    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ?`).get(phone) as { code: string } | undefined
+    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1`).get(phone) as { code: string } | undefined
     return row ? ok({ code: row.code }) : fail(404, '该手机号没有验证码')
   })
 
+  /** Ends a sign-in at once, as if its time had run out. */
   app.post('/dev/expire-token', async (req) => {
     const token = bodyOf(req.body).autograph
     if (typeof token !== 'string' || !token) return fail(400, '缺少参数 autograph')

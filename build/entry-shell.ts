@@ -7,9 +7,10 @@
 // attribute) for the app to act on.
 //
 // A returning user (signed in again at once and sent home), another address, or a page served
-// without the configuration gets no shell: the app draws as before.
+// without the configuration gets no shell: the app draws the screen itself.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { inlineScript } from './inline-script.ts'
 import { allStored } from './returning-preload.ts'
 
 export const SHELL_ID = 'entry-shell'
@@ -26,23 +27,46 @@ export interface ShellOptions {
   keys: string[]
 }
 
+/** What the shell's script is given: the options, with the shell's own id. */
+type ShellArgs = { shellId: string; paths: string[]; configId: string; tapAttribute: string; prefix: string; keys: string[] }
+
+/**
+ * Runs in the page right after the shell's template. The fill follows the screen's template: the
+ * logo only when there is one, the text as text, the theme colours as the app sets them (the
+ * page's style sheet has the defaults). Anything unexpected draws nothing.
+ */
+function putShell(o: ShellArgs, stored: typeof allStored): void {
+  try {
+    const d = document
+    const template = d.getElementById(o.shellId) as HTMLTemplateElement | null
+    const app = d.getElementById('app')
+    if (!template || !app || o.paths.indexOf(location.pathname) < 0 || stored(o.prefix, o.keys)) return
+    const block = d.getElementById(o.configId)
+    if (!block) return
+    const c: unknown = JSON.parse(block.textContent ?? '')
+    if (!c || typeof c !== 'object' || Array.isArray(c)) return
+    const config = c as Record<string, unknown>
+    const f = template.content.cloneNode(true) as DocumentFragment
+    const logo = f.querySelector('[data-shell-logo]')!
+    const root = d.documentElement
+    if (config.app_logo) logo.setAttribute('src', String(config.app_logo))
+    else logo.remove()
+    f.querySelector('[data-shell-text]')!.textContent = config.app_text == null ? '' : String(config.app_text)
+    if (config.primaryColor) root.style.setProperty('--primary-color', String(config.primaryColor))
+    if (config.subColor) root.style.setProperty('--sub-color', String(config.subColor))
+    f.querySelector('[data-shell-tap]')!.addEventListener('click', function () {
+      root.setAttribute(o.tapAttribute, '')
+    })
+    app.appendChild(f)
+  } catch {
+    // broken configuration or blocked storage: the app draws the screen itself
+  }
+}
+
 /** The script that puts the shell in; it runs right after the shell's template. */
 export function shellScript(o: ShellOptions): string {
-  // The fill follows the screen's template: the logo only when there is one, the text as text,
-  // the theme colours as the app sets them (the page's style sheet has the defaults).
-  return (
-    `(function(){try{var d=document,t=d.getElementById(${JSON.stringify(SHELL_ID)}),a=d.getElementById("app");` +
-    `if(!t||!a||${JSON.stringify(o.paths)}.indexOf(location.pathname)<0||${allStored(o.prefix, o.keys)})return;` +
-    `var b=d.getElementById(${JSON.stringify(o.configId)});if(!b)return;var c=JSON.parse(b.textContent);` +
-    `if(!c||typeof c!=="object"||Array.isArray(c))return;` +
-    `var f=t.content.cloneNode(true),l=f.querySelector("[data-shell-logo]"),r=d.documentElement;` +
-    `if(c.app_logo)l.setAttribute("src",String(c.app_logo));else l.remove();` +
-    `f.querySelector("[data-shell-text]").textContent=c.app_text==null?"":String(c.app_text);` +
-    `if(c.primaryColor)r.style.setProperty("--primary-color",String(c.primaryColor));` +
-    `if(c.subColor)r.style.setProperty("--sub-color",String(c.subColor));` +
-    `f.querySelector("[data-shell-tap]").addEventListener("click",function(){r.setAttribute(${JSON.stringify(o.tapAttribute)},"")});` +
-    `a.appendChild(f)}catch(e){}})()`
-  )
+  const args: ShellArgs = { shellId: SHELL_ID, paths: o.paths, configId: o.configId, tapAttribute: o.tapAttribute, prefix: o.prefix, keys: o.keys }
+  return inlineScript(putShell, args, allStored)
 }
 
 /** The shell's markup as the page carries it: comments and the whitespace between tags dropped. */
