@@ -12,6 +12,7 @@ const steps = [
   ['image release', ['bench/image-release.mjs']],
   ['taps', ['bench/taps.mjs']],
   ['screen to screen', ['bench/screen-steps.mjs']],
+  ['invite poster', ['bench/poster.mjs']],
   ['backend', ['--import', 'tsx', 'server/bench.ts']],
 ]
 let failed = 0

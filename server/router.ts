@@ -2,6 +2,7 @@ import { listOperations, type Access, type Method } from '../wire/operations'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
 import { pageRecord } from './lib/params'
+import { account } from './handlers/account'
 import { base } from './handlers/base'
 import { mine } from './handlers/mine'
 import { order } from './handlers/order'
@@ -10,6 +11,10 @@ import { comment } from './handlers/comment'
 import { service } from './handlers/service'
 import { technician } from './handlers/technician'
 import { user } from './handlers/user'
+import { wallet } from './handlers/wallet'
+import { campaign } from './handlers/campaign'
+import { withdraw } from './handlers/withdraw'
+import { coachApply } from './handlers/coach-apply'
 
 type Auth = Access
 
@@ -45,6 +50,7 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'base.getCity': base.getCity,
 
   'mine.index': mine.index,
+  'mine.saveUserInfo': account.saveUserInfo,
   'mine.getDefultAddress': mine.getDefultAddress,
   'mine.addressList': mine.addressList,
   'mine.addressInfo': mine.addressInfo,
@@ -54,10 +60,14 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.coachCollectList': mine.coachCollectList,
   'mine.addCollect': mine.addCollect,
   'mine.delCollect': mine.delCollect,
-  'mine.userCouponList': mine.userCouponList,
-  'mine.couponDel': mine.couponDel,
-  'mine.cardList': mine.cardList,
-  'mine.payWater': mine.payWater,
+  'mine.userCouponList': wallet.userCouponList,
+  'mine.couponDel': wallet.couponDel,
+  'mine.cardList': wallet.cardList,
+  'mine.payBalanceOrder': wallet.payBalanceOrder,
+  'mine.balaceOrder': wallet.balaceOrder,
+  'mine.payWater': wallet.payWater,
+  'mine.couponAtvInfo': campaign.couponAtvInfo,
+  'mine.atvQr': campaign.atvQr,
   'mine.getIsBus': mine.getIsBus,
 
   'order.carInfo': order.carInfo,
@@ -101,8 +111,15 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
 
   'technician.changeAutoPosi': technician.changeAutoPosi,
   'technician.getAllServ': technician.getAllServ,
-  'technician.get_infos': (ctx) => ({ trading_rules: ctx.settings.config.trading_rules }),
-  'technician.coachInfo': technician.coachInfo,
+  'technician.get_infos': coachApply.getInfos,
+  'technician.coachInfo': coachApply.coachInfo,
+  'technician.coachApply': coachApply.coachApply,
+  'technician.coachUpdateV2': coachApply.coachUpdateV2,
+  'technician.capCashInfo': withdraw.capCashInfo,
+  'technician.capCashList': withdraw.capCashList,
+  'mine.getCash': withdraw.getCash,
+  'mine.doWithdraw': withdraw.doWithdraw,
+  'mine.commList': withdraw.commList,
   'technician.coachUpdate': technician.coachUpdate,
   'technician.police': technician.police,
   'technician.orderList': technician.orderList,
@@ -120,12 +137,8 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'mine.capCashInfo': emptyRecord,
   'mine.walletList': emptyPage,
   'mine.myTeam': emptyPage,
-  'mine.balaceOrder': emptyPage,
-  'mine.commList': emptyPage,
   'technician.coachIndex': emptyRecord,
-  'technician.capCashInfo': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
-  'technician.capCashList': emptyPage,
   'channel.channelCateSelect': () => [],
   'channel.channelInfo': emptyRecord,
   'channel.index': emptyRecord,
@@ -137,17 +150,9 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   // Changes this backend does not offer yet.
   'channel.applyChannel': notOpen,
   'channel.channelQr': notOpen,
-  'mine.saveUserInfo': notOpen,
-  'mine.getCash': notOpen,
-  'mine.doWithdraw': notOpen,
   'mine.applyReseller': notOpen,
   'mine.userCommQr': notOpen,
   'mine.adminCoachQr': notOpen,
-  'mine.couponAtvInfo': notOpen,
-  'mine.atvQr': notOpen,
-  'mine.payBalanceOrder': notOpen,
-  'technician.coachApply': notOpen,
-  'technician.coachUpdateV2': notOpen,
   'user.applyAgent': notOpen,
 
   // Declared by the contract but called by no screen: the same changes have their own operations.

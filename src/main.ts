@@ -6,8 +6,10 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createWebStack } from './platform/web/stack'
 import { createWebPlatform } from './platform/web'
-import { appConfig, entryRoute, findRoute, tabRoutes } from './config/pages'
+import { closePopupsOnBack } from './platform/web/popup-back'
+import { entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
+import { signInFirst } from './store/shared-link'
 import { launch, type AppInstance } from './store/App'
 import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
@@ -20,9 +22,13 @@ async function boot() {
     base: import.meta.env.BASE_URL,
     entry: entryRoute,
     routeInfo: findRoute,
-    defaults: { frontColor: '#ffffff', backgroundColor: appConfig.navigationBarBackgroundColor },
+    // white on the theme colour unless a route sets its own
+    defaults: { frontColor: '#ffffff', backgroundColor: '' },
+    home: tabRoutes[0],
+    isRoot: (route) => (tabRoutes as readonly string[]).includes(route) || Boolean(findRoute(route)?.isQuit),
   })
   setPlatform(createWebPlatform(stack))
+  closePopupsOnBack(stack)
 
   const app = createApp(App, { stack })
   const pinia = createPinia()
@@ -59,9 +65,20 @@ async function boot() {
     preloadScreen(tabRoutes[0])
   }
   stack.start()
+  // A shared link opened while signed out goes through sign-in first, and on to the link after.
+  const opened = stack.pages()[0]
+  const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
+  if (signIn) void stack.reLaunch(signIn)
   app.mount('#app')
   if (!returning) requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }
 }
 
 void boot()
+
+// The built app keeps its own code for offline use (the worker is written by the build).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => console.debug('[app] service worker', err))
+  })
+}

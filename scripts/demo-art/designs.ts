@@ -309,6 +309,33 @@ function posterBackground(): string {
   return svg(750, 1334, body)
 }
 
+/** the invite campaign's header, 750 × 420 */
+function campaignHeader(): string {
+  const body =
+    `<rect width="750" height="420" fill="${THEME.primary}"/><path d="M0 300 Q375 240 750 300 V420 H0Z" fill="#5A1236"/>${texture(750, 420, 9)}` +
+    `<text x="375" y="170" font-size="72" font-weight="700" fill="#fff" text-anchor="middle">分享有奖</text>` +
+    `<text x="375" y="236" font-size="30" fill="#fff" fill-opacity="0.88" text-anchor="middle">邀请好友授权 领取卡券好礼</text>`
+  return svg(750, 420, body)
+}
+
+/** the campaign's pieces: the button, the record's ribbon and divider, the share sheet's icons */
+function campaignButton(): string {
+  return svg(520, 96, `${gradient('cb', '#FFE7B8', THEME.sub, 1, 0)}<rect width="520" height="96" rx="48" fill="url(#cb)"/><rect x="6" y="6" width="508" height="84" rx="42" fill="none" stroke="#fff" stroke-opacity="0.6" stroke-width="3"/>`, false)
+}
+function campaignRibbon(): string {
+  return svg(300, 64, `<path d="M0 0 H300 L280 32 L300 64 H0 L20 32Z" fill="${THEME.sub}"/><path d="M30 8 H270" stroke="#fff" stroke-opacity="0.5" stroke-width="2"/>`, false)
+}
+function campaignLine(): string {
+  return svg(600, 4, `<path d="M0 2 H600" stroke="${THEME.sub}" stroke-width="3" stroke-dasharray="10 8"/>`, false)
+}
+function shareIcon(kind: 'wechat' | 'picture'): string {
+  const art =
+    kind === 'wechat'
+      ? `<circle cx="48" cy="48" r="48" fill="#07C160"/><ellipse cx="40" cy="42" rx="20" ry="16" fill="#fff"/><ellipse cx="58" cy="56" rx="17" ry="13" fill="#fff" fill-opacity="0.9"/><circle cx="33" cy="40" r="3" fill="#07C160"/><circle cx="47" cy="40" r="3" fill="#07C160"/>`
+      : `<circle cx="48" cy="48" r="48" fill="#F29B38"/><rect x="24" y="28" width="48" height="40" rx="6" fill="#fff"/><path d="M28 64 L42 48 L52 58 L60 50 L68 64Z" fill="#F29B38"/><circle cx="60" cy="38" r="5" fill="#F29B38"/>`
+  return svg(96, 96, art, false)
+}
+
 /** every fixed picture of the operator, by path */
 export function fixedDesigns(): Design[] {
   const d = (path: string, width: number, height: number, s: string): Design => ({ path, width, height, svg: s })
@@ -331,6 +358,13 @@ export function fixedDesigns(): Design[] {
     d('/assets/images/hot.png', 96, 40, mark('热门', '#E0632E')),
     d('/assets/images/new.png', 96, 40, mark('新人', '#2F8F6F')),
     d('/assets/poster/invite.png', 750, 1334, posterBackground()),
+    d('/assets/poster/p02.png', 750, 420, campaignHeader()),
+    d('/assets/images/coupon/btn.png', 520, 96, campaignButton()),
+    d('/assets/images/coupon/menu.png', 300, 64, campaignRibbon()),
+    d('/assets/images/coupon/line.png', 600, 4, campaignLine()),
+    d('/assets/images/coupon/wechat.png', 96, 96, shareIcon('wechat')),
+    d('/assets/images/coupon/picture.png', 96, 96, shareIcon('picture')),
+    { path: '/assets/images/default_user.png', ...avatar(3, '') },
   ]
 }
 

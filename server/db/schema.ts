@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { BACKFILL_SQL } from '../lib/ledger'
 
 /**
  * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of
@@ -279,15 +280,139 @@ const MIGRATIONS: string[] = [
   ALTER TABLE comments ADD COLUMN lables TEXT NOT NULL DEFAULT '[]';
   CREATE UNIQUE INDEX comments_one_per_order ON comments(order_id) WHERE order_id <> 0;
   `,
+  // Stored-value recharge orders, the invite campaign's instances, invitations and reward coupons,
+  // and the scene codes that QR images and shared links carry.
+  `
+  CREATE TABLE recharge_orders (
+    id INTEGER PRIMARY KEY,
+    order_code TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    offer_id INTEGER NOT NULL REFERENCES recharge_offers(id),
+    title TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+    give_cents INTEGER NOT NULL DEFAULT 0 CHECK (give_cents >= 0),
+    status INTEGER NOT NULL DEFAULT 1,
+    prepay_id TEXT NOT NULL UNIQUE,
+    now_balance_cents INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL,
+    pay_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX recharge_orders_user ON recharge_orders(user_id, status, pay_time);
+  CREATE INDEX balance_ledger_user_time ON balance_ledger(user_id, create_time);
+  ALTER TABLE campaigns ADD COLUMN atv_num INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE campaigns ADD COLUMN to_inv_user INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE campaigns ADD COLUMN share_img TEXT NOT NULL DEFAULT '';
+  CREATE TABLE campaign_coupons (
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    num INTEGER NOT NULL DEFAULT 1 CHECK (num > 0),
+    PRIMARY KEY (campaign_id, coupon_id)
+  );
+  INSERT INTO campaign_coupons (campaign_id, coupon_id, num) SELECT id, coupon_id, 1 FROM campaigns WHERE coupon_id IS NOT NULL;
+  CREATE TABLE campaign_instances (
+    id INTEGER PRIMARY KEY,
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    invited INTEGER NOT NULL DEFAULT 0,
+    rewarded INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX campaign_instances_user ON campaign_instances(user_id, campaign_id);
+  CREATE TABLE campaign_invites (
+    id INTEGER PRIMARY KEY,
+    instance_id INTEGER NOT NULL REFERENCES campaign_instances(id),
+    campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    create_time INTEGER NOT NULL,
+    UNIQUE (campaign_id, user_id)
+  );
+  CREATE INDEX campaign_invites_instance ON campaign_invites(instance_id, id);
+  CREATE TABLE scenes (
+    code TEXT PRIMARY KEY,
+    route TEXT NOT NULL,
+    options TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    UNIQUE (route, options)
+  );
+  `,
+  // Earnings and withdrawals: the ledger of what paid orders owe technicians (and, later, other
+  // beneficiaries), one identical withdrawal under review at a time; the application data of a
+  // technician (identity, recruiter, an edit waiting for review), one technician record per user.
+  `
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL,
+    coach_id INTEGER NOT NULL DEFAULT 0,
+    kind TEXT NOT NULL,
+    base_cents INTEGER NOT NULL CHECK (base_cents >= 0),
+    rate_permille INTEGER NOT NULL CHECK (rate_permille BETWEEN 0 AND 1000),
+    cents INTEGER NOT NULL CHECK (cents >= 0),
+    status INTEGER NOT NULL DEFAULT 1,
+    create_time INTEGER NOT NULL,
+    credit_time INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (order_id, user_id, kind)
+  );
+  CREATE INDEX earnings_user ON earnings(user_id, kind, status, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    cents INTEGER NOT NULL CHECK (cents > 0),
+    fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0),
+    method INTEGER NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    cardnum TEXT NOT NULL DEFAULT '',
+    bank TEXT NOT NULL DEFAULT '',
+    wxno TEXT NOT NULL DEFAULT '',
+    wx_qrcode TEXT NOT NULL DEFAULT '',
+    alino TEXT NOT NULL DEFAULT '',
+    ali_qrcode TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX withdrawals_one_identical ON withdrawals(user_id, kind, cents, account) WHERE status = 1;
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, kind, status, id);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+  ALTER TABLE coaches ADD COLUMN id_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN id_card TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE coaches ADD COLUMN admin_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE coaches ADD COLUMN pending_edit TEXT;
+  ALTER TABLE coaches ADD COLUMN refuse_text TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN apply_time INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX coaches_one_per_user ON coaches(user_id) WHERE user_id <> 0;
+  ${BACKFILL_SQL}
+  `,
+  // SMS codes belong to the account that asked (another account's guesses cannot void one), and
+  // every message sent is kept a day for the daily caps. Codes pending at the upgrade are dropped.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL, user_id INTEGER NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, user_id)
+  );
+  CREATE TABLE sms_sent (phone TEXT NOT NULL, user_id INTEGER NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX sms_sent_phone ON sms_sent(phone, sent_at);
+  CREATE INDEX sms_sent_user ON sms_sent(user_id, sent_at);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
   db.pragma('foreign_keys = ON')
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+  // Each step reads the version under the write lock, so a second process starting at the same
+  // time waits and then finds the step done.
+  const step = db.transaction(() => {
+    const v = db.pragma('user_version', { simple: true }) as number
+    if (v >= MIGRATIONS.length) return false
+    db.exec(MIGRATIONS[v])
+    db.pragma(`user_version = ${v + 1}`)
+    return true
+  })
+  while (step.immediate()) {
+    // next step
   }
 }

@@ -6,6 +6,7 @@ import { validLatLng } from '../lib/geo'
 import { yuan } from '../lib/money'
 import { nowS } from '../lib/time'
 import { reverseGeocode } from '../gazetteer'
+import { resolveScene } from '../lib/scenes'
 
 /** The user record as the client keeps it (`userInfo`). */
 export function userRecord(ctx: Pick<Ctx, 'origin'>, u: UserRow) {
@@ -46,7 +47,7 @@ export const base = {
     const user = ctx.db.transaction(() => {
       let u = sql(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId) as UserRow | undefined
       if (!u) {
-        const pid = typeof profile.pid === 'number' && Number.isSafeInteger(profile.pid) ? profile.pid : 0
+        const pid = inviterOf(ctx, profile)
         const id = sql(ctx.db, `INSERT INTO users (open_id, nick_name, avatar_url, pid, create_time) VALUES (?, ?, ?, ?, ?)`).run(
           openId,
           account.nick_name,
@@ -57,8 +58,8 @@ export const base = {
         u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
       }
       return u
-    })()
-    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS)
+    }).immediate()
+    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS, ctx.opts.limits.tokensPerAccount)
     return { autograph, data: userRecord(ctx, user) }
   },
 
@@ -114,15 +115,26 @@ export const base = {
     )
   },
 
+  /** The options a scene code stands for; a code this server never issued stands for none. */
   getWxCodeData(ctx: Ctx) {
-    ctx.p.str('code_id', 64)
-    // Mini-program codes are not issued by this server, so no scene resolves to data.
-    return { data: {} }
+    const scene = resolveScene(ctx.db, ctx.p.str('code_id', 64))
+    return { data: scene ? { ...scene.options } : {}, route: scene ? `/${scene.route}` : '' }
   },
 
   base64ToImg() {
     throw new ApiError(400, '暂不支持该操作')
   },
+}
+
+/**
+ * The inviter a new user came through (`pid` beside the profile or inside it): an existing user's
+ * id, else 0.
+ */
+function inviterOf(ctx: Ctx, profile: Record<string, unknown>): number {
+  const raw = ctx.p.has('pid') ? ctx.p.raw.pid : profile.pid
+  const pid = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : 0
+  if (!Number.isSafeInteger(pid) || pid <= 0) return 0
+  return sql(ctx.db, `SELECT id FROM users WHERE id = ?`).get(pid) ? pid : 0
 }
 
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')

@@ -60,7 +60,7 @@ export const cart = {
           nowS(),
         ).lastInsertRowid,
       )
-    })()
+    }).immediate()
   },
 
   delCar(ctx: AuthedCtx) {
@@ -88,7 +88,7 @@ export const cart = {
         for (const id of ids) {
           if (sql(ctx.db, `DELETE FROM cart WHERE id = ? AND user_id = ?`).run(id, ctx.user.id).changes !== 1) throw badRequest('购物车中没有该服务')
         }
-      })()
+      }).immediate()
       return { removed: ids.length }
     }
     const coachId = ctx.p.id('coach_id')

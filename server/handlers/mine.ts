@@ -2,10 +2,10 @@ import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { MOBILE_RE, pageRecord } from '../lib/params'
-import { dateTimeText, nowS } from '../lib/time'
+import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
 import { coachPage } from './service'
-import { addressReply, busAllowed, couponReply, ownAddress, type AddressRow } from './pricing'
+import { addressReply, busAllowed, ownAddress, type AddressRow } from './pricing'
 
 function addressFields(ctx: AuthedCtx, existing: AddressRow | null) {
   const p = ctx.p
@@ -87,7 +87,7 @@ export const mine = {
       )
       if (status === 1) clearDefault(ctx, id)
       return { id }
-    })()
+    }).immediate()
   },
 
   addressUpdate(ctx: AuthedCtx) {
@@ -105,7 +105,7 @@ export const mine = {
         old.id,
       )
       if (f.status === 1) clearDefault(ctx, old.id)
-    })()
+    }).immediate()
     return { id: old.id }
   },
 
@@ -152,69 +152,5 @@ export const mine = {
     const v = ctx.p.raw.start_time
     const at = v === undefined || v === null || v === '' ? nowS() : ctx.p.int('start_time', { min: 0 })
     return busAllowed(ctx, at) ? 1 : 0
-  },
-
-  // ---- coupons and stored value (read side) -------------------------------
-  userCouponList(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
-    const now = nowS()
-    const where =
-      status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
-    const list = sql(
-      ctx.db,
-      `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text
-       FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where} ORDER BY u.id DESC`,
-    ).all({ uid: ctx.user.id, now }) as Parameters<typeof couponReply>[0][]
-    const out = list.map((c) => ({
-      ...couponReply({
-        ...c,
-        discount: c.discount_cents,
-        services: sql(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`).all(
-          c.coupon_id,
-        ) as { id: number; title: string }[],
-      }),
-      status,
-    }))
-    return pageRecord(out.slice(offset, offset + limit), out.length, page, limit)
-  },
-
-  couponDel(ctx: AuthedCtx) {
-    const id = ctx.p.id('id')
-    const r = sql(ctx.db, `UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ?`).run(id, ctx.user.id)
-    if (!r.changes) throw badRequest('卡券不存在')
-    return { id }
-  },
-
-  cardList(ctx: AuthedCtx) {
-    const rows = (sql(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all() as { id: number; title: string; price_cents: number; give_cents: number }[]).map(
-      (o) => ({ id: o.id, title: o.title, price: yuan(o.price_cents), true_price: yuan(o.price_cents + o.give_cents), give_price: yuan(o.give_cents) }),
-    )
-    return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
-  },
-
-  payWater(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
-    const rows = (
-      sql(ctx.db, `SELECT * FROM balance_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as {
-        id: number
-        order_id: number
-        change_cents: number
-        balance_after_cents: number
-        kind: string
-        text: string
-        create_time: number
-      }[]
-    ).map((l) => ({
-      id: l.id,
-      order_id: l.order_id,
-      title: l.text,
-      add: l.change_cents > 0 ? 1 : 0,
-      price: yuan(Math.abs(l.change_cents)),
-      after_balance: yuan(l.balance_after_cents),
-      create_time: dateTimeText(l.create_time),
-    }))
-    return pageRecord(rows, total, page, limit)
   },
 }

@@ -63,7 +63,7 @@ export const orderLife = {
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
       return { id: o.id, pay_type: CANCELLED }
-    })()
+    }).immediate()
   },
 
   delOrder(ctx: AuthedCtx) {
@@ -120,7 +120,7 @@ export const orderLife = {
       sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
       const ins = sql(ctx.db, `INSERT INTO cart (user_id, coach_id, service_id, num, create_time) VALUES (?, ?, ?, ?, ?)`)
       for (const [serviceId, num] of lineCounts(lines)) ins.run(ctx.user.id, coach.id, serviceId, Math.min(99, num), nowS())
-    })()
+    }).immediate()
     return { coach_id: coach.id }
   },
 }

@@ -112,7 +112,7 @@ export function expireUnpaid(ctx: AuthedCtx): void {
     for (const o of stale) {
       if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
     }
-  })()
+  }).immediate()
 }
 
 /**

@@ -56,7 +56,8 @@ describe('tabs and pages', () => {
     expect(fake.stack.navigationBar.backgroundColor).toBe('#123456')
   })
 
-  it('a tab change loads page 1 of that tab under the loading indicator', async () => {
+  it('a tab change loads page 1 of that tab under the loading indicator, and the address names the tab', async () => {
+    fake.openPage('/src/pages-order?tab=2')
     const m = await setup({ tab: '2' })
     await m.onReachBottom()
     await m.changeTab(1)
@@ -67,6 +68,7 @@ describe('tabs and pages', () => {
     ])
     expect(fake.ui.loadingShown).toBe(1)
     expect(fake.ui.loading).toBe(false)
+    expect(fake.stack.pages().at(-1)?.options).toEqual({ tab: '1' })
   })
 
   it('reaching the bottom appends page 2, and on the last page loads nothing', async () => {
@@ -147,7 +149,7 @@ describe('cancel', () => {
   it('fills the dialog with the system order number and the first cover', async () => {
     const m = await setup()
     m.tap('cancel', card(1)!, 0)
-    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '系统单号：20261', image: 'cover-1.png', index: 0 } })
+    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '订单号：1', image: 'cover-1.png', index: 0 } })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // A scripted platform for tests: every facility records what it was asked and answers from
 // `fake.answers`, which a test may change at any time. The page stack is the real stack core,
 // so lifecycle calls (onLoad/onShow/onUnload…) run as in the app.
+import { createFakeDrawing, type FakeDrawing } from './fake-drawing'
 import { createStackCore, type StackCore } from './stack-core'
 import type {
   AudioPlayer,
@@ -118,6 +119,7 @@ export interface FakeUploader extends Uploader {
 }
 
 export interface FakePlatform extends Platform {
+  drawing: FakeDrawing
   stack: FakeStack
   ui: FakeUi
   position: FakePosition
@@ -233,6 +235,10 @@ function createFakeStack(): FakeStack {
       core.pop(delta)
     },
     pages: () => core.entries,
+    setQuery(query) {
+      const t = core.top()
+      if (t) t.options = { ...query }
+    },
     stopPullDownRefresh() {
       stack.pullDownStops++
     },
@@ -453,12 +459,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   return {
     stack,
     storage: createFakeStorage(storageData),
+    tabStorage: createFakeStorage(new Map()),
     ui: createFakeUi(answers),
     position,
     wechat,
     permissions,
     media,
     uploader,
+    drawing: createFakeDrawing(),
     answers,
     storageData,
     statusBarHeight: options.statusBarHeight ?? 0,

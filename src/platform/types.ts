@@ -2,6 +2,10 @@
 // these interfaces only; `web/` implements them on browser APIs and `fake.ts` scripts them
 // for tests. A native shell would bring its own implementation of the same interfaces.
 
+import type { Drawing } from './drawing'
+
+export type * from './drawing'
+
 export type Query = Record<string, string>
 
 /** One live screen on the stack. `model` is what the screen registered (its lifecycle and actions). */
@@ -43,6 +47,8 @@ export interface PageStack {
   navigateBack(delta?: number): Promise<void>
   /** live screens, bottom first */
   pages(): readonly PageEntry[]
+  /** the top screen's address shows `options` from now on (a reload reopens it so); nothing else changes */
+  setQuery(options: Query): void
   /** stops the pull-down animation of the top screen */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
@@ -92,7 +98,8 @@ export interface PositionService {
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<Required<Position>>
   /** notifications of a changed position; returns the unsubscribe function */
   onLocationChange(handler: (p: { latitude: number; longitude: number }) => void): () => void
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  /** opens a map at the point (`scale`: the zoom where the platform takes one) */
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): Promise<void>
   /** opens the system's location settings (where the device has them) */
   openLocationSettings(): Promise<void>
 }
@@ -193,12 +200,16 @@ export interface Ui {
 export interface Platform {
   stack: PageStack
   storage: Storage
+  /** storage of this tab (window) only, kept across a reload: work in progress such as a booking */
+  tabStorage: Storage
   uploader: Uploader
   position: PositionService
   wechat: Wechat
   permissions: Permissions
   media: Media
   ui: Ui
+  /** off-screen drawing of posters */
+  drawing: Drawing
   /** status bar height in px (0 on the web) */
   statusBarHeight: number
   /** the web address the app is served from, e.g. "https://example.com" */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configureSite, siteInfo } from '@/config/site'
-import { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
+import { DateToUnix, centsOf, deepCopy, formatDecimal, formatMoney, formatTime, pick, yuanText } from './format'
 
 describe('formatTime', () => {
   // Tuesday 5 March 2024, 09:07:04 local time
@@ -137,6 +137,30 @@ describe('formatDecimal', () => {
     [0.1 + 0.2, 2, '0.30'],
   ])('%s with %i decimals → %s', (value, digits, expected) => {
     expect(formatDecimal(value, digits)).toBe(expected)
+  })
+})
+
+describe('amounts in cents', () => {
+  it.each([
+    ['19.90', 1990],
+    [19.9, 1990],
+    ['0.07', 7],
+    ['5', 500],
+    ['.5', 50],
+    ['12.349', 1234],
+    ['-3.10', -310],
+    ['', 0],
+    ['abc', 0],
+    [null, 0],
+    ['1e3', 0],
+  ])('%j is %i cents', (value, cents) => {
+    expect(centsOf(value)).toBe(cents)
+  })
+
+  it('sums prices exactly where floating point does not', () => {
+    expect(yuanText(centsOf('19.90') * 3)).toBe('59.70')
+    expect(formatDecimal(19.9 * 3)).toBe('59.69')
+    expect([0, 7, 100, 123456, -5].map(yuanText)).toEqual(['0.00', '0.07', '1.00', '1234.56', '-0.05'])
   })
 })
 

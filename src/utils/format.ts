@@ -171,3 +171,21 @@ export function pick<T extends object, K extends string>(record: T, keys: readon
   }
   return out
 }
+
+/**
+ * Whole cents of a decimal amount as the backend writes it ("19.90", 19.9): read from the text,
+ * digits beyond the second decimal cut, so sums of amounts stay exact. Not a number: 0.
+ */
+export function centsOf(value: unknown): number {
+  const m = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/.exec(String(value ?? ''))
+  if (!m || (!m[2] && !m[3])) return 0
+  const cents = Number(m[2] || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2))
+  return Number.isSafeInteger(cents) ? (m[1] ? -cents : cents) : 0
+}
+
+/** Cents written as yuan with exactly two decimals (1990 → "19.90"). */
+export function yuanText(cents: number): string {
+  const n = Math.trunc(Number(cents) || 0)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -46,13 +46,17 @@ export function mergePage<T = any>(held: PageRecord<T>, reply: unknown, page: nu
  * page of it) is dropped, not mixed into the new one. `ask(page)` is called as a request leaves;
  * the check it returns tells, when the reply arrives, whether the reply is still wanted.
  */
-export function createReplyGuard(): { ask(page: number | string): () => boolean } {
+export function createReplyGuard(): { ask(page: number | string): () => boolean; drop(): void } {
   let generation = 0
   return {
     ask(page) {
       if (Number(page) === 1) generation++
       const asked = generation
       return () => asked === generation
+    },
+    /** every reply still on its way is dropped (the list was reset) */
+    drop() {
+      generation++
     },
   }
 }

@@ -5,7 +5,7 @@ import { configureSite, siteInfo } from '@/config/site'
 import type { UserState } from '@/store'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT, LOGIN_FAILED } from './model'
+import { AGREE_FIRST, createLoginModel, NO_WECHAT, LOGIN_FAILED } from './model'
 
 const PROFILE = { ...DEFAULT_PROFILE, openId: 'wx-1', unionid: 'u-1' }
 const USER = { id: 7, nickName: '张小姐', phone: '13800000001', create_time: 1700000000 }
@@ -39,7 +39,7 @@ describe('loading the login screen', () => {
     expect(backend.calls('base.getConfig')).toHaveLength(0)
     expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
     expect(backend.calls('base.configInfo')).toHaveLength(configCalls)
-    expect(relaunched()).toEqual([HOME_ROUTE])
+    expect(relaunched()).toEqual(['/src/pages/service'])
     expect($store.user.autograph).toBe('tok-new')
     expect(fake.storageData.get('autograph')).toBe('tok-new')
   })
@@ -125,7 +125,7 @@ describe('the agreement dialog and the WeChat sign-in', () => {
     await m.toLogin()
     expect(m.state.showAgreement).toBe(false)
     expect(fake.ui.loadingTitles).toContain('登录中...')
-    await vi.waitFor(() => expect(relaunched()).toEqual([HOME_ROUTE]))
+    await vi.waitFor(() => expect(relaunched()).toEqual(['/src/pages/service']))
     expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
     expect(fake.storageData.get('appLogin')).toEqual(PROFILE)
     expect(fake.storageData.get('autograph')).toBe('tok-new')
@@ -187,5 +187,50 @@ describe('the agreement dialog and the WeChat sign-in', () => {
     await m.openDocument(which)
     expect(fake.stack.navigations).toEqual([{ type: 'navigateTo', url: `/src/user/pages/common/web?url=${encodeURIComponent(url())}` }])
     expect(m.state.isAgree).toBe(false)
+  })
+})
+
+describe('signing in from a shared link', () => {
+  const SHARE = '/src/user/pages/coupon/share?coupon_atv_id=5&pid=2'
+
+  async function signIn(options: Record<string, string>, script?: () => void) {
+    const m = setup()
+    script?.()
+    await m.onLoad(options)
+    m.toggleAgree()
+    await m.toLogin()
+    await vi.waitFor(() => expect(relaunched()).toHaveLength(1))
+    return m
+  }
+
+  it('sends the inviter with the sign-in and lands on the linked screen with its options', async () => {
+    await signIn({ redirect: SHARE })
+    expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: expect.objectContaining({ openId: DEFAULT_PROFILE.openId }), pid: '2' }])
+    expect(relaunched()).toEqual([SHARE])
+  })
+
+  it('a QR address: the scene is resolved for its inviter, and the screen gets the scene to resolve', async () => {
+    await signIn({ redirect: '/src/user/pages/coupon/share?scene=abc' }, () => backend.on('base.getWxCodeData', ok({ data: { coupon_atv_id: 5, pid: 3 } })))
+    expect(backend.calls('base.getWxCodeData').map((r) => r.query.code_id)).toEqual(['abc'])
+    expect(backend.calls('base.appLogin')[0].body).toMatchObject({ pid: '3' })
+    expect(relaunched()).toEqual(['/src/user/pages/coupon/share?scene=abc'])
+  })
+
+  it('a returning user with stored credentials goes straight on to the link', async () => {
+    const m = setup({ autograph: 'tok-old', appLogin: PROFILE })
+    await m.onLoad({ redirect: SHARE })
+    expect(relaunched()).toEqual([SHARE])
+  })
+
+  it.each([
+    ['another site', 'https://evil.example/src/pages/mine'],
+    ['a protocol-relative address', '//evil.example/src/pages/mine'],
+    ['a script', 'javascript:alert(1)'],
+    ['an unknown screen', '/src/user/pages/nowhere?pid=2'],
+    ['the sign-in screen itself', '/src/pages/login?pid=2'],
+  ])('a redirect to %s is ignored: home screen, no inviter', async (_case, redirect) => {
+    await signIn({ redirect })
+    expect(relaunched()).toEqual(['/src/pages/service'])
+    expect(backend.calls('base.appLogin')[0].body).not.toHaveProperty('pid')
   })
 })

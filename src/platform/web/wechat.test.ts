@@ -58,6 +58,23 @@ describe('web wechat stand-in', () => {
     expect(ui.toast).toHaveBeenCalledWith(expect.objectContaining({ title: '链接已复制，可粘贴分享给好友' }))
   })
 
+  it.each([
+    ['shares through it', async () => undefined, false],
+    ['does nothing more when the user cancels it', async () => Promise.reject(Object.assign(new Error('cancel'), { name: 'AbortError' })), false],
+    ['copies the link when it refuses', async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), true],
+  ])('with a system share sheet the link %s', async (_case, answer, copied) => {
+    const share = vi.fn(answer)
+    vi.stubGlobal('navigator', { ...navigator, share })
+    try {
+      const ui = { setClipboard: vi.fn(async () => {}), toast: vi.fn() } as unknown as Ui
+      await createWebWechat(ui).share({ provider: 'weixin', scene: 'WXSceneSession', href: 'https://x/h5/a', title: '邀请有礼', summary: '邀请新人 获得福利' })
+      expect(share).toHaveBeenCalledWith({ title: '邀请有礼', text: '邀请新人 获得福利', url: 'https://x/h5/a' })
+      expect((ui.setClipboard as ReturnType<typeof vi.fn>).mock.calls.length > 0).toBe(copied)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a malformed order text rejects before any sheet opens', async () => {
     const wx = createWebWechat({} as Ui)
     await expect(wx.requestPayment({ provider: 'wxpay', orderInfo: 'oops' })).rejects.toThrow(/requestPayment:fail/)

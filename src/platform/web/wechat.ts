@@ -97,7 +97,18 @@ export function createWebWechat(ui: Ui): Wechat {
       const order = parseOrderInfo(orderInfo)
       await openLazySheet<void>(() => import('./sheets/WechatPaySheet.vue'), { amount: order.amount, confirm: () => notifyPayment(order.prepayid) })
     },
-    async share({ href }) {
+    /** The system share sheet where the browser has one; else the link is copied. A cancelled sheet does nothing. */
+    async share({ href, title, summary }) {
+      const share = typeof navigator !== 'undefined' ? navigator.share?.bind(navigator) : undefined
+      if (share) {
+        try {
+          await share({ title, text: summary, url: href })
+          return
+        } catch (err) {
+          if ((err as { name?: unknown } | null)?.name === 'AbortError') return
+          console.debug('[wechat] system share unavailable', err)
+        }
+      }
       await ui.setClipboard(href)
       ui.toast({ title: '链接已复制，可粘贴分享给好友', icon: 'none' })
     },

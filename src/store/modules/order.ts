@@ -4,6 +4,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
+import { readCart as readCartReply } from '@/catalogue/replies'
 
 export interface OrderTab {
   title: string
@@ -42,8 +43,8 @@ export function emptyCart(): CartRecord {
 }
 
 function readCart(reply: unknown): CartRecord {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, any>
-  return { ...r, list: Array.isArray(r.list) ? r.list : [], car_count: Number(r.car_count) || 0, car_price: r.car_price ?? 0 }
+  const cart = readCartReply(reply)
+  return { ...cart, list: cart.list as CartRecord['list'], car_price: cart.car_price ?? 0 }
 }
 
 export const useOrderStore = defineStore('order', () => {
@@ -91,7 +92,17 @@ export const useOrderStore = defineStore('order', () => {
     return carList.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList }
+  /** The list state and the cart as a new user starts with them. */
+  function reset(): void {
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultOrderTabs()
+    param.value = { page: 1, pay_type: 0 }
+    list.value = emptyPage()
+    carList.value = emptyCart()
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList, reset }
 })
 
 export type OrderStore = ReturnType<typeof useOrderStore>

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
+import { readHome } from '@/catalogue/replies'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 
 export interface SortTab {
@@ -54,8 +55,8 @@ export const useServiceStore = defineStore('service', () => {
   }
 
   async function getServiceIndex(params: Record<string, unknown> = {}): Promise<any[]> {
-    const reply = await $api.service.index(params)
-    updateServiceItem('banner', Array.isArray(reply?.banner) ? reply.banner : [])
+    const home = readHome(await $api.service.index(params))
+    updateServiceItem('banner', home.banner)
     return banner.value
   }
 
@@ -70,7 +71,18 @@ export const useServiceStore = defineStore('service', () => {
     return list.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList }
+  /** The list state as a new user starts with it; a reply still on its way is dropped. */
+  function reset(): void {
+    replies.drop()
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultSortTabs()
+    param.value = { page: 1, sort: '' }
+    list.value = emptyPage()
+    banner.value = []
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList, reset }
 })
 
 export type ServiceStore = ReturnType<typeof useServiceStore>

@@ -56,7 +56,16 @@ export const useTechnicianStore = defineStore('technician', () => {
     return list.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, updateTechnicianItem, getServiceCoachList }
+  /** The list state as a new user starts with it. */
+  function reset(): void {
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultTechnicianTabs()
+    param.value = { page: 1, coach_name: '' }
+    list.value = emptyPage()
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, updateTechnicianItem, getServiceCoachList, reset }
 })
 
 export type TechnicianStore = ReturnType<typeof useTechnicianStore>

@@ -1,8 +1,10 @@
 import '@/utils/promise-always'
+import { contrastRatio, readableText } from '@/utils/contrast'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
+import { NO_FILE_PATH } from '@/components/upload/model'
 import { STEP_GUARD_MS, createStepRunner, refusalReason, serviceEndMs, statusColor } from './step-runner'
 
 /** the order in which the proof was gathered */
@@ -10,7 +12,7 @@ let log: string[]
 
 const uploaded = (path = '/uploads/abc.jpg') => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: path } }) })
 
-const { backend, fake, context } = screenHarness({
+const { backend, fake, $store, context } = screenHarness({
   platform: { answers: { upload: () => (log.push('upload'), uploaded()), location: { latitude: 29.5, longitude: 106.5 } } },
   answers: (b) =>
     b
@@ -57,11 +59,15 @@ describe('texts and figures', () => {
     [2, '#111'],
     [3, '#222'],
     [5, '#222'],
-    [6, '#11C95E'],
+    [6, readableText('#11C95E')],
     [7, '#333'],
     [-1, '#333'],
   ])('status %s is coloured %s', (s, colour) => {
     expect(statusColor(s, { primaryColor: '#111', subColor: '#222' })).toBe(colour)
+  })
+
+  it('a status text stays readable on the white card with the default gold and green', () => {
+    for (const s of [3, 6]) expect(contrastRatio(statusColor(s, {}), '#fff')).toBeGreaterThanOrEqual(4.5)
   })
 })
 
@@ -81,6 +87,14 @@ describe('the proof of arrival and completion', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  it("the place sent is this fix's own: no address held from an earlier one", async () => {
+    $store.user.updateUserItem('location', { lat: 1, lng: 2, now: Math.round(Date.now() / 1000), address: '上一次的地址' })
+    backend.on('base.getMapInfo', ok(JSON.stringify({ status: 347 })))
+    const { runner } = setup()
+    await runner.toConfirm({ id: 9, pay_type: 4 }, 5)
+    expect(sent()[0]).toMatchObject({ arr_lat: 29.5, arr_lng: 106.5, arr_address: '' })
+  })
+
   it('a position taken a moment ago is not reused', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const { runner } = setup()
@@ -95,7 +109,7 @@ describe('the proof of arrival and completion', () => {
     ['the camera is cancelled', () => (fake.answers.chooseImage = new Error('chooseImage:fail cancel')), [], ['camera']],
     ['the chooser is closed', () => (fake.answers.chooseImage = new Error('cancel')), [], ['camera']],
     ['the camera fails', () => (fake.answers.chooseImage = new Error('相机不可用')), ['相机不可用'], ['camera']],
-    ['the upload gives no address', () => (fake.answers.upload = () => (log.push('upload'), uploaded(''))), [], ['camera', 'upload']],
+    ['the upload gives no address', () => (fake.answers.upload = () => (log.push('upload'), uploaded(''))), [NO_FILE_PATH], ['camera', 'upload']],
     ['the location permission is refused', () => (fake.answers.permission = (p) => (p.includes('LOCATION') ? -1 : 1)), ['请授权定位当前地址'], ['camera', 'upload']],
     ['the position has no latitude', () => (fake.answers.location = { latitude: 0, longitude: 0 }), ['请授权定位当前地址'], ['camera', 'upload', 'position']],
     ['the device gives no position', () => (fake.answers.location = new Error('定位超时，请稍后重试')), ['定位超时，请稍后重试'], ['camera', 'upload', 'position']],

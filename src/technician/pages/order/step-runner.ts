@@ -6,10 +6,14 @@
 // taken keeps it locked until the screen has drawn the order's new state and a short guard has
 // passed, so a second tap of a double tap never performs the next step (or another order's).
 import { nextTick } from 'vue'
+import { NO_FILE_PATH } from '@/components/upload/model'
+import { readableText } from '@/utils/contrast'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
 import type { ScreenContext } from '@/utils/context'
+import { themeColors } from '@/components/theme'
+import { readUpload } from '@/catalogue/replies'
 
 /** Technician-side texts of `pay_type` (1, unpaid, has none). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -64,9 +68,9 @@ export type StepParams = Record<string, unknown> & { order_id: number | string; 
 /** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
 export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
   const s = Number(payType)
-  if (s === 2) return colors.primaryColor || '#A40035'
-  if (s >= 3 && s <= 5) return colors.subColor || '#F1C06B'
-  if (s === 6) return '#11C95E'
+  if (s === 2) return readableText(themeColors(colors).primaryColor)
+  if (s >= 3 && s <= 5) return readableText(themeColors(colors).subColor)
+  if (s === 6) return readableText('#11C95E')
   return '#333'
 }
 
@@ -132,7 +136,7 @@ export type StepRunner = ReturnType<typeof createStepRunner>
  * user has then been told why).
  */
 export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean }, options: StepRunnerOptions = {}) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -166,10 +170,8 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     let stored = ''
     try {
       // The photo is taken; a sign-in that expired meanwhile is renewed and the photo sent again.
-      const reply = (await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' }, renewSignIn: true })) as {
-        attachment_path?: unknown
-      } | null
-      stored = typeof reply?.attachment_path === 'string' ? reply.attachment_path : ''
+      const reply = readUpload(await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' }, renewSignIn: true }))
+      stored = reply.attachment_path ?? ''
     } catch (error) {
       $util.hideAll()
       tell(error)
@@ -177,6 +179,7 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     }
     if (!stored) {
       $util.hideAll()
+      $util.showToast({ title: NO_FILE_PATH })
       return null
     }
     if (!(await ask('LOCATION'))) {
@@ -184,9 +187,12 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
       $util.showToast({ title: NO_POSITION })
       return null
     }
+    // The place where the technician is now: this fix and its own address, never an address
+    // held from an earlier fix.
     let place: { lat?: unknown; lng?: unknown; address?: unknown }
     try {
-      place = await $store.user.getLocation({ refresh: true })
+      const fix = await $util.getLocationAddress()
+      place = { lat: fix.latitude, lng: fix.longitude, address: fix.address }
     } catch (error) {
       $util.hideAll()
       tell(error)

@@ -6,9 +6,9 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
+import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 
-export const ORDER_ROUTE = '/src/user-pages-order'
-export const PROFILE_ROUTE = '/src/user/pages/technician-info'
 
 export interface TechnicianRow {
   id: number | string
@@ -51,7 +51,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     /** the popup asked for ("comment"), empty when none is open */
     showType: '',
     lockTap: false,
-    commentList: [] as unknown,
+    commentList: readCommentPage(undefined) as CommentPage,
     /** the address of the position the distances are measured from */
     address: computed(() => String($store.user.location?.address ?? '')),
   })
@@ -129,7 +129,9 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     const coach = state.list.data[index]
     if (!coach) return
     state.showInd = index
-    state.commentList = (await $api.service.commentList({ coach_id: coach.id, page: 1 })) ?? []
+    const reply: unknown = await $api.service.commentList({ coach_id: coach.id, page: 1 })
+    // some backends send the rows alone
+    state.commentList = readCommentPage(Array.isArray(reply) ? { data: reply } : reply)
     state.showType = type
   }
 
@@ -161,7 +163,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
 
   function toProfile(index: number) {
     const coach = state.list.data[index]
-    if (coach) return $util.goUrl({ url: `${PROFILE_ROUTE}?id=${coach.id}` })
+    if (coach) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: coach.id }) })
   }
 
   /** Puts the service into the technician's cart (on top) and opens order placement for it. */
@@ -175,7 +177,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     } finally {
       state.lockTap = false
     }
-    await $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}&ser_id=${state.options.id ?? ''}` })
+    await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id, ser_id: state.options.id }) })
   }
 
   return {

@@ -2,7 +2,7 @@ import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createTechnicianOrderDetailModel } from './model'
+import { createTechnicianOrderDetailModel, NO_PLACE } from './model'
 import { STEP_GUARD_MS } from '../step-runner'
 
 /** the order the backend holds */
@@ -186,8 +186,19 @@ describe('customer and places', () => {
     const m = await opened()
     await m.toMap()
     await m.toCall()
-    expect(fake.position.openedLocations).toEqual([{ latitude: 29.5068, longitude: 106.5153, name: '重庆市杨家坪 3栋502', address: '重庆市杨家坪 3栋502' }])
+    expect(fake.position.openedLocations).toEqual([{ latitude: 29.5068, longitude: 106.5153, name: '重庆市杨家坪 3栋502', address: '重庆市杨家坪 3栋502', scale: 28 }])
     expect(fake.ui.calls).toEqual(['13800000001'])
+  })
+
+  it.each([
+    ['no position', { lat: '', lng: '' }],
+    ['0,0', { lat: 0, lng: 0 }],
+  ])('an address with %s opens no map at 0,0 and says why', async (_name, position) => {
+    const m = await opened()
+    Object.assign(m.state.detail.address_info as Record<string, unknown>, position)
+    await m.toMap()
+    expect(fake.position.openedLocations).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NO_PLACE])
   })
 
   it('the end of the payment countdown reloads 1000 ms later with the list below', async () => {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readTechnicianOrderPage } from '@/catalogue/replies'
 import { canLoadMore, createReplyGuard, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
 import {
   NO_REASON,
@@ -13,8 +14,8 @@ import {
   type StepOrder,
   type StepRunnerOptions,
 } from '../step-runner'
+import { routeUrl } from '@/config/routes'
 
-export const DETAIL_ROUTE = '/src/technician/pages/order/detail'
 
 export interface TechnicianTab {
   title: string
@@ -70,11 +71,11 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
     state.param.pay_type = state.tabList[state.activeIndex]?.id ?? 2
     const requested = state.param.page
     const wanted = replies.ask(requested)
-    const reply = (await $api.technician.orderList({ ...state.param })) as Record<string, unknown> | null
+    const reply = readTechnicianOrderPage(await $api.technician.orderList({ ...state.param }))
     // a reply for the tab left behind, or for a page of the list before a reload, is dropped
     if (!wanted()) return
     state.list = mergePage(state.list, reply, requested)
-    state.tabList[0].number = Number(reply?.agent_order_count) || 0
+    state.tabList[0].number = reply.agent_order_count
     state.loading = false
     $util.hideAll()
   }
@@ -168,7 +169,7 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
 
   function toDetail(index: number) {
     const order = card(index)
-    if (order) return $util.goUrl({ url: `${DETAIL_ROUTE}?id=${order.id}`, openType: 'navigateTo' })
+    if (order) return $util.goUrl({ url: routeUrl('/src/technician/pages/order/detail', { id: order.id }), openType: 'navigateTo' })
   }
 
   function toCall(index: number) {

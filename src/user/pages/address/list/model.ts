@@ -4,9 +4,9 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { addressChanged, handBack, screenBelow } from '@/order/handover/handover'
+import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const EDIT_ROUTE = '/src/user/pages/address/edit'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
 export interface AddressRecord {
@@ -59,7 +59,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function initIndex() {
-    if (choosing()) state.check_id = screenBelow(ctx)?.state?.orderInfo?.address_info?.id || 0
+    if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
     return getList(1).catchWithToast()
   }
 
@@ -135,11 +135,11 @@ export function createAddressListModel(ctx: ScreenContext) {
 
   function toEdit(index: number) {
     const address = state.list.data[index]
-    if (address) return $util.goUrl({ url: `${EDIT_ROUTE}?id=${address.id}` })
+    if (address) return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit', { id: address.id }) })
   }
 
   function toAdd() {
-    return $util.goUrl({ url: EDIT_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit') })
   }
 
   return {

@@ -1,0 +1,198 @@
+// The stored balance and the customer's coupons: recharge offers and recharge orders (credited by
+// the payment notification, once), the two balance ledgers with their date range, the coupon list.
+import { randomInt } from 'node:crypto'
+import { sql, type AuthedCtx, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { yuan } from '../lib/money'
+import { pageRecord } from '../lib/params'
+import { creditBalance, newPrepayId, payList } from '../lib/pay'
+import { dateTimeText, nowS, parseDate } from '../lib/time'
+import { couponReply } from './pricing'
+
+/** Recharge order states: waiting for payment, paid (credited), closed unpaid when the payment period ran out. */
+export const RECHARGE_UNPAID = 1
+export const RECHARGE_PAID = 2
+export const RECHARGE_TIMED_OUT = -3
+
+interface OfferRow {
+  id: number
+  title: string
+  price_cents: number
+  give_cents: number
+}
+
+interface RechargeRow {
+  id: number
+  user_id: number
+  title: string
+  price_cents: number
+  give_cents: number
+  status: number
+  create_time: number
+  pay_time: number
+}
+
+const rechargeCode = () => `R${nowS()}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+
+/** Closes the unpaid recharge orders whose payment period is over. */
+export function expireRecharges(db: DB, payWindowS: number): void {
+  sql(db, `UPDATE recharge_orders SET status = ? WHERE status = ? AND create_time <= ?`).run(RECHARGE_TIMED_OUT, RECHARGE_UNPAID, nowS() - payWindowS)
+}
+
+export type RechargeOutcome = 'paid' | 'repeated' | 'timed_out' | 'closed'
+
+/**
+ * Pays the recharge order behind a prepay id: the balance gets the offer's price and bonus, with
+ * its ledger row, exactly once; a repeated notification changes nothing. Runs in one write
+ * transaction. Null when no recharge order has that prepay id.
+ */
+export function payRecharge(db: DB, prepayId: string, payWindowS: number): { id: number; outcome: RechargeOutcome } | null {
+  return db
+    .transaction(() => {
+      const r = sql(db, `SELECT * FROM recharge_orders WHERE prepay_id = ?`).get(prepayId) as RechargeRow | undefined
+      if (!r) return null
+      if (r.status === RECHARGE_PAID) return { id: r.id, outcome: 'repeated' as const }
+      if (r.status !== RECHARGE_UNPAID) return { id: r.id, outcome: 'closed' as const }
+      const now = nowS()
+      if (r.create_time + payWindowS <= now) {
+        sql(db, `UPDATE recharge_orders SET status = ? WHERE id = ?`).run(RECHARGE_TIMED_OUT, r.id)
+        return { id: r.id, outcome: 'timed_out' as const }
+      }
+      sql(db, `UPDATE recharge_orders SET status = ?, pay_time = ? WHERE id = ? AND status = ?`).run(RECHARGE_PAID, now, r.id, RECHARGE_UNPAID)
+      creditBalance(db, r.user_id, r.price_cents + r.give_cents, 0, 'recharge', `充值：${r.title}`)
+      const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(r.user_id) as { balance_cents: number }
+      sql(db, `UPDATE recharge_orders SET now_balance_cents = ? WHERE id = ?`).run(balance_cents, r.id)
+      return { id: r.id, outcome: 'paid' as const }
+    })
+    .immediate()
+}
+
+/**
+ * The date range of a ledger: `start_time` and `end_time` as "YYYY-MM-DD" local days, either may
+ * be left out; the end day is included. Bounds in Unix seconds, end exclusive.
+ */
+export function dateRange(ctx: AuthedCtx): { from: number; to: number } {
+  const day = (name: string): number | null => {
+    const text = ctx.p.optStr(name, '', 10)
+    if (!text) return null
+    const at = parseDate(text)
+    if (at === null) throw badRequest(`参数 ${name} 格式错误`)
+    return at
+  }
+  const start = day('start_time')
+  const end = day('end_time')
+  if (start !== null && end !== null && end < start) throw badRequest('结束时间不能早于开始时间')
+  return { from: start ?? 0, to: end === null ? Number.MAX_SAFE_INTEGER : end + 86400 }
+}
+
+export const wallet = {
+  cardList(ctx: AuthedCtx) {
+    const rows = (sql(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all() as OfferRow[]).map((o) => ({
+      id: o.id,
+      title: o.title,
+      price: yuan(o.price_cents),
+      true_price: yuan(o.price_cents + o.give_cents),
+      give_price: yuan(o.give_cents),
+    }))
+    return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
+  },
+
+  /** A recharge order for offer `card_id`; the amount is the offer's, whatever else is sent. */
+  payBalanceOrder(ctx: AuthedCtx) {
+    const offer = sql(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id')) as OfferRow | undefined
+    if (!offer) throw badRequest('充值套餐不存在')
+    const prepay = newPrepayId()
+    const id = ctx.db
+      .transaction(() => {
+        expireRecharges(ctx.db, ctx.settings.pay_window_s)
+        return Number(
+          sql(
+            ctx.db,
+            `INSERT INTO recharge_orders (order_code, user_id, offer_id, title, price_cents, give_cents, status, prepay_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(rechargeCode(), ctx.user.id, offer.id, offer.title, offer.price_cents, offer.give_cents, RECHARGE_UNPAID, prepay, nowS()).lastInsertRowid,
+        )
+      })
+      .immediate()
+    return { id, pay_list: payList(ctx.opts.wechatSecret, prepay) }
+  },
+
+  /** Paid recharges, latest first, with the balance right after each. */
+  balaceOrder(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const { from, to } = dateRange(ctx)
+    const args = { uid: ctx.user.id, paid: RECHARGE_PAID, from, to }
+    const where = `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM recharge_orders WHERE ${where}`).get(args) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT * FROM recharge_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+      ...args,
+      limit,
+      offset,
+    }) as (RechargeRow & { order_code: string; now_balance_cents: number })[]
+    return pageRecord(
+      rows.map((r) => ({
+        id: r.id,
+        order_code: r.order_code,
+        title: r.title,
+        price: yuan(r.price_cents),
+        true_price: yuan(r.price_cents + r.give_cents),
+        now_balance: yuan(r.now_balance_cents),
+        create_time: dateTimeText(r.pay_time),
+      })),
+      total,
+      page,
+      limit,
+    )
+  },
+
+  /** Every movement of the balance, latest first. */
+  payWater(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const { from, to } = dateRange(ctx)
+    const args = { uid: ctx.user.id, from, to }
+    const where = `user_id = @uid AND create_time >= @from AND create_time < @to`
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE ${where}`).get(args) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT * FROM balance_ledger WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+      ...args,
+      limit,
+      offset,
+    }) as { id: number; order_id: number; change_cents: number; balance_after_cents: number; kind: string; text: string; create_time: number }[]
+    return pageRecord(
+      rows.map((l) => ({
+        id: l.id,
+        order_id: l.order_id,
+        goods_title: l.text,
+        add: l.change_cents > 0 ? 1 : 0,
+        price: yuan(Math.abs(l.change_cents)),
+        after_balance: yuan(l.balance_after_cents),
+        create_time: dateTimeText(l.create_time),
+      })),
+      total,
+      page,
+      limit,
+    )
+  },
+
+  /** The caller's coupons by state: 1 usable, 2 used up, 3 expired. */
+  userCouponList(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
+    const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
+    const args = { uid: ctx.user.id, now: nowS() }
+    const from = `FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where}`
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
+    const list = sql(
+      ctx.db,
+      `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text ${from} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, limit, offset }) as Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>[]
+    const services = sql(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
+    const out = list.map((c) => ({ ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) as { id: number; title: string }[] }), status }))
+    return pageRecord(out, total, page, limit)
+  },
+
+  couponDel(ctx: AuthedCtx) {
+    const id = ctx.p.id('id')
+    const r = sql(ctx.db, `UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0`).run(id, ctx.user.id)
+    if (!r.changes) throw badRequest('卡券不存在')
+    return { id }
+  },
+}

@@ -1,0 +1,116 @@
+// The customer's coupons in three tabs: usable, used up, expired (the backend's `status` 1, 2,
+// 3). A card unfolds its rules; deleting one asks first.
+import { reactive, toRef } from 'vue'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+
+export const TABS = [
+  { title: '可使用', status: 1 },
+  { title: '已使用', status: 2 },
+  { title: '已过期', status: 3 },
+] as const
+export const STATUS_TYPE: Record<string, string> = { 1: '可使用', 2: '已使用', 3: '已过期' }
+export const DELETE_QUESTION = '确定要删除该卡券吗？'
+
+export interface CouponCard {
+  id: number | string
+  title: string
+  discount: string | number
+  type: number | string
+  full: string | number
+  num: number | string
+  status: number | string
+  start_time: string
+  rule?: string
+  text?: string
+  service?: Array<{ title: string; [field: string]: unknown }>
+  is_show?: boolean
+  [field: string]: unknown
+}
+
+export function createCouponListModel(ctx: ScreenContext) {
+  const { $api, $util, $store, platform } = ctx
+  const paged = createPagedList<CouponCard, { status: number }>({ status: 1 }, (param) => $api.mine.userCouponList(param))
+
+  const state = reactive({
+    tabList: TABS.map((t) => ({ title: t.title })),
+    activeIndex: 0,
+    statusType: STATUS_TYPE,
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+    lockTap: false,
+  })
+
+  async function getList(page?: number): Promise<void> {
+    try {
+      await paged.getList(page)
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  async function initIndex(refresh = false): Promise<void> {
+    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await getList(1)
+  }
+
+  function changeTab(index: number) {
+    const tab = TABS[index]
+    if (!tab || index === state.activeIndex) return
+    state.activeIndex = index
+    state.param.status = tab.status
+    state.loading = true
+    state.list = { data: [], current_page: 1, last_page: 1 }
+    return getList(1).catchWithToast()
+  }
+
+  /** Flips the details of card `index`. */
+  function toggleDetail(index: number) {
+    const coupon = state.list.data[index]
+    if (coupon) coupon.is_show = !coupon.is_show
+  }
+
+  /** Deletes card `index` once the user confirms; the list is read again from page 1. */
+  async function toDel(index: number): Promise<void> {
+    const coupon = state.list.data[index]
+    if (!coupon || state.lockTap) return
+    const answer = await platform.ui.modal({ title: '提示', content: DELETE_QUESTION })
+    if (!answer.confirm) return
+    state.lockTap = true
+    $util.showLoading()
+    try {
+      await $api.mine.couponDel({ id: coupon.id })
+    } finally {
+      state.lockTap = false
+      $util.hideAll()
+    }
+    $util.showToast('删除成功')
+    await getList(1)
+  }
+
+  return {
+    state,
+    onLoad() {
+      $util.showLoading()
+      return initIndex().catchWithToast()
+    },
+    initIndex,
+    initRefresh: () => initIndex(true).catchWithToast(),
+    onPullDownRefresh() {
+      platform.stack.stopPullDownRefresh()
+      return initIndex(true).catchWithToast()
+    },
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    changeTab,
+    toggleDetail,
+    goDetail: toggleDetail,
+    toDel: (index: number) => toDel(index).catchWithToast(),
+    statusText: (coupon: CouponCard) => STATUS_TYPE[String(coupon.status)] ?? '',
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type CouponListModel = ReturnType<typeof createCouponListModel>

@@ -1,0 +1,164 @@
+// The invite poster: the campaign's share picture, the user's name and avatar, the app's name
+// and the campaign's QR image, drawn by the platform's markup renderer and exported as an image
+// to show and save. It takes the campaign from the screen below when that is the campaign, and
+// loads it itself otherwise (a reload, a link), so it never draws without a QR image. A failed
+// draw or export hides the indicator and offers a retry.
+import { reactive } from 'vue'
+import { siteInfo } from '@/config/site'
+import type { Drawn, MarkupNode, StyleTable } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+
+export const CAMPAIGN_ROUTE = '/src/user/pages/coupon/share'
+export const DRAW_DELAY_MS = 1000
+export const CANVAS = { width: 652, height: 964 }
+export const NAME_CHARS = 10
+export const DRAW_FAILED = '海报生成失败'
+export const NO_QR = '活动二维码获取失败'
+
+/** The name as drawn: its first 10 characters (whole characters, never half of a pair). */
+export const posterName = (nickName: string | undefined) => [...(nickName ?? '')].slice(0, NAME_CHARS).join('')
+/** Width of the name bubble for a drawn name. */
+export const bubbleWidth = (name: string) => 12 * [...name].length + 33
+
+export interface PosterInputs {
+  nickName?: string
+  avatarUrl?: string
+  app_name?: string
+  qr_code: string
+  share_img?: string
+}
+
+export function posterLayout(p: PosterInputs): { tree: MarkupNode; styles: StyleTable } {
+  const name = posterName(p.nickName)
+  const defaultAvatar = `${siteInfo.assetHost}/assets/images/default_user.png`
+  const tree: MarkupNode = {
+    type: 'view',
+    className: 'code-img',
+    children: [
+      { type: 'image', className: 'cover', src: p.share_img ?? '' },
+      {
+        type: 'view',
+        className: 'cover abs',
+        children: [
+          { type: 'view', className: 'user-info', children: [{ type: 'text', className: 'user-font', text: name }] },
+          { type: 'image', className: 'avatar', src: p.avatarUrl || defaultAvatar, fallbackSrc: defaultAvatar },
+        ],
+      },
+      { type: 'text', className: 'qr-text', text: p.app_name ?? '' },
+      { type: 'text', className: 'qr-text', text: '微信扫一扫立即使用' },
+      { type: 'image', className: 'qr', src: p.qr_code },
+    ],
+  }
+  const styles: StyleTable = {
+    rel: { position: 'relative' },
+    abs: { position: 'absolute' },
+    codeImg: { width: 326, height: 482, background: '#fff', borderRadius: 15, overflow: 'hidden' },
+    cover: { width: 326, height: 326, top: 0, left: 0 },
+    userInfo: { top: 15, left: 27, fontSize: 12, color: '#333', width: bubbleWidth(name), height: 27, borderRadius: 14, background: '#ffffff', textAlign: 'center' },
+    userFont: { top: 4, left: 8 },
+    avatar: { width: 32, height: 32, top: -15, left: 15, borderRadius: 16 },
+    qrText: { top: 60, left: 25, width: 345, height: 23, fontSize: 14, textAlign: 'left', color: '#333' },
+    qr: { width: 121, height: 121, borderRadius: 62, top: -28, left: 180 },
+  }
+  return { tree, styles }
+}
+
+const isCancel = (err: unknown) => /cancel|abort/i.test(String((err as { errMsg?: unknown; message?: unknown; name?: unknown })?.errMsg ?? (err as Error)?.name ?? '') + String((err as Error)?.message ?? ''))
+
+export function createCouponPosterModel(ctx: ScreenContext) {
+  const { $api, $util, $store, platform } = ctx
+  const state = reactive({
+    /** the exported poster, "" until it is ready */
+    src: '',
+    options: {} as Record<string, any>,
+    /** the draw failed: a retry is offered */
+    failed: false,
+    drawing: false,
+  })
+  let drawn: Drawn | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let gone = false
+
+  /** The campaign's share picture and QR image: from the campaign screen below, else asked for. */
+  async function campaign(): Promise<{ qr_code: string; share_img?: string }> {
+    const pages = platform.stack.pages()
+    const below = pages[pages.length - 2]
+    const held = below?.route === CAMPAIGN_ROUTE ? (below.model?.state as { qr_code?: string; detail?: { share_img?: string } } | undefined) : undefined
+    if (held?.qr_code) return { qr_code: held.qr_code, share_img: held.detail?.share_img }
+    const info = await $api.mine.couponAtvInfo({ id: state.options.coupon_atv_id || 0 })
+    const atv = info?.atv_info ?? {}
+    const qr = atv.id ? await $api.mine.atvQr({ id: atv.id }) : undefined
+    return { qr_code: typeof qr?.qr_code === 'string' ? qr.qr_code : '', share_img: atv.share_img }
+  }
+
+  async function draw(): Promise<void> {
+    if (state.drawing || gone) return
+    state.drawing = true
+    state.failed = false
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      const c = await campaign()
+      if (!c.qr_code) throw new Error(NO_QR)
+      const u = $store.user.userInfo || {}
+      const { tree, styles } = posterLayout({ nickName: u.nickName, avatarUrl: u.avatarUrl, app_name: $store.config.configInfo.app_name, ...c })
+      drawn?.dispose()
+      drawn = await platform.drawing.renderMarkup(CANVAS, tree, styles)
+      $util.hideAll()
+      const src = await drawn.export()
+      if (!gone) state.src = src
+    } catch (err) {
+      console.debug('[poster] draw failed', err)
+      $util.hideAll()
+      state.failed = true
+      const message = err instanceof Error && err.message === NO_QR ? NO_QR : DRAW_FAILED
+      $util.showToast(message)
+    } finally {
+      state.drawing = false
+    }
+  }
+
+  function onLoad(options: Record<string, any> = {}) {
+    state.options = options
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    $util.showLoading()
+    timer = setTimeout(() => {
+      timer = undefined
+      void draw()
+    }, DRAW_DELAY_MS)
+  }
+
+  function retry() {
+    $util.showLoading()
+    return draw()
+  }
+
+  /** "保存图片至相册": on the web the picture is downloaded, and the toast says so. */
+  async function save(): Promise<void> {
+    if (!state.src) return
+    try {
+      await $util.checkAuth({ type: 'writePhotosAlbum' })
+      await platform.media.saveImageToAlbum(state.src)
+    } catch (err) {
+      if (!isCancel(err)) $util.showToast('保存失败')
+      return
+    }
+    $util.showToast(platform.permissions.os === 'web' ? '图片已下载' : '保存成功')
+  }
+
+  return {
+    state,
+    onLoad,
+    draw,
+    retry,
+    save,
+    preview: () => state.src && $util.previewImage({ current: state.src, urls: [state.src] }),
+    onUnload() {
+      gone = true
+      if (timer) clearTimeout(timer)
+      drawn?.dispose()
+      drawn = undefined
+    },
+  }
+}
+
+export type CouponPosterModel = ReturnType<typeof createCouponPosterModel>
