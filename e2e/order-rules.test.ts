@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Route } from '@playwright/test'
 import { freshPhone, ORDER_PLACEMENT, pickTime, signIn, smsCode, type DemoAccount } from './helpers'
 import { isOp, json } from './faults-lib'
 
