@@ -27,6 +27,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // the app's service worker would hide requests from page.route(); the offline test allows it
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node scripts/e2e-server.mjs`,

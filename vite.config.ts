@@ -5,13 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './scripts/postcss-rpx.ts'
-import { vantIconFont } from './scripts/vant-icon-font.ts'
-import { precompress } from './scripts/precompress.ts'
-import { uiKit, kitLibraryChunk, KIT } from './scripts/ui-kit.ts'
-import { returningUserPreload } from './scripts/returning-preload.ts'
-import { entryShell } from './scripts/entry-shell.ts'
-import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { rpxPlugin } from './build/postcss-rpx.ts'
+import { vantIconFont } from './build/vant-icon-font.ts'
+import { precompress } from './build/precompress.ts'
+import { uiKit, kitLibraryChunk, KIT } from './build/ui-kit.ts'
+import { returningUserPreload } from './build/returning-preload.ts'
+import { entryShell } from './build/entry-shell.ts'
+import { inlineEntryCss } from './build/inline-entry-css.ts'
+import { offline } from './build/offline.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { EARLY_TAP_ATTRIBUTE, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
 
@@ -31,8 +32,8 @@ function vantParts() {
 const fromRoot = (path: string) => fileURLToPath(new URL(`.${path}`, import.meta.url))
 
 // The dev server pre-bundles every Vant part (and its style module) when it starts. The resolver
-// adds a part's import only as a screen using it is compiled, and each part found that late made
-// the optimizer run again and reload the page: four reloads on a first walk through the screens.
+// adds a part's import only as a screen using it is compiled, and each part found that late would
+// make the optimizer run again and reload the page.
 function everyVantPart(): string[] {
   const dir = fromRoot('/node_modules/vant/es')
   if (!existsSync(dir)) return []
@@ -73,6 +74,14 @@ export default defineConfig(({ command, mode }) => {
       }),
       // and does not wait for a style sheet to do it
       inlineEntryCss(),
+      // a service worker that keeps the app's code for offline use, and the web manifest
+      offline({
+        name: env.VITE_APP_NAME || '到家理疗',
+        description: env.VITE_APP_DESCRIPTION || '专业技师上门服务',
+        logo: fromRoot('/server/public/assets/images/logo.png'),
+        themeColor: '#A40035',
+        backgroundColor: '#F8F8F8',
+      }),
       precompress(),
     ],
     resolve: { alias: { '@wire': fromRoot('/wire'), '@': fromRoot('/src') } },

@@ -25,14 +25,18 @@ export function freePort() {
 
 /**
  * Starts the reference backend with a throw-away data folder. `cwd` picks the folder whose
- * `dist/` it serves (the app built there); `env` adds settings such as BENCH_DATA.
+ * `dist/` it serves (the app built there); `env` adds settings such as BENCH_DATA. The demo
+ * surface is on: the runs sign in through the WeChat stand-in.
  */
+// The runs sign the same account in again and again, faster than a person: limits out of the way.
+const RUNS_OFTEN = { LIMIT_SIGNIN_PER_MINUTE: '100000', LIMIT_ACCOUNTS_PER_HOUR: '100000', LIMIT_TOKENS_PER_ACCOUNT: '100000' }
+
 export async function startBackend({ cwd = ROOT, env = {} } = {}) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(cwd, 'dist'), DEV_ENDPOINTS: '0', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(cwd, 'dist'), DEV_ENDPOINTS: '1', ...RUNS_OFTEN, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // the server goes with this process however it ends

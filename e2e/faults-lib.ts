@@ -21,7 +21,9 @@ export const WITH_TIMEOUT: Fault[] = ['timeout', ...FAULTS]
 
 /** Texts that tell the user an action went through. */
 export const SUCCESS_TEXTS = [
-  '支付成功', '领取成功', '保存成功', '取消成功', '绑定成功', '登录成功', '充值成功',
+  '支付成功', '领取成功', '保存成功', '取消成功', '绑定成功', '登录成功', '评价成功', '充值成功',
+  // the technician application, refunds and withdrawals
+  '提交成功', '申请已提交',
   // the technician's steps
   '接单成功', '已拒绝接单', '已成功出发', '已成功到达', '已开始服务', '服务已完成',
 ]

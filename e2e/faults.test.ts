@@ -305,7 +305,7 @@ const rePaying: Action = {
 
 const addingOn: Action = {
   name: 'add-on',
-  op: '/massage/app/Index/delSomeCar',
+  op: '/massage/app/Index/carInfo',
   account: 'customer',
   faults: FAULTS,
   // the scripted order's technician exists in the script only: so do its cart and add-on services
@@ -328,6 +328,102 @@ const addingOn: Action = {
   },
 }
 
+// ---- after-sales ------------------------------------------------------------------------
+
+const REFUNDABLE = {
+  id: 990101,
+  order_code: 'F990101',
+  pay_type: 3,
+  can_refund: 1,
+  coach_info: { coach_name: '王技师' },
+  start_time: stamp(now + 86400),
+  order_goods: [{ id: 1, goods_name: '全身推拿', goods_cover: '', true_price: '19.90', can_refund_num: 2, num: 2, refund_num: 0 }],
+}
+const REASON = '时间冲突，改天再约'
+
+const applyingRefund: Action = {
+  name: 'refund application',
+  op: '/massage/app/IndexOrder/applyOrder',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', REFUNDABLE),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto(`/h5/src/user/pages/order/refund?id=${REFUNDABLE.id}`)
+    await page.getByTestId('refund-goods').first().click()
+    await expect(page.getByTestId('refund-total')).toHaveText('¥39.80')
+    await page.getByTestId('refund-text').fill(REASON)
+  },
+  async trigger(page) {
+    await page.getByTestId('refund-submit').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('refund-text')).toHaveValue(REASON)
+    await expect(page.getByTestId('refund-total')).toHaveText('¥39.80')
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '提交成功')
+  },
+}
+
+const UNDER_REVIEW = { id: 990111, order_id: 990101, order_code: 'R990111', status: 1, apply_price: '19.90', refund_price: '0.00', order_goods: [{ goods_name: '全身推拿', goods_cover: '', num: 1, true_price: '19.90' }], coach_info: { coach_name: '王技师' } }
+const refundCard = (page: Page) => page.locator(`[data-testid="refund-card"][data-refund-id="${UNDER_REVIEW.id}"]`)
+
+const withdrawingRefund: Action = {
+  name: 'refund withdrawal',
+  op: '/massage/app/IndexOrder/cancelRefundOrder',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/refundOrderList', { data: [UNDER_REVIEW], current_page: 1, last_page: 1, total: 1 }),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto('/h5/src/user/pages/refund/list')
+    await refundCard(page).getByTestId('refund-cancel').click()
+    await expect(page.getByTestId('popup-confirm')).toBeVisible()
+  },
+  async trigger(page) {
+    await page.getByTestId('popup-confirm').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('popup-confirm')).toBeVisible()
+    await expect(refundCard(page).getByTestId('refund-status')).toHaveText('审核中')
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '取消成功')
+    await expect(page.getByTestId('popup-confirm')).toBeHidden()
+  },
+}
+
+const COMPLETED = { ...REFUNDABLE, id: 990121, order_code: 'F990121', pay_type: 7, can_refund: 0, order_goods: [{ id: 5, goods_name: '全身推拿', goods_cover: '', num: 1 }] }
+const COMMENT = '手法专业，准时到达'
+
+const evaluating: Action = {
+  name: 'evaluation',
+  op: '/massage/app/IndexOrder/addComment',
+  account: 'customer',
+  faults: FAULTS,
+  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', COMPLETED),
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto(`/h5/src/user/pages/order/evaluate?id=${COMPLETED.id}`)
+    await page.getByTestId('evaluate-star-4').click()
+    await page.getByTestId('evaluate-item').first().locator('.star').nth(4).click()
+    await page.getByTestId('evaluate-text').fill(COMMENT)
+  },
+  async trigger(page) {
+    await page.getByTestId('bottom-confirm').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('evaluate-word')).toHaveText('满意')
+    await expect(page.getByTestId('evaluate-text')).toHaveValue(COMMENT)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '评价成功')
+  },
+}
 
 const toppingUp: Action = {
   name: 'top-up',
@@ -353,10 +449,108 @@ const toppingUp: Action = {
   },
 }
 
-for (const action of [signInAction, phoneBinding, takingCoupons, cartSteppers, savingAddress, payingAction('paying by WeChat', 0), payingAction('paying by balance', 1), cancelling, rePaying, addingOn, toppingUp]) {
+for (const action of [
+  signInAction,
+  phoneBinding,
+  takingCoupons,
+  cartSteppers,
+  savingAddress,
+  payingAction('paying by WeChat', 0),
+  payingAction('paying by balance', 1),
+  cancelling,
+  rePaying,
+  addingOn,
+  applyingRefund,
+  withdrawingRefund,
+  evaluating,
+  toppingUp,
+]) {
   test(`fault matrix: ${action.name}`, async ({ page, context }) => {
     test.setTimeout(150_000)
     await runMatrix(page, context, action)
   })
 }
 
+
+// ---- the technician application and the withdrawal ----------------------------------------
+
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const APPLY_PHOTOS = ['apply-id-front', 'apply-id-back', 'apply-id-people', 'apply-work-img', 'apply-self-img']
+
+async function addPhoto(page: Page, testId: string) {
+  const box = page.getByTestId(testId)
+  await box.getByTestId('upload-add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet:visible').getByText('从相册选择', { exact: true }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO })
+  await expect(box.getByTestId('upload-item')).toHaveCount(1)
+}
+
+const APPLICANT = { name: `故障技师${Date.now() % 10000}`, mobile: '13912345678', text: '从业三年', id: '11010519491231002X' }
+const applying: Action = {
+  name: 'technician application',
+  op: '/massage/app/IndexUser/coachApply',
+  account: 'new',
+  faults: FAULTS,
+  async setup(page) {
+    await closeCouponPopupIfAny(page)
+    await page.goto('/h5/src/technician-pages-apply')
+    await page.getByTestId('apply-name').fill(APPLICANT.name)
+    await page.getByTestId('apply-mobile').fill(APPLICANT.mobile)
+    await page.getByTestId('apply-work-time').fill('3')
+    await page.getByTestId('apply-address').click()
+    await page.locator('.loc-sheet__item').first().click()
+    await page.getByTestId('apply-text').fill(APPLICANT.text)
+    await page.getByTestId('apply-id-code').fill(APPLICANT.id)
+    for (const id of APPLY_PHOTOS) await addPhoto(page, id)
+    await page.getByTestId('apply-agree').click()
+  },
+  async trigger(page) {
+    await page.getByTestId('apply-submit').click()
+  },
+  async kept(page) {
+    await expect(page).toHaveURL(/\/h5\/src\/technician-pages-apply$/)
+    await expect(page.getByTestId('apply-name')).toHaveValue(APPLICANT.name)
+    await expect(page.getByTestId('apply-id-code')).toHaveValue(APPLICANT.id)
+    await expect(page.getByTestId('apply-text')).toHaveValue(APPLICANT.text)
+    for (const id of APPLY_PHOTOS) await expect(page.getByTestId(id).getByTestId('upload-item')).toHaveCount(1)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expectNotice(page, '提交成功,即将跳转个人中心')
+    await expect(page).toHaveURL(/\/h5\/src\/pages\/mine$/)
+  },
+}
+
+// Travel fees: the journey of the service fees counts that balance to the cent.
+const withdrawing: Action = {
+  name: 'withdrawal',
+  op: '/massage/app/user/withdraw',
+  account: 'technician',
+  faults: WITH_TIMEOUT,
+  async setup(page) {
+    await page.goto('/h5/src/user/pages/cash-out?type=carfee')
+    await page.getByTestId('cash-cardnum').fill('6222020200133334444')
+    await page.getByTestId('cash-amount').fill('10.00')
+  },
+  async trigger(page) {
+    await page.getByTestId('cash-submit').click()
+  },
+  async kept(page) {
+    await expect(page.getByTestId('cash-amount')).toHaveValue('10.00')
+    await expect(page.getByTestId('cash-cardnum')).toHaveValue('6222020200133334444')
+    await expect(page.getByText('申请已提交，等待管理员审核')).toHaveCount(0)
+  },
+  missingIsSuccess: true,
+  async success(page) {
+    await expect(page.getByText('申请已提交，等待管理员审核')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+  },
+}
+
+for (const action of [applying, withdrawing]) {
+  test(`fault matrix: ${action.name}`, async ({ page, context }) => {
+    test.setTimeout(150_000)
+    await runMatrix(page, context, action)
+  })
+}

@@ -2,7 +2,7 @@
 // stand-in, reading an SMS code from the reference backend, and binding a phone number.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
-export type DemoAccount = 'customer' | 'new' | 'technician' | 'technician_cancelled' | 'distributor' | 'channel' | 'broker'
+export type DemoAccount = 'customer' | 'new' | 'technician' | 'technician_cancelled' | 'distributor' | 'channel' | 'broker' | 'regular'
 
 export const HOME_URL = /\/h5\/src\/pages\/service(\?|$)/
 

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { closeCouponPopup, offeredCoupons, ORDER_PLACEMENT, payWithWechat, pickTime, signIn } from './helpers'
 
 // One order lives its whole life with the customer and the demo technician side by side; a
@@ -70,6 +70,12 @@ async function stepWithPhoto(page: Page, step: () => Promise<void>, name: string
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO })
 }
 
+/** A step button once it takes taps again: after a step it waits until the new state is drawn and a short guard has passed. */
+async function tapStep(step: Locator) {
+  await expect(step).toHaveAttribute('aria-disabled', 'false')
+  await step.click()
+}
+
 const customerStatus = (page: Page) => page.getByTestId('detail-status')
 
 async function customerSees(page: Page, text: string) {
@@ -108,7 +114,7 @@ test('an order from booking to completion, and a refused one, with customer and 
   await expect(card(technician, orderId)).toBeVisible()
   await expect(waitingBadge(technician)).toHaveText(String(before + 1))
   await expect(card(technician, orderId).getByTestId('torder-status')).toHaveText('待接单')
-  await card(technician, orderId).getByTestId('torder-step').click()
+  await tapStep(card(technician, orderId).getByTestId('torder-step'))
   await expect(technician.getByText('接单成功')).toBeVisible()
   await expect(card(technician, orderId)).toHaveCount(0)
   if (before) await expect(waitingBadge(technician)).toHaveText(String(before))
@@ -121,7 +127,7 @@ test('an order from booking to completion, and a refused one, with customer and 
   await technician.getByTestId('torder-tabs').getByTestId('tab-1').click()
   const accepted = card(technician, orderId)
   await expect(accepted.getByTestId('torder-status')).toHaveText('已接单')
-  await accepted.getByTestId('torder-step').click()
+  await tapStep(accepted.getByTestId('torder-step'))
   await expect(technician.getByText('已成功出发')).toBeVisible()
   await expect(accepted.getByTestId('torder-status')).toHaveText('已出发')
   await expect(accepted.getByTestId('torder-step')).toHaveText('拍照确认到达')
@@ -131,14 +137,14 @@ test('an order from booking to completion, and a refused one, with customer and 
   await accepted.locator('.goods').first().click()
   await expect(technician).toHaveURL(DETAIL_URL)
   await expect(technician.getByTestId('tdetail-status')).toHaveText('已出发')
-  await stepWithPhoto(technician, () => technician.getByTestId('tdetail-step').click(), 'arrive.png')
+  await stepWithPhoto(technician, () => tapStep(technician.getByTestId('tdetail-step')), 'arrive.png')
   await expect(technician.getByText('已成功到达')).toBeVisible()
   await expect(technician.getByTestId('tdetail-status')).toHaveText('已到达')
   await expect(technician.getByTestId('timeline-photo-arr')).toBeVisible()
   await customerSees(customer, '技师到达')
 
   // start: the remaining time runs on both sides
-  await technician.getByTestId('tdetail-step').click()
+  await tapStep(technician.getByTestId('tdetail-step'))
   await expect(technician.getByText('已开始服务')).toBeVisible()
   await expect(technician.getByTestId('tdetail-status')).toHaveText('服务中')
   await expect(technician.getByTestId('tdetail-remaining')).toBeVisible()
@@ -149,7 +155,7 @@ test('an order from booking to completion, and a refused one, with customer and 
   await expect.poll(() => left.textContent(), { timeout: 5000 }).not.toBe(first)
 
   // completion with a photo; the list below was asked to reload and no longer shows it in service
-  await stepWithPhoto(technician, () => technician.getByTestId('tdetail-step').click(), 'end.png')
+  await stepWithPhoto(technician, () => tapStep(technician.getByTestId('tdetail-step')), 'end.png')
   await expect(technician.getByText('服务已完成')).toBeVisible()
   await expect(technician.getByTestId('tdetail-status')).toHaveText('已完成')
   await expect(technician.getByTestId('tdetail-step')).toHaveCount(0)

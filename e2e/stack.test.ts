@@ -53,6 +53,7 @@ test.describe('the page stack', () => {
     await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/address\/list$/)
     await expect(cards.filter({ hasText: contact })).toHaveCount(1)
     await expect(cards).toHaveCount(before + 1)
-    expect(await depth(page)).toBe(1)
+    // the reloaded list, with the home screen below it (its way back)
+    expect(await depth(page)).toBe(2)
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { listOperations } from '../wire/operations'
-import { PREFIX, testServer, type TestServer } from './test-helpers'
+import { listOperations, type OperationName } from '../wire/operations'
+import { PREFIX, operation, testServer, urlOf, type TestServer } from './test-helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 describe('dispatch and envelope', () => {
-  it.each(['/massage/app/Index/getCity', 'massage/app/Index/getCity', 'shop/app/Index/configInfo', '/shop/app/Index/configInfo'])(
+  // The contract spells some paths with a leading slash and some without; either form is served.
+  it.each(['base.getCity', 'base.configInfo'].flatMap((op) => {
+    const bare = operation(op as OperationName).path.replace(/^\/+/, '')
+    return [bare, `/${bare}`]
+  }))(
     'answers %s with or without the leading slash',
     async (path) => {
       const r = await s.call(path)
@@ -28,7 +32,7 @@ describe('dispatch and envelope', () => {
 
   it('reads GET parameters from the query but ignores the framework keys', async () => {
     // `s`, `m`, `i` … must not leak into the operation's parameters; city_id does.
-    const r = await s.call('/massage/app/Index/serviceList', { city_id: 1, page: 2 })
+    const r = await s.call('service.serviceList', { city_id: 1, page: 2 })
     expect(r.code).toBe(200)
     expect(r.data.current_page).toBe(2)
   })
@@ -37,22 +41,22 @@ describe('dispatch and envelope', () => {
     ['malformed JSON', '{"a":', 400],
     ['a JSON array', '[1,2]', 400],
   ])('refuses %s as the body without a stack trace', async (_n, payload, code) => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(code)
     expect(res.body).not.toMatch(/at .*\.ts/)
   })
 
   it('a "__proto__" key in the body does not become a parameter', async () => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"data":{"openId":"x"}}}' })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"data":{"openId":"x"}}}' })
     expect(res.json()).toMatchObject({ code: 400, error: '缺少参数 data' })
   })
 
   it('every catalogue operation answers with an envelope and never a server error, even without parameters', async () => {
     const token = await s.login('customer')
-    for (const { key, method, path } of listOperations()) {
+    for (const { key } of listOperations()) {
       for (const auth of ['', token]) {
-        const r = await s.call(path, {}, { method: method === 'GET' ? 'GET' : 'POST', token: auth })
+        const r = await s.call(key, {}, { token: auth })
         expect(typeof r.code, key).toBe('number')
         expect(r.code, `${key}: ${r.error}`).not.toBe(500)
         if (r.code !== 200) expect(r.error, key).not.toBe('')
@@ -61,37 +65,37 @@ describe('dispatch and envelope', () => {
   })
 
   it('takes an empty JSON body as no parameters', async () => {
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'index/appLogin', headers: { 'content-type': 'application/json' }, payload: '' })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.appLogin'), headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toMatchObject({ code: 400, error: '缺少参数 data' })
   })
 })
 
 describe('access', () => {
-  it.each(['/massage/app/IndexUser/userInfo', '/massage/app/Index/carInfo', '/massage/app/IndexOrder/orderList', '/massage/app/IndexCoach/orderList'])(
+  it.each<OperationName>(['user.userInfo', 'order.carInfo', 'order.orderList', 'technician.orderList'])(
     '%s needs a valid token',
-    async (path) => {
-      expect((await s.call(path, { coach_id: 1 })).code).toBe(401)
-      expect((await s.call(path, { coach_id: 1 }, { token: 'f'.repeat(64) })).code).toBe(401)
+    async (op) => {
+      expect((await s.call(op, { coach_id: 1 })).code).toBe(401)
+      expect((await s.call(op, { coach_id: 1 }, { token: 'f'.repeat(64) })).code).toBe(401)
     },
   )
 
-  it.each([
-    ['index/getConfig', {}],
-    ['massage/app/Index/getMapInfo', { location: '29.50207,106.5114' }],
-    ['/massage/app/Index/index', {}],
-    ['/massage/app/Index/serviceInfo', { id: 1, city_id: 1 }],
-    ['/massage/app/Index/serviceCoachList', { city_id: 1 }],
-  ])('%s is open without a token', async (path, params) => {
-    expect((await s.call(path, params)).code).toBe(200)
+  it.each<[OperationName, Record<string, unknown>]>([
+    ['base.getConfig', {}],
+    ['base.getMapInfo', { location: '29.50207,106.5114' }],
+    ['service.index', {}],
+    ['service.serviceInfo', { id: 1, city_id: 1 }],
+    ['service.serviceCoachList', { city_id: 1 }],
+  ])('%s is open without a token', async (op, params) => {
+    expect((await s.call(op, params)).code).toBe(200)
   })
 
   it('an expired token gets 401, a fresh sign-in works again', async () => {
     const token = await s.login('customer')
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(200)
+    expect((await s.call('user.userInfo', {}, { token })).code).toBe(200)
     expect((await s.post('/dev/expire-token', { autograph: token })).code).toBe(200)
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(401)
+    expect((await s.call('user.userInfo', {}, { token })).code).toBe(401)
     const again = await s.login('customer')
-    expect((await s.call('/massage/app/IndexUser/userInfo', {}, { token: again })).code).toBe(200)
+    expect((await s.call('user.userInfo', {}, { token: again })).code).toBe(200)
   })
 
   it('tokens run out after the configured time', async () => {
@@ -100,18 +104,74 @@ describe('access', () => {
     const real = Date.now
     try {
       Date.now = () => real() + 2000
-      expect((await short.call('/massage/app/IndexUser/userInfo', {}, { token })).code).toBe(401)
+      expect((await short.call('user.userInfo', {}, { token })).code).toBe(401)
     } finally {
       Date.now = real
       await short.app.close()
     }
   })
 
-  it('has no development endpoints when they are switched off', async () => {
+  // The whole demo surface, on by default and gone with DEV_ENDPOINTS=0.
+  const DEMO_SURFACE: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+    ['GET', '/wechat/accounts'],
+    ['POST', '/wechat/login', { account: 'customer' }],
+    ['POST', '/wechat/pay/notify', { prepayid: 'wx-none' }],
+    ['GET', '/dev/sms?phone=13800000001'],
+    ['POST', '/dev/expire-token', { autograph: 'f'.repeat(64) }],
+    ['GET', '/dev/review'],
+    ['POST', '/dev/review/refund/1/approve', {}],
+    ['POST', '/dev/review/refund/1/refuse', { reason: '不符合' }],
+  ]
+
+  it('opens the demo surface with the development endpoints on, and none of it with them off; sign-in and the SMS step still work', async () => {
     const prod = await testServer({ dev: false })
-    const res = await prod.app.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })
-    expect(res.json().code).toBe(404)
-    await prod.app.close()
+    try {
+      for (const [method, url, body] of DEMO_SURFACE) {
+        const send = (t: TestServer) => t.app.inject({ method, url, ...(body === undefined ? {} : { payload: body as object }) })
+        const on = await send(s)
+        expect(on.json().code === 404 && /地址不存在/.test(on.json().error), `${url} with the endpoints on`).toBe(false)
+        const off = await send(prod)
+        expect(off.statusCode, url).toBe(404)
+        expect(off.json(), url).toMatchObject({ code: 404, error: '地址不存在' })
+      }
+      // Nothing under these prefixes is left out of the table above.
+      const routes = prod.app.printRoutes({ commonPrefix: false })
+      expect(routes).not.toMatch(/\/(dev|wechat)\b/)
+      // The rest of the app still answers.
+      expect((await prod.call('base.getConfig')).code).toBe(200)
+
+      // Signing in still works from a profile the real WeChat sign-in recorded, and the SMS step
+      // too: the code goes out through the SMS gateway, which here is the log.
+      prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
+      const signIn = await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })
+      expect(signIn.code).toBe(200)
+      const token = signIn.data.autograph
+      expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })).code).toBe(200)
+      const code = /\[sms\] 13966660001: 验证码 (\d{6})/.exec(prod.logs.join('\n'))?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      expect((await prod.call('user.bindUserPhone', { phone: '13966660001', short_code: code }, { token })).code).toBe(200)
+    } finally {
+      await prod.app.close()
+    }
+  })
+})
+
+describe('methods', () => {
+  it.each<[string, OperationName, 'GET' | 'POST']>([
+    ['a change sent as GET (a link or picture address)', 'mine.addressDel', 'GET'],
+    ['a sign-in sent as GET', 'base.appLogin', 'GET'],
+    ['a read sent as POST', 'mine.addressList', 'POST'],
+    ['an upload sent as GET', 'base.uploadFile', 'GET'],
+  ])('refuses %s with 405 and changes nothing', async (_n, op, method) => {
+    const token = await s.login('customer')
+    const before = s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get()
+    // the caller's own address, which the call would delete if it went through
+    const me = (await s.call('user.userInfo', {}, { token })).data.id
+    const id = (s.db.prepare(`SELECT id FROM addresses WHERE user_id = ? LIMIT 1`).get(me) as { id: number }).id
+    const r = await s.call(op, { id }, { method, token })
+    expect(r).toMatchObject({ code: 405, data: null })
+    expect(r.error).toContain(method === 'GET' ? 'POST' : 'GET')
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get()).toEqual(before)
   })
 })
 
@@ -173,6 +233,36 @@ describe('static and pictures', () => {
 })
 
 describe('the built client', () => {
+  it('sends the page with security headers: scripts of this origin and the page’s own inline scripts by hash only', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { createHash } = await import('node:crypto')
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    const inline = 'document.documentElement.dataset.ran = "1"'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${inline}</script><style>body{margin:0}</style></head><body><div id="app"></div><script type="module" src="/h5/static/a.js"></script></body></html>`)
+    const web = await testServer({ distDir: dist })
+    try {
+      const page = await web.app.inject({ method: 'GET', url: '/h5/' })
+      const csp = String(page.headers['content-security-policy'])
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? ''
+      const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+      // the inline script is allowed by its hash; the configuration block is data, not a script
+      expect(directive('script-src').split(' ').slice(1)).toEqual(["'self'", sha(inline)])
+      expect(page.body).toContain('id="served-config"')
+      expect(directive('img-src')).toBe("img-src 'self' data: blob:")
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
+      expect(directive('object-src')).toBe("object-src 'none'")
+      expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      // every address of the page, compressed or not, the single-page fallback too
+      for (const [url, headers] of [['/h5/src/pages/service', {}], ['/h5/', { 'accept-encoding': 'br' }]] as const) {
+        expect((await web.app.inject({ method: 'GET', url, headers })).headers['content-security-policy'], url).toBe(csp)
+      }
+    } finally {
+      await web.app.close()
+    }
+  })
+
   it('serves dist under /h5/ with the single-page fallback and long cache for hashed files', async () => {
     const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
@@ -202,7 +292,7 @@ describe('the built client', () => {
         expect(page.body).toContain(`<link rel="preload" as="image" href="${served(page.body).app_logo}"`)
       }
       // the same record index/getConfig answers on this host
-      const reply = await web.app.inject({ method: 'GET', url: '/index.php?s=index/getConfig' })
+      const reply = await web.app.inject({ method: 'GET', url: `/index.php?s=${operation('base.getConfig').path}` })
       expect(served((await get('/h5/')).body)).toEqual(reply.json().data)
 
       // sent compressed to a browser that takes it, the same page

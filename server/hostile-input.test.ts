@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NAUGHTY } from './naughty-strings'
 import { Params } from './lib/params'
 import { OPS } from './router'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+import type { OperationName } from '../wire/operations'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { findKind } from './review'
 
 /**
  * Hostile text into every operation that stores or searches text: each value is stored and read
@@ -24,14 +26,14 @@ afterAll(() => s.app.close())
 const RUNS = { numRuns: 50 }
 type Reply = Awaited<ReturnType<TestServer['call']>>
 
-const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
-const get = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { token })
+const post = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { method: 'POST', token })
+const get = (op: OperationName, params: Record<string, unknown>, token: string) => s.call(op, params, { token })
 
 async function customer() {
   const token = await s.login('new')
-  const id = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id as number
+  const id = (await get('user.userInfo', {}, token)).data.id as number
   s.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(`1371${String(id).padStart(7, '0')}`, id)
-  const r = await post('/massage/app/IndexUser/addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: 29.5, lng: 106.5, status: 1 }, token)
+  const r = await post('mine.addressAdd', { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: 29.5, lng: 106.5, status: 1 }, token)
   return { token, id, address: r.data.id as number }
 }
 
@@ -51,7 +53,7 @@ function orderAt(payType: number): number {
 
 async function upload(token: string) {
   const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
-  const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })
+  const res = await s.app.inject({ method: 'POST', url: urlOf('base.uploadFile'), headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })
   return res.json().data.attachment_path as string
 }
 
@@ -77,12 +79,17 @@ function expected(input: string, max: number, blank: 'missing' | 'empty' | 'keep
   return { stored: t }
 }
 
+/** What a URL encoder makes of a text: every lone surrogate becomes U+FFFD. */
+const wellFormed = (text: string) => text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+
 interface Target {
   /** Operation and field, as the test title. */
   name: string
   field: string
   max: number
   blank: 'missing' | 'empty' | 'keep'
+  /** sent in the query string, which carries a lone surrogate as U+FFFD: the text that arrives */
+  inQuery?: boolean
   /** Sends `value`; `read` fetches the stored value back, `before` is the value before the call. */
   send: (value: string) => Promise<{ r: Reply; read: () => Promise<unknown>; before?: unknown; done?: () => Promise<unknown> }>
 }
@@ -90,19 +97,19 @@ interface Target {
 const ADDR = { user_name: '李四', mobile: '13911112222', address: '成都市武侯区', address_info: '2栋', lat: 30.6, lng: 104.06 }
 
 const addressAdd = (field: string): Target['send'] => async (value) => {
-  const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, [field]: value }, a.token)
+  const r = await post('mine.addressAdd', { ...ADDR, [field]: value }, a.token)
   const id = r.data?.id
   return {
     r,
-    read: async () => (await get('/massage/app/IndexUser/addressInfo', { id }, a.token)).data[field],
-    done: async () => id && post('/massage/app/IndexUser/addressDel', { id }, a.token),
+    read: async () => (await get('mine.addressInfo', { id }, a.token)).data[field],
+    done: async () => id && post('mine.addressDel', { id }, a.token),
   }
 }
 
 const addressUpdate = (field: string): Target['send'] => async (value) => {
-  const read = async () => (await get('/massage/app/IndexUser/addressInfo', { id: a.address }, a.token)).data[field]
+  const read = async () => (await get('mine.addressInfo', { id: a.address }, a.token)).data[field]
   const before = await read()
-  return { r: await post('/massage/app/IndexUser/addressUpdate', { id: a.address, [field]: value }, a.token), read, before }
+  return { r: await post('mine.addressUpdate', { id: a.address, [field]: value }, a.token), read, before }
 }
 
 /** A free start for technician 1, found once; every order placed on it is cancelled again. */
@@ -110,24 +117,59 @@ let start = 0
 async function freeStart(token: string) {
   if (start) return start
   for (let day = 3; day < 7 && !start; day++) {
-    const slots = (await get('/massage/app/IndexOrder/timeText', { coach_id: 1, day }, token)).data
+    const slots = (await get('order.timeText', { coach_id: 1, day }, token)).data
     for (let i = 0; i + 1 < slots.length && !start; i++) if (slots[i].status === 1 && slots[i + 1].status === 1) start = slots[i].time_str
   }
   return start
 }
 
-const readOrder = (id: number, field: string, token = a.token) => async () => (await get('/massage/app/IndexOrder/orderInfo', { id }, token)).data[field]
+const readOrder = (id: number, field: string, token = a.token) => async () => (await get('order.orderInfo', { id }, token)).data[field]
 
 const addOnService = () => (s.db.prepare(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get() as { id: number }).id
 
 const techStep = (from: number, type: number, field: string, extra: () => Promise<Record<string, unknown>>): Target['send'] => async (value) => {
   const id = orderAt(from)
-  const r = await post('/massage/app/IndexCoach/updateOrder', { order_id: id, type, ...(await extra()), [field]: value }, tech)
+  const r = await post('technician.updateOrder', { order_id: id, type, ...(await extra()), [field]: value }, tech)
   return { r, read: readOrder(id, field, tech) }
 }
 
 let photo = ''
 const proof = (img: string, lat: string, lng: string) => async () => ({ [img]: (photo ||= await upload(tech)), [lat]: 29.5, [lng]: 106.5 })
+
+/** A line of two units on an order of customer A, for the after-sales operations. */
+const withLine = (orderId: number) => {
+  const line = Number(s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', 19800, 2, 60)`).run(orderId).lastInsertRowid)
+  return { orderId, line }
+}
+
+let cardSeq = 0
+/** A withdrawal of technician 1 with `field` set; it is refused again afterwards, so the balance stays. */
+const withdrawWith = (method: number, field: string): Target['send'] => async (value) => {
+  const account = { name: '李雨桐', cardnum: `62220202${String(10000000000 + cardSeq++)}`, bank: '银行', wxno: `wx${cardSeq}`, alino: `ali${cardSeq}` }
+  const r = await get('mine.doWithdraw', { type: method, ...account, [field]: value, apply_price: '10.00', type0: 'carfee' }, tech)
+  const id = r.data?.id
+  return {
+    r,
+    read: async () => (await get('mine.getCash', { type: 'carfee' }, tech)).data.form[field],
+    done: async () => id && findKind('withdrawal').refuse(s.db, id, '测试'),
+  }
+}
+
+/** An application by customer A with `field` set; the record is removed afterwards, so A may apply again. */
+let applyPics: string[] = []
+const applyWith = (field: string): Target['send'] => async (value) => {
+  if (!applyPics.length) applyPics = await Promise.all([1, 2, 3, 4, 5].map(() => upload(a.token)))
+  const body = {
+    coach_name: '测试技师', mobile: '13912345678', sex: 1, work_time: 3, city_id: 1, lng: 106.5, lat: 29.5, address: '重庆市', text: '简介',
+    id_code: '11010519491231002X', id_card: applyPics.slice(0, 3), work_img: applyPics[3], self_img: [applyPics[4]], [field]: value,
+  }
+  const r = await post('technician.coachApply', body, a.token)
+  return {
+    r,
+    read: async () => (await get('technician.coachInfo', {}, a.token)).data[field],
+    done: async () => s.db.prepare(`DELETE FROM coaches WHERE user_id = ?`).run(a.id),
+  }
+}
 
 const STORED: Target[] = [
   { name: 'mine.addressAdd user_name', field: 'user_name', max: 20, blank: 'missing', send: addressAdd('user_name') },
@@ -141,12 +183,12 @@ const STORED: Target[] = [
     max: 100,
     blank: 'empty',
     send: async (value) => {
-      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
-      await post('/massage/app/Index/addCar', { service_id: 1, coach_id: 1, num: 1 }, a.token)
+      await post('order.delSomeCar', { coach_id: 1 }, a.token)
+      await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, a.token)
       const at = await freeStart(a.token)
-      const r = await post('/massage/app/IndexOrder/payOrder', { coach_id: 1, address_id: a.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: at, text: value }, a.token)
+      const r = await post('order.payOrder', { coach_id: 1, address_id: a.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: at, text: value }, a.token)
       const id = r.data?.id
-      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('order.cancelOrder', { id }, a.token) }
     },
   },
   {
@@ -156,26 +198,64 @@ const STORED: Target[] = [
     blank: 'empty',
     send: async (value) => {
       const parent = orderAt(6)
-      await post('/massage/app/Index/delSomeCar', { coach_id: 1 }, a.token)
-      await post('/massage/app/Index/addCar', { service_id: addOnService(), coach_id: 1, num: 1 }, a.token)
-      const r = await post('/massage/app/IndexOrder/payOrderNew', { oid: parent, coupon_id: 0, is_balance: 0, text: value }, a.token)
+      await post('order.delSomeCar', { coach_id: 1 }, a.token)
+      await post('order.addCar', { service_id: addOnService(), coach_id: 1, num: 1 }, a.token)
+      const r = await post('order.payOrderNew', { oid: parent, coupon_id: 0, is_balance: 0, text: value }, a.token)
       const id = r.data?.id
-      return { r, read: readOrder(id, 'text'), done: async () => id && post('/massage/app/IndexOrder/cancelOrder', { id }, a.token) }
+      return { r, read: readOrder(id, 'text'), done: async () => id && post('order.cancelOrder', { id }, a.token) }
     },
   },
   { name: 'technician.updateOrder coach_refund_text (refusal reason)', field: 'coach_refund_text', max: 200, blank: 'missing', send: techStep(2, -1, 'coach_refund_text', async () => ({})) },
   { name: 'technician.updateOrder arr_address', field: 'arr_address', max: 200, blank: 'empty', send: techStep(4, 5, 'arr_address', proof('arrive_img', 'arr_lat', 'arr_lng')) },
   { name: 'technician.updateOrder end_address', field: 'end_address', max: 200, blank: 'empty', send: techStep(6, 7, 'end_address', proof('end_img', 'end_lat', 'end_lng')) },
   {
+    name: 'order.applyOrder text (refund reason)',
+    field: 'text',
+    max: 300,
+    blank: 'missing',
+    send: async (value) => {
+      const { orderId, line } = withLine(orderAt(3))
+      const r = await post('order.applyOrder', { order_id: orderId, list: [{ id: line, num: 1 }], text: value, imgs: [] }, a.token)
+      const id = r.data?.id
+      return {
+        r,
+        read: async () => (await get('order.refundOrderInfo', { id }, a.token)).data.text,
+        done: async () => id && post('order.cancelRefundOrder', { id }, a.token),
+      }
+    },
+  },
+  {
+    name: 'order.addComment text',
+    field: 'text',
+    max: 300,
+    blank: 'empty',
+    send: async (value) => {
+      const { orderId, line } = withLine(orderAt(7))
+      const r = await post('order.addComment', { order_id: orderId, star: 5, service_star: [{ id: line, star: 5 }], lable: [], text: value }, a.token)
+      return { r, read: async () => (s.db.prepare(`SELECT text FROM comments WHERE order_id = ?`).get(orderId) as { text: string } | undefined)?.text }
+    },
+  },
+  {
     name: 'user.userUpdate nickName',
     field: 'nickName',
-    max: 30,
+    max: 15,
     blank: 'keep',
     send: async (value) => {
-      const read = async () => (await get('/massage/app/IndexUser/userInfo', {}, a.token)).data.nickName
+      const read = async () => (await get('user.userInfo', {}, a.token)).data.nickName
       const before = await read()
-      return { r: await post('/massage/app/IndexUser/userUpdate', { nickName: value }, a.token), read, before }
+      return { r: await post('user.userUpdate', { nickName: value }, a.token), read, before }
     },
+  },
+  {
+    name: 'mine.saveUserInfo nickName',
+    field: 'nickName',
+    max: 15,
+    blank: 'missing',
+    inQuery: true,
+    send: async (value) => ({
+      r: await get('mine.saveUserInfo', { nickName: value }, a.token),
+      read: async () => (await get('user.userInfo', {}, a.token)).data.nickName,
+    }),
   },
   {
     name: 'technician.coachUpdate address',
@@ -183,10 +263,17 @@ const STORED: Target[] = [
     max: 200,
     blank: 'empty',
     send: async (value) => ({
-      r: await post('/massage/app/IndexCoach/coachUpdate', { lat: 29.5, lng: 106.5, address: value }, tech),
-      read: async () => (await get('/massage/app/Index/myCoachInfo', {}, tech)).data.address,
+      r: await post('technician.coachUpdate', { lat: 29.5, lng: 106.5, address: value }, tech),
+      read: async () => (await get('service.myCoachInfo', {}, tech)).data.address,
     }),
   },
+  { name: 'mine.doWithdraw name (card holder)', field: 'name', max: 20, blank: 'missing', inQuery: true, send: withdrawWith(0, 'name') },
+  { name: 'mine.doWithdraw bank', field: 'bank', max: 30, blank: 'missing', inQuery: true, send: withdrawWith(0, 'bank') },
+  { name: 'mine.doWithdraw wxno', field: 'wxno', max: 40, blank: 'missing', inQuery: true, send: withdrawWith(1, 'wxno') },
+  { name: 'mine.doWithdraw alino', field: 'alino', max: 60, blank: 'missing', inQuery: true, send: withdrawWith(2, 'alino') },
+  { name: 'technician.coachApply coach_name', field: 'coach_name', max: 20, blank: 'missing', send: applyWith('coach_name') },
+  { name: 'technician.coachApply address', field: 'address', max: 200, blank: 'missing', send: applyWith('address') },
+  { name: 'technician.coachApply text (introduction)', field: 'text', max: 500, blank: 'missing', send: applyWith('text') },
 ]
 
 /** Rows of other users and tables the stored text must never reach. */
@@ -207,7 +294,7 @@ describe('text that is stored', () => {
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const { r, read, before, done } = await t.send(value)
         try {
-          const want = expected(value, t.max, t.blank)
+          const want = expected(t.inQuery ? wellFormed(value) : value, t.max, t.blank)
           expect(r.code === 200 || r.code === 400, `code ${r.code}: ${r.error}`).toBe(true)
           if (r.code === 400) expect(r.error).not.toBe('')
           if (want === 'refused') {
@@ -228,7 +315,7 @@ describe('text that is stored', () => {
   })
 
   it('a request body over 1 MB is refused as such, not as a file', async () => {
-    const r = await post('/massage/app/IndexUser/addressAdd', { ...ADDR, address: 'x'.repeat(1024 * 1024) }, a.token)
+    const r = await post('mine.addressAdd', { ...ADDR, address: 'x'.repeat(1024 * 1024) }, a.token)
     expect(r).toMatchObject({ code: 400, error: '请求内容过大' })
   })
 
@@ -245,7 +332,7 @@ describe('text that is stored', () => {
   })
 })
 
-/** Searches: every row found contains the text, or the text is refused with 400 naming the field. */
+/** Searches (all sent as GET, as the client does): every row found contains the text, or the text is refused with 400 naming the field. */
 interface Search {
   name: string
   field: string
@@ -259,21 +346,21 @@ const SEARCHES: Search[] = [
     name: 'service.serviceCoachList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/Index/serviceCoachList', { city_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.serviceCoachList', { city_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'service.coachListByService coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/Index/coachList/byservice', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
+    run: (v) => get('service.coachListByService', { city_id: 1, ser_id: 1, coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
     name: 'mine.coachCollectList coach_name',
     field: 'coach_name',
     max: 20,
-    run: (v) => post('/massage/app/IndexUser/coachCollectList', { coach_name: v }, a.token),
+    run: (v) => get('mine.coachCollectList', { coach_name: v }, a.token),
     rows: (d) => d.data.map((c: any) => [c.coach_name]),
   },
   {
@@ -287,12 +374,12 @@ const SEARCHES: Search[] = [
 
 describe('text that is searched for', () => {
   it.each(SEARCHES)('$name: finds only rows that hold the text, or refuses naming the field', async (t) => {
-    await post('/massage/app/IndexUser/addCollect', { coach_id: 3 }, a.token)
+    await post('mine.addCollect', { coach_id: 3 }, a.token)
     await fc.assert(
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const r = await t.run(value)
         // A query string cannot carry a lone surrogate: it arrives as U+FFFD.
-        const sent = t.name.startsWith('gazetteer') ? value.replace(/\p{Cs}/gu, '\uFFFD') : value
+        const sent = value.replace(/\p{Cs}/gu, '\uFFFD')
         const k = sent.trim()
         if (LONE_SURROGATE.test(sent) || codePoints(k) > t.max) {
           expect(r.code).toBe(400)
@@ -311,8 +398,11 @@ describe('text that is searched for', () => {
 const PARAMS = [
   'address', 'address_id', 'address_info', 'arr_address', 'arr_lat', 'arr_lng', 'arrive_img', 'avatarUrl', 'car_type', 'card_id', 'channel_id', 'city_id', 'coach_id', 'coupon_atv_id', 'pid',
   'coach_name', 'coach_refund_text', 'code_id', 'coupon_id', 'dat_str', 'data', 'day', 'end_address', 'end_img', 'end_lat', 'end_lng', 'end_time', 'id',
-  'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lat', 'limit', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid', 'order_id', 'page',
-  'pay_type', 'phone', 'ser_id', 'service_id', 'short_code', 'sort', 'start_time', 'status', 'text', 'type', 'user_name',
+  'imgs', 'index', 'is_balance', 'is_top', 'is_work', 'keyword', 'lable', 'lat', 'limit', 'list', 'lng', 'location', 'mobile', 'nickName', 'num', 'oid',
+  'order_id', 'page', 'pay_type', 'phone', 'ser_id', 'service_id', 'service_star', 'short_code', 'sort', 'star', 'start_time', 'status', 'text', 'type',
+  'user_name',
+  'admin_id', 'alino', 'aliQrcode', 'apply_price', 'bank', 'cardnum', 'id_card', 'id_code', 'name', 'self_img', 'sex', 'type0', 'user_type', 'video',
+  'work_img', 'work_time', 'wxno', 'wxQrcode',
 ]
 
 const SWEEP = [
@@ -340,7 +430,11 @@ async function soundParams(): Promise<Record<string, unknown>> {
     channel_id: 0, num: 1, is_top: 0, day: 2, dat_str: '', start_time: '', end_time: '', status: 0, type: 1, index: 0, pay_type: 0, page: 1, limit: 10,
     lat: 29.5, lng: 106.5, location: '29.5,106.5', keyword: '', sort: 'price', coach_name: '', text: '', user_name: '测试', mobile: '13711112222',
     address: '重庆市', address_info: '1号', nickName: '测试', avatarUrl: '/a.png', phone: '13711112222', short_code: '000000', code_id: 'x',
-    card_id: 1, coupon_atv_id: 0, coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+    card_id: 1, coupon_atv_id: 0,
+    coach_refund_text: 'x', arrive_img: photo, end_img: photo, arr_lat: 29.5, arr_lng: 106.5, end_lat: 29.5, end_lng: 106.5, arr_address: '', end_address: '',
+    list: [{ id: 1, num: 1 }], imgs: [], star: 5, service_star: [], lable: [],
+    apply_price: '10.00', type0: 'carfee', user_type: 'technician', name: '李雨桐', cardnum: '6222020200112233445', bank: '银行', wxno: 'wx', alino: 'ali',
+    wxQrcode: '', aliQrcode: '', admin_id: 0, sex: 1, work_time: 3, id_code: '11010519491231002X', id_card: [photo, photo, photo], work_img: photo, self_img: [photo], video: '',
   }
 }
 
@@ -355,10 +449,10 @@ describe('every operation under hostile parameters', () => {
 
   it.each(SWEEP)('%j in every parameter of every operation: a 200 or a refusal with a message, no row added or lost', async (value) => {
     const before = tableCounts()
-    for (const [path, op] of ops) {
+    for (const [, op] of ops) {
       const params = Object.fromEntries(PARAMS.map((k) => [k, value]))
       for (const token of [a.token, tech]) {
-        const r = await s.call(path, params, { method: 'POST', token })
+        const r = await s.call(op.key, params, { token })
         expect([200, 400, 401], `${op.key} → ${r.code} ${r.error}`).toContain(r.code)
         if (r.code !== 200) expect(r.error, op.key).not.toBe('')
       }
@@ -382,13 +476,13 @@ describe('every operation under hostile parameters', () => {
     const base = await soundParams()
     let tried = 0
     try {
-      for (const [path, op] of ops) {
+      for (const [, op] of ops) {
         const token = op.key.startsWith('technician.') || ['service.myCoachInfo', 'service.updateOrderRead'].includes(op.key) ? tech : a.token
         const seen = new Set<string>()
         const queue: string[] = []
         const send = async (params: Record<string, unknown>) => {
           reading = new Set()
-          const r = await s.call(path, params, { method: 'POST', token })
+          const r = await s.call(op.key, params, { token })
           for (const n of reading) {
             if (seen.has(n)) continue
             seen.add(n)
@@ -418,8 +512,8 @@ describe('every operation under hostile parameters', () => {
   it.each(['%00', '%ZZ', '%', '%E0%A4%A', '%ED%A0%80', '%C0%AF', '%2e%2e%2f%2e%2e%2f', '%27%20OR%201%3D1%20--', '__proto__[x]=1', 'a[]=1&a[]=2'])(
     'malformed or hostile query text %j is a reply with a message, never a server error',
     async (raw) => {
-      for (const path of ['/massage/app/Index/serviceCoachList', '/massage/app/Index/serviceList', '/massage/app/IndexOrder/timeText']) {
-        const url = `${PREFIX}${path}&city_id=1&coach_id=1&sort=${raw}&coach_name=${raw}&day=${raw}&${raw}`
+      for (const op of ['service.serviceCoachList', 'service.serviceList', 'order.timeText'] as const) {
+        const url = `${urlOf(op)}&city_id=1&coach_id=1&sort=${raw}&coach_name=${raw}&day=${raw}&${raw}`
         const res = await s.app.inject({ method: 'GET', url, headers: { autograph: a.token } })
         expect(res.statusCode).toBe(200)
         const body = res.json()

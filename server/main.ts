@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildApp } from './app'
+import { buildApp, openDatabase } from './app'
+import { limitsFromEnv } from './lib/limits'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { addBenchData } from './db/bench-data'
 
@@ -16,9 +16,8 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT 
 if (!Number.isInteger(ttl) || ttl <= 0) throw new Error(`TOKEN_TTL_SECONDS must be a positive whole number: ${env.TOKEN_TTL_SECONDS}`)
 
 mkdirSync(dataDir, { recursive: true })
-const db = new Database(join(dataDir, 'app.sqlite'))
-db.pragma('journal_mode = WAL')
-db.pragma('busy_timeout = 3000')
+// journal, sync and lock-wait settings: see openDatabase
+const db = openDatabase(join(dataDir, 'app.sqlite'))
 
 const app = await buildApp({
   db,
@@ -29,6 +28,7 @@ const app = await buildApp({
   uploadsDir: join(dataDir, 'uploads'),
   // the built client it serves (DIST_DIR lets a benchmark serve another build)
   distDir: resolve(env.DIST_DIR || 'dist'),
+  limits: limitsFromEnv(env),
 })
 
 // BENCH_DATA=1 adds the long lists the client benchmarks scroll through.
@@ -41,10 +41,17 @@ const lines = [
   `上门理疗参考后端已启动： http://localhost:${port}/h5/`,
   `数据目录： ${dataDir}`,
   '',
-  '演示账号（在登录页点「微信登录」后，在模拟的微信授权面板里选择账号）：',
-  ...[{ key: 'new', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' }, ...DEMO_ACCOUNTS].map((a) => `  - ${a.key.padEnd(22)}${a.description}`),
-  '',
-  dev ? '短信验证码会打印在本日志中（也可通过 GET /dev/sms?phone=… 查询）。' : '开发接口已关闭（DEV_ENDPOINTS=0）。',
+  ...(dev
+    ? [
+        '演示账号（在登录页点「微信登录」后，在模拟的微信授权面板里选择账号）：',
+        ...[{ key: 'new', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' }, ...DEMO_ACCOUNTS].map((a) => `  - ${a.key.padEnd(22)}${a.description}`),
+        '',
+      ]
+    : []),
+  '短信验证码会打印在本日志中（短信网关的替身）。',
+  dev
+    ? '演示接口已开启（微信登录与支付替身、/dev/…）；部署时请设 DEV_ENDPOINTS=0。'
+    : '演示接口已关闭（DEV_ENDPOINTS=0）：微信登录与支付替身、/dev/… 均不可用；登录使用真实微信登录写入 wechat_accounts 的资料。',
   '',
 ]
 console.log(lines.join('\n'))

@@ -8,18 +8,18 @@ let address: number
 beforeAll(async () => {
   s = await testServer()
   token = await s.login('customer')
-  for (const service_id of [1, 2]) await s.call('/massage/app/Index/addCar', { service_id, coach_id: 1, num: 1 }, { method: 'POST', token })
-  address = (await s.call('/massage/app/IndexUser/getDefultAddress', {}, { token })).data.id
+  for (const service_id of [1, 2]) await s.call('order.addCar', { service_id, coach_id: 1, num: 1 }, { method: 'POST', token })
+  address = (await s.call('mine.getDefultAddress', {}, { token })).data.id
 })
 afterAll(() => s.app.close())
 
 describe('query plans of the busiest reads', () => {
   it.each([
-    ['service.serviceList', '/massage/app/Index/serviceList', () => ({ page: 1, sort: 'price desc', city_id: 1 })],
-    ['service.serviceCoachList', '/massage/app/Index/serviceCoachList', () => ({ page: 1, city_id: 1, type: 2, service_id: 3, coach_name: '', lat: 29.53, lng: 106.51 })],
-    ['order.payOrderInfo', '/massage/app/IndexOrder/payOrderInfo', () => ({ service_id: 0, coach_id: 1, car_type: 1, coupon_id: 0, address_id: address })],
-  ])('%s reads no table in full', async (_name, path, params) => {
-    const plans = await recordPlans(s.db, async () => expect((await s.call(path, params(), { token })).code).toBe(200))
+    ['service.serviceList', () => ({ page: 1, sort: 'price desc', city_id: 1 })],
+    ['service.serviceCoachList', () => ({ page: 1, city_id: 1, type: 2, service_id: 3, coach_name: '', lat: 29.53, lng: 106.51 })],
+    ['order.payOrderInfo', () => ({ service_id: 0, coach_id: 1, car_type: 1, coupon_id: 0, address_id: address })],
+  ] as const)('%s reads no table in full', async (op, params) => {
+    const plans = await recordPlans(s.db, async () => expect((await s.call(op, params(), { token })).code).toBe(200))
     expect(plans.length).toBeGreaterThan(2)
     expect(plans.filter((p) => p.fullScans.length).map((p) => `${p.sql}: ${p.fullScans.join('; ')}`)).toEqual([])
   })

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type AppConfig } from './app'
 import type { Envelope } from './lib/errors'
+import type { Limits } from './lib/limits'
+import { listOperations, type OperationName } from '../wire/operations'
 
 export const SECRET = 'test-secret'
 
@@ -12,33 +14,76 @@ export interface TestServer {
   app: FastifyInstance
   db: Database.Database
   logs: string[]
-  /** Calls a catalogue path the way the client does: GET parameters in the query, POST in a JSON body. */
-  call: (path: string, params?: Record<string, unknown>, o?: { method?: 'GET' | 'POST'; token?: string }) => Promise<Envelope & { data: any }>
+  /**
+   * Calls an operation the way the client does: GET parameters in the query, POST in a JSON body,
+   * with the method the wire contract declares unless `o.method` overrides it. The operation is
+   * named as in the contract ("mine.addressDel"); a path is taken too, for the older tests.
+   */
+  call: (op: OperationName | Path, params?: Record<string, unknown>, o?: { method?: 'GET' | 'POST'; token?: string }) => Promise<Envelope & { data: any }>
   /** Signs in through the WeChat stand-in with a demo account and returns the token. */
   login: (account: string) => Promise<string>
   post: (url: string, body: unknown) => Promise<Envelope & { data: any }>
 }
 
+// Any other string is read as a path (older tests spell paths).
+type Path = string & {}
+
+const OPERATIONS = listOperations()
+const BY_KEY = new Map(OPERATIONS.map((o) => [o.key, o]))
+const BY_PATH = new Map(OPERATIONS.map((o) => [o.path.replace(/^\/+/, ''), o]))
+
+/** The path and declared method of an operation named in the contract, or of a path. */
+export function operation(op: OperationName | Path): { path: string; method: 'GET' | 'POST' | 'UPLOAD' } {
+  const known = BY_KEY.get(op) ?? BY_PATH.get(op.replace(/^\/+/, ''))
+  if (known) return known
+  if (!op.includes('/')) throw new Error(`no such operation: ${op}`)
+  return { path: op, method: 'GET' }
+}
+
+/** The address an operation is called at, as the client builds it. */
+export const urlOf = (op: OperationName | Path): string => PREFIX + operation(op).path
+
 const PREFIX = '/index.php?i=1&t=0&v=1.0.7&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s='
 
+/**
+ * Tests sign in, send codes and upload far more often than a person: every limit is out of their
+ * way unless a test sets its own (the limits' own tests do).
+ */
+export const TEST_LIMITS: Limits = {
+  signInPerMinute: 1e6,
+  accountsPerHour: 1e6,
+  smsPerMinute: 1e6,
+  smsPerPhoneDay: 1e6,
+  smsPerAccountDay: 1e6,
+  uploadsPerMinute: 1e6,
+  uploadQuotaBytes: 1e12,
+  tokensPerAccount: 1e6,
+}
+
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {
-  const db = new Database(':memory:')
+  const db = cfg.db ?? new Database(':memory:')
   const logs: string[] = []
   const app = await buildApp({
-    db,
     dev: true,
     wechatSecret: SECRET,
     uploadsDir: mkdtempSync(join(tmpdir(), 'up-test-')),
     distDir: join(tmpdir(), 'no-dist-here'),
     log: (l) => logs.push(l),
     ...cfg,
+    db,
+    limits: { ...TEST_LIMITS, ...cfg.limits },
   })
-  const call: TestServer['call'] = async (path, params = {}, o = {}) => {
-    const method = o.method ?? 'GET'
-    let url = PREFIX + path
+  const call: TestServer['call'] = async (op, params = {}, o = {}) => {
+    const declared = operation(op)
+    const method = o.method ?? (declared.method === 'POST' ? 'POST' : 'GET')
+    let url = PREFIX + declared.path
     if (method === 'GET') {
       const qs = new URLSearchParams()
-      for (const [k, v] of Object.entries(params)) qs.append(k, String(v))
+      // A list as repeated keys, a record as its JSON: what a query string can carry of them.
+      for (const [k, v] of Object.entries(params)) {
+        if (Array.isArray(v)) for (const x of v) qs.append(k, String(x))
+        else qs.append(k, v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v))
+      }
       const s = qs.toString()
       if (s) url += `&${s}`
     }
@@ -57,7 +102,7 @@ export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServ
   }
   const login = async (account: string) => {
     const profile = (await post('/wechat/login', { account })).data
-    const r = await call('index/appLogin', { data: profile }, { method: 'POST' })
+    const r = await call('base.appLogin', { data: profile })
     if (r.code !== 200) throw new Error(`login failed: ${r.error}`)
     return r.data.autograph as string
   }

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+import type { OperationName } from '../wire/operations'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
 import { sniff } from './uploads'
 
 let s: TestServer
@@ -19,16 +20,16 @@ afterAll(() => s.app.close())
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
 
-async function send(path: string, fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string }, auth = token) {
+async function send(op: OperationName, fields: Record<string, string>, file?: { name: string; data: Buffer; type?: string }, auth = token) {
   const form = multipart(fields, file)
-  const res = await s.app.inject({ method: 'POST', url: PREFIX + path, headers: { ...form.headers, autograph: auth, isapp: '1' }, payload: form.payload })
+  const res = await s.app.inject({ method: 'POST', url: urlOf(op), headers: { ...form.headers, autograph: auth, isapp: '1' }, payload: form.payload })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 describe('file upload', () => {
   it('stores a picture under a random name and serves it back', async () => {
-    const r = await send('admin/app/wx/uploadFile', { type: 'picture' }, { name: '../../evil.php', data: PNG, type: 'text/html' })
+    const r = await send('base.uploadFile', { type: 'picture' }, { name: '../../evil.php', data: PNG, type: 'text/html' })
     expect(r.code).toBe(200)
     expect(r.data.attachment_path).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/)
     const res = await s.app.inject({ method: 'GET', url: new URL(r.data.attachment_path).pathname })
@@ -38,35 +39,39 @@ describe('file upload', () => {
   })
 
   it('takes a video through uploadFile with type video and through uploadVideo', async () => {
-    expect((await send('admin/app/wx/uploadFile', { type: 'video' }, { name: 'a.mp4', data: MP4 })).data.attachment_path).toMatch(/\.mp4$/)
-    expect((await send('admin/app/wx/uploadVideo', {}, { name: 'a.mp4', data: MP4 })).data.attachment_path).toMatch(/\.mp4$/)
+    expect((await send('base.uploadFile', { type: 'video' }, { name: 'a.mp4', data: MP4 })).data.attachment_path).toMatch(/\.mp4$/)
+    expect((await send('base.uploadVideo', {}, { name: 'a.mp4', data: MP4 })).data.attachment_path).toMatch(/\.mp4$/)
   })
 
   it.each([
     ['a script named like a picture', { type: 'picture' }, { name: 'x.png', data: Buffer.from('<script>alert(1)</script>') }],
     ['an SVG', { type: 'picture' }, { name: 'x.svg', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }],
     ['a video sent as a picture', { type: 'picture' }, { name: 'a.mp4', data: MP4 }],
-    ['a picture sent as a video', {}, { name: 'a.png', data: PNG }, 'admin/app/wx/uploadVideo'],
+    ['a picture sent as a video', {}, { name: 'a.png', data: PNG }, 'base.uploadVideo'],
     ['no file', { type: 'picture' }, undefined],
     ['a picture over 10 MB', { type: 'picture' }, { name: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]) }],
-    ['a file over the 50 MB upload limit', { type: 'video' }, { name: 'big.mp4', data: Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]) }, 'admin/app/wx/uploadFile', '文件过大'],
+    ['a file over the 50 MB upload limit', { type: 'video' }, { name: 'big.mp4', data: Buffer.concat([MP4, Buffer.alloc(50 * 1024 * 1024)]) }, 'base.uploadFile', '文件过大'],
     ['a text file renamed .png', { type: 'picture' }, { name: 'passwd.png', data: Buffer.from('root:x:0:0:root:/root:/bin/bash\n'), type: 'image/png' }],
     ['an HTML page renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/png' }],
     ['a PDF renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('%PDF-1.7\n%âãÏÓ\n'), type: 'image/png' }],
     ['a ZIP renamed .png', { type: 'picture' }, { name: 'x.png', data: Buffer.from('PK\u0003\u0004\u0014\u0000'), type: 'image/png' }],
     ['a PNG signature cut short', { type: 'picture' }, { name: 'x.png', data: PNG.subarray(0, 7), type: 'image/png' }],
     ['an empty file', { type: 'picture' }, { name: 'x.png', data: Buffer.alloc(0), type: 'image/png' }],
-  ])('refuses %s', async (_n, fields, file, path = 'admin/app/wx/uploadFile', message?: string) => {
-    const r = await send(path, fields, file)
+  ])('refuses %s, and nothing of the file stays on disk', async (_n, fields, file, op = 'base.uploadFile', message?: string) => {
+    const before = readdirSync(uploadsDir)
+    const rows = s.db.prepare(`SELECT COUNT(*) AS n FROM uploads`).get()
+    const r = await send(op as OperationName, fields, file)
     expect(r.code).toBe(400)
     expect(r.error).toMatch(message ?? /./)
+    expect(readdirSync(uploadsDir)).toEqual(before)
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM uploads`).get()).toEqual(rows)
   })
 
   it.each(['../../x.png', '/etc/passwd', '..\\..\\x.png', 'a/../../../../tmp/x.png', '%2e%2e%2f%2e%2e%2fx.png', 'x.png\u0000.php', '\u202Egnp.php', 'C:\\Windows\\x.png', 'ü'.repeat(300) + '.png'])(
     'a file name holding a path (%j) is never used: the picture is stored under a random name inside the uploads folder',
     async (name) => {
       const before = readdirSync(uploadsDir)
-      const r = await send('admin/app/wx/uploadFile', { type: 'picture' }, { name, data: PNG, type: 'image/png' })
+      const r = await send('base.uploadFile', { type: 'picture' }, { name, data: PNG, type: 'image/png' })
       expect(r.code).toBe(200)
       const stored = new URL(r.data.attachment_path).pathname.replace('/uploads/', '')
       expect(stored).toMatch(/^[0-9a-f]{32}\.png$/)
@@ -79,7 +84,7 @@ describe('file upload', () => {
     const boundary = '----twofiles'
     const file = (n: string) => Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${n}"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from('\r\n')])
     const payload = Buffer.concat([file('a.png'), file('b.png'), Buffer.from(`--${boundary}--\r\n`)])
-    const res = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, autograph: token }, payload })
+    const res = await s.app.inject({ method: 'POST', url: urlOf('base.uploadFile'), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, autograph: token }, payload })
     expect(res.json()).toMatchObject({ code: 400, error: '一次只能上传一个文件' })
     expect(readdirSync(parent)).toEqual(['uploads'])
   })
@@ -95,11 +100,11 @@ describe('file upload', () => {
   )
 
   it('needs a signed-in user', async () => {
-    expect((await send('admin/app/wx/uploadFile', { type: 'picture' }, { name: 'a.png', data: PNG }, '')).code).toBe(401)
+    expect((await send('base.uploadFile', { type: 'picture' }, { name: 'a.png', data: PNG }, '')).code).toBe(401)
   })
 
   it('refuses a plain JSON post to the upload path', async () => {
-    expect((await s.call('admin/app/wx/uploadFile', { file: 'x' }, { method: 'POST', token })).code).toBe(400)
+    expect((await s.call('base.uploadFile', { file: 'x' }, { method: 'POST', token })).code).toBe(400)
   })
 
   it.each([

@@ -6,7 +6,8 @@ import App from './App.vue'
 import { setPlatform } from './platform'
 import { createWebStack } from './platform/web/stack'
 import { createWebPlatform } from './platform/web'
-import { appConfig, entryRoute, findRoute, tabRoutes } from './config/pages'
+import { closePopupsOnBack } from './platform/web/popup-back'
+import { entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
 import { signInFirst } from './store/shared-link'
 import { launch, type AppInstance } from './store/App'
@@ -21,9 +22,13 @@ async function boot() {
     base: import.meta.env.BASE_URL,
     entry: entryRoute,
     routeInfo: findRoute,
-    defaults: { frontColor: '#ffffff', backgroundColor: appConfig.navigationBarBackgroundColor },
+    // white on the theme colour unless a route sets its own
+    defaults: { frontColor: '#ffffff', backgroundColor: '' },
+    home: tabRoutes[0],
+    isRoot: (route) => (tabRoutes as readonly string[]).includes(route) || Boolean(findRoute(route)?.isQuit),
   })
   setPlatform(createWebPlatform(stack))
+  closePopupsOnBack(stack)
 
   const app = createApp(App, { stack })
   const pinia = createPinia()
@@ -70,3 +75,10 @@ async function boot() {
 }
 
 void boot()
+
+// The built app keeps its own code for offline use (the worker is written by the build).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((err: unknown) => console.debug('[app] service worker', err))
+  })
+}

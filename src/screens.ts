@@ -1,8 +1,9 @@
 // Route → screen component. Every screen lives in the folder of its route path
 // (`/src/user/pages/detail` → `src/user/pages/detail/index.vue`) and is loaded on demand.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } from 'vue'
 import { entryRoute, findRoute } from '@/config/pages'
 import NotFoundScreen from '@/components/not-found/NotFoundScreen.vue'
+import LoadFailedScreen from '@/components/load-failed/LoadFailedScreen.vue'
 // The entry screen is part of the entry bundle: it is always the first screen drawn.
 import LoginScreen from '@/pages/login/index.vue'
 
@@ -22,9 +23,31 @@ export function resolveScreen(route: string): Component {
   let screen = cache.get(route)
   if (screen) return screen
   const loader = findRoute(route) ? loaders[`${route}/index.vue`] : undefined
-  screen = loader ? defineAsyncComponent({ loader, delay: 120 }) : NotFoundScreen
+  screen = loader ? retryingScreen(loader) : NotFoundScreen
   cache.set(route, screen)
   return screen
+}
+
+/**
+ * A screen loaded on demand that can fail to load (offline, a build replaced its files): the
+ * failure shows "点击刷新", which loads it again; a screen opened again after a failure loads
+ * again too. Once loaded, every later open uses the same code.
+ */
+function retryingScreen(loader: () => Promise<{ default: Component }>): Component {
+  let loaded: Component | undefined
+  return defineComponent({
+    name: 'ScreenLoader',
+    setup() {
+      const attempt = (): Component =>
+        defineAsyncComponent({
+          loader: () => loader().then((mod) => (loaded = mod.default)),
+          delay: 120,
+          errorComponent: { render: () => h(LoadFailedScreen, { onRetry: () => (current.value = attempt()) }) },
+        })
+      const current = shallowRef<Component>(loaded ?? attempt())
+      return () => h(current.value)
+    },
+  })
 }
 
 /** Starts loading a screen's code before it is opened. */

@@ -100,5 +100,5 @@ export function addBenchData(db: Database.Database): void {
       for (const s of items) insGoods.run(id, s.id, s.title, s.cover, s.price, 1, s.minutes)
     }
     db.prepare(`INSERT INTO settings (key, value) VALUES (?, ?)`).run(MARK, String(now))
-  })()
+  }).immediate()
 }

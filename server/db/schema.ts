@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { BACKFILL_SQL } from '../lib/ledger'
 
 /**
  * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of
@@ -334,15 +335,118 @@ const MIGRATIONS: string[] = [
     UNIQUE (route, options)
   );
   `,
+  // Earnings and withdrawals: the ledger of what paid orders owe technicians (and, later, other
+  // beneficiaries), one identical withdrawal under review at a time; the application data of a
+  // technician (identity, recruiter, an edit waiting for review), one technician record per user.
+  `
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL,
+    coach_id INTEGER NOT NULL DEFAULT 0,
+    kind TEXT NOT NULL,
+    base_cents INTEGER NOT NULL CHECK (base_cents >= 0),
+    rate_permille INTEGER NOT NULL CHECK (rate_permille BETWEEN 0 AND 1000),
+    cents INTEGER NOT NULL CHECK (cents >= 0),
+    status INTEGER NOT NULL DEFAULT 1,
+    create_time INTEGER NOT NULL,
+    credit_time INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (order_id, user_id, kind)
+  );
+  CREATE INDEX earnings_user ON earnings(user_id, kind, status, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    cents INTEGER NOT NULL CHECK (cents > 0),
+    fee_cents INTEGER NOT NULL DEFAULT 0 CHECK (fee_cents >= 0),
+    method INTEGER NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    cardnum TEXT NOT NULL DEFAULT '',
+    bank TEXT NOT NULL DEFAULT '',
+    wxno TEXT NOT NULL DEFAULT '',
+    wx_qrcode TEXT NOT NULL DEFAULT '',
+    alino TEXT NOT NULL DEFAULT '',
+    ali_qrcode TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX withdrawals_one_identical ON withdrawals(user_id, kind, cents, account) WHERE status = 1;
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, kind, status, id);
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+  ALTER TABLE coaches ADD COLUMN id_code TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN id_card TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE coaches ADD COLUMN admin_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE coaches ADD COLUMN pending_edit TEXT;
+  ALTER TABLE coaches ADD COLUMN refuse_text TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN apply_time INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX coaches_one_per_user ON coaches(user_id) WHERE user_id <> 0;
+  ${BACKFILL_SQL}
+  `,
+  // SMS codes belong to the account that asked (another account's guesses cannot void one), and
+  // every message sent is kept a day for the daily caps. Codes pending at the upgrade are dropped.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL, user_id INTEGER NOT NULL, code TEXT NOT NULL, sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, user_id)
+  );
+  CREATE TABLE sms_sent (phone TEXT NOT NULL, user_id INTEGER NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX sms_sent_phone ON sms_sent(phone, sent_at);
+  CREATE INDEX sms_sent_user ON sms_sent(user_id, sent_at);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
+  // Distributor applications (one per user; 1 under review, 2 approved, 3 refused, 4 cancelled)
+  // and channel partners (0 under review, 1 approved, -2 refused) with their own login name and a
+  // salted scrypt hash of the password, never the password itself.
+  `
+  CREATE TABLE resellers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    city_id INTEGER NOT NULL DEFAULT 0,
+    text TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX resellers_status ON resellers(status, id);
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    city TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pass_hash TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    cate_text TEXT NOT NULL DEFAULT '城市渠道',
+    status INTEGER NOT NULL DEFAULT 0,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX channels_status ON channels(status, id);
+  CREATE INDEX orders_channel ON orders(channel_id, id) WHERE channel_id <> 0;
+  CREATE INDEX users_pid ON users(pid) WHERE pid <> 0;
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
   db.pragma('foreign_keys = ON')
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v])
-      db.pragma(`user_version = ${v + 1}`)
-    })()
+  // Each step reads the version under the write lock, so a second process starting at the same
+  // time waits and then finds the step done.
+  const step = db.transaction(() => {
+    const v = db.pragma('user_version', { simple: true }) as number
+    if (v >= MIGRATIONS.length) return false
+    db.exec(MIGRATIONS[v])
+    db.pragma(`user_version = ${v + 1}`)
+    return true
+  })
+  while (step.immediate()) {
+    // next step
   }
 }

@@ -1,6 +1,6 @@
 // Demo data of after-sales: the evaluation's labels, and for the demo customer a paid order to
-// ask a refund for and one refund application in each state (under review, refunded, refused,
-// withdrawn), on orders of a technician other than the demo technician, so its queue stays as it is.
+// ask a refund for, completed orders to evaluate, and one refund application in each state (under
+// review, refunded, refused, withdrawn, closed by the technician's refusal), on orders of a technician other than the demo technician, so its queue stays as it is.
 import type Database from 'better-sqlite3'
 import { localMidnight } from '../lib/time'
 
@@ -16,7 +16,13 @@ interface Line {
   num: number
 }
 
-export function seedAftersales(db: Database.Database, customerId: number, now: number, services: readonly (readonly [string, string, number, number, number | null])[]): void {
+export function seedAftersales(
+  db: Database.Database,
+  customerId: number,
+  now: number,
+  services: readonly (readonly [string, string, number, number, number | null])[],
+  regularId?: number,
+): void {
   const insLabel = db.prepare(`INSERT INTO comment_labels (title, sort) VALUES (?, ?)`)
   COMMENT_LABELS.forEach((t, i) => insLabel.run(t, i))
 
@@ -27,6 +33,12 @@ export function seedAftersales(db: Database.Database, customerId: number, now: n
     address_info: string
     lat: number
     lng: number
+  }
+  // The second demo customer books from the same address; its balance moves only by its own orders.
+  if (regularId) {
+    db.prepare(
+      `INSERT INTO addresses (user_id, user_name, mobile, address, address_info, lat, lng, status, create_time) VALUES (?, '陈先生', '13800000007', ?, ?, ?, ?, 1, ?)`,
+    ).run(regularId, addr.address, addr.address_info, addr.lat, addr.lng, now)
   }
   const line = (service: number, num: number): Line => {
     const [title, , minutes, price] = services[service - 1]
@@ -103,4 +115,8 @@ export function seedAftersales(db: Database.Database, customerId: number, now: n
   // Waiting for the technician, the application withdrawn.
   const withdrawn = order(2, tomorrow + 19 * 3600, [line(8, 1)])
   application(withdrawn.id, withdrawn.goods[0], line(8, 1), 4, '想换个时间')
+  // Refused by the technician while an application waited: everything went back, the application closed.
+  const closed = order(2, tomorrow + 21 * 3600, [line(3, 1)], { isBalance: 1 })
+  db.prepare(`UPDATE orders SET pay_type = -1, coach_refund_time = ?, coach_refund_text = '临时有事，无法前往', refund_price_cents = pay_price_cents WHERE id = ?`).run(now - 3000, closed.id)
+  application(closed.id, closed.goods[0], line(3, 1), 5, '改约别的时间', { refuse: '技师已拒单，订单剩余款项已全部退回' })
 }

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
 import { seedAftersales } from './seed-aftersales'
 import { seedWallet } from './seed-wallet'
+import { seedMoney } from './seed-money'
+import { seedDistribution } from './seed-distribution'
 
 export interface CarConfig {
   start_distance: number
@@ -18,6 +20,10 @@ export interface PlatformSettings {
   slot_minutes: number
   booking_lead_s: number
   coach_share: number
+  /** how far from the centre of the technician's city a service address may lie, in km */
+  service_radius_km: number
+  /** unpaid orders a customer may hold at once */
+  max_unpaid_orders: number
 }
 
 const TRADING_RULES = `<h3>平台交易规则</h3>
@@ -56,6 +62,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   slot_minutes: 30,
   booking_lead_s: 30 * 60,
   coach_share: 0.7,
+  service_radius_km: 80,
+  max_unpaid_orders: 3,
 }
 
 export const CITIES = [
@@ -121,12 +129,16 @@ const NICKS = ['小林', '阿杰', '橙子', '木木', '晴天', '一一', '大�
 /** Demo accounts of the WeChat stand-in. Their users and access tokens are created once. */
 export const DEMO_ACCOUNTS = [
   { key: 'customer', nickName: '张小姐', role: 'customer', description: '顾客：已绑定手机号，余额 3000.00 元，持有卡券' },
-  { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单' },
-  { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3）' },
+  { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单；服务费与车费有已入账和待入账的收入，提现记录审核中、已到账、已拒绝各一' },
+  { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3），可再次申请' },
   { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核' },
   { key: 'channel', nickName: '渠道商老陈', role: 'channel', description: '渠道商' },
   { key: 'broker', nickName: '经纪人小吴', role: 'broker', description: '经纪人：可邀请绑定技师' },
+  { key: 'regular', nickName: '陈先生', role: 'customer', description: '顾客：已绑定手机号，余额 1000.00 元（售后演示用）' },
 ] as const
+
+/** Stored balance of the demo accounts that start with one, in cents. */
+const DEMO_BALANCE: Partial<Record<(typeof DEMO_ACCOUNTS)[number]['key'], number>> = { customer: 300000, regular: 100000 }
 
 // Small deterministic generator, so every fresh database looks the same.
 function rng(seed: number) {
@@ -154,6 +166,8 @@ export function seed(db: Database.Database): void {
   const r = rng(20240601)
   const now = nowS()
   db.transaction(() => {
+    // again under the write lock: another process may have seeded meanwhile
+    if (db.prepare(`SELECT value FROM settings WHERE key = 'seeded'`).get()) return
     const setSetting = db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)`)
     setSetting.run('platform', JSON.stringify(DEFAULT_SETTINGS))
 
@@ -217,7 +231,7 @@ export function seed(db: Database.Database): void {
       const avatar = `/assets/gen/avatar/${i + 1}.png`
       insAccount.run(openId, a.key, a.nickName, avatar, randomBytes(24).toString('hex'))
       const phone = `1380000000${i + 1}`
-      const balance = a.key === 'customer' ? 300000 : 0
+      const balance = DEMO_BALANCE[a.key] ?? 0
       const userType = a.key === 'distributor' ? 'distribution' : a.key === 'broker' ? 'broker' : 'user'
       const fx = a.key === 'distributor' ? 2 : null
       userIds[a.key] = Number(insUser.run(openId, a.nickName, avatar, phone, balance, userType, fx, now - 86400 * (30 - i)).lastInsertRowid)
@@ -358,8 +372,10 @@ export function seed(db: Database.Database): void {
       )
       insGoods.run(id, sid, title, `/assets/gen/service/${sid}.png`, price * 100, minutes)
     })
-    seedAftersales(db, userIds.customer, now, SERVICES)
+    seedAftersales(db, userIds.customer, now, SERVICES, userIds.regular)
     seedWallet(db, userIds.customer, now)
+    seedMoney(db, userIds.technician, now)
+    seedDistribution(db, { distributor: userIds.distributor, channel: userIds.channel }, now, SERVICES)
     setSetting.run('seeded', String(now))
-  })()
+  }).immediate()
 }

@@ -58,8 +58,8 @@ export const base = {
         u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
       }
       return u
-    })()
-    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS)
+    }).immediate()
+    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS, ctx.opts.limits.tokensPerAccount)
     return { autograph, data: userRecord(ctx, user) }
   },
 

@@ -8,6 +8,8 @@ import { cartItemReply, cartItems } from './pricing'
 export function coachForCart(ctx: AuthedCtx, coachId: number): CoachRow {
   const coach = publicCoach(ctx.db, coachId)
   if (!coach.user_id) throw badRequest('该技师暂不接受预约')
+  // A technician's order from themself would pay their own share and take their own time.
+  if (coach.user_id === ctx.user.id) throw badRequest('不能预约自己的服务')
   return coach
 }
 
@@ -58,7 +60,7 @@ export const cart = {
           nowS(),
         ).lastInsertRowid,
       )
-    })()
+    }).immediate()
   },
 
   delCar(ctx: AuthedCtx) {
@@ -86,7 +88,7 @@ export const cart = {
         for (const id of ids) {
           if (sql(ctx.db, `DELETE FROM cart WHERE id = ? AND user_id = ?`).run(id, ctx.user.id).changes !== 1) throw badRequest('购物车中没有该服务')
         }
-      })()
+      }).immediate()
       return { removed: ids.length }
     }
     const coachId = ctx.p.id('coach_id')

@@ -1,13 +1,15 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { approvedChannel } from './channel'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
+import { distanceKm } from '../lib/geo'
 import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
-import { checkBookable } from '../lib/slots'
+import { checkAddOnFits, checkBookable } from '../lib/slots'
 import { parseDate } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
 import { coachForCart } from './cart'
-import { endOfService, insertOrder, ownOrder, type OrderRow } from './order-record'
+import { endOfService, expireUnpaid, insertOrder, ownOrder, type OrderRow } from './order-record'
 import {
   addressReply,
   busAllowed,
@@ -79,6 +81,33 @@ function readStart(ctx: AuthedCtx): number {
   return ctx.p.int('start_time', { min: 1 })
 }
 
+/** Coordinates a technician can travel to: both present, in range, and not the 0,0 of a place never chosen. */
+function hasPlace(a: AddressRow): boolean {
+  const { lat, lng } = a
+  if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return false
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return false
+  return !(lat === 0 && lng === 0)
+}
+
+/**
+ * What an order needs before it is placed: a bound phone, a technician other than the customer,
+ * an address on the map within the service radius of the technician's city, and, for an order
+ * that will wait for its payment, room under the limit of unpaid orders.
+ */
+function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, waitsForPayment: boolean): void {
+  if (!String(ctx.user.phone ?? '').trim()) throw badRequest('请先绑定手机号')
+  if (!hasPlace(address)) throw badRequest('该地址没有定位，请编辑地址并在地图上选择位置')
+  const city = sql(ctx.db, `SELECT title, lat, lng FROM cities WHERE id = ?`).get(coach.city_id) as { title: string; lat: number; lng: number } | undefined
+  const radius = ctx.settings.service_radius_km ?? 80
+  if (city && distanceKm(city.lat, city.lng, address.lat!, address.lng!) > radius) throw badRequest(`服务地址超出${city.title}的服务范围，请选择其他地址`)
+  if (waitsForPayment) {
+    expireUnpaid(ctx)
+    const limit = ctx.settings.max_unpaid_orders ?? 3
+    const open = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`).get(ctx.user.id) as { n: number }).n
+    if (open >= limit) throw badRequest(`您有${open}个待支付的订单，请先支付或取消后再下单`)
+  }
+}
+
 function addOnParent(ctx: AuthedCtx): OrderRow {
   const parent = ownOrder(ctx, ctx.p.id('oid'))
   if (parent.add_pid) throw badRequest('加钟订单不能再次加钟')
@@ -121,13 +150,15 @@ export const checkout = {
     const carType = ctx.p.int('car_type', { min: 0, max: 1 })
     const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
     const start = readStart(ctx)
-    const channelId = ctx.p.optId('channel_id')
+    // an order carries a channel only when it names an approved one
+    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
     if (carType === 0 && !busAllowed(ctx, start)) throw badRequest('该时段不支持公交/地铁出行，请选择出租车')
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach)
       if (!items.length) throw badRequest('购物车是空的，请先选择服务')
       const p = price(ctx, coach, items, couponId, carType, address)
       if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
+      checkOrderer(ctx, coach, address, isBalance === 0 && p.payCents > 0)
       checkBookable(ctx, coach, start, p.timeLong)
       const id = insertOrder(
         ctx.db,
@@ -175,13 +206,18 @@ export const checkout = {
     const couponId = ctx.p.optId('coupon_id')
     const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
     const text = ctx.p.optStr('text', '', 100)
-    const channelId = ctx.p.optId('channel_id')
+    // an order carries a channel only when it names an approved one
+    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
     const coach = coachById(ctx.db, parent.coach_id)!
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach, true)
       if (!items.length) throw badRequest('请先选择加钟服务')
       const p = price(ctx, coach, items, couponId, 0, null)
       if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
+      // One add-on waiting for its payment at a time: each would otherwise extend the same service.
+      expireUnpaid(ctx)
+      if (sql(ctx.db, `SELECT 1 FROM orders WHERE add_pid = ? AND pay_type = 1`).get(parent.id)) throw badRequest('该订单已有待支付的加钟订单，请先支付或取消')
+      checkAddOnFits(ctx, coach.id, parent.id, endOfService(parent), p.timeLong)
       const id = insertOrder(
         ctx.db,
         {

@@ -87,7 +87,7 @@ export const mine = {
       )
       if (status === 1) clearDefault(ctx, id)
       return { id }
-    })()
+    }).immediate()
   },
 
   addressUpdate(ctx: AuthedCtx) {
@@ -105,7 +105,7 @@ export const mine = {
         old.id,
       )
       if (f.status === 1) clearDefault(ctx, old.id)
-    })()
+    }).immediate()
     return { id: old.id }
   },
 

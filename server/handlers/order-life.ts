@@ -5,7 +5,7 @@ import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
 import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
-import { expireUnpaid, goods, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
+import { closeOpenAddOns, expireUnpaid, goods, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
 
 const CUSTOMER_FILTERS: Record<number, string> = {
   0: '1 = 1',
@@ -63,7 +63,7 @@ export const orderLife = {
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
       return { id: o.id, pay_type: CANCELLED }
-    })()
+    }).immediate()
   },
 
   delOrder(ctx: AuthedCtx) {
@@ -77,6 +77,14 @@ export const orderLife = {
     expireUnpaid(ctx)
     const o = ownOrder(ctx, ctx.p.id('id'))
     if (o.pay_type !== 1) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
+    if (o.add_pid) {
+      // An add-on extends a service that is running; once it has ended the add-on closes unpaid.
+      const parent = sql(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
+      if (parent?.pay_type !== 6) {
+        ctx.db.transaction(() => closeOpenAddOns(ctx.db, o.add_pid)).immediate()
+        throw badRequest('服务已结束，加钟订单已关闭')
+      }
+    }
     if (o.is_balance === 1) {
       return ctx.db.transaction(() => {
         debitBalance(ctx.db, ctx.user.id, o.pay_price_cents, o.id, `订单消费 #${o.id}`)
@@ -112,7 +120,7 @@ export const orderLife = {
       sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coach.id)
       const ins = sql(ctx.db, `INSERT INTO cart (user_id, coach_id, service_id, num, create_time) VALUES (?, ?, ?, ?, ?)`)
       for (const [serviceId, num] of lineCounts(lines)) ins.run(ctx.user.id, coach.id, serviceId, Math.min(99, num), nowS())
-    })()
+    }).immediate()
     return { coach_id: coach.id }
   },
 }

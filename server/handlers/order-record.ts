@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
-import { TIMED_OUT } from '../lib/order-status'
+import { CANCELLED, TIMED_OUT } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
 import { withRefundFields } from './refund'
@@ -112,7 +112,18 @@ export function expireUnpaid(ctx: AuthedCtx): void {
     for (const o of stale) {
       if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
     }
-  })()
+  }).immediate()
+}
+
+/**
+ * Closes the unpaid add-ons of an order that has left service: there is no service left for them
+ * to extend, so they can no longer be paid. Inside the transaction that moves the order on.
+ */
+export function closeOpenAddOns(db: DB, parentId: number): void {
+  const open = sql(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = 1`).all(parentId) as { id: number; user_coupon_id: number }[]
+  for (const a of open) {
+    if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
+  }
 }
 
 export function returnCoupon(db: DB, userCouponId: number): void {

@@ -150,7 +150,6 @@ export const refund = {
    */
   applyOrder(ctx: AuthedCtx) {
     const orderId = ctx.p.id('order_id')
-    if (!ctx.p.has('text')) throw badRequest('请输入退款原因')
     const text = ctx.p.str('text', MAX_REASON)
     const rawList = listParam(ctx, 'list', true)
     const rawImgs = listParam(ctx, 'imgs', false)

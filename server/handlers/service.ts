@@ -188,6 +188,6 @@ export const service = {
         taken++
       }
       return { taken }
-    })()
+    }).immediate()
   },
 }

@@ -3,14 +3,19 @@ import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
 import { nowS, parseHm } from '../lib/time'
-import { coachOfUser, parseList, type CoachRow } from './common'
-import { orderReply, type OrderRow } from './order'
+import { coachOfUser, type CoachRow } from './common'
+import { closeOpenAddOns, orderReply, type OrderRow } from './order'
 import { refundRestOnRefusal, stepBlockedByRefund } from '../lib/refunds'
 import { onOrderCompleted } from '../lib/order-events'
+import { ownUploadPath } from '../lib/own-upload'
+import { COACH_STATUS } from './coach-apply'
+import { availableOf } from './withdraw'
 
 function myCoach(ctx: AuthedCtx): CoachRow {
   const c = coachOfUser(ctx.db, ctx.user.id)
   if (!c) throw badRequest('您还不是技师')
+  // An applicant under review is no technician yet.
+  if (c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
   return c
 }
 
@@ -30,35 +35,14 @@ const SHORTCUTS = ['pay_type = 2', 'pay_type BETWEEN 3 AND 5', 'pay_type = 6', '
 /** Legal steps of an order, by current status. */
 const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
 
-/** A proof photo must be a picture the technician uploaded to this server. */
+/** A proof photo must be a picture the technician uploaded to this server: another user's upload is no proof of this visit. */
 function proofImage(ctx: AuthedCtx, name: string): string {
-  const v = ctx.p.str(name, 500)
-  let path = v
-  if (/^https?:\/\//i.test(v)) {
-    let u: URL
-    try {
-      u = new URL(v)
-    } catch {
-      throw badRequest(`参数 ${name} 格式错误`)
-    }
-    if (u.host !== new URL(ctx.origin).host) throw badRequest(`参数 ${name} 必须是本站上传的图片`)
-    path = u.pathname
-  }
-  const m = /^\/uploads\/([a-f0-9]{32}\.[a-z0-9]{2,4})$/.exec(path)
-  // The technician's own picture: another user's upload is no proof of this visit.
-  if (!m || !sql(ctx.db, `SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'`).get(m[1], ctx.user.id)) {
-    throw badRequest(`参数 ${name} 必须是本站上传的图片`)
-  }
-  return `/uploads/${m[1]}`
+  return ownUploadPath(ctx, name, ctx.p.str(name, 500))
 }
 
-function incomes(ctx: AuthedCtx, coach: CoachRow) {
-  const r = sql(
-    ctx.db,
-    `SELECT COALESCE(SUM(init_service_price_cents - discount_cents), 0) AS service, COALESCE(SUM(car_price_cents), 0) AS car
-     FROM orders WHERE coach_id = ? AND pay_type = 7`,
-  ).get(coach.id) as { service: number; car: number }
-  return { service_price: yuan(Math.floor(r.service * ctx.settings.coach_share)), car_price: yuan(r.car) }
+/** The personal centre's income figures: what may be withdrawn of each technician balance. */
+function incomes(ctx: AuthedCtx) {
+  return { service_price: yuan(availableOf(ctx, 'technician')), car_price: yuan(availableOf(ctx, 'carfee')) }
 }
 
 export const technician = {
@@ -132,34 +116,12 @@ export const technician = {
       }
       if (type === 7) {
         sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
+        closeOpenAddOns(ctx.db, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
         onOrderCompleted(ctx.db, o.id)
       }
     }).immediate()
     return { order_id: id, pay_type: type }
-  },
-
-  /** The technician's own record (application form and working hours), or an empty record. */
-  coachInfo(ctx: AuthedCtx) {
-    const c = coachOfUser(ctx.db, ctx.user.id)
-    if (!c) return {}
-    return {
-      id: c.id,
-      coach_name: c.coach_name,
-      mobile: c.mobile,
-      sex: c.sex,
-      work_time: c.work_time,
-      city_id: c.city_id,
-      city: c.city,
-      text: c.text,
-      work_img: abs(ctx, c.work_img),
-      self_img: parseList(c.self_img).map((p) => abs(ctx, p)),
-      video: abs(ctx, c.video),
-      is_work: c.is_work,
-      start_time: c.start_time,
-      end_time: c.end_time,
-      coach_status: c.coach_status,
-    }
   },
 
   /** Position push (`address`, `lng`, `lat`) and working hours (`is_work`, `start_time`, `end_time`). */
@@ -214,7 +176,7 @@ export const technician = {
   /** The personal centre's technician record; empty for a user who is no technician. */
   myCoachInfo(ctx: AuthedCtx) {
     const c = coachOfUser(ctx.db, ctx.user.id)
-    if (!c) return {}
+    if (!c || c.coach_status === COACH_STATUS.review) return {}
     const order = SHORTCUTS.map(
       (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
     )
@@ -229,7 +191,7 @@ export const technician = {
       lng: c.lng,
       is_work: c.is_work,
       order,
-      ...incomes(ctx, c),
+      ...incomes(ctx),
     }
   },
 

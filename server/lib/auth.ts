@@ -4,12 +4,22 @@ import { nowS } from './time'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** Issues a sign-in token (32 random bytes, hex); only its hash is stored. */
-export function issueToken(db: DB, userId: number, ttlS: number): string {
+/**
+ * Issues a sign-in token (32 random bytes, hex); only its hash is stored. An account keeps at
+ * most `keep` live sign-ins: the new one ends the oldest beyond that (its device signs in again).
+ */
+export function issueToken(db: DB, userId: number, ttlS: number, keep = 5): string {
   const token = randomBytes(32).toString('hex')
   const now = nowS()
-  sql(db, `DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?`).run(userId, now)
-  sql(db, `INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(hash(token), userId, now + ttlS)
+  db.transaction(() => {
+    sql(db, `DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?`).run(userId, now)
+    sql(db, `INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)`).run(hash(token), userId, now + ttlS)
+    // the newest `keep` by expiry (all issued with the same lifetime), the rowid breaking ties
+    sql(
+      db,
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, Math.max(1, keep))
+  }).immediate()
   return token
 }
 

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
+import type { Limits } from './limits'
 
 export type DB = Database.Database
 
@@ -18,13 +19,15 @@ export interface UserRow {
 }
 
 export interface ServerOptions {
-  /** Development endpoints (/dev/...) and the SMS code log are on. */
+  /** The demo surface is open: the WeChat stand-in's sign-in and payment notification, /dev/… (DEV_ENDPOINTS). */
   dev: boolean
   tokenTtlS: number
   wechatSecret: string
   uploadsDir: string
   distDir: string
   log: (line: string) => void
+  /** Rates, caps and quotas against abuse (see limits.ts). */
+  limits: Limits
 }
 
 export interface Ctx {

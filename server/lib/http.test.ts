@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { encode, pickEncoding } from './http'
+import { encode, inlineScripts, pickEncoding } from './http'
 
 describe('pickEncoding', () => {
   it.each([
@@ -23,5 +23,17 @@ describe('pickEncoding', () => {
     const page = '<!doctype html><title>上门</title>'.repeat(50)
     expect(brotliDecompressSync(encode(page, 'br')).toString()).toBe(page)
     expect(gunzipSync(encode(page, 'gzip')).toString()).toBe(page)
+  })
+})
+
+describe('inline scripts of a page', () => {
+  it.each<[string, string, string[]]>([
+    ['a plain inline script', '<script>a()</script>', ['a()']],
+    ['a module script', '<script type="module">b()</script>', ['b()']],
+    ['a script file', '<script type="module" crossorigin src="/x.js"></script>', []],
+    ['a JSON block (data, never run)', '<script type="application/json" id="c">{"a":1}</script>', []],
+    ['several, in order, text kept exactly', '<script>\n x()\n</script><p></p><SCRIPT>y()</SCRIPT>', ['\n x()\n', 'y()']],
+  ])('%s', (_n, html, scripts) => {
+    expect(inlineScripts(html)).toEqual(scripts)
   })
 })

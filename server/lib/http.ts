@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Scheme and host the client used; a malformed Host header falls back to localhost. */
@@ -31,4 +32,50 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 /** `body` compressed for sending: brotli at a middle quality (a few milliseconds for a page), or gzip. */
 export function encode(body: string, encoding: Encoding): Buffer {
   return encoding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }) : gzipSync(body)
+}
+
+/** The inline scripts of a page (no `src`, a JavaScript type): the texts the browser runs. */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc\s*=/i.test(attrs)) continue
+    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1].toLowerCase()
+    if (type && type !== 'module' && type !== 'text/javascript' && type !== 'application/javascript') continue
+    out.push(m[2])
+  }
+  return out
+}
+
+/**
+ * The security headers of the app's page. Scripts: only this origin's files and the page's own
+ * inline scripts, named by hash. Pictures and media: this origin, and data:/blob: addresses
+ * (previews of chosen files, drawn posters). Frames: this origin and web pages the in-app web
+ * screen opens. Styles may be inline (the page carries its style sheet; components set styles).
+ * The page itself may not be framed by another site, and sends only its origin as referrer
+ * elsewhere.
+ */
+export function pageSecurityHeaders(html: string): Record<string, string> {
+  const hashes = [...new Set(inlineScripts(html).map((s) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`))]
+  const csp = [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
 }

@@ -6,8 +6,10 @@
 export const REFUSED = -1
 export const CANCELLED = -2
 export const TIMED_OUT = -3
+/** Every unit was refunded before the service started. */
+export const REFUNDED = -4
 
-/** Closed without being served: refused, cancelled or timed out. */
-export const CLOSED_SQL = `pay_type IN (${REFUSED}, ${CANCELLED}, ${TIMED_OUT})`
+/** Closed without being served: refused, cancelled, timed out or refunded in full. */
+export const CLOSED_SQL = `pay_type IN (${REFUSED}, ${CANCELLED}, ${TIMED_OUT}, ${REFUNDED})`
 
-export const isClosed = (payType: number) => payType === REFUSED || payType === CANCELLED || payType === TIMED_OUT
+export const isClosed = (payType: number) => payType === REFUSED || payType === CANCELLED || payType === TIMED_OUT || payType === REFUNDED

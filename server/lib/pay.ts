@@ -2,7 +2,9 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { sql, type DB } from './context'
 import { badRequest } from './errors'
 import { nowS } from './time'
-import { onOrderPaid } from './order-events'
+import { onOrderClosed, onOrderPaid, onOrderRefunded } from './order-events'
+import { CANCELLED } from './order-status'
+import { payBack, type RefundOrder } from './refunds'
 
 export const WECHAT_APP_ID = 'wx0000000000demo'
 export const WECHAT_PARTNER_ID = '1900000001'
@@ -81,10 +83,33 @@ export function markPaid(db: DB, orderId: number): boolean {
     start_service_time: number
     time_long: number
   }
-  const status = parent.pay_type === 6 ? 6 : 7
+  // A service that has ended can no longer be extended: such a payment is paid back (refundLateAddOn).
+  if (parent.pay_type !== 6) return false
   const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
-  sql(db, `UPDATE orders SET pay_type = ?, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(status, now, parentEnd, parentEnd, o.id)
-  sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, parent.pay_type === 6 ? o.time_long : 0, parent.id)
+  sql(db, `UPDATE orders SET pay_type = 6, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
+  sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, o.time_long, parent.id)
   onOrderPaid(db, o.id)
   return true
+}
+
+/**
+ * A payment that arrives for an add-on which can no longer be served (its order has left service,
+ * or the add-on was closed) is paid back in full instead of settled, and the add-on stays closed.
+ * Returns the refund number (empty for a repeated notification), or null when the order is not
+ * such an add-on. Inside a write transaction.
+ */
+export function refundLateAddOn(db: DB, orderId: number): string | null {
+  const o = sql(db, `SELECT * FROM orders WHERE id = ?`).get(orderId) as (RefundOrder & { add_pid: number; pay_time: number }) | undefined
+  if (!o || !o.add_pid || o.pay_time > 0) return null
+  const parent = sql(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
+  if (o.pay_type === 1 && parent?.pay_type === 6) return null
+  if (o.pay_price_cents > 0 && o.refund_price_cents >= o.pay_price_cents) return ''
+  if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
+    sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
+  }
+  const refundNo = payBack(db, o, o.pay_price_cents, `加钟订单退款 #${o.id}`)
+  sql(db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
+  if (o.pay_price_cents > 0) onOrderRefunded(db, o.id, o.pay_price_cents, 0)
+  onOrderClosed(db, o.id)
+  return refundNo
 }

@@ -7,6 +7,7 @@ import { badRequest } from './errors'
 import { creditBalance } from './pay'
 import { dateText, nowS } from './time'
 import { onOrderClosed, onOrderRefunded } from './order-events'
+import { REFUNDED } from './order-status'
 
 /** Status of a refund application. */
 export const REFUND_STATUS = {
@@ -21,7 +22,7 @@ export const REFUND_STATUS = {
 } as const
 
 /** `pay_type` of an order closed because every unit was refunded before the service. */
-export const ORDER_REFUNDED = -4
+export const ORDER_REFUNDED = REFUNDED
 
 /** Days after completion during which a refund may still be asked for (setting `refund_days`). */
 export const DEFAULT_REFUND_DAYS = 7
@@ -118,16 +119,19 @@ export function linePrice(prices: ReturnType<typeof unitPrices>, line: RefundLin
 }
 
 /** The refund fields of an order as the order list and detail read them. */
-export function refundView(db: DB, o: RefundOrder) {
+export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const lines = orderLines(db, o.id)
   const pending = unitsUnderReview(db, o.id)
   const prices = unitPrices(o, lines)
-  const latest = sql(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1`).get(o.id) as { id: number; status: number } | undefined
-  const underReview = pending.size > 0
-  const refunded = !!sql(db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = 2 LIMIT 1`).get(o.id)
+  // The application the order points to: the one under review, else the latest paid one, else the latest.
+  const latest = sql(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = 1 DESC, status = 2 DESC, id DESC LIMIT 1`).get(o.id) as
+    | { id: number; status: number }
+    | undefined
+  const underReview = latest?.status === REFUND_STATUS.review
+  const refunded = underReview ? false : latest?.status === REFUND_STATUS.refunded
   const left = new Map(lines.map((l) => [l.id, Math.max(0, l.num - l.refund_num - (pending.get(l.id) ?? 0))]))
   const anyLeft = [...left.values()].some((n) => n > 0)
-  const allowed = refundAllowed(db, o).ok && !underReview && anyLeft
+  const allowed = refundAllowed(db, o, now).ok && !underReview && anyLeft
   return {
     can_refund: allowed ? 1 : 0,
     refund_status: underReview ? 1 : refunded ? 2 : 0,

@@ -14,6 +14,7 @@ export function workWindow(coach: CoachRow, dayMid: number): [number, number] {
 }
 
 interface Busy {
+  id: number
   start_time: number
   time_long: number
 }
@@ -22,7 +23,7 @@ interface Busy {
 function busy(ctx: Ctx, coachId: number, from: number, to: number): Busy[] {
   return sql(
     ctx.db,
-    `SELECT start_time, time_long FROM orders
+    `SELECT id, start_time, time_long FROM orders
      WHERE coach_id = ? AND add_pid = 0 AND start_time < ? AND start_time + time_long * 60 > ?
        AND (pay_type BETWEEN 2 AND 6 OR (pay_type = 1 AND create_time > ?))`,
   ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s) as Busy[]
@@ -47,6 +48,11 @@ function busyProblem(start: number, minutes: number, taken: Busy[]): string | nu
   return null
 }
 
+/** Why a booking of `minutes` from `start` runs past the end `windowEnd` of the technician's working hours, or null. */
+function windowProblem(start: number, minutes: number, windowEnd: number): string | null {
+  return start + minutes * 60 > windowEnd ? `本次服务共${minutes}分钟，超出技师的接单时间，请选择其他时间` : null
+}
+
 /**
  * The slots of the working window that starts on `dayMid`, for a booking of `minutes` (the
  * customer's cart; 0 when it is empty, then a slot only needs to be free at its start). A slot is
@@ -62,7 +68,7 @@ export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number, minutes: num
   const taken = busy(ctx, coach.id, ws, we + minutes * 60)
   const slots = []
   for (let t = ws; t < last; t += step) {
-    const problem = timeProblem(ctx, coach, t, now) ?? busyProblem(t, minutes, taken)
+    const problem = timeProblem(ctx, coach, t, now) ?? windowProblem(t, minutes, we) ?? busyProblem(t, minutes, taken)
     const nextDay = t >= dayMid + 86400
     slots.push({ time_text: `${nextDay ? '次日' : ''}${hmText((t - dayMid) / 60)}`, time_str: t, status: problem ? 0 : 1, tip: problem ?? '' })
   }
@@ -73,12 +79,23 @@ export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number, minutes: num
 export function checkBookable(ctx: Ctx, coach: CoachRow, start: number, minutes: number): void {
   const step = ctx.settings.slot_minutes * 60
   const mid = localMidnight(start)
-  const inWindow = [mid, mid - 86400].some((d) => {
-    const [ws, we] = workWindow(coach, d)
-    return start >= ws && start < we && (start - ws) % step === 0
-  })
+  const window = [mid, mid - 86400]
+    .map((d) => workWindow(coach, d))
+    .find(([ws, we]) => start >= ws && start < we && (start - ws) % step === 0)
   const problem =
     timeProblem(ctx, coach, start, nowS()) ??
-    (inWindow ? busyProblem(start, minutes, busy(ctx, coach.id, start, start + minutes * 60)) : '该时间不在技师的接单时间内')
+    (window
+      ? (windowProblem(start, minutes, window[1]) ?? busyProblem(start, minutes, busy(ctx, coach.id, start, start + minutes * 60)))
+      : '该时间不在技师的接单时间内')
   if (problem) throw badRequest(problem)
+}
+
+/**
+ * Refuses an add-on of `minutes` from `start` (the end of its order's service so far) that would
+ * run into another booking of the technician; the order itself (`parentId`) is left out.
+ */
+export function checkAddOnFits(ctx: Ctx, coachId: number, parentId: number, start: number, minutes: number): void {
+  const end = start + minutes * 60
+  const next = busy(ctx, coachId, start, end).find((b) => b.id !== parentId)
+  if (next) throw badRequest('加钟后将与技师的下一个预约冲突，请减少加钟时长')
 }

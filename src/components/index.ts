@@ -5,6 +5,36 @@ import { defineAsyncComponent, type App, type Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 type Kit = typeof import('./kit')
+type RichText = (typeof import('./rich-text/index.vue'))['default']
+
+/** The registered name of each shared component, and its export in the kit. */
+const KIT_NAMES = {
+  tabbar: 'Tabbar',
+  tab: 'Tab',
+  fixed: 'Fixed',
+  banner: 'Banner',
+  abnor: 'Abnor',
+  loadMore: 'LoadMore',
+  commonPopup: 'CommonPopup',
+  fixBottomButton: 'FixBottomButton',
+  minCountdown: 'Countdown',
+  countdown: 'Countdown',
+  timeline: 'Timeline',
+  search: 'Search',
+  upload: 'Upload',
+  icon: 'Icon',
+  auth: 'Auth',
+  Authorize: 'Authorize',
+  H5Location: 'H5Location',
+} as const satisfies Record<string, keyof Kit>
+
+/** The components every screen's template may name without importing them. */
+export type SharedComponents = { [K in keyof typeof KIT_NAMES]: Kit[(typeof KIT_NAMES)[K]] } & { richText: RichText }
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface GlobalComponents extends SharedComponents {}
+}
 
 /** A component of the shared kit (one file for all of them), loaded on first use. */
 const fromKit =
@@ -12,25 +42,9 @@ const fromKit =
   () =>
     import('./kit').then((kit) => ({ default: kit[name] as Component }))
 
-export const sharedComponents: Record<string, Loader> = {
-  tabbar: fromKit('Tabbar'),
-  tab: fromKit('Tab'),
-  fixed: fromKit('Fixed'),
-  banner: fromKit('Banner'),
-  abnor: fromKit('Abnor'),
-  loadMore: fromKit('LoadMore'),
-  commonPopup: fromKit('CommonPopup'),
-  fixBottomButton: fromKit('FixBottomButton'),
-  minCountdown: fromKit('Countdown'),
-  countdown: fromKit('Countdown'),
-  timeline: fromKit('Timeline'),
-  search: fromKit('Search'),
-  upload: fromKit('Upload'),
+export const sharedComponents: Record<keyof SharedComponents, Loader> = {
+  ...(Object.fromEntries(Object.entries(KIT_NAMES).map(([registered, name]) => [registered, fromKit(name)])) as Record<keyof typeof KIT_NAMES, Loader>),
   richText: () => import('./rich-text/index.vue'),
-  icon: fromKit('Icon'),
-  auth: fromKit('Auth'),
-  Authorize: fromKit('Authorize'),
-  H5Location: fromKit('H5Location'),
 }
 
 export function registerComponents(app: App): void {

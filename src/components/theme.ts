@@ -9,12 +9,22 @@ export interface Theme {
   subColor: ComputedRef<string>
 }
 
+export interface ThemeColors {
+  primaryColor: string
+  subColor: string
+}
+
+/** The theme colours of a configuration, with the defaults where it has none. */
+export function themeColors(config: { primaryColor?: string; subColor?: string }): ThemeColors {
+  return { primaryColor: config.primaryColor || PRIMARY_COLOR, subColor: config.subColor || SUB_COLOR }
+}
+
 /** The theme colours of `configInfo`, with the defaults while none are loaded. */
 export function useTheme(): Theme {
   const config = useConfigStore()
   return {
-    primaryColor: computed(() => config.configInfo.primaryColor || PRIMARY_COLOR),
-    subColor: computed(() => config.configInfo.subColor || SUB_COLOR),
+    primaryColor: computed(() => themeColors(config.configInfo).primaryColor),
+    subColor: computed(() => themeColors(config.configInfo).subColor),
   }
 }
 

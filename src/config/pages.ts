@@ -14,9 +14,9 @@ export interface RouteDef {
   navigationBarBackgroundColor?: string
 }
 
-type Row = [path: string, title: string, flags?: string]
+type Row = readonly [path: string, title: string, flags?: string]
 
-const rows: Row[] = [
+const rows = [
   ['/src/pages/login', '', 'custom isQuit'],
   ['/src/pages/service', '首页', 'custom refresh'],
   ['/src/pages/wx', '微信授权', 'custom refresh'],
@@ -72,9 +72,12 @@ const rows: Row[] = [
   ['/src/technician/pages/income/integral', '积分明细', 'refresh'],
   ['/src/technician/pages/order/list', '订单管理', 'refresh'],
   ['/src/technician/pages/order/detail', '订单详情'],
-]
+] as const satisfies readonly Row[]
 
-export const pages: RouteDef[] = rows.map(([path, title, flags = '']) => {
+/** The path of a screen of the table. */
+export type RoutePath = (typeof rows)[number][0]
+
+export const pages: RouteDef[] = rows.map(([path, title, flags = '']: Row) => {
   const set = new Set(flags.split(' '))
   const def: RouteDef = { path, title, custom: set.has('custom'), refresh: set.has('refresh'), isQuit: set.has('isQuit') }
   if (path === '/src/pages/login') Object.assign(def, { navigationBarTextStyle: 'black', navigationBarBackgroundColor: '#ffffff' })
@@ -90,7 +93,7 @@ export function findRoute(path: string): RouteDef | undefined {
 export const entryRoute = pages[0].path
 
 /** The four main screens the app's own tab bar relaunches. */
-export const tabRoutes = ['/src/pages/service', '/src/pages/technician', '/src/pages-order', '/src/pages/mine'] as const
+export const tabRoutes = ['/src/pages/service', '/src/pages/technician', '/src/pages-order', '/src/pages/mine'] as const satisfies readonly RoutePath[]
 
 export const appConfig = {
   navigationBarTextStyle: 'white',

@@ -14,6 +14,8 @@ export interface SiteSettings {
   /** user agreement and privacy pages opened from the login screen and settings */
   agreementUrl: string
   privacyUrl: string
+  /** the time zone of the backend's date texts, which carry none (an IANA name) */
+  timeZone: string
 }
 
 const env = import.meta.env ?? {}
@@ -39,6 +41,7 @@ function defaults(): SiteSettings {
     imageHost: (read('VITE_IMAGE_HOST') || o).replace(/\/$/, ''),
     agreementUrl: read('VITE_AGREEMENT_URL') || `${o}/assets/docs/agreement.html`,
     privacyUrl: read('VITE_PRIVACY_URL') || `${o}/assets/docs/privacy.html`,
+    timeZone: read('VITE_TIME_ZONE') || 'Asia/Shanghai',
   }
 }
 

@@ -56,7 +56,8 @@ describe('tabs and pages', () => {
     expect(fake.stack.navigationBar.backgroundColor).toBe('#123456')
   })
 
-  it('a tab change loads page 1 of that tab under the loading indicator', async () => {
+  it('a tab change loads page 1 of that tab under the loading indicator, and the address names the tab', async () => {
+    fake.openPage('/src/pages-order?tab=2')
     const m = await setup({ tab: '2' })
     await m.onReachBottom()
     await m.changeTab(1)
@@ -67,6 +68,7 @@ describe('tabs and pages', () => {
     ])
     expect(fake.ui.loadingShown).toBe(1)
     expect(fake.ui.loading).toBe(false)
+    expect(fake.stack.pages().at(-1)?.options).toEqual({ tab: '1' })
   })
 
   it('reaching the bottom appends page 2, and on the last page loads nothing', async () => {
@@ -147,7 +149,7 @@ describe('cancel', () => {
   it('fills the dialog with the system order number and the first cover', async () => {
     const m = await setup()
     m.tap('cancel', card(1)!, 0)
-    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '系统单号：20261', image: 'cover-1.png', index: 0 } })
+    expect(m.state).toMatchObject({ showCancel: true, popupInfo: { id: 1, name: '订单号：1', image: 'cover-1.png', index: 0 } })
   })
 
   it.each([
@@ -248,14 +250,14 @@ describe('the add-on sheet', () => {
   let cart: { list: Array<{ id: number; service_id: number; num: number }>; car_count: number; car_price: string }
 
   beforeEach(() => {
-    cart = { list: [{ id: 51, service_id: 12, num: 2 }], car_count: 2, car_price: '198.00' }
+    // Service 3 is an ordinary service saved for a later booking with the same technician.
+    cart = { list: [{ id: 50, service_id: 3, num: 1 }, { id: 51, service_id: 12, num: 2 }], car_count: 3, car_price: '397.00' }
     backend
       .on('order.carInfo', () => ok(cart))
       .on('service.coachJZServiceList', ok(SERVICES))
       .on('order.addCar', ok(52))
       .on('order.delCar', ok(true))
-      // what an earlier visit left in this technician's cart is emptied before the sheet opens
-      .on('order.delSomeCar', ok({ removed: 0 }))
+      .on('order.delSomeCar', ok({ removed: 1 }))
   })
 
   const openSheet = async () => {
@@ -267,8 +269,8 @@ describe('the add-on sheet', () => {
 
   it('loads the technician cart and services, takes the quantities from the cart and opens', async () => {
     const m = await openSheet()
+    // The backend cart is left alone: it may hold services saved for a later booking.
     expect(backend.requests.map((r) => [r.op, r.query.coach_id ?? (r.body as { coach_id?: number })?.coach_id])).toEqual([
-      ['order.delSomeCar', 7],
       ['order.carInfo', '7'],
       ['service.coachJZServiceList', '7'],
     ])
@@ -277,6 +279,8 @@ describe('the add-on sheet', () => {
       [12, 2, 51],
     ])
     expect(m.state).toMatchObject({ showAddOn: true, showInd: { id: 2 } })
+    // The total is the add-on services chosen, not the ordinary ones beside them.
+    expect(m.cart.value).toMatchObject({ car_count: 2, car_price: '198.00' })
     expect(fake.ui.loadingTitles).toContain('加载中...')
     expect(fake.ui.loading).toBe(false)
   })
@@ -324,8 +328,8 @@ describe('the add-on sheet', () => {
     expect(backend.calls('order.addCar')).toHaveLength(1)
   })
 
-  it('"立即下单" needs a service in the cart, then opens the add-on order of the order', async () => {
-    cart = { list: [], car_count: 0, car_price: '0.00' }
+  it('"立即下单" needs an add-on service in the cart, then opens the add-on order of the order', async () => {
+    cart = { list: [{ id: 50, service_id: 3, num: 1 }], car_count: 1, car_price: '199.00' }
     const m = await openSheet()
     m.toAddOnOrder()
     expect(toasts()).toEqual(['请选择服务'])

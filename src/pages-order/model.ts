@@ -106,6 +106,8 @@ export function createOrderListModel(ctx: ScreenContext) {
   function changeTab(index: number) {
     if (!order.tabList[index]) return
     order.updateOrderItem('activeIndex', index)
+    // the tab is in the address: a reload reopens it
+    ctx.platform.stack.setQuery({ tab: String(index) })
     $util.showLoading()
     return getList(1).catchWithToast()
   }

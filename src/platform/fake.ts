@@ -235,6 +235,10 @@ function createFakeStack(): FakeStack {
       core.pop(delta)
     },
     pages: () => core.entries,
+    setQuery(query) {
+      const t = core.top()
+      if (t) t.options = { ...query }
+    },
     stopPullDownRefresh() {
       stack.pullDownStops++
     },
@@ -455,6 +459,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   return {
     stack,
     storage: createFakeStorage(storageData),
+    tabStorage: createFakeStorage(new Map()),
     ui: createFakeUi(answers),
     position,
     wechat,

@@ -47,6 +47,8 @@ export interface PageStack {
   navigateBack(delta?: number): Promise<void>
   /** live screens, bottom first */
   pages(): readonly PageEntry[]
+  /** the top screen's address shows `options` from now on (a reload reopens it so); nothing else changes */
+  setQuery(options: Query): void
   /** stops the pull-down animation of the top screen */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
@@ -96,7 +98,8 @@ export interface PositionService {
   chooseLocation(options?: { latitude?: number; longitude?: number }): Promise<Required<Position>>
   /** notifications of a changed position; returns the unsubscribe function */
   onLocationChange(handler: (p: { latitude: number; longitude: number }) => void): () => void
-  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>
+  /** opens a map at the point (`scale`: the zoom where the platform takes one) */
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): Promise<void>
   /** opens the system's location settings (where the device has them) */
   openLocationSettings(): Promise<void>
 }
@@ -197,6 +200,8 @@ export interface Ui {
 export interface Platform {
   stack: PageStack
   storage: Storage
+  /** storage of this tab (window) only, kept across a reload: work in progress such as a booking */
+  tabStorage: Storage
   uploader: Uploader
   position: PositionService
   wechat: Wechat

@@ -3,6 +3,7 @@
 // changes of position.
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
+import { readConfig } from '@/catalogue/replies'
 import type { AppStore } from './index'
 import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from './modules/config'
 import { PERSISTED_USER_KEYS } from './modules/user'
@@ -42,7 +43,7 @@ export function createAppInstance($store: AppStore): AppInstance {
       // The page may have been served with the base configuration: as fresh as a reply, and
       // there before the first screen draws.
       const reply = getPlatform().served.config ?? (await $api.base.getConfig())
-      const filled = withDefaults<Record<string, any>>(reply, { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
+      const filled = withDefaults(readConfig(reply), { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
       $store.config.updateConfigItem('configInfo', { ...$store.config.configInfo, ...filled } as ConfigInfo)
 
       unsubscribe?.()

@@ -38,9 +38,21 @@ export function createAppStore(pinia?: Pinia): AppStore {
       user.updateUserItem('userInfo', userInfo)
       user.updateUserItem('autograph', typeof autograph === 'string' ? autograph : String(autograph ?? ''))
     },
+    dropToken: () => user.updateUserItem('autograph', ''),
   })
   current = $store
   return $store
+}
+
+/**
+ * Sign-out: every record of the user who leaves goes, in memory and in storage, so the next
+ * account to sign in on this device sees nothing of theirs. The configuration stays.
+ */
+export function resetUserScoped($store: AppStore): void {
+  $store.user.reset()
+  $store.service.reset()
+  $store.order.reset()
+  $store.technician.reset()
 }
 
 /** The store created by `createAppStore` (created on the active Pinia when there is none yet). */

@@ -270,21 +270,22 @@ describe('list modules', () => {
     expect(list().data[0]).toBe(row)
   })
 
-  it('service: a slower reply of an older page 1 (another sort) is dropped, overlapping later pages both append', async () => {
+  it.each([
+    ['service', api.service.serviceList, (q: object) => $store.service.getServiceList(q as never), () => $store.service.list, { sort: 'price ' }, { sort: 'price desc' }],
+    ['technician', api.service.serviceCoachList, (q: object) => $store.technician.getServiceCoachList(q as never), () => $store.technician.list, { type: 1 }, { type: 2 }],
+    ['order', api.order.orderList, (q: object) => $store.order.getOrderList(q as never), () => $store.order.list, { pay_type: 0 }, { pay_type: 2 }],
+  ] as const)('%s: a slower reply of an older page 1 (another tab) is dropped, overlapping later pages both append', async (_name, op, load, list, before, after) => {
     let releaseOld!: (v: unknown) => void
-    api.service.serviceList.mockImplementationOnce(() => new Promise((r) => (releaseOld = r)))
-    const old = $store.service.getServiceList({ page: 1, sort: 'price ' } as never)
-    api.service.serviceList.mockResolvedValueOnce(page([5, 6], 1))
-    await $store.service.getServiceList({ page: 1, sort: 'price desc' } as never)
+    op.mockImplementationOnce(() => new Promise((r) => (releaseOld = r)))
+    const old = load({ page: 1, ...before })
+    op.mockResolvedValueOnce(page([5, 6], 1))
+    await load({ page: 1, ...after })
     releaseOld(page([1, 2], 1))
     await old
-    expect($store.service.list.data.map((r: { id: number }) => r.id)).toEqual([5, 6])
-    api.service.serviceList.mockResolvedValueOnce(page([7], 2)).mockResolvedValueOnce(page([8], 3))
-    await Promise.all([
-      $store.service.getServiceList({ page: 2, sort: 'price desc' } as never),
-      $store.service.getServiceList({ page: 3, sort: 'price desc' } as never),
-    ])
-    expect($store.service.list.data.map((r: { id: number }) => r.id)).toEqual([5, 6, 7, 8])
+    expect(list().data.map((r: { id: number }) => r.id)).toEqual([5, 6])
+    op.mockResolvedValueOnce(page([7], 2)).mockResolvedValueOnce(page([8], 3))
+    await Promise.all([load({ page: 2, ...after }), load({ page: 3, ...after })])
+    expect(list().data.map((r: { id: number }) => r.id)).toEqual([5, 6, 7, 8])
   })
 
   it('getServiceIndex commits the banners', async () => {

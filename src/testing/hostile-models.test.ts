@@ -14,6 +14,14 @@ import { createOrderListModel } from '@/pages-order/model'
 import { createAddressListModel } from '@/user/pages/address/list/model'
 import { createCouponUseModel } from '@/user/pages/coupon/use/model'
 import { createOrderModel } from '@/user-pages-order/model'
+import { createCollectModel } from '@/user/pages/collect/model'
+import { createCommentModel } from '@/user/pages/comment/model'
+import { createSettingModel } from '@/user/pages/setting/model'
+import { createTimeManageModel } from '@/technician/pages/time-manage/model'
+import { createApplyModel } from '@/technician-pages-apply/model'
+import { createServiceFeeRecordModel } from '@/technician/pages/income/record/model'
+import { createCommissionModel } from '@/user/pages/stored/commission/model'
+import { createCashOutModel } from '@/user/pages/cash-out/model'
 
 const RUNS = Number(process.env.HOSTILE_RUNS) || 30
 
@@ -119,6 +127,14 @@ const cases: Case[] = [
   { name: 'address list', create: createAddressListModel, options: { check: '1' }, lists: ['state.list.data'] },
   { name: 'coupon choice', create: createCouponUseModel, lists: ['state.list.data'] },
   { name: 'order placement', create: createOrderModel, options: { id: '5', ser_id: '3' }, lists: ['state.payList'], optional: ['state.orderInfo.items'] },
+  { name: 'collected technicians', create: createCollectModel, lists: ['state.list.data', 'state.serviceList'] },
+  { name: 'comments', create: createCommentModel, options: { coach_id: '3' }, lists: ['state.paged.list.data'] },
+  { name: 'settings', create: createSettingModel, lists: [] },
+  { name: 'working hours', create: createTimeManageModel, lists: [] },
+  { name: 'technician application', create: createApplyModel, options: { is_edit: '1' }, lists: ['state.cityList', 'state.form.id_card', 'state.form.self_img', 'state.form.video'] },
+  { name: 'withdrawal records', create: createServiceFeeRecordModel, lists: ['state.list.data'] },
+  { name: 'commission ledger', create: createCommissionModel, options: { type: '2', user_type: 'technician' }, lists: ['state.list.data'] },
+  { name: 'withdrawal form', create: createCashOutModel, options: { type: 'technician' }, lists: ['state.navList'] },
 ]
 
 describe('screen models under hostile replies', () => {

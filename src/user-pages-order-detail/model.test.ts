@@ -2,7 +2,7 @@ import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createOrderDetailModel, progressSteps, REFRESH_MS } from './model'
+import { createOrderDetailModel, NEAR_REFRESH_MS, progressSteps, REFRESH_MS } from './model'
 
 const NOW = new Date(2026, 0, 10, 10, 0, 0)
 
@@ -78,7 +78,7 @@ describe('loading', () => {
 })
 
 describe('following the technician', () => {
-  it('reloads every 30 s while in progress and on top; stops when hidden, starts again when shown', async () => {
+  it('reloads every 30 s while in progress and on top; stops when hidden, reloads at once and goes on when shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const m = await open()
     await vi.advanceTimersByTimeAsync(REFRESH_MS)
@@ -87,11 +87,29 @@ describe('following the technician', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 3)
     expect(loads()).toBe(2)
     m.onShow()
-    await vi.advanceTimersByTimeAsync(REFRESH_MS)
     await backend.waitFor(3, 'order.orderInfo')
+    await vi.advanceTimersByTimeAsync(REFRESH_MS)
+    await backend.waitFor(4, 'order.orderInfo')
     m.onUnload()
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 2)
-    expect(loads()).toBe(3)
+    expect(loads()).toBe(4)
+  })
+
+  it.each([4, 5])('with status %i (on the way, arrived) reloads every 10 s', async (pay_type) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    record = { ...record, pay_type }
+    const m = await open()
+    await vi.advanceTimersByTimeAsync(NEAR_REFRESH_MS)
+    await backend.waitFor(2, 'order.orderInfo')
+    await vi.advanceTimersByTimeAsync(NEAR_REFRESH_MS)
+    await backend.waitFor(3, 'order.orderInfo')
+    // the technician started: back to every 30 s
+    record = { ...record, pay_type: 6 }
+    await vi.advanceTimersByTimeAsync(NEAR_REFRESH_MS)
+    await backend.waitFor(4, 'order.orderInfo')
+    await vi.advanceTimersByTimeAsync(NEAR_REFRESH_MS * 2)
+    expect(loads()).toBe(4)
+    m.onUnload()
   })
 
   it.each([1, 7, -1])('does not reload an order with status %i', async (pay_type) => {
@@ -140,7 +158,7 @@ describe('footer and dialogs', () => {
     const m = await open()
     expect(m.state.buttons.map((b) => b.label)).toEqual(['取消订单', '去支付'])
     m.tap('cancel')
-    expect(m.state.popupInfo).toMatchObject({ id: 8, name: '系统单号：20268' })
+    expect(m.state.popupInfo).toMatchObject({ id: 8, name: '订单号：8' })
     record = { ...record, pay_type: -1 }
     await m.confirmCancel()
     expect(backend.calls('order.cancelOrder').map((r) => r.body)).toEqual([{ id: 8 }])

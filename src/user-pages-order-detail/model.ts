@@ -2,19 +2,24 @@
 // five progress steps with the technician's arrival and completion photos and places, the
 // items, the address, the money, calls, the technician's refusal reason and the same follow-up
 // actions as the list card. While the technician works on the order (statuses 2 to 6) and the
-// screen is on top it reloads every 30 seconds. The photos and places of the progress are the
-// timeline component's.
+// screen is on top it reloads every 30 seconds, every 10 seconds while the technician is on the
+// way or has arrived (4, 5), and at once when it is shown again. The photos and places of the
+// progress are the timeline component's.
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { progressSteps, reached, type TimelineStep } from '@/components/timeline/timeline'
+import { progressSteps, reached, type TimelineStep } from '@/components/timeline/model'
 
 export { progressSteps }
 import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/order/actions/actions'
+import { readOrder } from '@/catalogue/replies'
 
 export const READ_ONLY_VIEW = '11'
 export const TICK_MS = 1000
 export const REFRESH_MS = 30_000
+/** while the technician is on the way or has arrived */
+export const NEAR_REFRESH_MS = 10_000
+export const NEAR = [4, 5]
 /** from the end of the payment countdown to the reload */
 export const COUNT_END_RELOAD_MS = 1000
 /** statuses during which the technician's progress is followed */
@@ -33,7 +38,9 @@ export interface OrderDetail extends OrderRecord {
 export function createOrderDetailModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
   let ticker: ReturnType<typeof setInterval> | undefined
-  let refresher: ReturnType<typeof setInterval> | undefined
+  let refresher: ReturnType<typeof setTimeout> | undefined
+  /** the screen was hidden (another screen over it, or the tab in the background) */
+  let wasHidden = false
   let countEndTimer: ReturnType<typeof setTimeout> | undefined
   /** the newest load; older replies are dropped */
   let loadSeq = 0
@@ -68,10 +75,10 @@ export function createOrderDetailModel(ctx: ScreenContext) {
     loadingNow = true
     try {
       if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
-      const reply = (await $api.order.orderInfo({ id: state.options.id ?? '' })) as OrderDetail | null
+      const reply = readOrder(await $api.order.orderInfo({ id: state.options.id ?? '' }))
       if (seq !== loadSeq) return
       $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-      const detail = { pay_type: 0, ...reply } as OrderDetail
+      const detail: OrderDetail = { pay_type: 0, ...reply }
       const now = ctx.platform.now()
       const pay_type = Number(detail.pay_type)
       detail.left = pay_type === 6 ? leftText(detail.end_time, now) : false
@@ -88,16 +95,19 @@ export function createOrderDetailModel(ctx: ScreenContext) {
     if (left !== state.detail.left) state.detail.left = left
   }
 
+  /** The next reload, timed by the status the order has then. */
   function startRefresh() {
-    clearInterval(refresher)
-    refresher = setInterval(() => {
-      if (loadingNow || !IN_PROGRESS.includes(Number(state.detail.pay_type))) return
-      void initIndex().catchWithToast()
-    }, REFRESH_MS)
+    clearTimeout(refresher)
+    const delay = NEAR.includes(Number(state.detail.pay_type)) ? NEAR_REFRESH_MS : REFRESH_MS
+    refresher = setTimeout(() => {
+      const due = !loadingNow && IN_PROGRESS.includes(Number(state.detail.pay_type))
+      const load = due ? initIndex().catchWithToast() : Promise.resolve()
+      void load.always(() => refresher !== undefined && startRefresh())
+    }, delay)
   }
 
   function stopRefresh() {
-    clearInterval(refresher)
+    clearTimeout(refresher)
     refresher = undefined
   }
 
@@ -109,10 +119,16 @@ export function createOrderDetailModel(ctx: ScreenContext) {
   }
 
   function onShow() {
+    if (wasHidden && state.detail.id) {
+      // back in view: what happened meanwhile is shown at once
+      wasHidden = false
+      void initIndex().catchWithToast()
+    }
     startRefresh()
   }
 
   function onHide() {
+    wasHidden = true
     stopRefresh()
   }
 

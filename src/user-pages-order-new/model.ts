@@ -4,21 +4,11 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
-import type { CartRow } from '@/utils/cart'
+import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
+import { readPricing, type PricingReply } from '@/catalogue/replies'
 
-/** The priced add-on (`order.payOrderInfoNew`). */
-export interface PricedAddOn {
-  /** the order's technician; nothing is shown until it is set */
-  coach_id?: number | string
-  items?: CartRow[]
-  coach_info?: { coach_name?: string; [field: string]: unknown }
-  coupon_id: number | string
-  discount?: string | number
-  canUseCoupon?: number
-  pay_price?: string | number
-  [field: string]: unknown
-}
+/** The priced add-on (`order.payOrderInfoNew`); nothing is shown until `coach_id`, the order's technician, is set. */
+export type PricedAddOn = PricingReply & { coupon_id: number | string }
 
 export function createAddOnOrderModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
@@ -35,7 +25,7 @@ export function createAddOnOrderModel(ctx: ScreenContext) {
   /** Prices the add-on; `refresh` fetches the configuration again (the first run only while none is held). */
   async function initIndex(refresh = false): Promise<void> {
     if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
-    const reply = readPricing<PricedAddOn>(await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 }))
+    const reply = readPricing(await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 }))
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     state.orderInfo = { ...reply, coupon_id: reply.coupon_id ?? 0 }
     checkout.applyBalance(state.orderInfo.pay_price)

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { couponText, createOrderModel, fareRule } from './model'
+import { RULES_TITLE, withoutHeading } from '@/order/checkout/checkout'
+import { createChooseTimeModel } from '@/user/pages/choose-time/model'
+import { createCouponUseModel } from '@/user/pages/coupon/use/model'
 
 const PAY_LIST = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=p1', partnerid: 'm1', prepayid: 'p1', timestamp: '1700000000', paySign: 'S' }
 const ADDRESS = { id: 9, user_name: '张三', mobile: '13800000000', address: '西湖文化广场', address_info: '1号楼' }
@@ -393,10 +396,21 @@ describe('display helpers and the form', () => {
     expect(couponText(order)).toBe(text)
   })
 
-  it('the fare rule carries the backend figures', () => {
-    expect(fareRule({ distance: '5.2km', car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' } })).toBe(
-      ' 全程共5.2km，出租出行3公里内，起步12.00元。里程计价：2.50元/公里 ',
-    )
+  it.each([
+    ['5.2km', ' 全程共5.2km，出租出行3公里内，起步12.00元。里程计价：2.50元/公里 '],
+    // before an address is chosen there is no distance to tell
+    ['', ' 出租出行3公里内，起步12.00元。里程计价：2.50元/公里 '],
+  ])('the fare rule carries the backend figures (distance %j)', (distance, text) => {
+    expect(fareRule({ distance, car_config: { start_distance: 3, start_price: '12.00', distance_price: '2.50' } })).toBe(text)
+  })
+
+  it.each([
+    ['<h3>平台交易规则</h3>\n<p>1. 下单后…</p>', '<p>1. 下单后…</p>'],
+    ['<p><strong>《平台交易规则》</strong></p><p>2.</p>', '<p>2.</p>'],
+    ['<p>平台交易规则适用于全部订单</p>', '<p>平台交易规则适用于全部订单</p>'],
+    ['<p>1. 下单后…</p>', '<p>1. 下单后…</p>'],
+  ])('the rules popup does not repeat its heading: %j', (html, shown) => {
+    expect(withoutHeading(html, RULES_TITLE)).toBe(shown)
   })
 
   it.each([
@@ -427,5 +441,69 @@ describe('choice screens hand back to order placement', () => {
     await vi.waitFor(() => expect(backend.calls('order.payOrderInfo')).toHaveLength(2))
     expect(pricings()[1]).toMatchObject({ coupon_id: '21', address_id: '9' })
     expect(fake.stack.pages().map((p) => p.route)).toEqual(['/src/user-pages-order'])
+  })
+})
+
+describe('a booking across a reload', () => {
+  const DAYS = [{ dat_text: '12-24', week: '明天', dat_str: '2026-12-24' }]
+  const SLOTS = [{ time_text: '10:00', status: 1, time_str: '1798336800' }]
+
+  /** a reload: the stack holds only the home screen (and what opens on it), the tab's storage stays */
+  const reload = () => fake.stack.core.relaunch('/src/pages/service')
+
+  it('the time, coupon, address and remark chosen come back after a reload, and go once the order exists', async () => {
+    const a = await setup()
+    a.state.send_info = { time_index: 1001, time: { time: '12-24 (明天) 10:00', time_str: '1798336800' } }
+    a.state.orderInfo.coupon_id = 21
+    a.setRemark('请带按摩油')
+    reload()
+    const b = await setup()
+    expect(b.state.send_info.time_index).toBe(1001)
+    expect(b.state.form.text).toBe('请带按摩油')
+    expect(pricings().at(-1)).toMatchObject({ coupon_id: '21', address_id: '9' })
+    // another technician's booking starts afresh
+    reload()
+    const other = await setup({ id: '6', ser_id: '3' })
+    expect([other.state.send_info.time_index, other.state.form.text]).toEqual([0, ''])
+    // the order placed, the next booking of the same technician starts afresh too
+    backend.on('order.payOrder', ok({ id: 77 }))
+    reload()
+    const c = await setup()
+    chooseTime(c)
+    await c.toPay()
+    expect(backend.calls('order.payOrder')).toHaveLength(1)
+    reload()
+    const d = await setup()
+    expect([d.state.send_info.time_index, d.state.form.text]).toEqual([0, ''])
+  })
+
+  it('a time choice reloaded on its own keeps the choice and opens order placement in its place', async () => {
+    backend.on('order.dayText', ok(DAYS)).on('order.timeText', ok(SLOTS))
+    const a = await setup()
+    a.setRemark('轻一点')
+    reload()
+    fake.openPage('/src/user/pages/choose-time?id=5&index=0')
+    const time = createChooseTimeModel(context())
+    await time.onLoad({ id: '5', index: '0' })
+    await time.selectSlot(0)
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'redirectTo', url: '/src/user-pages-order?id=5&ser_id=3' })
+    const b = await setup()
+    expect(b.state.send_info.time).toEqual({ time: '12-24 (明天) 10:00', time_str: '1798336800' })
+    expect(b.state.form.text).toBe('轻一点')
+  })
+
+  it.each([
+    ['with a booking kept', true, [{ coach_id: '5' }]],
+    ['with none', false, []],
+  ])('a coupon choice reloaded on its own asks for the booking it is for (%s), never without it', async (_name, booking, asked) => {
+    backend.on('order.couponList', ok({ data: [], current_page: 1, last_page: 1 }))
+    if (booking) await setup()
+    reload()
+    fake.openPage('/src/user/pages/coupon/use')
+    const coupons = createCouponUseModel(context())
+    await coupons.onLoad()
+    expect(backend.calls('order.couponList').map((r) => ({ coach_id: r.query.coach_id }))).toEqual(asked)
+    expect(coupons.state.loading).toBe(false)
+    expect(fake.ui.toasts).toEqual([])
   })
 })

@@ -1,17 +1,15 @@
 // Order placement: the cart of one technician priced by the backend for an address, a time, a
 // travel mode and a coupon; the remark, the payment method and the trading rules; then the
 // order is created and paid (WeChat payment or the stored balance) and the order list opens.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import type { CartRow } from '@/utils/cart'
-import type { SendInfo } from '@/order/handover/handover'
-import { checkoutFields, createCheckout, readPricing } from '@/order/checkout/checkout'
+import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo } from '@/order/handover/handover'
+import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
+import { readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export {
-  COUPON_CHOICE_ROUTE,
-  HOME_ROUTE,
-  ORDER_LIST_ROUTE,
   RELAUNCH_DELAY_MS,
   UNLOCK_AFTER_FAILURE_MS,
   couponText,
@@ -19,8 +17,6 @@ export {
   type PayMethod,
 } from '@/order/checkout/checkout'
 
-export const ADDRESS_CHOICE_ROUTE = '/src/user/pages/address/list?check=1'
-export const TIME_CHOICE_ROUTE = '/src/user/pages/choose-time'
 export const REMARK_MAX = 100
 
 export interface TravelMode {
@@ -28,29 +24,10 @@ export interface TravelMode {
   title: string
 }
 
-export interface AddressInfo {
-  id?: number | string
-  user_name?: string
-  mobile?: string
-  address?: string
-  address_info?: string
-  [field: string]: unknown
-}
+export type AddressInfo = OrderAddress
 
-export interface PricedOrder {
-  coach_id?: number | string
-  items?: CartRow[]
-  coach_info?: { coach_name?: string; [field: string]: unknown }
-  address_info: AddressInfo
-  coupon_id: number | string
-  discount?: string | number
-  canUseCoupon?: number
-  car_price?: string | number
-  distance?: string
-  car_config?: { start_distance?: number | string; start_price?: string | number; distance_price?: string | number }
-  pay_price?: string | number
-  [field: string]: unknown
-}
+/** The priced order (`order.payOrderInfo`), with the address it is priced for (an empty record: none). */
+export type PricedOrder = PricingReply & { address_info: AddressInfo; coupon_id: number | string }
 
 export function defaultCarTypes(): TravelMode[] {
   return [
@@ -62,7 +39,9 @@ export function defaultCarTypes(): TravelMode[] {
 /** The fare rule under "往返车费"; the figures are the backend's. */
 export function fareRule(order: Pick<PricedOrder, 'distance' | 'car_config'>): string {
   const c = order.car_config ?? {}
-  return ` 全程共${order.distance ?? ''}，出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
+  // no distance until an address is chosen: the rule is told without it
+  const whole = order.distance ? `全程共${order.distance}，` : ''
+  return ` ${whole}出租出行${c.start_distance ?? ''}公里内，起步${c.start_price ?? ''}元。里程计价：${c.distance_price ?? ''}元/公里 `
 }
 
 const hasId = (record: { id?: unknown } | undefined | null) => Boolean(record && record.id && record.id !== '0')
@@ -92,10 +71,9 @@ export function createOrderModel(ctx: ScreenContext) {
     const coupon_id = state.orderInfo.coupon_id || 0
     let address_id: number | string = state.orderInfo.address_info?.id || ''
     if (!address_id) {
-      const fallback = (await $api.mine.getDefultAddress()) as AddressInfo | null
-      address_id = fallback?.id || ''
+      address_id = readOrderAddress(await $api.mine.getDefultAddress()).id || ''
     }
-    const reply = readPricing<PricedOrder>(
+    const reply = readPricing(
       await $api.order.payOrderInfo({
         service_id: state.options.ser_id || 0,
         coach_id: coachId(),
@@ -105,7 +83,7 @@ export function createOrderModel(ctx: ScreenContext) {
       }),
     )
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    const next: PricedOrder = { ...reply, address_info: hasId(reply?.address_info) ? reply.address_info : {} }
+    const next: PricedOrder = { ...reply, coupon_id: reply.coupon_id ?? coupon_id, address_info: reply.address_info && hasId(reply.address_info) ? reply.address_info : {} }
     state.orderInfo = next
     checkout.applyBalance(next.pay_price)
   }
@@ -130,8 +108,25 @@ export function createOrderModel(ctx: ScreenContext) {
     await initIndex(true)
   }
 
+  /** A reload keeps the booking: the time, coupon, address and remark chosen come back. */
+  function restoreDraft() {
+    const draft = draftFor(ctx, routeUrl('/src/user-pages-order'), state.options)
+    if (!draft) return
+    if (draft.send_info?.time_index) state.send_info = draft.send_info
+    if (draft.coupon_id) state.orderInfo.coupon_id = draft.coupon_id
+    if (draft.address_info && hasId(draft.address_info)) state.orderInfo.address_info = { ...draft.address_info }
+    if (draft.text) setRemark(draft.text)
+  }
+
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
+    restoreDraft()
+    watch(
+      () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text],
+      () => saveDraft(ctx, routeUrl('/src/user-pages-order'), state as unknown as OrderScreenState),
+      // written at once: a reload can follow any change
+      { deep: true, immediate: true, flush: 'sync' },
+    )
     try {
       await $store.user.getUserInfo()
     } catch (err) {
@@ -171,11 +166,11 @@ export function createOrderModel(ctx: ScreenContext) {
   // ---- navigation ---------------------------------------------------------------------------
 
   function toAddress() {
-    return $util.goUrl({ url: ADDRESS_CHOICE_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/list', { check: 1 }) })
   }
 
   function toTime() {
-    return $util.goUrl({ url: `${TIME_CHOICE_ROUTE}?id=${coachId()}&index=${state.send_info.time_index || 0}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/choose-time', { id: coachId(), index: state.send_info.time_index || 0 }) })
   }
 
   // ---- paying -------------------------------------------------------------------------------
@@ -201,7 +196,13 @@ export function createOrderModel(ctx: ScreenContext) {
       start_time: state.send_info.time.time_str ?? '',
       channel_id: checkout.channelId(),
     }
-    await checkout.pay(() => $api.order.payOrder(params))
+    // once the order exists, the booking is no longer in progress
+    await checkout.pay(() =>
+      $api.order.payOrder(params).then((reply) => {
+        clearDraft(ctx)
+        return reply
+      }),
+    )
   }
 
   return {

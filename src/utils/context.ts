@@ -17,6 +17,16 @@ export interface ScreenContext {
   platform: Platform
 }
 
+// The same services on every component instance (`app.config.globalProperties`), for templates.
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: Api
+    $util: Util
+    $store: AppStore
+    $permision: Permissions
+  }
+}
+
 /** Assembles the context from the installed platform and the store (`createAppStore` first, or the active Pinia). */
 export function createScreenContext(overrides: Partial<ScreenContext> = {}): ScreenContext {
   const platform = overrides.platform ?? getPlatform()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
+import { configureSite, siteInfo } from '@/config/site'
+import { DateToUnix, centsOf, deepCopy, formatDecimal, formatMoney, formatTime, pick, yuanText } from './format'
 
 describe('formatTime', () => {
   // Tuesday 5 March 2024, 09:07:04 local time
@@ -71,6 +72,36 @@ describe('DateToUnix', () => {
   })
 })
 
+describe("date texts are the site's clock, not the phone's", () => {
+  // The tests run with the phone in Asia/Shanghai; these sites keep their clocks elsewhere.
+  const zone = siteInfo.timeZone
+  afterEach(() => configureSite({ timeZone: zone }))
+
+  it.each([
+    ['Asia/Shanghai', '2024-03-05 10:07:09', Date.UTC(2024, 2, 5, 2, 7, 9)],
+    ['UTC', '2024-03-05 10:07:09', Date.UTC(2024, 2, 5, 10, 7, 9)],
+    ['America/New_York', '2024-01-15 08:00:00', Date.UTC(2024, 0, 15, 13, 0, 0)],
+    // summer time: five hours become four
+    ['America/New_York', '2024-07-15 08:00:00', Date.UTC(2024, 6, 15, 12, 0, 0)],
+    ['Asia/Shanghai', '2024-12-31 23:59:58', Date.UTC(2024, 11, 31, 15, 59, 58)],
+  ])('%s: %s', (timeZone, text, utcMs) => {
+    configureSite({ timeZone })
+    expect(DateToUnix(text)).toBe(utcMs / 1000)
+    expect(formatTime(utcMs, 'YY-M-D h:m:s')).toBe(text)
+  })
+
+  it('the week day and the date are those of the site', () => {
+    configureSite({ timeZone: 'America/Los_Angeles' })
+    // Monday 01:00 in Shanghai is still Sunday in Los Angeles.
+    expect(formatTime(Date.UTC(2024, 2, 3, 17, 0, 0), 'YY-M-D 星期')).toBe('2024-03-03 星期日')
+  })
+
+  it('an unknown zone name reads the phone\'s clock', () => {
+    configureSite({ timeZone: 'Mars/Olympus' })
+    expect(DateToUnix('2024-03-05 10:07:09')).toBe(new Date(2024, 2, 5, 10, 7, 9).getTime() / 1000)
+  })
+})
+
 describe('formatMoney', () => {
   it.each([
     ['05', '5'],
@@ -106,6 +137,30 @@ describe('formatDecimal', () => {
     [0.1 + 0.2, 2, '0.30'],
   ])('%s with %i decimals → %s', (value, digits, expected) => {
     expect(formatDecimal(value, digits)).toBe(expected)
+  })
+})
+
+describe('amounts in cents', () => {
+  it.each([
+    ['19.90', 1990],
+    [19.9, 1990],
+    ['0.07', 7],
+    ['5', 500],
+    ['.5', 50],
+    ['12.349', 1234],
+    ['-3.10', -310],
+    ['', 0],
+    ['abc', 0],
+    [null, 0],
+    ['1e3', 0],
+  ])('%j is %i cents', (value, cents) => {
+    expect(centsOf(value)).toBe(cents)
+  })
+
+  it('sums prices exactly where floating point does not', () => {
+    expect(yuanText(centsOf('19.90') * 3)).toBe('59.70')
+    expect(formatDecimal(19.9 * 3)).toBe('59.69')
+    expect([0, 7, 100, 123456, -5].map(yuanText)).toEqual(['0.00', '0.07', '1.00', '1234.56', '-0.05'])
   })
 })
 

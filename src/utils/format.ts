@@ -1,12 +1,14 @@
 // Pure formatters for dates, money and records. No platform access here: `$util` re-exposes
-// them for screens, and the store uses them directly.
+// them for screens, and the store uses them directly. Date texts are the site's wall-clock time
+// (the backend writes them without a zone), whatever zone the phone is set to.
+import { siteInfo } from '@/config/site'
 
 export type Moment = Date | number | string | null | undefined
 
 const WEEK_EN = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday']
 const WEEK_CN = ['日', '一', '二', '三', '四', '五', '六']
 
-/** "2024-03-05", "2024-3-5 10:07" or "2024-03-05 10:07:09": read as local time, not UTC. */
+/** "2024-03-05", "2024-3-5 10:07" or "2024-03-05 10:07:09": read in the site's time zone, not UTC. */
 const LOCAL_DATE_TEXT = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/
 
 function toDate(moment: Moment): Date {
@@ -21,25 +23,68 @@ function toDate(moment: Moment): Date {
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>()
+
+function zoneFormat(zone: string): Intl.DateTimeFormat | null {
+  if (!zoneFormats.has(zone)) {
+    let format: Intl.DateTimeFormat | null = null
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      })
+    } catch (err) {
+      // An unknown zone name: the phone's own zone is the best guess left.
+      console.debug('[format] unknown time zone', zone, err)
+    }
+    zoneFormats.set(zone, format)
+  }
+  return zoneFormats.get(zone) ?? null
+}
+
+/** How far the site's wall clock is ahead of UTC at the instant `ms`, in milliseconds. */
+function siteOffsetMs(ms: number): number {
+  const format = zoneFormat(siteInfo.timeZone)
+  if (!format || !Number.isFinite(ms)) return -new Date(ms).getTimezoneOffset() * 60000
+  const parts: Record<string, number> = {}
+  for (const part of format.formatToParts(new Date(ms))) if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  const wall = new Date(0)
+  wall.setUTCFullYear(parts.year, parts.month - 1, parts.day)
+  wall.setUTCHours(parts.hour, parts.minute, parts.second, 0)
+  return wall.getTime() - (ms - (((ms % 1000) + 1000) % 1000))
+}
+
+/** The site's wall clock at `date`, as the UTC fields of the returned date. */
+function siteClock(date: Date): Date {
+  return new Date(date.getTime() + siteOffsetMs(date.getTime()))
+}
+
 /**
  * Writes `moment` (a date, milliseconds or a date text; empty or 0 = now) with the tokens of
  * `pattern` replaced: YY (2024), Y (24), M, D, h, m, s (two digits each), "week" (Sunday…)
  * and "星期" (星期日…). Any other character is copied. An unreadable moment gives "".
  */
 export function formatTime(moment?: Moment, pattern = 'YY-M-D h:m:s'): string {
-  const date = toDate(moment)
-  if (Number.isNaN(date.getTime())) return ''
-  const year = String(date.getFullYear())
+  const instant = toDate(moment)
+  if (Number.isNaN(instant.getTime())) return ''
+  const date = siteClock(instant)
+  const year = String(date.getUTCFullYear())
   const tokens: Array<[string, () => string]> = [
     ['YY', () => year],
     ['Y', () => year.slice(-2)],
-    ['M', () => pad(date.getMonth() + 1)],
-    ['D', () => pad(date.getDate())],
-    ['h', () => pad(date.getHours())],
-    ['m', () => pad(date.getMinutes())],
-    ['s', () => pad(date.getSeconds())],
-    ['week', () => WEEK_EN[date.getDay()]],
-    ['星期', () => `星期${WEEK_CN[date.getDay()]}`],
+    ['M', () => pad(date.getUTCMonth() + 1)],
+    ['D', () => pad(date.getUTCDate())],
+    ['h', () => pad(date.getUTCHours())],
+    ['m', () => pad(date.getUTCMinutes())],
+    ['s', () => pad(date.getUTCSeconds())],
+    ['week', () => WEEK_EN[date.getUTCDay()]],
+    ['星期', () => `星期${WEEK_CN[date.getUTCDay()]}`],
   ]
   let out = ''
   let i = 0
@@ -57,7 +102,7 @@ export function formatTime(moment?: Moment, pattern = 'YY-M-D h:m:s'): string {
   return out
 }
 
-/** Local "YYYY-M-D[ h:m[:s]]" → Unix seconds. Missing or unreadable pieces count as 0 (month: January). */
+/** "YYYY-M-D[ h:m[:s]]" of the site's clock → Unix seconds. Missing or unreadable pieces count as 0 (month: January). */
 export function DateToUnix(text: string): number {
   const value = String(text ?? '')
   const blank = value.indexOf(' ')
@@ -70,10 +115,13 @@ export function DateToUnix(text: string): number {
   const [y, mo, d] = datePart.split('-', 3)
   const [h, mi, s] = timePart.split(':', 3)
   const month = read(mo)
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0)
-  date.setFullYear(read(y), month > 0 ? month - 1 : 0, read(d))
-  date.setHours(read(h), read(mi), read(s), 0)
-  return date.getTime() / 1000
+  const wall = new Date(0)
+  wall.setUTCFullYear(read(y), month > 0 ? month - 1 : 0, read(d))
+  wall.setUTCHours(read(h), read(mi), read(s), 0)
+  // The offset at the wall time read as UTC is off by at most the zone's own offset; the
+  // offset at that first guess is the one in force (a time inside a clock change moves on).
+  const guess = wall.getTime() - siteOffsetMs(wall.getTime())
+  return (wall.getTime() - siteOffsetMs(guess)) / 1000
 }
 
 /**
@@ -122,4 +170,22 @@ export function pick<T extends object, K extends string>(record: T, keys: readon
     if (Object.prototype.hasOwnProperty.call(record, key)) out[key] = (record as Record<string, unknown>)[key]
   }
   return out
+}
+
+/**
+ * Whole cents of a decimal amount as the backend writes it ("19.90", 19.9): read from the text,
+ * digits beyond the second decimal cut, so sums of amounts stay exact. Not a number: 0.
+ */
+export function centsOf(value: unknown): number {
+  const m = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/.exec(String(value ?? ''))
+  if (!m || (!m[2] && !m[3])) return 0
+  const cents = Number(m[2] || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2))
+  return Number.isSafeInteger(cents) ? (m[1] ? -cents : cents) : 0
+}
+
+/** Cents written as yuan with exactly two decimals (1990 → "19.90"). */
+export function yuanText(cents: number): string {
+  const n = Math.trunc(Number(cents) || 0)
+  const abs = Math.abs(n)
+  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }

@@ -2,11 +2,12 @@
 // WeChat payment call, formatting, the position with its address, the form checker). Screens
 // use these instead of the platform, so the rules below hold everywhere.
 import { getPlatform } from '@/platform'
-import type { PageEntry, Position } from '@/platform/types'
+import type { PageEntry, PageStack, Position } from '@/platform/types'
 import { $api } from '@/catalogue'
 import { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
 import { Validate } from './validate'
 import { hideAll } from './notices'
+import { routeUrl } from '@/config/routes'
 
 export { hideAll }
 
@@ -17,8 +18,6 @@ const TOAST_MS = 2000
 /** `navigateTo` replaces the top screen instead once the stack holds more than this many */
 const MAX_PUSHED = 9
 
-export const WEB_ROUTE = '/src/user/pages/common/web'
-export const VIDEO_ROUTE = '/src/user/pages/common/video'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -35,9 +34,9 @@ export function showToast(options: { title: string; icon?: ToastIcon } | string)
   getPlatform().ui.toast({ title: String(title ?? ''), icon, duration: TOAST_MS })
 }
 
-export function setNavigationBarColor(options: { color?: string; bg?: string } = {}): void {
+export function setNavigationBarColor(options: { color?: string; bg?: string } = {}, stack: PageStack = getPlatform().stack): void {
   const { color = '#ffffff', bg = '' } = options
-  getPlatform().stack.navigationBar.setColor(color, bg)
+  stack.navigationBar.setColor(color, bg)
 }
 
 // ---- navigation -------------------------------------------------------------------------
@@ -101,9 +100,9 @@ export async function goUrl(options: GoUrlOptions = {}): Promise<void> {
         showToast('暂不支持打开该链接')
         return
       }
-      return stack.navigateTo(`${WEB_ROUTE}?url=${encodeURIComponent(target)}`)
+      return stack.navigateTo(routeUrl('/src/user/pages/common/web', { url: target }))
     case 'video':
-      return stack.navigateTo(`${VIDEO_ROUTE}?url=${encodeURIComponent(target)}`)
+      return stack.navigateTo(routeUrl('/src/user/pages/common/video', { url: target }))
     default:
       return
   }
@@ -136,14 +135,15 @@ export function previewImage(options: { current?: string | number; urls: string[
 
 // ---- payment ----------------------------------------------------------------------------
 
+/** WeChat Pay's parameters as the backend sends them (`order.payOrder` and the like, in `pay_list`). */
 export interface PayParams {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string | number
-  paySign: string
+  appid?: string
+  noncestr?: string
+  package?: string
+  partnerid?: string
+  prepayid?: string
+  timestamp?: string | number
+  paySign?: string
   [field: string]: unknown
 }
 
@@ -256,5 +256,17 @@ export const $util = {
 }
 
 export type Util = typeof $util
+
+/**
+ * The utilities of one screen: its bar colour, pull-down stop and bar loading mark go to that
+ * screen's bar even when they come after another screen was opened over it.
+ */
+export function utilFor(stack: PageStack): Util {
+  return {
+    ...$util,
+    setNavigationBarColor: (options = {}) => setNavigationBarColor(options, stack),
+    hideAll: () => hideAll(stack),
+  }
+}
 
 export default $util

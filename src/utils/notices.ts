@@ -1,6 +1,7 @@
 // The request layer's fixed ways of telling the user that a backend call went wrong, and the
 // one call that clears every waiting indicator after a failure.
 import { getPlatform } from '@/platform'
+import type { PageStack } from '@/platform/types'
 
 const NOTICE_MS = 2000
 
@@ -33,8 +34,8 @@ export function msgError({ msg }: { msg: unknown }, ui?: Ui): void {
 }
 
 /** Hides the loading indicator, the pull-down animation and the navigation bar's loading mark. */
-export function hideAll(): void {
-  const { ui, stack } = getPlatform()
+export function hideAll(stack: PageStack = getPlatform().stack): void {
+  const { ui } = getPlatform()
   ui.hideLoading()
   stack.stopPullDownRefresh()
   stack.navigationBar.hideLoading()

@@ -61,6 +61,22 @@ describe('a screen-local paged list', () => {
     expect(list.state.list.data).toHaveLength(15)
   })
 
+  it('drops a late reply to a request made before a reload of page 1', async () => {
+    const pending: Array<(v: unknown) => void> = []
+    const list = createPagedList<{ id: number }, { status: number }>({ status: 2 }, () => new Promise((r) => pending.push(r)))
+    const first = list.getList(1)
+    pending[0]({ data: rows(1, 10), current_page: 1, last_page: 3 })
+    await first
+    const stalePage = list.reachBottom()
+    const reload = list.getList(1)
+    pending[2]({ data: rows(50, 2), current_page: 1, last_page: 1 })
+    await reload
+    pending[1]({ data: rows(11, 10), current_page: 2, last_page: 3 })
+    await stalePage
+    expect(list.state.list.data.map((r) => r.id)).toEqual([50, 51])
+    expect(list.state.list.last_page).toBe(1)
+  })
+
   it('keeps the rows and the loading state when a page fails', async () => {
     const list = createPagedList({}, () => Promise.reject(new Error('down')))
     await expect(list.getList(1)).rejects.toThrow('down')

@@ -40,6 +40,27 @@ export function mergePage<T = any>(held: PageRecord<T>, reply: unknown, page: nu
   return { ...next, data: [...(toRaw(held?.data) ?? []), ...next.data] }
 }
 
+/**
+ * The stale-reply rule of a paged list: each load of page 1 starts a new list (another tab, sort
+ * or city), and a reply to a request made before it (a slower page 1 of the old list, or a later
+ * page of it) is dropped, not mixed into the new one. `ask(page)` is called as a request leaves;
+ * the check it returns tells, when the reply arrives, whether the reply is still wanted.
+ */
+export function createReplyGuard(): { ask(page: number | string): () => boolean; drop(): void } {
+  let generation = 0
+  return {
+    ask(page) {
+      if (Number(page) === 1) generation++
+      const asked = generation
+      return () => asked === generation
+    },
+    /** every reply still on its way is dropped (the list was reset) */
+    drop() {
+      generation++
+    },
+  }
+}
+
 /** May the bottom of the list load the next page? */
 export function canLoadMore(list: Pick<PageRecord, 'current_page' | 'last_page'>, loading: boolean): boolean {
   return !loading && Number(list.current_page) < Number(list.last_page)
@@ -81,10 +102,14 @@ export function createPagedList<T, P extends Record<string, unknown>>(
     loading: true,
   }) as PagedList<T, P>['state']
 
+  const guard = createReplyGuard()
+
   async function getList(page?: number) {
     if (page) state.param.page = page
     const requested = state.param.page
+    const wanted = guard.ask(requested)
     const reply = await fetch({ ...state.param })
+    if (!wanted()) return
     state.list = mergePage(state.list, reply, requested)
     state.loading = false
   }

@@ -67,6 +67,9 @@ function bindTestSession(token = 'old-token', appLogin: unknown = { openId: 'ope
       s.commits.push({ userInfo, autograph })
       s.token = autograph
     },
+    dropToken() {
+      s.token = ''
+    },
   }
   bindSession(s)
   return s
@@ -170,6 +173,10 @@ describe('reply envelope', () => {
   it.each([
     ['400 with a message', { code: 400, error: '优惠券已过期' }, '优惠券已过期'],
     ['"500" as text with a message', { code: '500', error: '系统繁忙' }, '系统繁忙'],
+    // a refusal naming a request field is told without the field's name
+    ['400 naming a missing parameter', { code: 400, error: '缺少参数 coach_id' }, '页面信息不完整，请返回后重试'],
+    ['400 naming a malformed parameter', { code: 400, error: '参数 list[0].id 格式错误' }, '页面信息不完整，请返回后重试'],
+    ['400 about the number, not a field', { code: 400, error: '参数错误，请稍后再试' }, '参数错误，请稍后再试'],
     ['400 with an empty message', { code: 400, error: '' }, null],
     ['500 without a message', { code: 500 }, null],
     ['403 with a message', { code: 403, error: '无权访问' }, null],
@@ -250,7 +257,7 @@ describe('401 and the silent re-login', () => {
     ['with openId', { openId: 'open-1' }, 1],
   ])('a second 401 fails silently (%s)', async (_name, appLogin, logins) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    bindTestSession('old', appLogin)
+    const s = bindTestSession('old', appLogin)
     backend.on('user.userInfo', refuse(401, '请先登录'))
     backend.on('base.appLogin', ok({ data: {}, autograph: 'still-refused' }))
     showIndicators()
@@ -260,6 +267,9 @@ describe('401 and the silent re-login', () => {
     expect(backend.calls('base.appLogin')).toHaveLength(logins)
     expectIndicatorsHidden()
     expect(fake.ui.toasts).toEqual([])
+    // signed out: the token is dropped and the login screen opens, where the user signs in again
+    expect(s.token).toBe('')
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages/login' }])
   })
 
   it('signs in through the login client and re-sends the request with the new token', async () => {
@@ -309,6 +319,9 @@ describe('401 and the silent re-login', () => {
     expect(fake.ui.loading).toBe(false)
     expect(s.commits).toEqual([])
     expect(backend.calls('user.userInfo')).toHaveLength(1)
+    // after the notice the user is on the login screen, not before a list that waits for good
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages/login' }])
+    expect(s.token).toBe('')
     // the client is usable again
     backend.on('user.userInfo', ok('after'))
     await expect(req.get(USER_INFO)).resolves.toBe('after')
@@ -320,6 +333,8 @@ describe('401 and the silent re-login', () => {
     backend.on('base.appLogin', httpReply({ status: 500, raw: 'down' }))
     await expect(req.get(USER_INFO)).rejects.toBeInstanceOf(AxiosError)
     expect(fake.ui.toasts).toEqual([])
+    // unreachable is not signed out: the user stays where it is
+    expect(fake.stack.navigations).toEqual([])
     // nor does the screen's catchWithToast show the HTTP client's own text
     await req.get(USER_INFO).catchWithToast()
     expect(fake.ui.toasts).toEqual([])
@@ -404,6 +419,22 @@ describe('uploadFile', () => {
     fake.answers.upload = { statusCode: 200, data }
     await expect(uploadFile(UPLOAD, { filePath: 'blob:1' })).resolves.toEqual(result)
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['signs in again and sends the file once more', ['{"code":401}', '{"code":200,"data":{"attachment_path":"/u/2.jpg"}}'], { attachment_path: '/u/2.jpg' }],
+    ['tells a second 401 and fails', ['{"code":401}', '{"code":401,"error":"请先登录"}'], null],
+  ])('asked to renew the sign-in, a 401 %s', async (_case, replies, result) => {
+    bindTestSession('old')
+    backend.on('base.appLogin', ok({ data: { id: 9 }, autograph: 'tok-new' }))
+    const answers = replies.map((data) => ({ statusCode: 200, data }))
+    fake.answers.upload = () => answers.shift()!
+    const upload = uploadFile(UPLOAD, { filePath: 'blob:1', renewSignIn: true })
+    if (result) await expect(upload).resolves.toEqual(result)
+    else await expect(upload).rejects.toMatchObject({ statusCode: 200 })
+    expect(fake.uploader.uploads.map((u) => u.header?.autograph)).toEqual(['old', 'tok-new'])
+    expect(backend.calls('base.appLogin')).toHaveLength(1)
+    expect(toastTitles()).toEqual(result ? [] : ['请先登录'])
   })
 
   it('does not take part in the 401 procedure', async () => {

@@ -10,6 +10,7 @@ import './promise-always'
 import { getPlatform } from '@/platform'
 import type { UploadOptions, UploadResult } from '@/platform/types'
 import { siteInfo } from '@/config/site'
+import { entryRoute } from '@/config/pages'
 import { hideAll, markReported, msgError, networkError, serverError } from './notices'
 
 export { hideAll, msgError, networkError, serverError } from './notices'
@@ -40,6 +41,8 @@ export interface Session {
   getAppLogin(): unknown
   /** takes the result of a successful silent re-login */
   commitLogin(userInfo: unknown, autograph: string): void
+  /** drops the token the backend no longer takes (the login screen then asks to sign in) */
+  dropToken?(): void
 }
 
 const persistedSession: Session = {
@@ -50,6 +53,7 @@ const persistedSession: Session = {
     storage.set('userInfo', userInfo)
     storage.set('autograph', autograph)
   },
+  dropToken: () => getPlatform().storage.remove('autograph'),
 }
 
 let session: Session = persistedSession
@@ -240,9 +244,20 @@ function unwrap(envelope: Envelope): unknown {
   if ((code === 400 || code === 500) && message) {
     // the notice goes to the device the request was made on, even if shown a moment later
     const ui = getPlatform().ui
-    setTimeout(() => msgError({ msg: message }, ui), MESSAGE_DELAY_MS)
+    setTimeout(() => msgError({ msg: forUser(message) }, ui), MESSAGE_DELAY_MS)
   }
   throw envelope
+}
+
+/**
+ * A refusal that names a request parameter ("缺少参数 coach_id", "参数 id 格式错误") is the
+ * screen's fault, not the user's, and its field names mean nothing to a user.
+ */
+const PARAMETER_REFUSAL = /^(缺少参数|参数)\s*[A-Za-z_][\w[\].]*/
+export const INCOMPLETE_PAGE = '页面信息不完整，请返回后重试'
+
+export function forUser(message: string): string {
+  return PARAMETER_REFUSAL.test(message.trim()) ? INCOMPLETE_PAGE : message
 }
 
 /**
@@ -250,16 +265,43 @@ function unwrap(envelope: Envelope): unknown {
  * Each refused request runs this on its own; requests issued meanwhile wait for the unlock.
  */
 async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config: SentConfig): Promise<never> {
+  await renewSignIn(login)
+  return (main.request({ ...config, resent: true } as SentConfig) as Promise<never>).catch((error: unknown) => {
+    if (Number((error as Envelope | null)?.code) === 401) toLoginScreen()
+    throw error
+  })
+}
+
+/** The silent re-login with the requests held meanwhile; resolves once they may go on. */
+async function renewSignIn(login: AxiosInstance): Promise<void> {
   lock()
   try {
     await silentLogin(login)
   } catch (error) {
     unlock()
+    // refused (not merely unreachable): the user is signed out
+    if (!isTransportError(error)) toLoginScreen()
     throw error
   }
   unlock()
   await unlocked()
-  return main.request({ ...config, resent: true } as SentConfig) as Promise<never>
+}
+
+function isTransportError(error: unknown): boolean {
+  return Boolean(error && typeof error === 'object' && (error as { isAxiosError?: boolean }).isAxiosError)
+}
+
+/**
+ * The backend takes neither the token nor a new sign-in: the screen that asked would wait for
+ * good. The token is dropped and the login screen opened (once, however many requests were
+ * refused), where the user signs in again.
+ */
+function toLoginScreen(): void {
+  session.dropToken?.()
+  const { stack } = getPlatform()
+  const top = stack.pages().at(-1)
+  if (top?.route === entryRoute) return
+  void stack.reLaunch(entryRoute)
 }
 
 /** Signs in again without asking; nothing to do when no WeChat credentials are stored. */
@@ -312,6 +354,12 @@ export interface UploadFileOptions {
   /** extra form fields */
   formData?: Record<string, unknown>
   onProgress?(percent: number): void
+  /**
+   * A refusal with 401 signs in again silently and sends the file once more, as for any other
+   * request. Without it an upload stays out of that procedure (a form can simply be sent again);
+   * a step that took a photo must not lose it to an expired sign-in.
+   */
+  renewSignIn?: boolean
 }
 
 /** Uploads one local file to an operation path; resolves with the envelope's `data`. */
@@ -344,6 +392,11 @@ export async function uploadFile(path: string, options: UploadFileOptions | Para
     envelope = toEnvelope(JSON.parse(result.data))
   } catch {
     // an unreadable reply counts as a refusal
+  }
+  if (Number(envelope.code) === 401 && o.renewSignIn) {
+    const { login } = ready ?? (await clientsForRequest())
+    await renewSignIn(login)
+    return uploadFile(path, { ...o, renewSignIn: false, header: o.header ? { ...o.header, autograph: currentToken() } : undefined })
   }
   if (Number(envelope.code) !== 200) {
     hideAll()

@@ -3,6 +3,7 @@
 // the chosen city under the storage key `city`, and reports every selection to its screen.
 import { computed, reactive } from 'vue'
 import type { Storage } from '@/platform/types'
+import { isRecord, readCities } from '@/catalogue/replies'
 
 export interface CityRecord {
   id: number | string
@@ -32,9 +33,6 @@ export function cutCityTitle(title: unknown): string {
   return chars.length > 3 ? `${chars.slice(0, 3).join('')}...` : chars.join('')
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
-
 export function createH5LocationModel(deps: H5LocationDeps) {
   const state = reactive({
     cityList: [] as CityRecord[],
@@ -53,7 +51,8 @@ export function createH5LocationModel(deps: H5LocationDeps) {
     const held = deps.getGSettings(CITY_CACHE_NAME)
     if (Array.isArray(held) && held.length) return held as CityRecord[]
     const reply = await deps.getCity({ ...CITY_QUERY })
-    const list = (Array.isArray(reply) ? reply : []).filter(isRecord) as CityRecord[]
+    // every city the picker lists is a record with an id and a title
+    const list = readCities(reply) as CityRecord[]
     deps.setGSettings({ [CITY_CACHE_NAME]: list })
     return list
   }

@@ -24,6 +24,9 @@ describe('rich text', () => {
     expect(w.find('img').attributes('onerror')).toBeUndefined()
     expect(w.find('img').attributes('loading')).toBe('lazy')
     expect(w.text()).toContain('规则')
+    // an empty section is empty, not loading for good
+    await w.setProps({ nodes: '' })
+    expect(w.text()).toBe('')
   })
 
   it('accepts the HTML as `html` too', () => {

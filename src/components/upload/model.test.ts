@@ -6,7 +6,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { UploadOptions } from '@/platform/types'
 import { createScreenContext } from '@/utils/context'
-import { createUploadModel, VIDEO_TOO_LARGE, type UploadPayload, type UploadProps } from './model'
+import { createUploadModel, NO_FILE_PATH, VIDEO_TOO_LARGE, type UploadPayload, type UploadProps } from './model'
 
 const MB = 1024 * 1024
 
@@ -18,6 +18,7 @@ let asked: string[]
 function backendReply(options: UploadOptions) {
   const name = options.filePath.split('/').pop()
   if (name?.startsWith('bad')) return { statusCode: 200, data: JSON.stringify({ code: 400, error: '文件类型不支持' }) }
+  if (name?.startsWith('nopath')) return { statusCode: 200, data: JSON.stringify({ code: 200, data: {} }) }
   return { statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: `/up/${name}` } }) }
 }
 
@@ -128,6 +129,15 @@ describe('adding', () => {
     expect(m.state.uploading).toBe(false)
   })
 
+  it('an accepted upload without the file address says so and adds nothing', async () => {
+    const { m } = setup()
+    fake.answers.chooseImage = files('nopath.jpg')
+    await m.choose('album')
+    expect(events).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NO_FILE_PATH])
+    expect(fake.ui.loading).toBe(false)
+  })
+
   it.each([
     ['cancelled', () => (fake.answers.chooseImage = new Error('chooseImage:fail cancel'))],
     ['nothing chosen', () => (fake.answers.chooseImage = [])],
@@ -140,6 +150,8 @@ describe('adding', () => {
     expect(fake.ui.toasts).toEqual([])
     expect(fake.ui.loadingShown).toBe(0)
     expect(fake.uploader.uploads).toEqual([])
+    // the source sheet stays open for another choice
+    expect(m.state.showSheet).toBe(true)
   })
 
   it('a permission refusal does not stop the choice', async () => {

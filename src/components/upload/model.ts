@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { ChosenFile } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readUpload } from '@/catalogue/replies'
 
 export interface UploadItem {
   path: string
@@ -48,6 +49,8 @@ export function sizeOf(props: Pick<UploadProps, 'imgsize'>): number {
 export function videoTooLarge(size: number): boolean {
   return Number(size) / 1024 / 1024 > VIDEO_LIMIT_MB
 }
+
+export const NO_FILE_PATH = '上传失败：未收到文件地址，请重试'
 
 export function createUploadModel(props: UploadProps, deps: UploadDeps) {
   const { ctx } = deps
@@ -116,6 +119,9 @@ export function createUploadModel(props: UploadProps, deps: UploadDeps) {
     }
   }
 
+  /** an upload the backend accepted without saying where the file is */
+  class NoFilePath extends Error {}
+
   async function send(file: ChosenFile): Promise<string> {
     state.progress = 0
     const reply = await ctx.$api.base.uploadFile({
@@ -123,8 +129,8 @@ export function createUploadModel(props: UploadProps, deps: UploadDeps) {
       formData: { type: props.filetype || 'picture' },
       onProgress: (percent: number) => (state.progress = Math.max(0, Math.min(100, Math.round(percent)))),
     })
-    const path = (reply as { attachment_path?: unknown } | null)?.attachment_path
-    if (typeof path !== 'string' || !path) throw new Error('upload reply without attachment_path')
+    const path = readUpload(reply).attachment_path
+    if (!path) throw new NoFilePath()
     return path
   }
 
@@ -151,9 +157,11 @@ export function createUploadModel(props: UploadProps, deps: UploadDeps) {
         next = sizeOf(props) === 1 && !isVideo() ? [{ path }] : [...next, { path }]
       }
     } catch (err) {
-      // the request layer has told the user and hidden the indicators; nothing of this attempt is kept
+      // the request layer has told the user of a refusal and hidden the indicators; a reply
+      // without the file's address is told here. Nothing of this attempt is kept.
       console.debug('[upload] refused', err)
       ctx.$util.hideAll()
+      if (err instanceof NoFilePath) ctx.$util.showToast(NO_FILE_PATH)
       return
     } finally {
       state.uploading = false

@@ -3,19 +3,15 @@
 // follow-up actions themselves (cancel, pay again, order again, the add-on sheet with its cart
 // steppers, and the screens a card opens). Each screen says what a cancel or a payment changes
 // on it through the hooks.
+import { readableText } from '@/utils/contrast'
 import { computed } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { DateToUnix } from '@/utils/format'
-import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import { matchCart, stepCartService, type CartRecord, type CartService } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
+import { themeColors } from '@/components/theme'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
-export const ORDER_DETAIL_ROUTE = '/src/user-pages-order-detail'
-export const REFUND_ROUTE = '/src/user/pages/order/refund'
-export const REFUND_DETAIL_ROUTE = '/src/user/pages/refund/detail'
-export const EVALUATE_ROUTE = '/src/user/pages/order/evaluate'
-export const ORDER_PLACEMENT_ROUTE = '/src/user-pages-order'
-export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
-export const SERVICE_DETAIL_ROUTE = '/src/user/pages/detail'
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
@@ -57,8 +53,10 @@ export interface StatusEntry {
 
 /** The customer's texts and colours of `pay_type`. */
 export function statusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
-  const primary = config.primaryColor || '#A40035'
-  const sub = config.subColor || '#F1C06B'
+  // status texts on the white card: readable whatever the theme's colours
+  const theme = themeColors(config)
+  const primary = readableText(theme.primaryColor)
+  const sub = readableText(theme.subColor)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
     1: { text: '待支付', color: primary },
@@ -67,7 +65,7 @@ export function statusTable(config: { primaryColor?: string; subColor?: string }
     4: { text: '技师出发', color: sub },
     5: { text: '技师到达', color: sub },
     6: { text: '服务中', color: sub },
-    7: { text: '已完成', color: '#11C95E' },
+    7: { text: '已完成', color: readableText('#11C95E') },
   }
 }
 
@@ -201,7 +199,8 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
   function toCancel(order: OrderRecord, index: number) {
     state.popupInfo = {
       id: order.id,
-      name: `系统单号：${order.order_code ?? ''}`,
+      // the number the card and the detail show
+      name: `订单号：${order.id}`,
       image: order.order_goods?.[0]?.goods_cover ?? '',
       index,
     }
@@ -230,15 +229,15 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await $api.order.rePayOrder({ id: order.id })) as { pay_list?: PayParams } | null
+      reply = readPayment(await $api.order.rePayOrder({ id: order.id }))
     } catch (err) {
       unlockLater()
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {
@@ -257,7 +256,7 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
   /** "再来一单": the backend refills the cart with the order's services, then order placement opens. */
   async function toAgain(order: OrderRecord): Promise<void> {
     const done = await locked(() => $api.order.onceMoreOrder({ order_id: order.id }))
-    if (done) await $util.goUrl({ url: `${ORDER_PLACEMENT_ROUTE}?id=${order.coach_id ?? ''}` })
+    if (done) await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: order.coach_id }) })
   }
 
   // ---- the add-on sheet -----------------------------------------------------------------
@@ -268,7 +267,10 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     $util.showLoading({ title: '加载中...' })
     state.addOnLoading = true
     try {
-      await $store.order.clearCarList({ coach_id })
+      // Only the record held here is emptied: the technician's backend cart may hold ordinary
+      // services the customer saved for a later booking, and an add-on is priced from the
+      // add-on services alone.
+      await $store.order.clearCarList({})
       await $store.order.getCarList({ coach_id })
       const services = await $api.service.coachJZServiceList({ coach_id })
       state.serviceList = matchCart(Array.isArray(services) ? (services as AddOnService[]) : [], $store.order.carList.list)
@@ -300,22 +302,22 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
 
   /** "立即下单" of the sheet; the sheet closes so it does not cover the next screen. */
   function toAddOnOrder() {
-    if (Number($store.order.carList.car_count) < 1) return $util.showToast('请选择服务')
+    if (addOnCart.value.car_count < 1) return $util.showToast('请选择服务')
     if (!state.showInd) return
     state.showAddOn = false
-    return $util.goUrl({ url: `${ADD_ON_ORDER_ROUTE}?id=${state.showInd.id}` })
+    return $util.goUrl({ url: routeUrl('/src/user-pages-order-new', { id: state.showInd.id }) })
   }
 
   // ---- screens a card opens -------------------------------------------------------------
 
   const go = (url: string) => $util.goUrl({ url })
-  const toDetail = (order: OrderRecord) => go(`${ORDER_DETAIL_ROUTE}?id=${order.id}`)
-  const toRefund = (order: OrderRecord) => go(`${REFUND_ROUTE}?id=${order.id}`)
-  const toRefundDetail = (order: OrderRecord) => (order.refund ? go(`${REFUND_DETAIL_ROUTE}?id=${order.refund.id}`) : undefined)
-  const toEvaluate = (order: OrderRecord) => go(`${EVALUATE_ROUTE}?id=${order.id}`)
+  const toDetail = (order: OrderRecord) => go(routeUrl('/src/user-pages-order-detail', { id: order.id }))
+  const toRefund = (order: OrderRecord) => go(routeUrl('/src/user/pages/order/refund', { id: order.id }))
+  const toRefundDetail = (order: OrderRecord) => (order.refund ? go(routeUrl('/src/user/pages/refund/detail', { id: order.refund.id })) : undefined)
+  const toEvaluate = (order: OrderRecord) => go(routeUrl('/src/user/pages/order/evaluate', { id: order.id }))
   const toService = (service: AddOnService) => {
     state.showAddOn = false
-    return go(`${SERVICE_DETAIL_ROUTE}?id=${service.id}`)
+    return go(routeUrl('/src/user/pages/detail', { id: service.id }))
   }
 
   /** A button of `orderButtons` was tapped on `order` (the card at `index`). */
@@ -338,9 +340,21 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     }
   }
 
+  /** The sheet's total: the add-on services chosen, whatever else the technician's cart holds. */
+  const addOnCart = computed<CartRecord>(() => {
+    let count = 0
+    let cents = 0
+    for (const s of state.serviceList) {
+      const num = Number(s.num) || 0
+      count += num
+      cents += num * Math.round(Number(s.price0 ?? 0) * 100)
+    }
+    return { list: state.serviceList.filter((s) => Number(s.num) > 0).map((s) => ({ id: s.cart_id ?? '', service_id: s.id, num: Number(s.num) })), car_count: count, car_price: (cents / 100).toFixed(2) }
+  })
+
   return {
-    /** the sheet's total (`carList.car_count` > 0 shows the footer) */
-    cart: computed(() => $store.order.carList),
+    /** the sheet's total (`car_count` > 0 shows the footer) */
+    cart: addOnCart,
     tap,
     toCancel,
     closeCancel,

@@ -4,27 +4,16 @@
 import { computed } from 'vue'
 import type { AppStore } from '@/store'
 import type { ScreenContext } from '@/utils/context'
-import type { PayParams } from '@/utils'
 import { stepCartRow, type CartRow } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
+import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
-export const COUPON_CHOICE_ROUTE = '/src/user/pages/coupon/use'
-export const HOME_ROUTE = '/src/pages/service'
-export const ORDER_LIST_ROUTE = '/src/pages-order'
 /** from the payment result to the order list */
 export const RELAUNCH_DELAY_MS = 1000
 /** a refused order request unlocks the pay button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 /** the notice of a payment that did not happen */
 export const PAY_FAILED = '支付失败'
-
-/**
- * A pricing reply read defensively: not a record counts as an empty one, and `items` is
- * always a list (the screens draw one row per item).
- */
-export function readPricing<T extends { items?: unknown }>(reply: unknown): T {
-  const record = (reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}) as T
-  return { ...record, items: Array.isArray(record.items) ? record.items : [] }
-}
 
 export interface PayMethod {
   id: number
@@ -73,14 +62,13 @@ export function checkoutFields($store: AppStore) {
     lockTap: false,
     isAgree: false,
     showRules: false,
-    tradingRules: computed(() => String($store.config.configInfo.trading_rules ?? '')),
+    tradingRules: computed(() => withoutHeading(String($store.config.configInfo.trading_rules ?? ''), RULES_TITLE)),
     needAuth: computed(() => {
-      const user = $store.user.userInfo
-      return Boolean(user) && typeof user === 'object' && (!user.phone || !user.nickName)
+      const user = $store.user.signedInUser()
+      return Boolean(user) && (!user?.phone || !user.nickName)
     }),
     authType: computed<'userInfo' | 'phone'>(() => {
-      const user = $store.user.userInfo
-      return user && typeof user === 'object' && user.phone ? 'userInfo' : 'phone'
+      return $store.user.signedInUser()?.phone ? 'userInfo' : 'phone'
     }),
   }
 }
@@ -99,8 +87,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
 
   /** The stored balance shown, and the balance method disabled below the amount to pay. */
   function applyBalance(payPrice: unknown) {
-    const user = $store.user.userInfo
-    state.balance = (user && typeof user === 'object' ? user.balance : 0) ?? 0
+    state.balance = $store.user.signedInUser()?.balance ?? 0
     // A balance choice made before the amount rose stays chosen; only new taps are refused.
     state.payList[1].is_disabled = Number(state.balance) < Number(payPrice)
   }
@@ -137,7 +124,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
   }
 
   function toOrderList(tab: 1 | 2) {
-    later(() => void $util.goUrl({ url: `${ORDER_LIST_ROUTE}?tab=${tab}`, openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
+    later(() => void $util.goUrl({ url: routeUrl('/src/pages-order', { tab }), openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
   }
 
   /**
@@ -149,9 +136,9 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
-    let reply: { pay_list?: PayParams } | null
+    let reply: PaymentReply
     try {
-      reply = (await send()) as { pay_list?: PayParams } | null
+      reply = readPayment(await send())
     } catch (err) {
       later(() => {
         state.lockTap = false
@@ -160,7 +147,7 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       throw err
     }
     $util.hideAll()
-    if (reply?.pay_list) {
+    if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
       } catch {
@@ -191,8 +178,8 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     toggleAgree: () => void (state.isAgree = !state.isAgree),
     openRules: () => void (state.showRules = true),
     closeRules: () => void (state.showRules = false),
-    toCoupon: () => $util.goUrl({ url: COUPON_CHOICE_ROUTE }),
-    toService: () => $util.goUrl({ url: HOME_ROUTE, openType: 'reLaunch' }),
+    toCoupon: () => $util.goUrl({ url: routeUrl('/src/user/pages/coupon/use') }),
+    toService: () => $util.goUrl({ url: routeUrl('/src/pages/service'), openType: 'reLaunch' }),
     /** clears the pending delays (unload) */
     dispose() {
       for (const timer of timers) clearTimeout(timer)
@@ -222,4 +209,17 @@ export interface CheckoutScreen {
   closeRules(): void
   toCoupon(): unknown
   toPay(): unknown
+}
+
+export const RULES_TITLE = '平台交易规则'
+
+/**
+ * `html` without a first element that only repeats `title` (the popup shows the title itself);
+ * anything else is kept as it is.
+ */
+export function withoutHeading(html: string, title: string): string {
+  const first = /^\s*<(h[1-6]|p|div|strong|b)\b[^>]*>([\s\S]*?)<\/\1>/i.exec(html)
+  if (!first) return html
+  const text = first[2].replace(/<[^>]*>/g, '').replace(/[\s《》:：]/g, '')
+  return text === title ? html.slice(first[0].length).replace(/^\s+/, '') : html
 }

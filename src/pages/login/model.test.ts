@@ -5,7 +5,7 @@ import { configureSite, siteInfo } from '@/config/site'
 import type { UserState } from '@/store'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { AGREE_FIRST, createLoginModel, HOME_ROUTE, NO_WECHAT, LOGIN_FAILED } from './model'
+import { AGREE_FIRST, createLoginModel, NO_WECHAT, LOGIN_FAILED } from './model'
 
 const PROFILE = { ...DEFAULT_PROFILE, openId: 'wx-1', unionid: 'u-1' }
 const USER = { id: 7, nickName: '张小姐', phone: '13800000001', create_time: 1700000000 }
@@ -39,7 +39,7 @@ describe('loading the login screen', () => {
     expect(backend.calls('base.getConfig')).toHaveLength(0)
     expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
     expect(backend.calls('base.configInfo')).toHaveLength(configCalls)
-    expect(relaunched()).toEqual([HOME_ROUTE])
+    expect(relaunched()).toEqual(['/src/pages/service'])
     expect($store.user.autograph).toBe('tok-new')
     expect(fake.storageData.get('autograph')).toBe('tok-new')
   })
@@ -125,7 +125,7 @@ describe('the agreement dialog and the WeChat sign-in', () => {
     await m.toLogin()
     expect(m.state.showAgreement).toBe(false)
     expect(fake.ui.loadingTitles).toContain('登录中...')
-    await vi.waitFor(() => expect(relaunched()).toEqual([HOME_ROUTE]))
+    await vi.waitFor(() => expect(relaunched()).toEqual(['/src/pages/service']))
     expect(backend.calls('base.appLogin').map((r) => r.body)).toEqual([{ data: PROFILE }])
     expect(fake.storageData.get('appLogin')).toEqual(PROFILE)
     expect(fake.storageData.get('autograph')).toBe('tok-new')
@@ -230,7 +230,7 @@ describe('signing in from a shared link', () => {
     ['the sign-in screen itself', '/src/pages/login?pid=2'],
   ])('a redirect to %s is ignored: home screen, no inviter', async (_case, redirect) => {
     await signIn({ redirect })
-    expect(relaunched()).toEqual([HOME_ROUTE])
+    expect(relaunched()).toEqual(['/src/pages/service'])
     expect(backend.calls('base.appLogin')[0].body).not.toHaveProperty('pid')
   })
 })

@@ -5,22 +5,17 @@ import { siteInfo } from '@/config/site'
 import type { WechatProfile } from '@/platform/types'
 import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from '@/store/modules/config'
 import type { ScreenContext } from '@/utils/context'
+import { readConfig, readLogin, type ConfigReply } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 import { continueTo } from '@/store/shared-link'
 import { entryRoute } from '@/config/pages'
 
-export const HOME_ROUTE = '/src/pages/service'
 
 export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
 export const NO_WECHAT = '请先安装微信或升级版本'
 export const LOGIN_FAILED = '登录失败，请稍后再试'
 
-export interface BaseInfo {
-  app_logo?: string
-  app_text?: string
-  primaryColor?: string
-  subColor?: string
-  [field: string]: any
-}
+export type BaseInfo = ConfigReply
 
 /** served configurations already shown once (a later visit to the screen asks the backend) */
 const usedServed = new WeakSet<object>()
@@ -47,18 +42,18 @@ export function createLoginModel(ctx: ScreenContext) {
   /** Signs in with a credentials record (the WeChat profile) and relaunches the home screen. */
   async function loginWith(record: WechatProfile | Record<string, unknown>): Promise<void> {
     const pid = await inviterId()
-    const reply = await $api.base.appLogin(pid ? { data: record, pid } : { data: record })
-    if (isEmpty(reply?.autograph) || !reply?.data || typeof reply.data !== 'object') {
+    const reply = readLogin(await $api.base.appLogin(pid ? { data: record, pid } : { data: record }))
+    if (isEmpty(reply.autograph) || !reply.data) {
       // A reply without a token signs nobody in: the stored records stay as they were.
       $util.hideAll()
       throw new Error(LOGIN_FAILED)
     }
     $store.user.updateUserItem('appLogin', record)
     $util.hideAll()
-    $store.user.updateUserItem('userInfo', reply?.data)
-    $store.user.updateUserItem('autograph', String(reply?.autograph ?? ''))
+    $store.user.updateUserItem('userInfo', reply.data)
+    $store.user.updateUserItem('autograph', reply.autograph ?? '')
     if (!$store.config.configInfo?.id) await $store.config.getConfigInfo()
-    await $util.goUrl({ url: next?.url ?? HOME_ROUTE, openType: 'reLaunch' })
+    await $util.goUrl({ url: next?.url ?? routeUrl('/src/pages/service'), openType: 'reLaunch' })
   }
 
   /**
@@ -91,7 +86,7 @@ export function createLoginModel(ctx: ScreenContext) {
     const fresh = served && !usedServed.has(served)
     if (fresh) usedServed.add(served)
     const reply = fresh ? served : await $api.base.getConfig()
-    const info = withDefaults<BaseInfo>(reply, { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
+    const info = withDefaults(readConfig(reply), { primaryColor: PRIMARY_COLOR, subColor: SUB_COLOR })
     state.base_info = info
     $store.config.updateConfigItem('configInfo', { ...$util.deepCopy($store.config.configInfo), ...info } as ConfigInfo)
     state.isLoad = true

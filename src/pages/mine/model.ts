@@ -8,11 +8,17 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { siteInfo } from '@/config/site'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
+import { readMyCoach, type MyCoach } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
+
+/** What a tap on an entry does: open its `url` (pushed, relaunched or as a web page), or an action of the screen. */
+export type MineAction = 'open' | 'relaunch' | 'web' | 'call' | 'applyTechnician' | 'applyDistributor' | 'switchView'
 
 export interface MineEntry {
   icon: string
   text: string
-  url: string
+  action: MineAction
+  url?: string
   qty?: number
 }
 
@@ -27,52 +33,51 @@ export const BIND_TECHNICIAN = '绑定技师'
 
 export const ROLE_LABEL: Record<string, string> = { user: '普通用户', broker: '经纪人', agent: '城市代理', distribution: '分销商' }
 
-export const APPLY_RESULT_ROUTE = '/src/user/pages/apply-result'
-export const COUPON_SHARE_ROUTE = '/src/user/pages/coupon/share'
-export const STORED_ROUTE = '/src/user-pages-stored-list'
-export const COUPON_LIST_ROUTE = '/src/user/pages/coupon/list'
-export const SETTING_ROUTE = '/src/user/pages/setting'
-export const ALL_ORDERS_ROUTE = '/src/pages-order'
+/** the entry only brokers and agents see */
+const BIND_TECHNICIAN_URL = routeUrl('/src/user/pages/distribution/bind-technician')
+
+/** How an entry that opens its `url` opens it. */
+const OPEN_TYPE = { open: 'navigateTo', relaunch: 'reLaunch', web: 'web' } as const
 
 function applyTechnicianRow(): MineEntry {
-  return { icon: 'iconshenqingjishi', text: APPLY_TECHNICIAN, url: '' }
+  return { icon: 'iconshenqingjishi', text: APPLY_TECHNICIAN, action: 'applyTechnician' }
 }
 
 function tables() {
   return {
     orderList: [
-      { icon: 'icondaizhifu', text: '待支付', url: '/src/pages-order?tab=1' },
-      { icon: 'icondaifuwu', text: '待服务', url: '/src/pages-order?tab=2' },
-      { icon: 'iconanmo2', text: '服务中', url: '/src/pages-order?tab=3' },
-      { icon: 'icondaipingjia', text: '待评价', url: '/src/pages-order?tab=4' },
-      { icon: 'icontuikuan', text: '退款/售后', url: '/src/user/pages/refund/list' },
+      { icon: 'icondaizhifu', text: '待支付', action: 'relaunch', url: routeUrl('/src/pages-order', { tab: 1 }) },
+      { icon: 'icondaifuwu', text: '待服务', action: 'relaunch', url: routeUrl('/src/pages-order', { tab: 2 }) },
+      { icon: 'iconanmo2', text: '服务中', action: 'relaunch', url: routeUrl('/src/pages-order', { tab: 3 }) },
+      { icon: 'icondaipingjia', text: '待评价', action: 'relaunch', url: routeUrl('/src/pages-order', { tab: 4 }) },
+      { icon: 'icontuikuan', text: '退款/售后', action: 'open', url: routeUrl('/src/user/pages/refund/list') },
     ] as MineEntry[],
     orderList2: [
-      { icon: 'icondaijiedan', text: '待接单', url: '/src/technician/pages/order/list', qty: 0 },
-      { icon: 'iconyijiedan', text: '待服务', url: '/src/technician/pages/order/list?tab=1', qty: 0 },
-      { icon: 'iconfuwuzhong', text: '服务中', url: '/src/technician/pages/order/list?tab=2', qty: 0 },
-      { icon: 'iconfuwuzhong', text: '已完成', url: '/src/technician/pages/order/list?tab=3', qty: 0 },
+      { icon: 'icondaijiedan', text: '待接单', action: 'open', url: routeUrl('/src/technician/pages/order/list'), qty: 0 },
+      { icon: 'iconyijiedan', text: '待服务', action: 'open', url: routeUrl('/src/technician/pages/order/list', { tab: 1 }), qty: 0 },
+      { icon: 'iconfuwuzhong', text: '服务中', action: 'open', url: routeUrl('/src/technician/pages/order/list', { tab: 2 }), qty: 0 },
+      { icon: 'iconfuwuzhong', text: '已完成', action: 'open', url: routeUrl('/src/technician/pages/order/list', { tab: 3 }), qty: 0 },
     ] as MineEntry[],
     distributionList: [
-      { icon: 'iconwodeshouyi', text: '我的收益', url: '/src/user/pages/distribution/income' },
-      { icon: 'icontuiguanghaibao', text: '推广海报', url: '/src/user/pages/distribution/poster' },
-      { icon: 'iconwodetuandui1', text: '我的粉丝', url: '/src/user/pages/distribution/team' },
-      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, url: '/src/user/pages/distribution/bind-technician' },
+      { icon: 'iconwodeshouyi', text: '我的收益', action: 'open', url: routeUrl('/src/user/pages/distribution/income') },
+      { icon: 'icontuiguanghaibao', text: '推广海报', action: 'open', url: routeUrl('/src/user/pages/distribution/poster') },
+      { icon: 'iconwodetuandui1', text: '我的粉丝', action: 'open', url: routeUrl('/src/user/pages/distribution/team') },
+      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, action: 'open', url: BIND_TECHNICIAN_URL },
     ] as MineEntry[],
     distributionApplyList: [
-      { icon: 'iconwodeshouyi', text: APPLY_DISTRIBUTOR, url: '' },
-      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, url: '/src/user/pages/distribution/bind-technician' },
+      { icon: 'iconwodeshouyi', text: APPLY_DISTRIBUTOR, action: 'applyDistributor' },
+      { icon: 'iconbangdingjishi', text: BIND_TECHNICIAN, action: 'open', url: BIND_TECHNICIAN_URL },
     ] as MineEntry[],
     toolList: [
-      { icon: 'iconshoucangjishi', text: '收藏技师', url: '/src/user/pages/collect' },
-      { icon: 'icondizhiguanli', text: '地址管理', url: '/src/user/pages/address/list' },
-      { icon: 'icongerenxinxi', text: PRIVACY, url: siteInfo.privacyUrl },
-      { icon: 'iconlianxikefu', text: CONTACT, url: '' },
+      { icon: 'iconshoucangjishi', text: '收藏技师', action: 'open', url: routeUrl('/src/user/pages/collect') },
+      { icon: 'icondizhiguanli', text: '地址管理', action: 'open', url: routeUrl('/src/user/pages/address/list') },
+      { icon: 'icongerenxinxi', text: PRIVACY, action: 'web', url: siteInfo.privacyUrl },
+      { icon: 'iconlianxikefu', text: CONTACT, action: 'call' },
     ] as MineEntry[],
     toolList2: [
-      { icon: 'iconshenqingjishi', text: '编辑资料', url: '/src/technician-pages-apply?is_edit=1' },
-      { icon: 'iconshijianguanli', text: '时间管理', url: '/src/technician/pages/time-manage' },
-      { icon: 'iconqiehuanjishiduan', text: SWITCH_TO_USER, url: 'change' },
+      { icon: 'iconshenqingjishi', text: '编辑资料', action: 'open', url: routeUrl('/src/technician-pages-apply', { is_edit: 1 }) },
+      { icon: 'iconshijianguanli', text: '时间管理', action: 'open', url: routeUrl('/src/technician/pages/time-manage') },
+      { icon: 'iconqiehuanjishiduan', text: SWITCH_TO_USER, action: 'switchView' },
     ] as MineEntry[],
   }
 }
@@ -100,7 +105,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
 
   const state = reactive({
     options: {} as Query,
-    coach_info: {} as Record<string, any>,
+    coach_info: {} as MyCoach,
     ...tables(),
   })
 
@@ -109,12 +114,12 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
 
   /** Loads the technician record, copies the shortcut counts and, with real-time positioning on, pushes the position. */
   async function getCoachInfo(): Promise<void> {
-    const reply = (await $api.service.myCoachInfo()) as Record<string, any> | null
-    state.coach_info = reply && typeof reply === 'object' ? reply : {}
+    const reply: unknown = await $api.service.myCoachInfo()
+    state.coach_info = readMyCoach(reply)
     if (isEmptyRecord(reply)) return
-    const counts = Array.isArray(state.coach_info.order) ? state.coach_info.order : []
+    const counts = state.coach_info.order
     state.orderList2.forEach((entry, i) => {
-      if (i < counts.length) entry.qty = Number(counts[i]) || 0
+      if (i < counts.length) entry.qty = counts[i]
     })
     if (Number(state.coach_info.auto_posi) === 1) void pushPosition()
   }
@@ -139,7 +144,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
   }
 
   function adjustToolRows() {
-    const at = state.toolList.findIndex((row) => row.text === APPLY_TECHNICIAN)
+    const at = state.toolList.findIndex((row) => row.action === 'applyTechnician')
     if (coachStatus() === 2) {
       if (at >= 0) state.toolList.splice(at, 1)
     } else if (at < 0) {
@@ -179,8 +184,8 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     $util.showLoading({ title: '加载中...' })
     return $api.technician
       .changeAutoPosi()
-      .then((reply: { auto_posi?: unknown } | null) => {
-        state.coach_info = { ...state.coach_info, auto_posi: reply?.auto_posi }
+      .then((reply: unknown) => {
+        state.coach_info = { ...state.coach_info, auto_posi: readMyCoach(reply).auto_posi }
       })
       .catchWithToast()
       .always(() => $util.hideAll())
@@ -210,8 +215,8 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
   /** Opens the application of kind 1 (technician) or 2 (distributor), or its result once one exists. */
   function toApply(kind: 1 | 2) {
     const status = statusOf(kind === 1 ? user.mineInfo?.coach_status : user.mineInfo?.fx_status)
-    const form = kind === 1 ? '/src/technician-pages-apply' : '/src/user/pages/distribution/apply'
-    const url = status === -1 ? form : `${APPLY_RESULT_ROUTE}?type=${kind}`
+    const form = routeUrl(kind === 1 ? '/src/technician-pages-apply' : '/src/user/pages/distribution/apply')
+    const url = status === -1 ? form : routeUrl('/src/user/pages/apply-result', { type: kind })
     return $util.goUrl({ url, openType: 'navigateTo' })
   }
 
@@ -222,16 +227,20 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     if (list === 'orderList2') {
       $api.service.updateOrderRead({ index, num: entry.qty ?? 0 }).catch((err: unknown) => console.debug('[mine] updateOrderRead failed', err))
     }
-    if (entry.text === APPLY_TECHNICIAN) return toApply(1)
-    if (entry.text === APPLY_DISTRIBUTOR) return toApply(2)
-    if (entry.url === 'change') return toChange().catchWithToast()
-    if (entry.text === CONTACT) {
-      if (await ask('CALL_PHONE')) return $util.goUrl({ url: config.configInfo.mobile ?? '', openType: 'call' })
-      $util.hideAll()
-      return
+    switch (entry.action) {
+      case 'applyTechnician':
+        return toApply(1)
+      case 'applyDistributor':
+        return toApply(2)
+      case 'switchView':
+        return toChange().catchWithToast()
+      case 'call':
+        if (await ask('CALL_PHONE')) return $util.goUrl({ url: config.configInfo.mobile ?? '', openType: 'call' })
+        $util.hideAll()
+        return
+      default:
+        return $util.goUrl({ url: entry.url, openType: OPEN_TYPE[entry.action] })
     }
-    const openType = list === 'orderList' && index < 4 ? 'reLaunch' : entry.text === PRIVACY ? 'web' : 'navigateTo'
-    return $util.goUrl({ url: entry.url, openType })
   }
 
   /** "邀请有礼". */
@@ -241,7 +250,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
       return
     }
     await user.updateCommonOptions({ coupon_atv_id: 0 })
-    await $util.goUrl({ url: COUPON_SHARE_ROUTE, openType: 'navigateTo' })
+    await $util.goUrl({ url: routeUrl('/src/user/pages/coupon/share'), openType: 'navigateTo' })
   }
 
   /** A tap on the nickname: the WeChat profile saved again. */
@@ -273,7 +282,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
   function distributionTools(): MineEntry[] {
     const list = user.mineInfo?.is_fx ? state.distributionList : state.distributionApplyList
     const canBind = ['broker', 'agent'].includes(String(user.mineInfo?.user_type ?? ''))
-    return list.filter((entry) => canBind || entry.text !== BIND_TECHNICIAN)
+    return list.filter((entry) => canBind || entry.url !== BIND_TECHNICIAN_URL)
   }
 
   /** The list name behind the entries `distributionTools` returned. */

@@ -7,22 +7,17 @@ import type { ScreenContext } from '@/utils/context'
 import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CityRecord } from '@/components/h5-location/model'
 import type { SortTab } from '@/store/modules/service'
+import { routeUrl } from '@/config/routes'
+import { readOfferedCoupons, type OfferedCoupon } from '@/catalogue/replies'
 
-export interface OfferedCoupon {
-  id: number | string
-  discount: string | number
-  full: string | number
-  title: string
-  [field: string]: unknown
-}
+export type { OfferedCoupon }
 
 export const ENTRY_LINKS = [
-  { image: '/assets/images/011.png', url: '/src/user/pages/channel/apply' },
-  { image: '/assets/images/022.png', url: '/src/technician-pages-apply' },
-  { image: '/assets/images/033.png', url: '/src/user/pages/distribution/apply' },
+  { image: '/assets/images/011.png', url: routeUrl('/src/user/pages/channel/apply') },
+  { image: '/assets/images/022.png', url: routeUrl('/src/technician-pages-apply') },
+  { image: '/assets/images/033.png', url: routeUrl('/src/user/pages/distribution/apply') },
 ] as const
 
-export const COUPON_LIST_ROUTE = '/src/user/pages/coupon/list'
 /** delay between the "领取成功" toast and opening the coupon list */
 export const COUPON_NAV_DELAY_MS = 1000
 /** a failed take unlocks the button after this long */
@@ -73,8 +68,7 @@ export function createServiceModel(ctx: ScreenContext) {
     if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
     await service.getServiceIndex()
     state.isLoad = true
-    const coupons = await $api.service.couponList()
-    state.couponList = Array.isArray(coupons) ? (coupons as OfferedCoupon[]) : []
+    state.couponList = readOfferedCoupons(await $api.service.couponList())
     if (state.couponList.length && state.isLoad) state.showCoupon = true
     state.loading = false
     $util.hideAll()
@@ -168,7 +162,7 @@ export function createServiceModel(ctx: ScreenContext) {
     state.loading = false
     $util.hideAll()
     clearTimeout(navTimer)
-    navTimer = setTimeout(() => $util.goUrl({ url: COUPON_LIST_ROUTE }), COUPON_NAV_DELAY_MS)
+    navTimer = setTimeout(() => $util.goUrl({ url: routeUrl('/src/user/pages/coupon/list') }), COUPON_NAV_DELAY_MS)
   }
 
   function toGetCoupon() {
@@ -180,7 +174,7 @@ export function createServiceModel(ctx: ScreenContext) {
   }
 
   function toDetail(id: number | string) {
-    return $util.goUrl({ url: `/src/user/pages/detail?id=${id}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/detail', { id }) })
   }
 
   function toEntry(index: number) {

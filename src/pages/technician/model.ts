@@ -10,9 +10,10 @@ import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
+import { readCommentPage, readServiceRows, type CommentPage, type ServiceRow } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
-export const ORDER_ROUTE = '/src/user-pages-order'
 
 export interface TechnicianRow {
   id: number | string
@@ -36,8 +37,8 @@ export function createTechnicianModel(ctx: ScreenContext) {
     showType: '',
     lockTap: false,
     serviceList: [] as CartService[],
-    allServiceList: [] as Array<{ id: number | string; title?: string; [field: string]: unknown }>,
-    commentList: {} as Record<string, any>,
+    allServiceList: [] as ServiceRow[],
+    commentList: readCommentPage(undefined) as CommentPage,
     filter: { servId: 0 as number | string },
     cityId: 0 as number | string,
     /** the popup of technician `showInd` is open */
@@ -98,9 +99,7 @@ export function createTechnicianModel(ctx: ScreenContext) {
 
   async function loadCityServices(cityId: number | string) {
     try {
-      const reply = await $api.technician.getAllServ({ city_id: cityId })
-      const list = (reply as { data?: unknown } | null)?.data
-      state.allServiceList = Array.isArray(list) ? list : []
+      state.allServiceList = readServiceRows(await $api.technician.getAllServ({ city_id: cityId })).data
     } catch (err) {
       state.allServiceList = []
       console.debug('[technician] services of the city not loaded', err)
@@ -176,11 +175,10 @@ export function createTechnicianModel(ctx: ScreenContext) {
     if (type === 'technician') {
       if (!Number(row.user_id)) return
       await $store.order.getCarList({ coach_id: row.id })
-      const reply = await $api.service.coachServiceList({ coach_id: row.id })
-      const services = (reply as { data?: unknown } | null)?.data
-      state.serviceList = matchCart(Array.isArray(services) ? (services as CartService[]) : [], $store.order.carList.list)
+      const services = readServiceRows(await $api.service.coachServiceList({ coach_id: row.id })).data
+      state.serviceList = matchCart(services as CartService[], $store.order.carList.list)
     } else {
-      state.commentList = ((await $api.service.commentList({ coach_id: row.id, page: 1 })) ?? {}) as Record<string, any>
+      state.commentList = readCommentPage(await $api.service.commentList({ coach_id: row.id, page: 1 }))
     }
     state.showPopup = true
   }
@@ -238,17 +236,17 @@ export function createTechnicianModel(ctx: ScreenContext) {
       return
     }
     state.showPopup = false
-    return $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}` })
+    return $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id }) })
   }
 
   function toTechnicianInfo(index: number) {
     const row = rows()[index]
-    if (row) return $util.goUrl({ url: `/src/user/pages/technician-info?id=${row.id}` })
+    if (row) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: row.id }) })
   }
 
   function toServiceDetail(index: number) {
     const service = state.serviceList[index]
-    if (service) return $util.goUrl({ url: `/src/user/pages/detail?id=${service.id}` })
+    if (service) return $util.goUrl({ url: routeUrl('/src/user/pages/detail', { id: service.id }) })
   }
 
   function onPullDownRefresh() {

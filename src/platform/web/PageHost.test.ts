@@ -56,7 +56,7 @@ const routes: Record<string, { title: string; isQuit: boolean }> = {
 let wrapper: VueWrapper | undefined
 let stack: WebStack
 
-async function setup(path = '/app/a') {
+async function setup(path = '/app/a', isRoot?: (route: string) => boolean) {
   window.history.replaceState(null, '', path)
   log.clear()
   stack = createWebStack({
@@ -64,6 +64,7 @@ async function setup(path = '/app/a') {
     entry: '/a',
     routeInfo: (r) => routes[r],
     defaults: { frontColor: '#ffffff', backgroundColor: '#FFFFFF' },
+    isRoot,
   })
   stack.start()
   wrapper = mount(PageHost, {
@@ -149,6 +150,98 @@ describe('page host', () => {
     await flush()
     expect(stack.pages().map((p) => p.route)).toEqual(['/b'])
     expect(log.get('a')).toMatchObject({ unloads: 1 })
+  })
+
+  describe('never a dead end', () => {
+    // only /a (the home screen here) stands at the bottom on its own
+    const onlyA = (r: string) => r === '/a'
+    const routesNow = () => stack.pages().map((p) => p.route)
+
+    it.each([
+      ['opened first from an address', async () => setup('/app/c?id=3', onlyA)],
+      ['relaunched from depth 2', async () => {
+        await setup('/app/a', onlyA)
+        await stack.navigateTo('/b')
+        await stack.reLaunch('/c?id=3')
+      }],
+    ])('a screen that cannot stand alone has home below it (%s): the arrow and the browser back return there', async (_name, open) => {
+      await open()
+      await flush()
+      expect(routesNow()).toEqual(['/a', '/c'])
+      const [a, c] = stack.pages()
+      expect([stack.hasBack(a.id), stack.hasBack(c.id)]).toEqual([false, true])
+      expect(window.location.pathname + window.location.search).toBe('/app/c?id=3')
+      // home is not loaded while it is below
+      expect(a.model).toBeUndefined()
+      window.history.back()
+      await popState()
+      expect(routesNow()).toEqual(['/a'])
+      expect(wrapper!.find('.screen-a').exists()).toBe(true)
+      expect(log.get('a')).toMatchObject({ loads: 1, shows: 1 })
+    })
+
+    it('a root opened first has nothing below and no arrow; the quitting entry never has one', async () => {
+      await setup('/app/a', onlyA)
+      expect(routesNow()).toEqual(['/a'])
+      expect(stack.hasBack(stack.pages()[0].id)).toBe(false)
+      await stack.navigateTo('/b')
+      // /a quits the app: it has no arrow even with something below (not the case here), /b has one
+      expect(stack.hasBack(stack.pages()[1].id)).toBe(true)
+    })
+  })
+
+  describe('a popup holds the back', () => {
+    it('the browser back closes the popup, the next one the screen', async () => {
+      await setup()
+      await stack.navigateTo('/b')
+      let closed = 0
+      stack.holdBack(() => closed++)
+      window.history.back()
+      await popState()
+      expect([closed, stack.pages().length]).toEqual([1, 2])
+      window.history.back()
+      await popState()
+      expect([closed, stack.pages().length]).toEqual([1, 1])
+    })
+
+    it('a popup closed otherwise gives its history entry back', async () => {
+      await setup()
+      await stack.navigateTo('/b')
+      const release = stack.holdBack(() => expect.unreachable('closed already'))
+      release()
+      await popState()
+      expect(stack.pages().length).toBe(2)
+      window.history.back()
+      await popState()
+      expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
+    })
+
+    it('a screen opened from the popup takes its entry: back from it returns to the screen of the popup', async () => {
+      await setup()
+      await stack.navigateTo('/b')
+      const release = stack.holdBack(() => undefined)
+      release()
+      await stack.navigateTo('/c')
+      await popState()
+      expect(stack.pages().map((p) => p.route)).toEqual(['/a', '/b', '/c'])
+      await stack.navigateBack(1)
+      await flush()
+      expect(stack.pages().map((p) => p.route)).toEqual(['/a', '/b'])
+    })
+  })
+
+  it('bar colour, pull-down stop and loading mark set by a screen go to its own bar, on top or not', async () => {
+    await setup()
+    const below = stack.pages()[0]
+    const own = stack.forEntry(below.id)
+    await stack.navigateTo('/b')
+    const topBar = stack.bar(stack.pages()[1].id)
+    topBar.refreshing = true
+    own.navigationBar.setColor('#ffffff', '#A40035')
+    own.navigationBar.showLoading()
+    own.stopPullDownRefresh()
+    expect(stack.bar(below.id)).toMatchObject({ backgroundColor: '#A40035', loading: true })
+    expect(topBar).toMatchObject({ backgroundColor: '#FFFFFF', loading: false, refreshing: true })
   })
 
   describe('reached-bottom', () => {

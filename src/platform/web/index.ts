@@ -16,6 +16,7 @@ export function createWebPlatform(stack: PageStack): Platform {
   return {
     stack,
     storage: createWebStorage(),
+    tabStorage: createWebStorage(window.sessionStorage),
     uploader: createWebUploader(),
     position: createWebPosition(ui),
     wechat: createWebWechat(ui),

@@ -161,7 +161,8 @@ export function createWebMedia(): Media {
       if (!urls.length) return
       // The viewer's code is loaded the first time a picture is opened.
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: previewStart(current, urls), closeable: true }),
+        ([{ showImagePreview }]) => // an opaque backdrop: the page does not show through behind the picture
+        showImagePreview({ images: urls, startPosition: previewStart(current, urls), closeable: true, overlayStyle: { background: '#000' } }),
       )
     },
     async saveImageToAlbum(path) {

@@ -88,9 +88,16 @@ describe('web position', () => {
   it('opens a map page at the point and refuses a position that is not one', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const pos = createWebPosition(ui, undefined)
-    await pos.openLocation({ latitude: 30.5, longitude: 120.25 })
-    expect(open).toHaveBeenCalledWith(mapUrl(30.5, 120.25), '_blank', 'noopener')
-    expect(mapUrl(30.5, 120.25)).toBe('https://www.openstreetmap.org/?mlat=30.500000&mlon=120.250000#map=17/30.500000/120.250000')
+    await pos.openLocation({ latitude: 30.5, longitude: 120.25, name: '西湖 1号' })
+    expect(open).toHaveBeenCalledWith(mapUrl(30.5, 120.25, '西湖 1号'), '_blank', 'noopener')
+    // a mainland map's navigation to the point, given as a device (WGS-84) position
+    const url = new URL(mapUrl(30.5, 120.25, '西湖 1号'))
+    expect([url.host, url.pathname]).toEqual(['uri.amap.com', '/navigation'])
+    expect(url.searchParams.get('to')).toBe('120.250000,30.500000,西湖 1号')
+    expect(url.searchParams.get('coordinate')).toBe('wgs84')
+    // a missing position (unreadable, or 0,0) opens nothing
     await expect(pos.openLocation({ latitude: Number('x'), longitude: 1 })).rejects.toThrow()
+    await expect(pos.openLocation({ latitude: 0, longitude: 0 })).rejects.toThrow()
+    expect(open).toHaveBeenCalledTimes(1)
   })
 })

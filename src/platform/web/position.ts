@@ -59,10 +59,11 @@ export function geolocationError(err: { code?: number; message?: string }): Erro
 }
 
 /** An OpenStreetMap page centred on the point, with a marker. */
-export function mapUrl(latitude: number, longitude: number): string {
-  const lat = latitude.toFixed(6)
-  const lng = longitude.toFixed(6)
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`
+export function mapUrl(latitude: number, longitude: number, name = ''): string {
+  // A mainland-China map's web navigation: the way to the point, in the map app when there is
+  // one; the point is a device position (WGS-84), which the map converts itself.
+  const to = `${longitude.toFixed(6)},${latitude.toFixed(6)},${encodeURIComponent(name || '目的地')}`
+  return `https://uri.amap.com/navigation?to=${to}&mode=car&coordinate=wgs84&callnative=1&src=${encodeURIComponent(location.hostname || 'app')}`
 }
 
 /** Runs `start` now if the position may be read without a prompt, and again when that becomes so. */
@@ -139,11 +140,12 @@ export function createWebPosition(
         }
       }
     },
-    async openLocation({ latitude, longitude }) {
+    async openLocation({ latitude, longitude, name }) {
       const lat = Number(latitude)
       const lng = Number(longitude)
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('openLocation:fail invalid position')
-      window.open(mapUrl(lat, lng), '_blank', 'noopener')
+      // 0,0 is what a missing position reads as: never a place to open
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) throw new Error('openLocation:fail invalid position')
+      window.open(mapUrl(lat, lng, name), '_blank', 'noopener')
     },
     async openLocationSettings() {
       ui.toast({ title: '请在浏览器的网站设置中允许本网站使用定位，然后刷新页面', icon: 'none', duration: 3000 })

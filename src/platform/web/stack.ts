@@ -27,7 +27,13 @@ export interface WebStackOptions {
   entry: string
   /** what the host knows of a route (undefined: not a route of the app) */
   routeInfo(route: string): RouteInfo | undefined
+  /** bar colours of a route that sets none; an empty background is the theme colour */
   defaults: { frontColor: string; backgroundColor: string }
+  /** the screen a back with nothing below returns to (relaunched); default: the entry */
+  home?: string
+  /** routes that stand at the bottom of the stack on their own (the main screens, the entry);
+   *  any other screen opened first gets the home screen below it. Default: every route. */
+  isRoot?(route: string): boolean
   /** browser objects (replaceable in tests) */
   win?: Window
 }
@@ -43,12 +49,25 @@ export interface WebStack extends PageStack {
   start(): void
   /** address of an entry in the browser */
   href(entry: PageEntry): string
+  /** the bar's back arrow: the screen below (there always is one below a screen that is not a root) */
+  goBack(): Promise<void>
+  /** whether entry `id` shows a back arrow */
+  hasBack(id: number): boolean
+  /**
+   * While something on the top screen is open (a popup), the browser's back closes it instead of
+   * the screen: `onBack` runs on that back. Call the returned release when it closes otherwise.
+   */
+  holdBack(onBack: () => void): () => void
+  /** the same stack, with the bar and pull-down calls aimed at entry `id` whether it is on top or not */
+  forEntry(id: number): PageStack
   dispose(): void
 }
 
 interface HistoryState {
   app: 'stack'
   idx: number
+  /** an entry pushed for an open popup (its token) */
+  hold?: number
 }
 
 export function createWebStack(options: WebStackOptions): WebStack {
@@ -66,6 +85,20 @@ export function createWebStack(options: WebStackOptions): WebStack {
   let pendingBack: Array<() => void> = []
 
   const curIdx = () => rootIdx + core.entries.length - 1
+  const home = options.home ?? options.entry
+  const isRoot = (route: string) => options.isRoot?.(route) ?? true
+  const rootOf = (url: string) => isRoot(parseUrl(url).route)
+
+  // Popups holding the browser's back, innermost last.
+  let holds: Array<{ token: number; onBack: () => void }> = []
+  let nextHold = 1
+  const historyHold = () => (win.history.state as HistoryState | null)?.hold
+  /** pushes a screen's history entry; over an entry an open popup pushed, it takes that entry's place */
+  const pushEntry = (st: HistoryState, url: string) => {
+    if (historyHold()) win.history.replaceState(st, '', url)
+    else win.history.pushState(st, '', url)
+    holds = []
+  }
   const href = (entry: PageEntry) => `${base}${entry.route.replace(/^\//, '')}${formatQuery(entry.options)}`
   const state = (idx: number): HistoryState => ({ app: 'stack', idx })
   const top = () => core.top()
@@ -77,7 +110,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
       const info = entry ? options.routeInfo(entry.route) : undefined
       b = reactive({
         title: info?.title ?? '',
-        frontColor: info?.navigationBarTextStyle === 'black' ? '#000000' : options.defaults.frontColor,
+        frontColor: info?.navigationBarTextStyle === 'black' ? '#000000' : info?.navigationBarTextStyle === 'white' ? '#ffffff' : options.defaults.frontColor,
         backgroundColor: info?.navigationBarBackgroundColor ?? options.defaults.backgroundColor,
         loading: false,
         refreshing: false,
@@ -113,6 +146,22 @@ export function createWebStack(options: WebStackOptions): WebStack {
     }
     const targetLength = st.idx - rootIdx + 1
     const length = core.entries.length
+    if (targetLength === length) {
+      const last = holds[holds.length - 1]
+      if (last && last.token !== st.hold) {
+        // Back from a popup's entry: the popup closes, the screen stays.
+        holds.pop()
+        last.onBack()
+        return
+      }
+      if (st.hold && !holds.some((h) => h.token === st.hold)) {
+        // Forward onto the entry of a popup closed since: step back off it.
+        ignorePops++
+        win.history.go(-1)
+        return
+      }
+    }
+    holds = []
     if (targetLength >= length) {
       // Forward navigation is not part of a page stack: return to where we were.
       if (targetLength > length) {
@@ -143,6 +192,24 @@ export function createWebStack(options: WebStackOptions): WebStack {
     for (const resolve of waiting) resolve()
   }
 
+  /**
+   * Relaunches `url` at the current history place. A screen that cannot stand alone (opened
+   * first from a link or a reload) gets the home screen below it, so its back arrow and the
+   * browser's back return there instead of nowhere; the home screen loads when it is shown.
+   */
+  const launchAt = (url: string) => {
+    holds = []
+    if (rootOf(url)) {
+      const entry = core.relaunch(url)
+      win.history.replaceState(state(rootIdx), '', href(entry))
+      return
+    }
+    const bottom = core.relaunch(home)
+    win.history.replaceState(state(rootIdx), '', href(bottom))
+    const entry = core.push(url)
+    win.history.pushState(state(curIdx()), '', href(entry))
+  }
+
   const stack: WebStack = {
     core,
     entries,
@@ -156,8 +223,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
       const url = options.routeInfo(route) ? `${route}${win.location.search}` : options.entry
       const st = win.history.state as HistoryState | null
       rootIdx = st?.app === 'stack' ? st.idx : 0
-      const entry = core.relaunch(url)
-      win.history.replaceState(state(rootIdx), '', href(entry))
+      launchAt(url)
       win.addEventListener('popstate', onPopState)
     },
     dispose() {
@@ -168,30 +234,104 @@ export function createWebStack(options: WebStackOptions): WebStack {
       const below = top()
       if (below) scrolls.set(below.id, win.scrollY)
       const entry = core.push(normalise(url))
-      win.history.pushState(state(curIdx()), '', href(entry))
+      pushEntry(state(curIdx()), href(entry))
     },
     async redirectTo(url) {
+      if (core.entries.length <= 1 && !rootOf(url)) return stack.reLaunch(url)
       const entry = core.replace(normalise(url))
+      holds = []
       win.history.replaceState(state(curIdx()), '', href(entry))
     },
     async reLaunch(url) {
-      const idx = curIdx()
-      const entry = core.relaunch(normalise(url))
-      rootIdx = idx
-      win.history.replaceState(state(rootIdx), '', href(entry))
+      rootIdx = curIdx()
+      launchAt(normalise(url))
     },
     async switchTab(url) {
       await stack.reLaunch(url)
     },
     navigateBack(delta = 1) {
       const count = Math.max(0, Math.min(Math.floor(delta) || 1, core.entries.length - 1))
-      if (!count) return Promise.resolve()
+      if (!count) {
+        // Nothing below: a screen that is not a root returns home, never nowhere.
+        const t = top()
+        return t && !rootOf(t.route) ? stack.reLaunch(home) : Promise.resolve()
+      }
       return new Promise<void>((resolve) => {
         pendingBack.push(resolve)
-        win.history.go(-count)
+        // a popup's entry above the screen's own is one more step
+        win.history.go(-count - (historyHold() ? 1 : 0))
       })
     },
+    goBack: () => stack.navigateBack(1),
+    hasBack(id) {
+      const at = core.entries.findIndex((e) => e.id === id)
+      if (at < 0) return false
+      const entry = core.entries[at]
+      return !options.routeInfo(entry.route)?.isQuit && (at > 0 || !rootOf(entry.route))
+    },
+    holdBack(onBack) {
+      const token = nextHold++
+      holds.push({ token, onBack })
+      win.history.pushState({ ...state(curIdx()), hold: token }, '', win.location.href)
+      return () => {
+        const at = holds.findIndex((h) => h.token === token)
+        if (at < 0) return
+        holds.splice(at, 1)
+        // Later in the task: a tap that closes the popup and opens a screen lets the screen take
+        // the popup's entry instead.
+        setTimeout(() => {
+          if (historyHold() !== token) return
+          ignorePops++
+          win.history.go(-1)
+        }, 0)
+      }
+    },
+    forEntry(id) {
+      const own = () => (core.entries.some((e) => e.id === id) ? bar(id) : undefined)
+      return {
+        ...stack,
+        setQuery(query) {
+          if (top()?.id === id) stack.setQuery(query)
+        },
+        stopPullDownRefresh() {
+          const b = own()
+          if (b) b.refreshing = false
+        },
+        startPullDownRefresh() {
+          const b = own()
+          if (b) b.refreshing = true
+        },
+        navigationBar: {
+          setTitle(title) {
+            const b = own()
+            if (!b) return
+            b.title = title
+            if (top()?.id === id && typeof document !== 'undefined' && title) document.title = title
+          },
+          setColor(frontColor, backgroundColor) {
+            const b = own()
+            if (!b) return
+            b.frontColor = frontColor
+            b.backgroundColor = backgroundColor
+          },
+          showLoading() {
+            const b = own()
+            if (b) b.loading = true
+          },
+          hideLoading() {
+            const b = own()
+            if (b) b.loading = false
+          },
+        },
+      }
+    },
     pages: () => core.entries,
+    setQuery(query) {
+      const t = top()
+      if (!t) return
+      t.options = { ...query }
+      win.history.replaceState(win.history.state, '', href(t))
+    },
     stopPullDownRefresh() {
       const t = top()
       if (t) bar(t.id).refreshing = false

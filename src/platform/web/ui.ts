@@ -112,7 +112,7 @@ export function createWebUi(): Ui {
           showCancelButton: showCancel,
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,
-          confirmButtonColor: confirmColor || 'var(--primary-color, #A40035)',
+          confirmButtonColor: confirmColor || 'var(--primary-color)',
           allowHtml: false,
         })
         return { confirm: true, cancel: false }

@@ -4,6 +4,7 @@ import { markRaw, ref, shallowRef, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
 import { $api } from '@/catalogue'
+import { readConfig } from '@/catalogue/replies'
 import { siteInfo } from '@/config/site'
 
 export const PRIMARY_COLOR = '#A40035'
@@ -107,7 +108,7 @@ export const useConfigStore = defineStore('config', () => {
   async function getConfigInfo(): Promise<ConfigInfo> {
     const reply = await $api.base.configInfo()
     const image = defaultMineImage()
-    const filled = withDefaults<Record<string, any>>(reply, {
+    const filled = withDefaults(readConfig(reply), {
       primaryColor: PRIMARY_COLOR,
       subColor: SUB_COLOR,
       user_image: image,

@@ -2,8 +2,9 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
+import { readCart as readCartReply } from '@/catalogue/replies'
 
 export interface OrderTab {
   title: string
@@ -42,8 +43,8 @@ export function emptyCart(): CartRecord {
 }
 
 function readCart(reply: unknown): CartRecord {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, any>
-  return { ...r, list: Array.isArray(r.list) ? r.list : [], car_count: Number(r.car_count) || 0, car_price: r.car_price ?? 0 }
+  const cart = readCartReply(reply)
+  return { ...cart, list: cart.list as CartRecord['list'], car_price: cart.car_price ?? 0 }
 }
 
 export const useOrderStore = defineStore('order', () => {
@@ -62,10 +63,14 @@ export const useOrderStore = defineStore('order', () => {
     fields[key].value = value
   }
 
+  // A page 1 starts a new list (another tab): replies to requests made before it are dropped.
+  const replies = createReplyGuard()
+
   /** One page of the customer's orders: page 1 replaces the rows held, later pages are appended. */
   async function getOrderList(query: OrderParam): Promise<PageRecord> {
+    const wanted = replies.ask(query.page)
     const reply = await $api.order.orderList(query)
-    updateOrderItem('list', mergePage(list.value, reply, query.page))
+    if (wanted()) updateOrderItem('list', mergePage(list.value, reply, query.page))
     return list.value
   }
 
@@ -77,9 +82,9 @@ export const useOrderStore = defineStore('order', () => {
   }
 
   /**
-   * Empties the cart record held here. Given a `coach_id`, the backend cart of that technician
-   * is emptied first, so a flow that fills the cart anew (the add-on sheet) never carries
-   * leftovers of an earlier visit into its order.
+   * Empties the cart record held here (the add-on sheet calls it with an empty record before it
+   * loads the technician's cart). Given a `coach_id`, the backend cart of that technician is
+   * emptied first.
    */
   async function clearCarList(record: { coach_id?: number | string } = {}): Promise<CartRecord> {
     if (record.coach_id) await $api.order.delSomeCar({ coach_id: record.coach_id })
@@ -87,7 +92,17 @@ export const useOrderStore = defineStore('order', () => {
     return carList.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList }
+  /** The list state and the cart as a new user starts with them. */
+  function reset(): void {
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultOrderTabs()
+    param.value = { page: 1, pay_type: 0 }
+    list.value = emptyPage()
+    carList.value = emptyCart()
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, carList, updateOrderItem, getOrderList, getCarList, clearCarList, reset }
 })
 
 export type OrderStore = ReturnType<typeof useOrderStore>

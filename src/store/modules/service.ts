@@ -2,7 +2,8 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { readHome } from '@/catalogue/replies'
+import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 
 export interface SortTab {
   title: string
@@ -54,25 +55,34 @@ export const useServiceStore = defineStore('service', () => {
   }
 
   async function getServiceIndex(params: Record<string, unknown> = {}): Promise<any[]> {
-    const reply = await $api.service.index(params)
-    updateServiceItem('banner', Array.isArray(reply?.banner) ? reply.banner : [])
+    const home = readHome(await $api.service.index(params))
+    updateServiceItem('banner', home.banner)
     return banner.value
   }
 
   /** One page of services: page 1 replaces the rows held, later pages are appended. */
-  // Each load of page 1 starts a new list (another sort or city): a reply to a request made
-  // before it — a slower page 1 of the old sort, or a later page of it — is dropped, not mixed in.
-  let generation = 0
+  // A page 1 starts a new list (another sort or city): replies to requests made before it are dropped.
+  const replies = createReplyGuard()
 
   async function getServiceList(query: ServiceParam): Promise<PageRecord> {
-    if (Number(query.page) === 1) generation++
-    const asked = generation
+    const wanted = replies.ask(query.page)
     const reply = await $api.service.serviceList(query)
-    if (asked === generation) updateServiceItem('list', mergePage(list.value, reply, query.page))
+    if (wanted()) updateServiceItem('list', mergePage(list.value, reply, query.page))
     return list.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList }
+  /** The list state as a new user starts with it; a reply still on its way is dropped. */
+  function reset(): void {
+    replies.drop()
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultSortTabs()
+    param.value = { page: 1, sort: '' }
+    list.value = emptyPage()
+    banner.value = []
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList, reset }
 })
 
 export type ServiceStore = ReturnType<typeof useServiceStore>

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 
 export interface TechnicianTab {
   title: string
@@ -45,14 +45,27 @@ export const useTechnicianStore = defineStore('technician', () => {
     fields[key].value = value
   }
 
+  // A page 1 starts a new list (another tab): replies to requests made before it are dropped.
+  const replies = createReplyGuard()
+
   /** One page of technicians (`param` plus `lng`, `lat`, `type`, `city_id`, `service_id`). */
   async function getServiceCoachList(query: TechnicianParam & Record<string, unknown>): Promise<PageRecord> {
+    const wanted = replies.ask(query.page)
     const reply = await $api.service.serviceCoachList(query)
-    updateTechnicianItem('list', mergePage(list.value, reply, query.page))
+    if (wanted()) updateTechnicianItem('list', mergePage(list.value, reply, query.page))
     return list.value
   }
 
-  return { pageActive, activeIndex, tabList, param, list, updateTechnicianItem, getServiceCoachList }
+  /** The list state as a new user starts with it. */
+  function reset(): void {
+    pageActive.value = false
+    activeIndex.value = 0
+    tabList.value = defaultTechnicianTabs()
+    param.value = { page: 1, coach_name: '' }
+    list.value = emptyPage()
+  }
+
+  return { pageActive, activeIndex, tabList, param, list, updateTechnicianItem, getServiceCoachList, reset }
 })
 
 export type TechnicianStore = ReturnType<typeof useTechnicianStore>

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
+import { readCodeData } from '@/catalogue/replies'
 import { formatTime, pick } from '@/utils/format'
 import { fetchMapAddress, getLocationAddress } from '@/utils'
 
@@ -124,8 +125,8 @@ export const useUserStore = defineStore('user', () => {
   async function updateCommonOptions(options: Record<string, any> = {}): Promise<Record<string, any>> {
     let merged: Record<string, any>
     if (options?.scene) {
-      const reply = await $api.base.getWxCodeData({ code_id: options.scene })
-      merged = { ...commonOptions.value, ...(isRecord(reply?.data) ? reply.data : {}) }
+      const reply = readCodeData(await $api.base.getWxCodeData({ code_id: options.scene }))
+      merged = { ...commonOptions.value, ...reply.data }
     } else {
       merged = { ...commonOptions.value, ...(options ?? {}) }
     }
@@ -156,9 +157,23 @@ export const useUserStore = defineStore('user', () => {
     return next
   }
 
+  /** Back to a signed-out app: no token, user, position, credentials, campaign ids or summary. */
+  function reset(): void {
+    for (const key of PERSISTED_USER_KEYS) updateUserItem(key, key === 'location' ? {} : '')
+    commonOptions.value = { coupon_atv_id: 0, channel_id: 0 }
+    mineInfo.value = {}
+    userPageType.value = 1
+  }
+
+  /** The signed-in user's record, or undefined while nobody is signed in (`userInfo` is "" then). */
+  function signedInUser(): UserInfo | undefined {
+    return isRecord(userInfo.value) ? userInfo.value : undefined
+  }
+
   return {
     autograph,
     userInfo,
+    signedInUser,
     appLogin,
     location,
     commonOptions,
@@ -171,6 +186,7 @@ export const useUserStore = defineStore('user', () => {
     updateCommonOptions,
     setLocation,
     getLocation,
+    reset,
   }
 })
 

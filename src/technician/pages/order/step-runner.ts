@@ -1,12 +1,19 @@
 // The technician's side of an order's life: the status texts, the step each status offers and
 // the one runner that carries an order a step further. The order list and the order detail both
 // drive their buttons through `createStepRunner`, so a step behaves the same on either screen:
-// arrival and completion take a camera photo and a fresh position first, every step is sent
-// under the screen's `lockTap`, and a failure unlocks the screen 2000 ms later.
+// arrival and completion take a camera photo and a fresh position first, every step runs under
+// the screen's `lockTap` from the tap on, a failure unlocks the screen 2000 ms later, and a step
+// taken keeps it locked until the screen has drawn the order's new state and a short guard has
+// passed, so a second tap of a double tap never performs the next step (or another order's).
+import { nextTick } from 'vue'
+import { NO_FILE_PATH } from '@/components/upload/model'
+import { readableText } from '@/utils/contrast'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { DateToUnix } from '@/utils/format'
 import { isReported } from '@/utils/notices'
 import type { ScreenContext } from '@/utils/context'
+import { themeColors } from '@/components/theme'
+import { readUpload } from '@/catalogue/replies'
 
 /** Technician-side texts of `pay_type` (1, unpaid, has none). */
 export const STATUS_TEXT: Record<number, string> = {
@@ -37,6 +44,8 @@ export const REFUND_MARK: Record<number, string> = { 1: '(退款中)', 2: '(成�
 /** Longest refusal reason sent, in characters. */
 export const REFUSAL_MAX = 200
 export const FAILURE_UNLOCK_MS = 2000
+/** after a step taken and its new state drawn, taps stay ignored this long */
+export const STEP_GUARD_MS = 600
 export const UPLOADING = '上传中...'
 export const NO_POSITION = '请授权定位当前地址'
 export const NO_REASON = '请输入拒单原因'
@@ -59,9 +68,9 @@ export type StepParams = Record<string, unknown> & { order_id: number | string; 
 /** The status colour of a card: primary for waiting, sub for accepted to arrived, green in service. */
 export function statusColor(payType: unknown, colors: { primaryColor?: string; subColor?: string }): string {
   const s = Number(payType)
-  if (s === 2) return colors.primaryColor || '#A40035'
-  if (s >= 3 && s <= 5) return colors.subColor || '#F1C06B'
-  if (s === 6) return '#11C95E'
+  if (s === 2) return readableText(themeColors(colors).primaryColor)
+  if (s >= 3 && s <= 5) return readableText(themeColors(colors).subColor)
+  if (s === 6) return readableText('#11C95E')
   return '#333'
 }
 
@@ -98,6 +107,22 @@ function failureText(error: unknown): string {
   return typeof msg === 'string' ? msg : ''
 }
 
+/** The user backed out of a chooser: nothing to tell. */
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(failureText(error))
+}
+
+/** The backend refused the request (a reply envelope with its code), as opposed to a transport failure. */
+function isRefusal(error: unknown): boolean {
+  return Boolean(error && typeof error === 'object' && !(error instanceof Error) && 'code' in error)
+}
+
+/** What the screen does around a step: `applied` draws the step taken, `refused` reloads the order. */
+export interface StepHooks {
+  applied?: () => unknown
+  refused?: () => unknown
+}
+
 export interface StepRunnerOptions {
   /** the permission prompt (the app-wide one unless a test or a screen gives its own) */
   ask?: (kind: PermissionKind) => Promise<boolean>
@@ -111,7 +136,7 @@ export type StepRunner = ReturnType<typeof createStepRunner>
  * user has then been told why).
  */
 export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean }, options: StepRunnerOptions = {}) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -125,15 +150,16 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
   async function collectProof(type: number): Promise<Record<string, unknown> | null> {
     const fields = PROOF_FIELDS[type]
     if (!fields) return {}
-    // The camera is asked for; a refusal is left to the camera itself.
-    await ask('CAMERA')
+    // The camera is asked for; a refusal is left to the camera itself. A browser's file chooser
+    // works whatever its camera permission says, so the web asks nothing.
+    if (platform.permissions.os !== 'web') await ask('CAMERA')
     let path = ''
     try {
       const [photo] = await platform.media.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] })
       path = photo?.path ?? ''
     } catch (error) {
       $util.hideAll()
-      tell(error)
+      if (!isCancel(error)) tell(error)
       return null
     }
     if (!path) {
@@ -143,8 +169,9 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     $util.showLoading({ title: UPLOADING })
     let stored = ''
     try {
-      const reply = (await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' } })) as { attachment_path?: unknown } | null
-      stored = typeof reply?.attachment_path === 'string' ? reply.attachment_path : ''
+      // The photo is taken; a sign-in that expired meanwhile is renewed and the photo sent again.
+      const reply = readUpload(await $api.base.uploadFile({ filePath: path, name: 'file', formData: { type: 'picture' }, renewSignIn: true }))
+      stored = reply.attachment_path ?? ''
     } catch (error) {
       $util.hideAll()
       tell(error)
@@ -152,6 +179,7 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     }
     if (!stored) {
       $util.hideAll()
+      $util.showToast({ title: NO_FILE_PATH })
       return null
     }
     if (!(await ask('LOCATION'))) {
@@ -159,9 +187,12 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
       $util.showToast({ title: NO_POSITION })
       return null
     }
+    // The place where the technician is now: this fix and its own address, never an address
+    // held from an earlier fix.
     let place: { lat?: unknown; lng?: unknown; address?: unknown }
     try {
-      place = await $store.user.getLocation({ refresh: true })
+      const fix = await $util.getLocationAddress()
+      place = { lat: fix.latitude, lng: fix.longitude, address: fix.address }
     } catch (error) {
       $util.hideAll()
       tell(error)
@@ -176,42 +207,62 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     return { [fields.img]: stored, [fields.lat]: place.lat, [fields.lng]: place.lng, [fields.address]: place.address ?? '' }
   }
 
-  /** Sends a built step under `lockTap`; true when the backend took it. */
-  async function toConfirmUpdate(params: StepParams): Promise<boolean> {
-    if (lock.lockTap) return false
-    lock.lockTap = true
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  /** Sends a built step (the lock is held); true when the backend took it. */
+  async function send(params: StepParams, hooks: StepHooks): Promise<boolean> {
     $util.showLoading()
     try {
       await $api.technician.updateOrder(params)
     } catch (error) {
       tell(error)
-      const timer = setTimeout(() => {
-        timers.delete(timer)
+      // The order moved on elsewhere (or is gone): show it as it is now.
+      if (isRefusal(error)) Promise.resolve(hooks.refused?.()).catch((err) => console.debug('[step] reload failed', err))
+      later(FAILURE_UNLOCK_MS, () => {
         lock.lockTap = false
         $util.hideAll()
-      }, FAILURE_UNLOCK_MS)
-      timers.add(timer)
+      })
       return false
     }
-    lock.lockTap = false
     $util.hideAll()
     $util.showToast({ title: STEP_TOAST[params.type] ?? '' })
+    try {
+      await hooks.applied?.()
+    } catch (err) {
+      console.debug('[step] drawing the step failed', err)
+    }
+    await nextTick()
+    later(STEP_GUARD_MS, () => (lock.lockTap = false))
     return true
   }
 
   /**
    * Carries `order` to status `type` (-1 with the reason in `extra.coach_refund_text`): the proof
-   * of 5 and 7 first, then the request. True when the step was taken.
+   * of 5 and 7 first, then the request. True when the step was taken. A tap while a step runs,
+   * or before the guard after one has passed, does nothing.
    */
-  async function toConfirm(order: StepOrder, type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
+  async function toConfirm(order: StepOrder, type: number, extra: Record<string, unknown> = {}, hooks: StepHooks = {}): Promise<boolean> {
+    if (lock.lockTap) return false
+    lock.lockTap = true
     const params: StepParams = { order_id: order.id, type }
     if (type === -1) params.coach_refund_text = extra.coach_refund_text ?? ''
     if (PROOF_FIELDS[type]) {
-      const proof = await collectProof(type)
+      let proof: Record<string, unknown> | null = null
+      try {
+        proof = await collectProof(type)
+      } finally {
+        if (!proof) lock.lockTap = false
+      }
       if (!proof) return false
       Object.assign(params, proof)
     }
-    return toConfirmUpdate(params)
+    return send(params, hooks)
   }
 
   /** Stops a pending unlock (the screen goes away). */
@@ -220,5 +271,5 @@ export function createStepRunner(ctx: ScreenContext, lock: { lockTap: boolean },
     timers.clear()
   }
 
-  return { toConfirm, toConfirmUpdate, collectProof, dispose }
+  return { toConfirm, collectProof, dispose }
 }

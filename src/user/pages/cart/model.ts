@@ -3,8 +3,8 @@ import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { stepCartRow } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
 
-export const ORDER_ROUTE = '/src/user-pages-order'
 
 export function createCartModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
@@ -52,7 +52,7 @@ export function createCartModel(ctx: ScreenContext) {
   }
 
   function toOrder() {
-    return $util.goUrl({ url: `${ORDER_ROUTE}?id=${coachId()}` })
+    return $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coachId() }) })
   }
 
   return {

@@ -105,10 +105,11 @@ describe('the other row actions', () => {
   it.each([
     [0, 'mine.addCollect', '收藏成功', 1, 5],
     [1, 'mine.delCollect', '取消成功', 0, 0],
-  ])('collect toggle on row %i sends %s and says %s', async (index, op, text, collected, count) => {
+  ])('collect toggle on row %i sends %s once and says %s', async (index, op, text, collected, count) => {
     holdPosition()
     const m = await setup()
-    await m.toCollect(index)
+    // a quick second tap while the first is on its way counts once
+    await Promise.all([m.toCollect(index), m.toCollect(index)])
     expect(backend.calls(op).map((r) => r.body)).toEqual([{ coach_id: m.state.list.data[index].id }])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([text])
     expect(m.state.list.data[index]).toMatchObject({ is_collect: collected, collect_num: count })

@@ -6,9 +6,9 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
+import { routeUrl } from '@/config/routes'
+import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 
-export const ORDER_ROUTE = '/src/user-pages-order'
-export const PROFILE_ROUTE = '/src/user/pages/technician-info'
 
 export interface TechnicianRow {
   id: number | string
@@ -51,7 +51,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     /** the popup asked for ("comment"), empty when none is open */
     showType: '',
     lockTap: false,
-    commentList: [] as unknown,
+    commentList: readCommentPage(undefined) as CommentPage,
     /** the address of the position the distances are measured from */
     address: computed(() => String($store.user.location?.address ?? '')),
   })
@@ -129,7 +129,9 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     const coach = state.list.data[index]
     if (!coach) return
     state.showInd = index
-    state.commentList = (await $api.service.commentList({ coach_id: coach.id, page: 1 })) ?? []
+    const reply: unknown = await $api.service.commentList({ coach_id: coach.id, page: 1 })
+    // some backends send the rows alone
+    state.commentList = readCommentPage(Array.isArray(reply) ? { data: reply } : reply)
     state.showType = type
   }
 
@@ -138,12 +140,22 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     state.showInd = -1
   }
 
+  /** technicians whose collect toggle is on its way: a second tap meanwhile would count twice */
+  const collecting = new Set<string>()
+
   async function toCollect(index: number): Promise<void> {
     const coach = state.list.data[index]
     if (!coach) return
+    const key = String(coach.id)
+    if (collecting.has(key)) return
+    collecting.add(key)
     const collected = Boolean(Number(coach.is_collect))
-    if (collected) await $api.mine.delCollect({ coach_id: coach.id })
-    else await $api.mine.addCollect({ coach_id: coach.id })
+    try {
+      if (collected) await $api.mine.delCollect({ coach_id: coach.id })
+      else await $api.mine.addCollect({ coach_id: coach.id })
+    } finally {
+      collecting.delete(key)
+    }
     $util.showToast(collected ? '取消成功' : '收藏成功')
     coach.is_collect = collected ? 0 : 1
     coach.collect_num = Math.max(0, (Number(coach.collect_num) || 0) + (collected ? -1 : 1))
@@ -151,7 +163,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
 
   function toProfile(index: number) {
     const coach = state.list.data[index]
-    if (coach) return $util.goUrl({ url: `${PROFILE_ROUTE}?id=${coach.id}` })
+    if (coach) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: coach.id }) })
   }
 
   /** Puts the service into the technician's cart (on top) and opens order placement for it. */
@@ -165,7 +177,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     } finally {
       state.lockTap = false
     }
-    await $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}&ser_id=${state.options.id ?? ''}` })
+    await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id, ser_id: state.options.id }) })
   }
 
   return {

@@ -4,24 +4,10 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readDays, readTimes, type BookingDay, type TimeSlot } from '@/catalogue/replies'
 import { handBack, type SendInfo } from '@/order/handover/handover'
 
-export interface BookingDay {
-  dat_text: string
-  week: string
-  /** the date ("2024-03-05"), when the backend gives it */
-  dat_str?: string
-  [field: string]: unknown
-}
-
-export interface TimeSlot {
-  time_text: string
-  /** 1: bookable */
-  status: number | string
-  /** the start time order placement sends */
-  time_str?: string | number
-  [field: string]: unknown
-}
+export type { BookingDay, TimeSlot }
 
 /** Slots per day that `time_index` can tell apart. */
 const SLOT_SPAN = 1000
@@ -76,7 +62,7 @@ export function createChooseTimeModel(ctx: ScreenContext) {
       const reply = await $api.order.timeText(params)
       // A reply for a day the customer has already left is dropped.
       if (state.scrollInd !== dayIndex) return
-      state.storeTime = Array.isArray(reply) ? (reply as TimeSlot[]) : []
+      state.storeTime = readTimes(reply)
     } finally {
       if (state.scrollInd === dayIndex) state.loading = false
     }
@@ -93,8 +79,7 @@ export function createChooseTimeModel(ctx: ScreenContext) {
   async function initIndex(): Promise<void> {
     state.loading = true
     try {
-      const days = await $api.order.dayText({ coach_id: coachId() })
-      state.storeDay = Array.isArray(days) ? (days as BookingDay[]) : []
+      state.storeDay = readDays(await $api.order.dayText({ coach_id: coachId() }))
       const day = chosen && chosen.day < state.storeDay.length ? chosen.day : 0
       await selectDay(day)
     } finally {

@@ -5,6 +5,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { getDomain } from '@/config/site'
 import type { CityRecord } from '@/components/h5-location/model'
+import { readServiceDetail, type ServiceDetail } from '@/catalogue/replies'
+import { routeUrl } from '@/config/routes'
 
 export const SECTION_TABS = [
   { title: '项目介绍', id: 0 },
@@ -34,7 +36,7 @@ export function createDetailModel(ctx: ScreenContext) {
     activeIndex: 0,
     tabList: SECTION_TABS.map((tab) => ({ ...tab })),
     rule: { ...SECTION_RULE },
-    detail: {} as Record<string, any>,
+    detail: {} as ServiceDetail,
   })
 
   async function onLoad(options: Query = {}) {
@@ -55,7 +57,7 @@ export function createDetailModel(ctx: ScreenContext) {
     const seq = ++requestSeq
     const reply = await $api.service.serviceInfo({ id: state.options.id, city_id: city.id })
     if (seq !== requestSeq) return
-    state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
+    state.detail = readServiceDetail(reply)
     $util.hideAll()
   }
 
@@ -82,7 +84,7 @@ export function createDetailModel(ctx: ScreenContext) {
   function toChooseTechnician() {
     const id = encodeURIComponent(String(state.options.id ?? state.detail.id ?? ''))
     const cityId = encodeURIComponent(String(state.city?.id ?? ''))
-    return $util.goUrl({ url: `/src/user/pages/choose-technician?id=${id}&city_id=${cityId}` })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/choose-technician', { id, city_id: cityId }) })
   }
 
   function goBack() {
@@ -91,8 +93,7 @@ export function createDetailModel(ctx: ScreenContext) {
 
   /** "分享": the web-edition link of this service to a WeChat chat; the outcome is only logged. */
   function toShare(): Promise<void> {
-    const user = $store.user.userInfo
-    const href = detailShareLink(state.detail.id, user && typeof user === 'object' ? user.id : '')
+    const href = detailShareLink(state.detail.id, $store.user.signedInUser()?.id ?? '')
     return platform.wechat
       .share({
         provider: 'weixin',

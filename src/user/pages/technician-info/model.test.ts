@@ -31,6 +31,13 @@ describe('the profile', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  it('the comment section opens every comment of this technician', async () => {
+    const m = setup()
+    await m.onLoad({ id: '3' })
+    await m.toComments()
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateTo', url: '/src/user/pages/comment?coach_id=3' }])
+  })
+
   it('tapping the third life photo opens the preview at it; the work photo opens alone', async () => {
     const m = setup()
     await m.onLoad({ id: '3' })

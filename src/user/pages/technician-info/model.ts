@@ -2,7 +2,9 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readCoachProfile, type CoachProfile } from '@/catalogue/replies'
 
+export const COMMENT_ROUTE = '/src/user/pages/comment'
 export const FEMALE_COLOR = '#ee6faa'
 export const MALE_COLOR = '#1296db'
 
@@ -20,12 +22,11 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
 
   const state = reactive({
     options: {} as Query,
-    detail: {} as Record<string, any>,
+    detail: {} as CoachProfile,
   })
 
   async function initIndex(): Promise<void> {
-    const reply = await $api.service.coachInfo({ id: state.options.id })
-    state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
+    state.detail = readCoachProfile(await $api.service.coachInfo({ id: state.options.id }))
   }
 
   function onLoad(options: Query = {}) {
@@ -40,7 +41,7 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
   }
 
   function selfImages(): string[] {
-    return Array.isArray(state.detail.self_img) ? state.detail.self_img : []
+    return state.detail.self_img ?? []
   }
 
   function toPreviewWork() {
@@ -55,9 +56,15 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
     $util.previewImage({ current: urls[index], urls: [...urls] })
   }
 
+  /** The comment section's entry: every comment of this technician. */
+  function toComments() {
+    if (state.detail.id) return $util.goUrl({ url: `${COMMENT_ROUTE}?coach_id=${state.detail.id}` })
+  }
+
   return {
     state,
     config: $store.config,
+    toComments,
     onLoad,
     initIndex,
     initRefresh: () => initIndex().catchWithToast(),

@@ -2,7 +2,8 @@ import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createTechnicianOrderDetailModel } from './model'
+import { createTechnicianOrderDetailModel, NO_PLACE } from './model'
+import { STEP_GUARD_MS } from '../step-runner'
 
 /** the order the backend holds */
 let held: Record<string, any>
@@ -103,11 +104,14 @@ describe('loading', () => {
 
 describe('steps', () => {
   it('every step reloads the detail and asks the list below to refresh; the technician stays', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const m = await opened()
     await m.toConfirm(3)
-    await m.toNext()
-    await m.toNext()
-    await m.toNext()
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(STEP_GUARD_MS)
+      await m.toNext()
+    }
+    await vi.advanceTimersByTimeAsync(STEP_GUARD_MS)
     await m.toConfirm(7)
     expect(backend.calls('technician.updateOrder').map((r) => (r.body as { type: number }).type)).toEqual([3, 4, 5, 6, 7])
     expect(toasts()).toEqual(['接单成功', '已成功出发', '已成功到达', '已开始服务', '服务已完成'])
@@ -115,6 +119,33 @@ describe('steps', () => {
     expect(m.state.detail.pay_type).toBe(7)
     expect(listRefreshes).toBe(5)
     expect(fake.stack.navigations).toEqual([])
+  })
+
+  it('a double tap accepts only: the next step waits until the new state is drawn and the guard has passed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const m = await opened()
+    await m.toConfirm(3)
+    expect(m.state.detail.pay_type).toBe(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await m.toNext()
+    expect(backend.calls('technician.updateOrder').map((r) => (r.body as { type: number }).type)).toEqual([3])
+    await vi.advanceTimersByTimeAsync(STEP_GUARD_MS - 300)
+    await m.toNext()
+    expect(backend.calls('technician.updateOrder').map((r) => (r.body as { type: number }).type)).toEqual([3, 4])
+  })
+
+  it('leaving the detail while the arrival photo uploads: the list still shows the step once it is taken', async () => {
+    held.pay_type = 4
+    let release = () => {}
+    fake.answers.upload = () => new Promise((done) => (release = () => done({ statusCode: 200, data: JSON.stringify({ code: 200, data: { attachment_path: '/uploads/p.jpg' } }) })))
+    const m = await opened()
+    const step = m.toNext()
+    await vi.waitFor(() => expect(fake.uploader.uploads).toHaveLength(1))
+    await fake.stack.navigateBack(1)
+    release()
+    await expect(step).resolves.toBe(true)
+    expect(backend.calls('technician.updateOrder').map((r) => (r.body as { type: number }).type)).toEqual([5])
+    expect(listRefreshes).toBe(1)
   })
 
   it('after "开始服务" the detail shows status 6 with the service end', async () => {
@@ -139,12 +170,13 @@ describe('steps', () => {
     expect(m.state.detail.pay_type).toBe(-1)
   })
 
-  it('a refused step neither reloads nor asks the list', async () => {
-    backend.on('technician.updateOrder', refuse(400, '订单状态已变化，请刷新后重试'))
+  it('a refused step reloads the order as it now is, and the list below', async () => {
+    backend.on('technician.updateOrder', refuse(400, '订单当前状态不能执行该操作'))
     const m = await opened()
+    held.pay_type = -1
     await m.toConfirm(3)
-    expect(backend.calls('order.orderInfo')).toHaveLength(1)
-    expect(listRefreshes).toBe(0)
+    await vi.waitFor(() => expect(m.state.detail.pay_type).toBe(-1))
+    expect(listRefreshes).toBe(1)
     expect(m.state.lockTap).toBe(true)
   })
 })
@@ -154,8 +186,19 @@ describe('customer and places', () => {
     const m = await opened()
     await m.toMap()
     await m.toCall()
-    expect(fake.position.openedLocations).toEqual([{ latitude: 29.5068, longitude: 106.5153, name: '重庆市杨家坪 3栋502', address: '重庆市杨家坪 3栋502' }])
+    expect(fake.position.openedLocations).toEqual([{ latitude: 29.5068, longitude: 106.5153, name: '重庆市杨家坪 3栋502', address: '重庆市杨家坪 3栋502', scale: 28 }])
     expect(fake.ui.calls).toEqual(['13800000001'])
+  })
+
+  it.each([
+    ['no position', { lat: '', lng: '' }],
+    ['0,0', { lat: 0, lng: 0 }],
+  ])('an address with %s opens no map at 0,0 and says why', async (_name, position) => {
+    const m = await opened()
+    Object.assign(m.state.detail.address_info as Record<string, unknown>, position)
+    await m.toMap()
+    expect(fake.position.openedLocations).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([NO_PLACE])
   })
 
   it('the end of the payment countdown reloads 1000 ms later with the list below', async () => {

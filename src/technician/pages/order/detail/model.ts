@@ -1,28 +1,24 @@
 // The technician's view of one order: status band with the countdowns, the five progress steps,
 // services, customer, figures, timeline and the footer with the same steps as the order list.
 // After each step it reloads itself and asks the list below to reload too.
-import { progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/timeline'
+import { MAP_SCALE, progressSteps, reached as stepReached, type TimelineStep } from '@/components/timeline/model'
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { readOrder, type OrderReply } from '@/catalogue/replies'
 import { NO_REASON, STATUS_TEXT, createStepRunner, refusalReason, serviceEndMs, type StepRunnerOptions } from '../step-runner'
 
 export const COUNT_END_DELAY_MS = 1000
 
-export interface TechnicianOrderDetail {
-  id?: number | string
+/** The order with the fields this screen adds. */
+export type TechnicianOrderDetail = OrderReply & {
   pay_type: number
-  refund_status?: number
-  end_time?: number | string
-  balance?: number | string
-  time_long?: number
-  start_service_time?: string
-  address_info?: { user_name?: string; mobile?: string; address?: string; address_info?: string; lat?: unknown; lng?: unknown }
   is_balance?: number
   /** Unix seconds of the end of the service (status 6) */
   start_service_time_unix?: number
-  [field: string]: any
 }
+
+export const NO_PLACE = '该地址没有位置信息'
 
 export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: StepRunnerOptions = {}) {
   const { $api, $util, $store, platform } = ctx
@@ -50,7 +46,7 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   let countEndTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The order with the fields this screen adds: `is_balance` and, in service, the end of the service. */
-  function withScreenFields(record: Record<string, any>): TechnicianOrderDetail {
+  function withScreenFields(record: OrderReply): TechnicianOrderDetail {
     const next: TechnicianOrderDetail = { ...record, pay_type: Number(record.pay_type) }
     next.is_balance = Number(record.balance) > 0 ? 1 : 0
     if (next.pay_type === 6) next.start_service_time_unix = serviceEndMs(record) / 1000
@@ -59,9 +55,9 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
 
   async function initIndex(refresh = false): Promise<void> {
     if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    const reply = (await $api.order.orderInfo({ id: state.options.id })) as Record<string, any> | null
+    const order = readOrder(await $api.order.orderInfo({ id: state.options.id }))
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    const detail = withScreenFields(reply && typeof reply === 'object' ? reply : {})
+    const detail = withScreenFields(order)
     const endTime = Number(detail.end_time)
     state.payEndMs = detail.pay_type === 1 && endTime > 0 ? platform.now() + endTime * 1000 : 0
     state.detail = detail
@@ -94,12 +90,23 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   async function toConfirm(type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
     const order = state.detail
     if (!order.id) return false
-    const done = await runner.toConfirm({ id: order.id, pay_type: order.pay_type }, type, extra)
-    if (!done) return false
-    if (type === -1) state.showRefuse = false
-    await initRefresh()
-    $util.back()
-    return true
+    // The list this detail was opened from, taken now: the technician may leave the detail
+    // while the photo uploads, and the list must still show the step once it is taken.
+    const list = $util.getPage(-1)?.model
+    const refreshList = () => {
+      if (typeof list?.initRefresh === 'function') Promise.resolve(list.initRefresh()).catch((err) => console.debug('[detail] list reload failed', err))
+    }
+    return runner.toConfirm({ id: order.id, pay_type: order.pay_type }, type, extra, {
+      applied: async () => {
+        if (type === -1) state.showRefuse = false
+        refreshList()
+        await initRefresh()
+      },
+      refused: () => {
+        refreshList()
+        return initRefresh()
+      },
+    })
   }
 
   /** The step button of the footer: the current status plus one (3 to 6). */
@@ -135,10 +142,11 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
     const info = state.detail.address_info ?? {}
     const latitude = Number(info.lat)
     const longitude = Number(info.lng)
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+    // an address without a position (empty, or 0,0) has no place to show
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (latitude === 0 && longitude === 0)) return $util.showToast(NO_PLACE)
     const address = `${info.address ?? ''} ${info.address_info ?? ''}`.trim()
     return platform.position
-      .openLocation({ latitude, longitude, name: address, address })
+      .openLocation({ latitude, longitude, name: address, address, scale: MAP_SCALE })
       .catchWithToast()
   }
 

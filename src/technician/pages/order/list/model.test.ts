@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianOrderListModel } from './model'
+import { STEP_GUARD_MS } from '../step-runner'
 
 const order = (id: number, pay_type: number, more: Record<string, unknown> = {}) => ({
   id,
@@ -70,6 +71,19 @@ describe('loading', () => {
     expect(ids(m)).toEqual([3, 4, 5])
   })
 
+  it('a late reply for the tab left behind does not land in the tab now shown', async () => {
+    const m = await opened()
+    let release!: () => void
+    backend.on('technician.orderList', (r) => (r.query.pay_type === '2' ? new Promise((done) => (release = () => done(pageOf(r)))) : pageOf(r)))
+    const left = m.handleHeader(0)
+    await backend.waitFor(2, 'technician.orderList')
+    await m.handleHeader(1)
+    release()
+    await left
+    expect(m.state.activeIndex).toBe(1)
+    expect(ids(m)).toEqual([3, 4, 5])
+  })
+
   it('pull-down and a refresh request reload page 1 with the configuration and stop the animation', async () => {
     const m = await opened('2')
     await m.onPullDownRefresh()
@@ -113,9 +127,11 @@ describe('the steps on the cards', () => {
   })
 
   it('starting the service drops the card from "待服务"; completing drops it from "服务中"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
     const m = await opened('1')
     await m.toConfirm(2, 6)
     expect(ids(m)).toEqual([3, 4])
+    await vi.advanceTimersByTimeAsync(STEP_GUARD_MS)
     await m.handleHeader(2)
     await m.toConfirm(0, 7)
     expect(ids(m)).toEqual([])
@@ -135,6 +151,28 @@ describe('the steps on the cards', () => {
     const m = await opened()
     await Promise.all([m.toConfirm(0, 3), m.toConfirm(1, 3)])
     expect(backend.calls('technician.updateOrder')).toHaveLength(1)
+  })
+
+  it('a double tap on "确认接单" accepts one order: the card that took its place ignores the second tap until the guard has passed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const m = await opened()
+    await m.toConfirm(0, 3)
+    expect(ids(m)).toEqual([2])
+    await vi.advanceTimersByTimeAsync(250)
+    await expect(m.toConfirm(0, 3)).resolves.toBe(false)
+    expect(backend.calls('technician.updateOrder').map((r) => r.body)).toEqual([{ order_id: 1, type: 3 }])
+    await vi.advanceTimersByTimeAsync(STEP_GUARD_MS - 250)
+    await expect(m.toConfirm(0, 3)).resolves.toBe(true)
+    expect(ids(m)).toEqual([])
+  })
+
+  it('a step refused because the order moved on reloads the list', async () => {
+    backend.on('technician.updateOrder', { code: 400, error: '订单当前状态不能执行该操作' })
+    const m = await opened()
+    rows['2'] = [order(2, 2)]
+    await m.toConfirm(0, 3)
+    await vi.waitFor(() => expect(ids(m)).toEqual([2]))
+    await vi.waitFor(() => expect(toasts()).toEqual(['订单当前状态不能执行该操作']))
   })
 
   it('the card keeps its status when the step is refused; taps are blocked for 2000 ms', async () => {

@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { canLoadMore, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
+import { readTechnicianOrderPage } from '@/catalogue/replies'
+import { canLoadMore, createReplyGuard, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
 import {
   NO_REASON,
   STATUS_TEXT,
@@ -13,8 +14,8 @@ import {
   type StepOrder,
   type StepRunnerOptions,
 } from '../step-runner'
+import { routeUrl } from '@/config/routes'
 
-export const DETAIL_ROUTE = '/src/technician/pages/order/detail'
 
 export interface TechnicianTab {
   title: string
@@ -62,15 +63,19 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   })
 
   const runner = createStepRunner(ctx, state, options)
+  const replies = createReplyGuard()
 
   /** Loads `page` of the active tab (page 1 replaces the rows, later pages append). */
   async function getList(page?: number): Promise<void> {
     if (page) state.param.page = page
     state.param.pay_type = state.tabList[state.activeIndex]?.id ?? 2
     const requested = state.param.page
-    const reply = (await $api.technician.orderList({ ...state.param })) as Record<string, unknown> | null
+    const wanted = replies.ask(requested)
+    const reply = readTechnicianOrderPage(await $api.technician.orderList({ ...state.param }))
+    // a reply for the tab left behind, or for a page of the list before a reload, is dropped
+    if (!wanted()) return
     state.list = mergePage(state.list, reply, requested)
-    state.tabList[0].number = Number(reply?.agent_order_count) || 0
+    state.tabList[0].number = reply.agent_order_count
     state.loading = false
     $util.hideAll()
   }
@@ -133,11 +138,13 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   async function toConfirm(index: number, type: number, extra: Record<string, unknown> = {}): Promise<boolean> {
     const order = card(index)
     if (!order) return false
-    const done = await runner.toConfirm(order, type, extra)
-    if (!done) return false
-    if (type === -1) state.index = -1
-    afterStep(order, type)
-    return true
+    return runner.toConfirm(order, type, extra, {
+      applied: () => {
+        if (type === -1) state.index = -1
+        afterStep(order, type)
+      },
+      refused: () => initRefresh(),
+    })
   }
 
   /** Opens the refusal dialog for card `index` with an empty reason. */
@@ -162,7 +169,7 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
 
   function toDetail(index: number) {
     const order = card(index)
-    if (order) return $util.goUrl({ url: `${DETAIL_ROUTE}?id=${order.id}`, openType: 'navigateTo' })
+    if (order) return $util.goUrl({ url: routeUrl('/src/technician/pages/order/detail', { id: order.id }), openType: 'navigateTo' })
   }
 
   function toCall(index: number) {

@@ -1,5 +1,6 @@
 import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { reactive } from 'vue'
 import { DEFAULT_POSITION } from '@/platform/fake'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
@@ -7,7 +8,7 @@ import { createAddressEditModel } from './model'
 
 const SAVED = { id: 4, user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 }
 
-const { backend, fake, setup: install, context } = screenHarness({
+const { backend, fake, $store, setup: install, context } = screenHarness({
   answers: (b) => b.on('mine.addressInfo', ok(SAVED)).on('mine.addressAdd', ok({ id: 9 })).on('mine.addressUpdate', ok({ id: 4 })).on('mine.addressDel', ok({ id: 4 })),
 })
 let list: { initRefresh: Mock<() => void> }
@@ -32,6 +33,8 @@ describe('a new address', () => {
     expect(m.state.isLoad).toBe(true)
     expect(m.state.textArr.map((b) => b.type)).toEqual(['confirm'])
     expect(backend.requests).toEqual([])
+    // keeps the route's title
+    expect(fake.stack.navigationBar.title).not.toBe('编辑地址')
   })
 
   it.each([
@@ -73,6 +76,25 @@ describe('a new address', () => {
     expect(fake.stack.navigations).toEqual([{ type: 'navigateBack', url: '1' }])
   })
 
+  it('added while choosing for order placement, the new address is the one chosen there', async () => {
+    fake.stack.core.relaunch('/src/pages/service')
+    const order = { state: reactive({ options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 0 } } }), initRefresh: vi.fn() }
+    fake.openPage('/src/user-pages-order?id=5', order)
+    fake.openPage('/src/user/pages/address/list?check=1', list)
+    const m = await setup()
+    fill(m, GOOD)
+    await m.toSave()
+    expect(order.state.orderInfo.address_info).toMatchObject({ id: 9, user_name: '赵六', address: '西湖文化广场' })
+    expect(order.initRefresh).toHaveBeenCalledTimes(1)
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateBack', url: '2' }])
+  })
+
+  it('a new address starts with the bound phone number', async () => {
+    $store.user.updateUserItem('userInfo', { id: 1, phone: '13811112222' })
+    const m = await setup()
+    expect(m.state.form.mobile).toBe('13811112222')
+  })
+
   it('a refused save keeps the form and the lock for 2000 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     backend.on('mine.addressAdd', refuse(400, '最多保存 50 个地址'))
@@ -101,6 +123,7 @@ describe('an existing address', () => {
     expect(backend.calls('mine.addressInfo').map((r) => r.query.id)).toEqual(['4'])
     expect(m.state.form).toEqual({ user_name: '王五', mobile: '13900000004', address: '湖滨银泰', address_info: '3楼', status: 1, lat: 30.25, lng: 120.16 })
     expect(m.state.textArr.map((b) => b.type)).toEqual(['cancel', 'confirm'])
+    expect(fake.stack.navigationBar.title).toBe('编辑地址')
   })
 
   it('saving changes it by id', async () => {
@@ -126,14 +149,29 @@ describe('an existing address', () => {
   })
 })
 
-it('deleting the address order placement uses (two screens below) clears it there', async () => {
-  // a fresh stack: order placement under the list under this screen
-  install()
-  const order = { state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: 4, user_name: '王五' } as Record<string, unknown> } } }
-  fake.openPage('/src/user-pages-order?id=5', order)
-  fake.openPage('/src/user/pages/address/list?check=1', list)
-  const m = await setup({ id: '4' })
-  await m.toDel()
-  expect(order.state.orderInfo.address_info).toEqual({ id: 0 })
-  expect(list.initRefresh).toHaveBeenCalledTimes(1)
+describe('an address order placement uses (two screens below)', () => {
+  async function underOrder(inUse: number) {
+    // a fresh stack: order placement under the list under this screen
+    install()
+    const order = {
+      state: { options: { id: '5' }, orderInfo: { coupon_id: 0, address_info: { id: inUse, user_name: '王五' } as Record<string, unknown> } },
+      initRefresh: vi.fn(),
+    }
+    fake.openPage('/src/user-pages-order?id=5', order)
+    fake.openPage('/src/user/pages/address/list?check=1', list)
+    return { order, m: await setup({ id: '4' }) }
+  }
+
+  it.each([
+    ['saved', 4, (m: Awaited<ReturnType<typeof setup>>) => m.toSave(), { id: 4, user_name: '王五' }, 1],
+    ['deleted', 4, (m: Awaited<ReturnType<typeof setup>>) => m.toDel(), { id: 0 }, 1],
+    ['another one saved', 7, (m: Awaited<ReturnType<typeof setup>>) => m.toSave(), { id: 7, user_name: '王五' }, 0],
+    ['another one deleted', 7, (m: Awaited<ReturnType<typeof setup>>) => m.toDel(), { id: 7, user_name: '王五' }, 0],
+  ])('%s: order placement is priced again only when the address was its own', async (_case, inUse, act, held, pricings) => {
+    const { order, m } = await underOrder(inUse)
+    await act(m)
+    expect(order.state.orderInfo.address_info).toEqual(held)
+    expect(order.initRefresh).toHaveBeenCalledTimes(pricings)
+    expect(list.initRefresh).toHaveBeenCalledTimes(1)
+  })
 })

@@ -5,7 +5,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { Rule } from '@/utils'
 import { addressFields } from '../list/model'
-import type { OrderScreenState } from '@/order/handover/handover'
+import { addressChanged, type OrderScreenState } from '@/order/handover/handover'
+import { readAddress } from '@/catalogue/replies'
 
 export const USER_NAME_MAX = 20
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -35,7 +36,7 @@ export function emptyForm(): AddressForm {
 }
 
 export function createAddressEditModel(ctx: ScreenContext) {
-  const { $api, $util } = ctx
+  const { $api, $util, $store } = ctx
   let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
   const state = reactive({
@@ -52,6 +53,9 @@ export function createAddressEditModel(ctx: ScreenContext) {
 
   async function initIndex(): Promise<void> {
     if (!addressId()) {
+      // a new address: the contact number is the bound one until changed
+      const phone = ($store.user.userInfo as { phone?: unknown } | null)?.phone
+      if (!state.form.mobile && typeof phone === 'string') state.form.mobile = phone
       state.isLoad = true
       return
     }
@@ -60,13 +64,17 @@ export function createAddressEditModel(ctx: ScreenContext) {
       { text: '保存', type: 'confirm' },
     ]
     try {
-      const record = (await $api.mine.addressInfo({ id: addressId() })) as Partial<AddressForm> | null
+      const record = readAddress(await $api.mine.addressInfo({ id: addressId() }))
       const form = emptyForm()
-      for (const key of Object.keys(form) as Array<keyof AddressForm>) {
-        const value = record?.[key]
-        if (value !== undefined && value !== null) (form as unknown as Record<string, unknown>)[key] = key === 'status' ? Number(value) || 0 : value
+      state.form = {
+        user_name: record.user_name ?? form.user_name,
+        mobile: record.mobile ?? form.mobile,
+        address: record.address ?? form.address,
+        address_info: record.address_info ?? form.address_info,
+        status: record.status === undefined ? form.status : Number(record.status) || 0,
+        lat: record.lat ?? form.lat,
+        lng: record.lng ?? form.lng,
       }
-      state.form = form
       state.isLoad = true
     } finally {
       $util.hideAll()
@@ -75,6 +83,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
 
   function onLoad(options: Query = {}) {
     state.options = { ...options }
+    // the route's title is the one for a new address
+    if (options.id) ctx.platform.stack.navigationBar.setTitle('编辑地址')
     if (options.id) $util.showLoading()
     return initIndex().catchWithToast()
   }
@@ -147,12 +157,31 @@ export function createAddressEditModel(ctx: ScreenContext) {
       address_info: state.form.address_info.trim(),
     })
     fields.status = state.form.status
+    let added: number | string = ''
     const saved = await locked(async () => {
       if (addressId()) await $api.mine.addressUpdate({ ...fields, id: addressId() })
-      else await $api.mine.addressAdd(fields)
+      else added = ((await $api.mine.addressAdd(fields)) as { id?: number | string } | null)?.id ?? ''
       $util.showToast('保存成功')
     })
-    if (saved) await backToList()
+    if (!saved) return
+    if (addressId()) addressChanged(ctx, addressId(), 'saved')
+    if (added && (await toOrderWith({ ...fields, id: added }))) return
+    await backToList()
+  }
+
+  /**
+   * A new address added while choosing one for order placement (the list below in choosing
+   * mode, order placement below it) is the one chosen: order placement takes it, prices again
+   * and is shown. False when this address was not added for a choice.
+   */
+  async function toOrderWith(address: Record<string, unknown>): Promise<boolean> {
+    const list = $util.getPage(-1)
+    const order = ($util.getPage(-2)?.model as { state?: OrderScreenState; initRefresh?: () => unknown } | undefined)
+    if (!list || Number(list.options?.check) !== 1 || !order?.state?.orderInfo) return false
+    order.state.orderInfo.address_info = { ...address }
+    if (typeof order.initRefresh === 'function') void Promise.resolve(order.initRefresh()).catch((err: unknown) => console.debug('[address] pricing', err))
+    await $util.goUrl({ url: 2, openType: 'navigateBack' })
+    return true
   }
 
   async function toDel(): Promise<void> {
@@ -164,9 +193,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
       $util.showToast('删除成功')
     })
     if (!deleted) return
-    // Order placement (below the list) must not go on pricing with the deleted address.
-    const order = ($util.getPage(-2)?.model as { state?: OrderScreenState } | undefined)?.state
-    if (order?.orderInfo?.address_info && String(order.orderInfo.address_info.id) === String(addressId())) order.orderInfo.address_info = { id: 0 }
+    // Order placement must not go on pricing with the deleted address.
+    addressChanged(ctx, addressId(), 'deleted')
     await backToList()
   }
 

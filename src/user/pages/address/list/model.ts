@@ -4,9 +4,9 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/order/handover/handover'
+import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const EDIT_ROUTE = '/src/user/pages/address/edit'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
 export interface AddressRecord {
@@ -59,7 +59,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function initIndex() {
-    if (choosing()) state.check_id = screenBelow(ctx)?.state?.orderInfo?.address_info?.id || 0
+    if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
     return getList(1).catchWithToast()
   }
 
@@ -127,23 +127,19 @@ export function createAddressListModel(ctx: ScreenContext) {
       await $api.mine.addressDel({ id: address.id })
       $util.showToast('删除成功')
       // Order placement must not go on pricing with an address that no longer exists.
-      if (choosing() && String(address.id) === String(state.check_id)) {
-        const below = screenBelow(ctx)
-        if (below?.state) below.state.orderInfo.address_info = { id: 0 }
-        state.check_id = 0
-        $util.back()
-      }
+      addressChanged(ctx, address.id, 'deleted')
+      if (String(address.id) === String(state.check_id)) state.check_id = 0
       await getList(1)
     })
   }
 
   function toEdit(index: number) {
     const address = state.list.data[index]
-    if (address) return $util.goUrl({ url: `${EDIT_ROUTE}?id=${address.id}` })
+    if (address) return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit', { id: address.id }) })
   }
 
   function toAdd() {
-    return $util.goUrl({ url: EDIT_ROUTE })
+    return $util.goUrl({ url: routeUrl('/src/user/pages/address/edit') })
   }
 
   return {

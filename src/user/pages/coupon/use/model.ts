@@ -4,9 +4,9 @@
 import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { handBack, screenBelow } from '@/order/handover/handover'
+import { handBack, orderBelow, orderScreen } from '@/order/handover/handover'
+import { routeUrl } from '@/config/routes'
 
-export const ADD_ON_ORDER_ROUTE = '/src/user-pages-order-new'
 
 export interface CouponRow {
   id: number | string
@@ -31,14 +31,19 @@ export function createCouponUseModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
 
   /** What the coupon list is asked for: the add-on order names its order, order placement its technician. */
-  function orderContext(): Record<string, unknown> {
-    const below = screenBelow(ctx)
-    if (!below) return {}
-    if (below.route === ADD_ON_ORDER_ROUTE) return { oid: below.options.id ?? '' }
-    return { coach_id: below.state?.orderInfo?.coach_id || below.options.id || '' }
+  function orderContext(): Record<string, unknown> | undefined {
+    const screen = orderScreen(ctx)
+    if (!screen) return undefined
+    if (screen.route === routeUrl('/src/user-pages-order-new')) return screen.options.id ? { oid: screen.options.id } : undefined
+    const coach_id = orderBelow(ctx)?.orderInfo?.coach_id || screen.options.id
+    return coach_id ? { coach_id } : undefined
   }
 
-  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, (param) => $api.order.couponList({ ...param, ...orderContext() }))
+  // Without an order to choose for (opened on its own) there is nothing to ask: an empty list.
+  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, (param) => {
+    const order = orderContext()
+    return order ? $api.order.couponList({ ...param, ...order }) : Promise.resolve({ data: [], current_page: 1, last_page: 1 })
+  })
 
   const state = reactive({
     list: toRef(paged.state, 'list'),
@@ -57,7 +62,7 @@ export function createCouponUseModel(ctx: ScreenContext) {
   }
 
   function initIndex() {
-    state.coupon_id = screenBelow(ctx)?.state?.orderInfo?.coupon_id || 0
+    state.coupon_id = orderBelow(ctx)?.orderInfo?.coupon_id || 0
     return getList(1).catchWithToast()
   }
 

@@ -1,0 +1,48 @@
+// A screen whose code fails to load offers to load it again; the app's code, once fetched, is
+// there offline.
+import { expect, test } from '@playwright/test'
+import { signIn } from './helpers'
+
+test('a screen whose code fails to load shows "点击刷新", which loads it; the next open retries too', async ({ page }) => {
+  await signIn(page, 'customer')
+  // the time choice's own chunk fails while the network is down
+  let down = true
+  await page.route(/\/h5\/static\/choose-time-[\w-]+\.js$/, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+  await page.goto('/h5/src/pages/mine')
+  const open = () => page.evaluate(() => (window as unknown as { __app: { stack: { navigateTo(u: string): Promise<void> } } }).__app.stack.navigateTo('/src/user/pages/choose-time?id=1&index=0'))
+  await open()
+  await expect(page.getByTestId('load-failed')).toBeVisible()
+  await page.getByTestId('load-failed-retry').click()
+  await expect(page.getByTestId('load-failed')).toBeVisible()
+  // the next open tries again (and fails again while the network is down)
+  await page.goBack()
+  await open()
+  await expect(page.getByTestId('load-failed')).toBeVisible()
+  down = false
+  await page.getByTestId('load-failed-retry').click()
+  await expect(page.getByTestId('time-day').first()).toBeVisible()
+  await expect(page.getByTestId('load-failed')).toHaveCount(0)
+})
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('a screen opened once opens again offline, the page included', async ({ page, context }) => {
+    await signIn(page, 'customer')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // a page load under the worker, then the screen, so its code passes through it
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+    await page.goto('/h5/src/user/pages/choose-time?id=1&index=0')
+    await expect(page.getByTestId('time-day').first()).toBeVisible()
+
+    await context.setOffline(true)
+    await page.goto('/h5/src/pages/mine')
+    await expect(page.locator('[data-route="/src/pages/mine"]')).toBeAttached()
+    await page.evaluate(() => (window as unknown as { __app: { stack: { navigateTo(u: string): Promise<void> } } }).__app.stack.navigateTo('/src/user/pages/choose-time?id=1&index=0'))
+    // the screen is drawn (its day column), though its data cannot come
+    await expect(page.locator('.time-page')).toBeVisible()
+    await expect(page.getByTestId('load-failed')).toHaveCount(0)
+    await context.setOffline(false)
+  })
+})

@@ -1,0 +1,264 @@
+// Withdrawals of the three balances (a technician's service fees and travel fees, a distributor's
+// commission), the income figures and records the screens read, and the commission ledger.
+// Amounts come from the earnings ledger (server/lib/ledger.ts) only.
+import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { WALLET_KINDS, isWalletKind, wallet, type WalletKind } from '../lib/ledger'
+import { yuan } from '../lib/money'
+import { ownUploadPath } from '../lib/own-upload'
+import { pageRecord } from '../lib/params'
+import { dateTimeText, nowS } from '../lib/time'
+import { coachOfUser } from './common'
+
+/** Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned. */
+export function holdsRole(ctx: AuthedCtx, user: UserRow, kind: WalletKind): boolean {
+  if (kind === 'distribution') return user.user_type === 'distribution' || user.fx_status === 2
+  const coach = coachOfUser(ctx.db, user.id)
+  return !!coach && (coach.coach_status === 2 || coach.coach_status === 3)
+}
+
+function kindParam(ctx: AuthedCtx, name: string, def?: WalletKind): WalletKind {
+  const v = def !== undefined && !ctx.p.has(name) ? def : ctx.p.str(name, 20)
+  if (!isWalletKind(v)) throw badRequest(`参数 ${name} 格式错误`)
+  return v
+}
+
+function roleOf(ctx: AuthedCtx, name: string, def?: WalletKind): WalletKind {
+  const kind = kindParam(ctx, name, def)
+  if (!holdsRole(ctx, ctx.user, kind)) throw badRequest(kind === 'distribution' ? '您还不是分销商' : '您还不是技师')
+  return kind
+}
+
+/** Available amount of each kind the caller holds ("0.00" for the others). */
+export function availableOf(ctx: AuthedCtx, kind: WalletKind): number {
+  return holdsRole(ctx, ctx.user, kind) ? wallet(ctx.db, ctx.user.id, kind).available : 0
+}
+
+/**
+ * An amount of money as the user typed it: digits with at most two decimals, no sign, no
+ * exponent, no blanks inside; converted to cents without floating point. Null when malformed.
+ */
+export function parseAmount(text: unknown): number | null {
+  if (typeof text === 'number') text = String(text)
+  if (typeof text !== 'string') return null
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return cents > 0 ? cents : null
+}
+
+export const METHODS = ['银行卡', '微信', '支付宝'] as const
+const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已拒绝' }
+
+interface WithdrawalRow {
+  id: number
+  user_id: number
+  kind: string
+  cents: number
+  fee_cents: number
+  method: number
+  name: string
+  cardnum: string
+  bank: string
+  wxno: string
+  wx_qrcode: string
+  alino: string
+  ali_qrcode: string
+  account: string
+  status: number
+  refuse_text: string
+  create_time: number
+  decide_time: number
+}
+
+/** The account details of a withdrawal, as the withdrawal form holds them. */
+function formOf(ctx: AuthedCtx, w: WithdrawalRow) {
+  return {
+    type: w.method,
+    name: w.name,
+    cardnum: w.cardnum,
+    bank: w.bank,
+    wxno: w.wxno,
+    wxQrcode: abs(ctx, w.wx_qrcode),
+    alino: w.alino,
+    aliQrcode: abs(ctx, w.ali_qrcode),
+  }
+}
+
+/** A payment code picture: the caller's own upload; a stale one of a method not chosen is dropped. */
+function qrcode(ctx: AuthedCtx, name: string, required: boolean): string {
+  const v = ctx.p.raw[name]
+  if (v === undefined || v === null || v === '') return ''
+  if (required) return ownUploadPath(ctx, name, v)
+  try {
+    return ownUploadPath(ctx, name, v)
+  } catch {
+    return ''
+  }
+}
+
+function minimumCents(ctx: AuthedCtx): number {
+  return parseAmount(String(ctx.settings.config.cash_mini ?? '0')) ?? 0
+}
+
+function withdrawalReply(w: WithdrawalRow) {
+  return {
+    id: w.id,
+    type: w.kind,
+    status: w.status,
+    status_text: STATUS_TEXT[w.status] ?? '',
+    total_price: yuan(w.cents),
+    apply_price: yuan(w.cents - w.fee_cents),
+    method: w.method,
+    method_text: METHODS[w.method] ?? '',
+    refuse_text: w.refuse_text,
+    create_time: dateTimeText(w.create_time),
+  }
+}
+
+export const withdraw = {
+  /** The withdrawal form: available amounts and the account details of the last withdrawal. */
+  getCash(ctx: AuthedCtx) {
+    if (ctx.p.has('type')) kindParam(ctx, 'type')
+    const last = sql(ctx.db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(ctx.user.id) as WithdrawalRow | undefined
+    const r: Record<string, unknown> = {
+      item: {
+        service_price: yuan(availableOf(ctx, 'technician')),
+        car_price: yuan(availableOf(ctx, 'carfee')),
+        new_cash: yuan(availableOf(ctx, 'distribution')),
+      },
+      cash_mini: yuan(minimumCents(ctx)),
+    }
+    if (last) r.form = formOf(ctx, last)
+    return r
+  },
+
+  /**
+   * One withdrawal application, decided inside one write transaction: the amount must be at
+   * least the minimum and at most what is available at that moment, and an identical
+   * application (kind, amount, account) may not wait twice.
+   */
+  doWithdraw(ctx: AuthedCtx) {
+    const p = ctx.p
+    const kind = roleOf(ctx, 'type0')
+    if (!p.has('apply_price')) throw badRequest('请输入提现金额')
+    const cents = parseAmount(p.raw.apply_price)
+    if (cents === null) throw badRequest('参数 apply_price 格式错误：请输入大于 0、最多两位小数的金额')
+    const minimum = minimumCents(ctx)
+    if (cents < minimum) throw badRequest(`最低提现额度为 ${yuan(minimum)} 元`)
+    const method = p.int('type', { min: 0, max: 2 })
+    const f = {
+      name: p.optStr('name', '', 20),
+      cardnum: p.optStr('cardnum', '', 30).replace(/\s+/g, ''),
+      bank: p.optStr('bank', '', 30),
+      wxno: p.optStr('wxno', '', 40),
+      alino: p.optStr('alino', '', 60),
+      wx_qrcode: '',
+      ali_qrcode: '',
+    }
+    let account: string
+    if (method === 0) {
+      if (!f.name) throw badRequest('请输入持卡人姓名（参数 name）')
+      if (!/^\d{12,19}$/.test(f.cardnum)) throw badRequest('参数 cardnum 格式错误：卡号为 12 到 19 位数字')
+      if (!f.bank) throw badRequest('请填写银行名称（参数 bank）')
+      f.wx_qrcode = qrcode(ctx, 'wxQrcode', false)
+      f.ali_qrcode = qrcode(ctx, 'aliQrcode', false)
+      account = `card:${f.cardnum}`
+    } else if (method === 1) {
+      f.wx_qrcode = qrcode(ctx, 'wxQrcode', !f.wxno)
+      if (!f.wxno && !f.wx_qrcode) throw badRequest('请填写微信账号或上传收款码（参数 wxno）')
+      f.ali_qrcode = qrcode(ctx, 'aliQrcode', false)
+      account = `wx:${f.wxno || f.wx_qrcode}`
+    } else {
+      f.ali_qrcode = qrcode(ctx, 'aliQrcode', !f.alino)
+      if (!f.alino && !f.ali_qrcode) throw badRequest('请填写支付宝账号或上传收款码（参数 alino）')
+      f.wx_qrcode = qrcode(ctx, 'wxQrcode', false)
+      account = `ali:${f.alino || f.ali_qrcode}`
+    }
+    const userId = ctx.user.id
+    return ctx.db
+      .transaction(() => {
+        const { available } = wallet(ctx.db, userId, kind)
+        if (cents > available) throw badRequest(`可提现余额不足（可提现 ${yuan(available)} 元）`)
+        const same = sql(ctx.db, `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = 1`).get(userId, kind, cents, account)
+        if (same) throw badRequest('相同的提现申请正在审核中，请勿重复提交')
+        const id = Number(
+          sql(
+            ctx.db,
+            `INSERT INTO withdrawals (user_id, kind, cents, method, name, cardnum, bank, wxno, wx_qrcode, alino, ali_qrcode, account, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(userId, kind, cents, method, f.name, f.cardnum, f.bank, f.wxno, f.wx_qrcode, f.alino, f.ali_qrcode, account, nowS()).lastInsertRowid,
+        )
+        return { id }
+      })
+      .immediate()
+  },
+
+  /** The income screen of one technician balance. */
+  capCashInfo(ctx: AuthedCtx) {
+    const kind = roleOf(ctx, 'type', 'technician')
+    if (kind === 'distribution') throw badRequest('参数 type 格式错误')
+    const w = wallet(ctx.db, ctx.user.id, kind)
+    return { type: kind, cash: yuan(w.available), withdrawing: yuan(w.reviewing), total_cash: yuan(w.credited), unsettled: yuan(w.pending), extract_total_price: yuan(w.paid) }
+  },
+
+  /** Withdrawal records of one kind, by status (0 all, 1 under review, 2 paid out, 3 refused). */
+  capCashList(ctx: AuthedCtx) {
+    const kind = roleOf(ctx, 'type', 'technician')
+    const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
+    const { page, limit, offset } = ctx.p.page(10)
+    const where = `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`
+    const args = { uid: ctx.user.id, kind, status }
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get(args) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT * FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as WithdrawalRow[]
+    return { ...pageRecord(rows.map(withdrawalReply), total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
+  },
+
+  /** The commission ledger of one kind (`user_type`), by status (0 all, 1 pending, 2 credited, 3 cancelled). */
+  commList(ctx: AuthedCtx) {
+    const kind = roleOf(ctx, 'user_type', 'technician')
+    ctx.p.optInt('type', 2, { min: 0, max: 9 })
+    const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
+    const { page, limit, offset } = ctx.p.page(10)
+    const where = `e.user_id = @uid AND e.kind = @kind AND (@status = 0 OR e.status = @status)`
+    const args = { uid: ctx.user.id, kind, status }
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM earnings e WHERE ${where}`).get(args) as { n: number }).n
+    const rows = sql(
+      ctx.db,
+      `SELECT e.id, e.order_id, e.status, e.cents, e.create_time, o.pay_price_cents, o.add_pid, c.coach_name, u.nick_name
+       FROM earnings e JOIN orders o ON o.id = e.order_id LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id
+       WHERE ${where} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, limit, offset }) as {
+      id: number
+      order_id: number
+      status: number
+      cents: number
+      create_time: number
+      pay_price_cents: number
+      add_pid: number
+      coach_name: string | null
+      nick_name: string | null
+    }[]
+    const goods = sql(ctx.db, `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`)
+    const data = rows.map((r) => ({
+      id: r.id,
+      order_id: r.order_id,
+      add_pid: r.add_pid,
+      status: r.status,
+      order_goods: (goods.all(r.order_id) as { goods_name: string; goods_cover: string; price_cents: number; num: number }[]).map((g) => ({
+        goods_name: g.goods_name,
+        goods_cover: abs(ctx, g.goods_cover),
+        true_price: yuan(g.price_cents),
+        num: g.num,
+      })),
+      coach_name: r.coach_name ?? '',
+      nickName: r.nick_name ?? '',
+      create_time: r.create_time,
+      pay_price: yuan(r.pay_price_cents),
+      cash: yuan(r.cents),
+    }))
+    return { ...pageRecord(data, total, page, limit), total_cash: yuan(wallet(ctx.db, ctx.user.id, kind).credited) }
+  },
+}
+
+export { WALLET_KINDS }

@@ -1,0 +1,69 @@
+// SMS codes for binding a phone number. A code belongs to the account that asked for it: only
+// that account's guesses count against it, so another account can neither use nor void it.
+// Sending is capped per phone number and per account per day, and one phone gets at most one
+// message a minute. The SMS gateway of this backend is its log.
+import { randomInt } from 'node:crypto'
+import { sql, type AuthedCtx } from './context'
+import { badRequest } from './errors'
+import { nowS } from './time'
+
+export const SMS_INTERVAL_S = 60
+const SMS_VALID_S = 5 * 60
+const SMS_MAX_ATTEMPTS = 5
+const DAY_S = 86400
+
+/** Sends a 6-digit code to `phone` for the caller. */
+export function sendCode(ctx: AuthedCtx, phone: string): { sent: true } {
+  const { smsPerPhoneDay, smsPerAccountDay } = ctx.opts.limits
+  const now = nowS()
+  const userId = ctx.user.id
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  ctx.db
+    .transaction(() => {
+      sql(ctx.db, `DELETE FROM sms_sent WHERE sent_at <= ?`).run(now - DAY_S)
+      // one message a minute to a phone, whoever asks
+      const last = (sql(ctx.db, `SELECT MAX(sent_at) AS at FROM sms_sent WHERE phone = ?`).get(phone) as { at: number | null }).at
+      if (last !== null && now - last < SMS_INTERVAL_S) throw badRequest(`请 ${SMS_INTERVAL_S - (now - last)} 秒后再获取验证码`)
+      const count = (column: 'phone' | 'user_id', v: string | number) =>
+        (sql(ctx.db, `SELECT COUNT(*) AS n FROM sms_sent WHERE ${column} = ? AND sent_at > ?`).get(v, now - DAY_S) as { n: number }).n
+      if (count('user_id', userId) >= smsPerAccountDay) throw badRequest('今日获取验证码的次数已用完，请明天再试')
+      if (count('phone', phone) >= smsPerPhoneDay) throw badRequest('该手机号今日接收验证码的次数已达上限，请明天再试')
+      sql(ctx.db, `INSERT OR REPLACE INTO sms_codes (phone, user_id, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)`).run(
+        phone,
+        userId,
+        code,
+        now,
+        now + SMS_VALID_S,
+      )
+      sql(ctx.db, `INSERT INTO sms_sent (phone, user_id, sent_at) VALUES (?, ?, ?)`).run(phone, userId, now)
+    })
+    .immediate()
+  ctx.opts.log(`[sms] ${phone}: 验证码 ${code}，5 分钟内有效`)
+  return { sent: true }
+}
+
+/**
+ * Checks the caller's code for `phone` and, when it is right, runs `bind` in the same
+ * transaction and retires every code for that phone. A wrong code counts as an attempt (kept
+ * even though the call is refused); five wrong ones void the code.
+ */
+export function checkCode(ctx: AuthedCtx, phone: string, code: string, bind: () => void): void {
+  const now = nowS()
+  const userId = ctx.user.id
+  const result = ctx.db
+    .transaction(() => {
+      const row = sql(ctx.db, `SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND user_id = ?`).get(phone, userId) as
+        | { code: string; expires_at: number; attempts: number }
+        | undefined
+      if (!row || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取')
+      if (row.code !== code) {
+        sql(ctx.db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND user_id = ?`).run(phone, userId)
+        return 'wrong' as const
+      }
+      bind()
+      sql(ctx.db, `DELETE FROM sms_codes WHERE phone = ?`).run(phone)
+      return 'ok' as const
+    })
+    .immediate()
+  if (result === 'wrong') throw badRequest('验证码错误')
+}

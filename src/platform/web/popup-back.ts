@@ -1,0 +1,44 @@
+// The browser's back closes an open popup (a sheet, a centred popup, the picture viewer) instead
+// of the screen under it, as a phone's back does. Every popup of the app is Vant's, wherever it is
+// used, so the rule is added once to Vant's popup: while one shows, it holds the stack's back.
+// Toasts are popups too but hold nothing; a dialog keeps its own answer to a back (a cancel).
+import { onBeforeUnmount, onDeactivated, watch, type SetupContext } from 'vue'
+import { Popup } from 'vant/es/popup'
+
+export interface BackHolder {
+  holdBack(onBack: () => void): () => void
+}
+
+const SKIPPED = /\bvan-(toast|dialog)\b/
+
+type PopupSetup = (props: Record<string, unknown>, ctx: SetupContext) => unknown
+
+export function closePopupsOnBack(stack: BackHolder): void {
+  const component = Popup as unknown as { setup: PopupSetup; __holdsBack?: boolean }
+  if (component.__holdsBack) return
+  component.__holdsBack = true
+  const setup = component.setup
+  component.setup = function (props, ctx) {
+    if (!SKIPPED.test(JSON.stringify(ctx.attrs.class ?? ''))) {
+      let release: (() => void) | undefined
+      const letGo = () => {
+        release?.()
+        release = undefined
+      }
+      watch(
+        () => Boolean(props.show),
+        (shown) => {
+          if (shown && !release) release = stack.holdBack(() => {
+            release = undefined
+            ctx.emit('update:show', false)
+          })
+          else if (!shown) letGo()
+        },
+        { immediate: true },
+      )
+      onDeactivated(letGo)
+      onBeforeUnmount(letGo)
+    }
+    return setup(props, ctx)
+  }
+}

@@ -1,0 +1,7 @@
+// The withdrawal records of the service fees.
+import type { ScreenContext } from '@/utils/context'
+import { createWithdrawalRecordsModel } from '../withdrawal-records'
+
+export function createServiceFeeRecordModel(ctx: ScreenContext) {
+  return createWithdrawalRecordsModel(ctx, 'technician')
+}

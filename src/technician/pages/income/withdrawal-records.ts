@@ -1,0 +1,95 @@
+// The withdrawal records of one technician balance, shared by the service-fee and the
+// travel-fee record screens: the total withdrawn, four tabs by status and the paged rows.
+import { reactive, toRef } from 'vue'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import type { IncomeKind } from './index/model'
+
+export interface WithdrawalRecord {
+  id: number
+  /** 1 under review, 2 paid out, 3 refused */
+  status: number
+  apply_price: string
+  total_price: string
+  create_time: string
+  [field: string]: unknown
+}
+
+/** Tabs and the `status` each one asks for. */
+export const RECORD_TABS = [
+  { title: '全部', status: 0 },
+  { title: '审核中', status: 1 },
+  { title: '已到账', status: 2 },
+  { title: '已拒绝', status: 3 },
+]
+
+export const STATUS_TYPE: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已拒绝' }
+
+export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: IncomeKind) {
+  const { $api, $util, $store } = ctx
+  const paged = createPagedList<WithdrawalRecord, { type: IncomeKind; status: number }>({ type: kind, status: 0 }, (param) => $api.technician.capCashList(param))
+  const state = reactive({
+    kind,
+    tabList: RECORD_TABS.map((t) => t.title),
+    activeIndex: 0,
+    statusType: STATUS_TYPE,
+    isLoad: false,
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+  })
+
+  async function getList(page = 1): Promise<void> {
+    try {
+      await paged.getList(page)
+      state.isLoad = true
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  async function initIndex(): Promise<void> {
+    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await getList(1)
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  function handerTabChange(index: number) {
+    const tab = RECORD_TABS[index]
+    if (!tab) return Promise.resolve()
+    state.activeIndex = index
+    paged.state.param.status = tab.status
+    paged.state.loading = true
+    $util.showLoading()
+    return getList(1).catchWithToast()
+  }
+
+  /** Tag colour: under review green, paid out the theme colour, refused the second colour. */
+  function tagColor(status: number): string {
+    const c = $store.config.configInfo
+    if (status === 1) return '#11C95E'
+    if (status === 2) return c.primaryColor || '#A40035'
+    return c.subColor || '#F1C06B'
+  }
+
+  return {
+    state,
+    onLoad: () => {
+      $util.showLoading()
+      return initIndex().catchWithToast()
+    },
+    onPullDownRefresh: () => {
+      ctx.platform.stack.stopPullDownRefresh()
+      return getList(1).catchWithToast()
+    },
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    initRefresh: () => getList(1).catchWithToast(),
+    handerTabChange,
+    tagColor,
+    sign: (status: number) => (Number(status) === 2 ? '+' : '-'),
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type WithdrawalRecordsModel = ReturnType<typeof createWithdrawalRecordsModel>

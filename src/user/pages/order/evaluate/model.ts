@@ -1,0 +1,139 @@
+// Evaluation of a completed order: an overall star rating, one per service item, a text and
+// ready-made labels. Every rating must be chosen before the comment is sent; afterwards the
+// screen below (order list or detail) reloads, where the order no longer offers "去评价".
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+
+export const MAX_TEXT = 300
+export const STAR_WORDS = ['非常差', '差', '一般', '满意', '非常满意'] as const
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+export const BACK_AFTER_MS = 1000
+
+export interface ServiceStar {
+  id: number | string
+  title: string
+  star: number
+}
+
+export interface Label {
+  id: number | string
+  title: string
+  is_check: boolean
+}
+
+export function createEvaluateModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  const state = reactive({
+    options: {} as Query,
+    isLoad: false,
+    star: 0,
+    startObj: [...STAR_WORDS] as string[],
+    service_star: [] as ServiceStar[],
+    text: '',
+    lableList: [] as Label[],
+    lockTap: false,
+  })
+
+  async function getDetail(): Promise<void> {
+    const [order, labels] = await Promise.all([$api.order.orderInfo({ id: state.options.id }), $api.order.lableList()])
+    const goods = (order as { order_goods?: { id: number | string; goods_name?: string }[] } | null)?.order_goods
+    state.service_star = (Array.isArray(goods) ? goods : []).map((g) => ({ id: g.id, title: String(g.goods_name ?? ''), star: 0 }))
+    state.lableList = (Array.isArray(labels) ? (labels as { id: number | string; title: string }[]) : []).map((l) => ({ id: l.id, title: l.title, is_check: false }))
+    state.isLoad = true
+  }
+
+  async function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    } catch (err) {
+      console.debug('[evaluate] configuration not loaded', err)
+    }
+    $util.showLoading()
+    await getDetail()
+      .catchWithToast()
+      .always(() => $util.hideAll())
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  /** A star tapped: kind 1 the overall rating, kind 2 the rating of item `index`. */
+  function checkStar(kind: 1 | 2, star: number, index = 0) {
+    if (!(star >= 1 && star <= 5)) return
+    if (kind === 1) state.star = star
+    else if (state.service_star[index]) state.service_star[index].star = star
+  }
+
+  /** The rating word of the overall rating, or the prompt to choose one. */
+  function starWord(): string {
+    return state.star >= 1 ? (state.startObj[state.star - 1] ?? '') : '请选择星级'
+  }
+
+  function toChangeItem(index: number) {
+    const label = state.lableList[index]
+    if (label) label.is_check = !label.is_check
+  }
+
+  function setText(text: string) {
+    state.text = [...String(text ?? '')].slice(0, MAX_TEXT).join('')
+  }
+
+  async function toSubmit(): Promise<void> {
+    if (state.star < 1) return $util.showToast('请选择星级')
+    const unrated = state.service_star.find((s) => s.star < 1)
+    if (unrated) return $util.showToast(`请为「${unrated.title}」选择星级`)
+    if (state.lockTap) return
+    state.lockTap = true
+    $util.showLoading()
+    try {
+      await $api.order.addComment({
+        order_id: state.options.id,
+        star: state.star,
+        service_star: state.service_star.map((s) => ({ id: s.id, star: s.star })),
+        text: state.text,
+        lable: state.lableList.filter((l) => l.is_check).map((l) => l.id),
+      })
+    } catch (err) {
+      later(() => {
+        state.lockTap = false
+        $util.hideAll()
+      }, UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    $util.hideAll()
+    $util.showToast('评价成功')
+    state.lockTap = false
+    later(() => {
+      $util.back()
+      void $util.goUrl({ url: 1, openType: 'navigateBack' })
+    }, BACK_AFTER_MS)
+  }
+
+  return {
+    state,
+    config: $store.config,
+    onLoad,
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+    initRefresh: () => getDetail().catchWithToast(),
+    checkStar,
+    starWord,
+    toChangeItem,
+    setText,
+    textCount: () => Math.min([...state.text].length, MAX_TEXT),
+    toSubmit: () => toSubmit().catchWithToast(),
+  }
+}
+
+export type EvaluateModel = ReturnType<typeof createEvaluateModel>

@@ -1,0 +1,212 @@
+// Refund application: the customer picks the items and the units of each to return, writes a
+// reason and may add photos; the screen totals the refund and sends the application. The total
+// is summed in whole cents from the unit prices' decimal texts, so 19.90 × 3 reads 59.70.
+import { reactive } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import type { UploadItem, UploadPayload } from '@/components/upload/model'
+import { statusTable, type StatusEntry } from '@/order/actions/actions'
+import { centsOf, yuanText } from '@/utils/format'
+
+export const MAX_REASON = 300
+export const MAX_PHOTOS = 5
+export const UNLOCK_AFTER_FAILURE_MS = 2000
+export const BACK_AFTER_MS = 1000
+
+export interface RefundGoods {
+  id: number | string
+  goods_cover?: string
+  goods_name?: string
+  /** unit price paid, decimal text */
+  true_price?: string | number
+  /** units still refundable */
+  can_refund_num?: number | string
+  /** units chosen */
+  apply_num: number
+  checked: boolean
+  [field: string]: unknown
+}
+
+export interface RefundOrderDetail {
+  id?: number | string
+  order_code?: string
+  pay_type?: number
+  can_refund?: unknown
+  coach_info?: { coach_name?: string } | null
+  start_time?: string
+  order_goods?: RefundGoods[]
+  [field: string]: unknown
+}
+
+const refundable = (g: RefundGoods) => Number(g.can_refund_num) || 0
+
+/** The customer status table with the refund screen's own entry 8. */
+export function refundStatusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
+  return { ...statusTable(config), 8: { text: '已评价', color: '#333' } }
+}
+
+/** Colour of the order's status on this screen: primary for 2, secondary below 6, green at 6, grey otherwise. */
+export function statusColor(payType: unknown, config: { primaryColor?: string; subColor?: string }): string {
+  const code = Number(payType)
+  if (code === 2) return config.primaryColor || '#A40035'
+  if (code < 6) return config.subColor || '#F1C06B'
+  if (code === 6) return '#11C95E'
+  return '#333'
+}
+
+export function createRefundModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  const state = reactive({
+    options: {} as Query,
+    detail: {} as RefundOrderDetail,
+    statusType: refundStatusTable($store.config.configInfo),
+    total_refund_num: 0,
+    total_refund_price: '0.00' as string,
+    selectAll: false,
+    form: { text: '', imgs: [] as UploadItem[] },
+    lockTap: false,
+  })
+
+  const goods = (): RefundGoods[] => state.detail.order_goods ?? []
+  const inPlay = () => goods().filter((g) => refundable(g) >= 1)
+
+  function recomputeTotals() {
+    let units = 0
+    let cents = 0
+    for (const g of inPlay()) {
+      if (!g.checked) continue
+      units += g.apply_num
+      cents += centsOf(g.true_price) * g.apply_num
+    }
+    state.total_refund_num = units
+    state.total_refund_price = yuanText(cents)
+  }
+
+  function recomputeSelectAll() {
+    const items = inPlay()
+    state.selectAll = items.length > 0 && items.every((g) => g.checked)
+    recomputeTotals()
+  }
+
+  /** Loads the order; every item starts with its full refundable count, refundable ones unselected. */
+  async function getDetail(): Promise<void> {
+    const reply = (await $api.order.orderInfo({ id: state.options.id })) as RefundOrderDetail | null
+    const record = reply && typeof reply === 'object' ? reply : {}
+    const items = Array.isArray(record.order_goods) ? record.order_goods : []
+    state.detail = {
+      ...record,
+      order_goods: items.map((g) => ({ ...g, apply_num: refundable(g), checked: refundable(g) < 1 })),
+    }
+    recomputeSelectAll()
+  }
+
+  async function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    } catch (err) {
+      console.debug('[refund] configuration not loaded', err)
+    }
+    state.statusType = refundStatusTable($store.config.configInfo)
+    await getDetail()
+      .catchWithToast()
+      .always(() => $util.hideAll())
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+  }
+
+  function toggle(index: number) {
+    const g = goods()[index]
+    if (!g || refundable(g) < 1) return
+    g.checked = !g.checked
+    recomputeSelectAll()
+  }
+
+  function changeNum(index: number, delta: 1 | -1) {
+    const g = goods()[index]
+    if (!g) return
+    const next = g.apply_num + delta
+    if (next < 1) return $util.showToast('此商品最少可退1件')
+    if (next > refundable(g)) return $util.showToast(`此商品最多可退${refundable(g)}件`)
+    g.apply_num = next
+    recomputeTotals()
+  }
+
+  function toggleAll() {
+    const target = !state.selectAll
+    for (const g of inPlay()) g.checked = target
+    recomputeSelectAll()
+  }
+
+  function onPhotos(payload: UploadPayload) {
+    state.form.imgs = [...payload.imagelist]
+  }
+
+  /** "提交申请": checks the choice and the reason, then sends; the form keeps its content on a refusal. */
+  async function toSubmit(): Promise<void> {
+    if (!state.detail.can_refund) return
+    const list = goods()
+      .filter((g) => g.checked && refundable(g) >= 1 && g.apply_num >= 1)
+      .map((g) => ({ id: g.id, num: g.apply_num }))
+    if (!list.length) return $util.showToast('请选择商品')
+    // A reason of blanks only is no reason: the backend would refuse it too.
+    if (!state.form.text.trim()) return $util.showToast('请输入退款原因')
+    if (state.lockTap) return
+    const imgs = state.form.imgs.map((i) => i.path)
+    state.lockTap = true
+    $util.showLoading()
+    try {
+      await $api.order.applyOrder({ text: state.form.text, imgs, order_id: state.detail.id, list })
+    } catch (err) {
+      later(() => {
+        state.lockTap = false
+        $util.hideAll()
+      }, UNLOCK_AFTER_FAILURE_MS)
+      throw err
+    }
+    $util.hideAll()
+    $util.showToast('提交成功')
+    state.lockTap = false
+    later(() => {
+      $util.back()
+      void $util.goUrl({ url: 1, openType: 'navigateBack' })
+    }, BACK_AFTER_MS)
+  }
+
+  /** The reason as typed, cut at 300 characters. */
+  function setText(text: string) {
+    state.form.text = [...String(text ?? '')].slice(0, MAX_REASON).join('')
+  }
+
+  return {
+    state,
+    config: $store.config,
+    onLoad,
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+    initRefresh: () =>
+      getDetail()
+        .catchWithToast()
+        .always(() => $util.hideAll()),
+    getDetail,
+    toggle,
+    changeNum,
+    toggleAll,
+    onPhotos,
+    setText,
+    textCount: () => Math.min([...state.form.text].length, MAX_REASON),
+    toSubmit: () => toSubmit().catchWithToast(),
+  }
+}
+
+export type RefundModel = ReturnType<typeof createRefundModel>

@@ -1,0 +1,102 @@
+// The customer's refund orders under four tabs, page by page. An application under review may be
+// withdrawn from its card; a refused one offers a call to the platform.
+import { reactive, toRef } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import {
+  REFUND_DETAIL_ROUTE,
+  REFUND_REVIEW,
+  REFUND_TABS,
+  REFUND_WITHDRAWN,
+  createRefundActions,
+  refundStatusTable,
+  type RefundActionOptions,
+  type RefundOrder,
+} from '@/order/refunds/refunds'
+
+export function createRefundListModel(ctx: ScreenContext, options: RefundActionOptions = {}) {
+  const { $api, $util, $store } = ctx
+
+  const paged = createPagedList<RefundOrder, { status: number }>({ status: REFUND_TABS[0].id }, (param) => $api.order.refundOrderList(param))
+
+  const state = reactive({
+    tabList: REFUND_TABS.map((t) => ({ ...t })),
+    activeIndex: 0,
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+    statusType: refundStatusTable($store.config.configInfo),
+  })
+
+  async function getList(page?: number): Promise<void> {
+    try {
+      await paged.getList(page)
+    } finally {
+      $util.hideAll()
+      ctx.platform.stack.stopPullDownRefresh()
+    }
+  }
+
+  const refund = createRefundActions(
+    ctx,
+    {
+      // Under the "审核中" tab the card leaves; elsewhere it stays with its new status.
+      withdrawn({ id, index }) {
+        const rows = state.list.data
+        const at = String(rows[index]?.id) === String(id) ? index : rows.findIndex((r) => String(r.id) === String(id))
+        if (at < 0) return
+        if (state.param.status === REFUND_REVIEW) rows.splice(at, 1)
+        else rows[at] = { ...rows[at], status: REFUND_WITHDRAWN }
+      },
+    },
+    options,
+  )
+
+  async function onLoad(_options: Query = {}) {
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    } catch (err) {
+      console.debug('[refund-list] configuration not loaded', err)
+    }
+    state.statusType = refundStatusTable($store.config.configInfo)
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await getList(1).catchWithToast()
+  }
+
+  function changeTab(index: number) {
+    const tab = state.tabList[index]
+    if (!tab) return
+    state.activeIndex = index
+    state.param.status = tab.id
+    state.loading = true
+    $util.showLoading()
+    return getList(1).catchWithToast()
+  }
+
+  function toDetail(r: RefundOrder) {
+    return $util.goUrl({ url: `${REFUND_DETAIL_ROUTE}?id=${r.id}` })
+  }
+
+  return {
+    state,
+    refund: refund.actions,
+    config: $store.config,
+    onLoad,
+    onUnload: refund.dispose,
+    initRefresh: () => getList(1).catchWithToast(),
+    onPullDownRefresh: () => getList(1).catchWithToast(),
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    getList,
+    changeTab,
+    toDetail,
+    toCancel: refund.toCancel,
+    closeCancel: refund.closeCancel,
+    confirmCancel: refund.confirmCancel,
+    toContact: refund.toContact,
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type RefundListModel = ReturnType<typeof createRefundListModel>

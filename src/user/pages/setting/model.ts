@@ -1,0 +1,127 @@
+// Settings: the user changes the picture and the nickname, binds a phone number through the
+// sign-in gate, and signs out. The form is a copy of the stored user record; the store changes
+// only after a successful save, and then only in the two fields the user may change.
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/utils/context'
+import type { UploadPayload } from '@/components/upload/model'
+import { PERSISTED_USER_KEYS, resetUserScoped } from '@/store'
+
+export const MINE_ROUTE = '/src/pages/mine'
+export const LOGIN_ROUTE = '/src/pages/login'
+export const NICKNAME_MAX = 15
+/** The login screen opens this long after the sign-out toast. */
+export const SIGN_OUT_DELAY_MS = 1000
+
+const isRecord = (value: unknown): value is Record<string, any> => Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+
+export function createSettingModel(ctx: ScreenContext) {
+  const { $api, $util, $store, platform } = ctx
+  const user = $store.user
+
+  const state = reactive({
+    user_info: {} as Record<string, any>,
+    /** a save is under way */
+    lockTap: false,
+  })
+
+  let leaving: ReturnType<typeof setTimeout> | undefined
+
+  function copyUser() {
+    state.user_info = isRecord(user.userInfo) ? { ...user.userInfo } : {}
+  }
+
+  async function onLoad() {
+    await user
+      .getUserInfo()
+      .catchWithToast()
+      .always(() => {
+        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+        copyUser()
+      })
+  }
+
+  function onAvatarUpload(payload: UploadPayload) {
+    state.user_info.avatarUrl = payload?.imagelist?.[0]?.path ?? ''
+  }
+
+  function onAvatarDel() {
+    state.user_info.avatarUrl = ''
+  }
+
+  /** The picture as the upload tiles want it. */
+  function avatarList(): Array<{ path: string }> {
+    return state.user_info.avatarUrl ? [{ path: String(state.user_info.avatarUrl) }] : []
+  }
+
+  /**
+   * The gate let the phone row through (after a binding, or at once with SMS binding off): the
+   * number is read again and shown in this form, keeping what was typed in the other fields.
+   */
+  async function onPhoneGo(): Promise<void> {
+    await user
+      .getUserInfo()
+      .then((fresh) => {
+        state.user_info.phone = isRecord(fresh) ? (fresh.phone ?? '') : ''
+        if (isRecord(fresh) && fresh.split_phone) state.user_info.split_phone = fresh.split_phone
+      })
+      .catchWithToast()
+  }
+
+  /** "保存修改" */
+  async function submit(): Promise<void> {
+    if (state.lockTap) return
+    const nickName = String(state.user_info.nickName ?? '').trim()
+    if (!nickName) return $util.showToast({ title: '请填写昵称' })
+    if ([...nickName].length > NICKNAME_MAX) return $util.showToast({ title: `昵称最多${NICKNAME_MAX}个字` })
+    const sent = { ...state.user_info, nickName, avatarUrl: String(state.user_info.avatarUrl ?? '') }
+    state.lockTap = true
+    $util.showLoading({ title: '加载中...' })
+    try {
+      await $api.mine.saveUserInfo(sent)
+    } catch (err) {
+      state.lockTap = false
+      $util.hideAll()
+      throw err
+    }
+    $util.hideAll()
+    state.lockTap = false
+    state.user_info.nickName = nickName
+    // Only the two fields change: the records keep their role, status and summary fields.
+    const changed = { nickName, avatarUrl: sent.avatarUrl }
+    if (isRecord(user.userInfo)) user.updateUserItem('userInfo', { ...user.userInfo, ...changed })
+    if (isRecord(user.mineInfo) && Object.keys(user.mineInfo).length) user.updateUserItem('mineInfo', { ...user.mineInfo, ...changed })
+    await platform.ui.modal({ title: '提示', content: '修改成功', showCancel: false })
+    await $util.goUrl({ url: MINE_ROUTE, openType: 'redirectTo' })
+  }
+
+  /** "退出登录": forgets the user on this device and returns to the login screen. */
+  function signOut(): void {
+    if (leaving !== undefined) return
+    for (const key of PERSISTED_USER_KEYS) {
+      platform.storage.set(key, '')
+      user.updateUserItem(key, '' as never)
+    }
+    // Everything else the user left in memory (summary, campaign ids, list states, cart) goes too.
+    resetUserScoped($store)
+    for (const key of PERSISTED_USER_KEYS) platform.storage.set(key, '')
+    $util.showToast({ title: '退出登录' })
+    leaving = setTimeout(() => {
+      void $util.goUrl({ url: LOGIN_ROUTE, openType: 'reLaunch' })
+    }, SIGN_OUT_DELAY_MS)
+  }
+
+  return {
+    state,
+    config: $store.config,
+    onLoad,
+    onAvatarUpload,
+    onAvatarDel,
+    avatarList,
+    onPhoneGo,
+    submit,
+    save: () => submit().catchWithToast(),
+    signOut,
+  }
+}
+
+export type SettingModel = ReturnType<typeof createSettingModel>

@@ -1,0 +1,123 @@
+// The commission ledger of one balance (`user_type`: a technician's service fees or travel fees,
+// a distributor's commission): the total earned, tabs by state and the entries page by page.
+// A technician's entry opens the technician's own order detail; a distributor may not read the
+// customer's order, so a distributor's entry opens nothing.
+import { reactive, toRef } from 'vue'
+import type { Query } from '@/platform/types'
+import type { ScreenContext } from '@/utils/context'
+import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+
+export type LedgerKind = 'technician' | 'carfee' | 'distribution'
+
+export interface CommissionEntry {
+  id: number
+  order_id?: number
+  add_pid?: number
+  /** 1 pending (order not complete), 2 credited, 3 cancelled */
+  status: number
+  order_goods: Array<{ goods_cover: string; goods_name: string; true_price: string; num: number }>
+  coach_name: string
+  nickName: string
+  /** seconds since the epoch */
+  create_time: number | string
+  pay_price: string
+  cash: string
+}
+
+export const TABS = [
+  { title: '全部', status: 0 },
+  { title: '待入账', status: 1 },
+  { title: '已入账', status: 2 },
+  { title: '已取消', status: 3 },
+]
+export const STATUS_TYPE: Record<number, string> = { 1: '待入账', 2: '已入账', 3: '已取消' }
+export const TITLES: Record<LedgerKind, string> = { technician: '服务费流水', carfee: '车费流水', distribution: '佣金流水' }
+export const ORDER_DETAIL = '/src/technician/pages/order/detail'
+
+const kindOf = (v: unknown): LedgerKind => (v === 'carfee' || v === 'distribution' ? v : 'technician')
+
+export function createCommissionModel(ctx: ScreenContext) {
+  const { $api, $util, $store } = ctx
+  const paged = createPagedList<CommissionEntry, { type: string; user_type: LedgerKind; status: number }>(
+    { type: '2', user_type: 'technician', status: 0 },
+    (param) => $api.mine.commList(param),
+  )
+  const state = reactive({
+    options: {} as Query,
+    tabList: TABS.map((t) => ({ title: t.title })),
+    activeIndex: 0,
+    statusType: STATUS_TYPE,
+    isLoad: false,
+    list: toRef(paged.state, 'list'),
+    param: toRef(paged.state, 'param'),
+    loading: toRef(paged.state, 'loading'),
+  })
+
+  async function getList(page = 1): Promise<void> {
+    try {
+      await paged.getList(page)
+      state.isLoad = true
+    } finally {
+      $util.hideAll()
+    }
+  }
+
+  function onLoad(options: Query = {}) {
+    state.options = { ...options }
+    paged.state.param.type = String(options.type ?? '2')
+    paged.state.param.user_type = kindOf(options.user_type)
+    ctx.platform.stack.navigationBar.setTitle(TITLES[paged.state.param.user_type])
+    $util.showLoading()
+    return (async () => {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await getList(1)
+      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    })().catchWithToast()
+  }
+
+  function changeTab(index: number) {
+    const tab = TABS[index]
+    if (!tab) return Promise.resolve()
+    state.activeIndex = index
+    paged.state.param.status = tab.status
+    paged.state.loading = true
+    $util.showLoading()
+    return getList(1).catchWithToast()
+  }
+
+  /** "下单时间": the entry's seconds as "YY-M-D h:m". */
+  function orderTime(entry: CommissionEntry): string {
+    const s = Number(entry.create_time)
+    return Number.isFinite(s) && s > 0 ? $util.formatTime(s * 1000, 'YY-M-D h:m') : ''
+  }
+
+  /** Only a technician's own entries open an order: a distributor may not read the customer's order. */
+  const canOpen = () => paged.state.param.user_type !== 'distribution'
+
+  function toDetail(entry: CommissionEntry) {
+    if (!canOpen()) return Promise.resolve()
+    const id = Number(entry.add_pid) || Number(entry.order_id)
+    if (!id) return Promise.resolve()
+    return $util.goUrl({ url: `${ORDER_DETAIL}?id=${id}`, openType: 'navigateTo' })
+  }
+
+  return {
+    state,
+    onLoad,
+    onPullDownRefresh: () => {
+      ctx.platform.stack.stopPullDownRefresh()
+      return getList(1).catchWithToast()
+    },
+    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    initRefresh: () => getList(1).catchWithToast(),
+    changeTab,
+    orderTime,
+    canOpen,
+    toDetail,
+    total: () => String(state.list.total_cash ?? '') || '0',
+    loadMore: () => loadMoreState(state.list, state.loading),
+    isEmpty: () => isEmptyList(state.list, state.loading),
+  }
+}
+
+export type CommissionModel = ReturnType<typeof createCommissionModel>
