@@ -1,7 +1,6 @@
 import { listOperations, type Access, type Method } from '../wire/operations'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
-import { pageRecord } from './lib/params'
 import { account } from './handlers/account'
 import { base } from './handlers/base'
 import { mine } from './handlers/mine'
@@ -15,6 +14,8 @@ import { wallet } from './handlers/wallet'
 import { campaign } from './handlers/campaign'
 import { withdraw } from './handlers/withdraw'
 import { coachApply } from './handlers/coach-apply'
+import { distribution } from './handlers/distribution'
+import { channel } from './handlers/channel'
 
 type Auth = Access
 
@@ -25,15 +26,10 @@ export interface Op {
   run: (ctx: AuthedCtx) => unknown
 }
 
-/** An operation this backend does not offer yet: refused with a message that says so. */
-const notOpen = () => {
-  throw new ApiError(400, '该功能暂未开放')
-}
 /** Uploads are taken by the upload plugin before dispatch; this marks them as handled. */
 const upload = () => {
   throw new ApiError(400, '请以文件上传方式调用')
 }
-const emptyPage = () => pageRecord([], 0, 1, 10)
 const emptyRecord = () => ({})
 
 /** Operation handlers by "group.name". */
@@ -133,27 +129,27 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'user.bindUserPhone': user.bindUserPhone,
 
   // Not offered by this backend yet: lists reply empty, records empty, changes are refused.
-  'mine.resellerInfo': emptyRecord,
-  'mine.capCashInfo': emptyRecord,
-  'mine.walletList': emptyPage,
-  'mine.myTeam': emptyPage,
+  'mine.resellerInfo': distribution.resellerInfo,
+  'mine.capCashInfo': distribution.capCashInfo,
+  'mine.walletList': distribution.walletList,
+  'mine.myTeam': distribution.myTeam,
   'technician.coachIndex': emptyRecord,
   'technician.capCashInfoCar': emptyRecord,
   'channel.channelCateSelect': () => [],
-  'channel.channelInfo': emptyRecord,
-  'channel.index': emptyRecord,
-  'channel.orderList': emptyPage,
+  'channel.channelInfo': channel.channelInfo,
+  'channel.index': channel.index,
+  'channel.orderList': channel.orderList,
 
   'base.uploadFile': upload,
   'base.uploadVideo': upload,
 
   // Changes this backend does not offer yet.
-  'channel.applyChannel': notOpen,
-  'channel.channelQr': notOpen,
-  'mine.applyReseller': notOpen,
-  'mine.userCommQr': notOpen,
-  'mine.adminCoachQr': notOpen,
-  'user.applyAgent': notOpen,
+  'channel.applyChannel': channel.applyChannel,
+  'channel.channelQr': channel.channelQr,
+  'mine.applyReseller': distribution.applyReseller,
+  'mine.userCommQr': distribution.userCommQr,
+  'mine.adminCoachQr': distribution.adminCoachQr,
+  'user.applyAgent': channel.applyAgent,
 
   // Declared by the contract but called by no screen: the same changes have their own operations.
   'mine.attestationCoach': () => refuse('技师认证请使用技师入驻申请'),

@@ -399,6 +399,40 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sms_sent_user ON sms_sent(user_id, sent_at);
   CREATE INDEX uploads_user ON uploads(user_id);
   `,
+  // Distributor applications (one per user; 1 under review, 2 approved, 3 refused, 4 cancelled)
+  // and channel partners (0 under review, 1 approved, -2 refused) with their own login name and a
+  // salted scrypt hash of the password, never the password itself.
+  `
+  CREATE TABLE resellers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    city_id INTEGER NOT NULL DEFAULT 0,
+    text TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX resellers_status ON resellers(status, id);
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    city TEXT NOT NULL,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pass_hash TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    cate_text TEXT NOT NULL DEFAULT '城市渠道',
+    status INTEGER NOT NULL DEFAULT 0,
+    refuse_text TEXT NOT NULL DEFAULT '',
+    create_time INTEGER NOT NULL,
+    decide_time INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX channels_status ON channels(status, id);
+  CREATE INDEX orders_channel ON orders(channel_id, id) WHERE channel_id <> 0;
+  CREATE INDEX users_pid ON users(pid) WHERE pid <> 0;
+  `,
 ]
 
 export function migrate(db: Database.Database): void {

@@ -4,6 +4,7 @@ import { localMidnight, nowS } from '../lib/time'
 import { seedAftersales } from './seed-aftersales'
 import { seedWallet } from './seed-wallet'
 import { seedMoney } from './seed-money'
+import { seedDistribution } from './seed-distribution'
 
 export interface CarConfig {
   start_distance: number
@@ -374,6 +375,7 @@ export function seed(db: Database.Database): void {
     seedAftersales(db, userIds.customer, now, SERVICES, userIds.regular)
     seedWallet(db, userIds.customer, now)
     seedMoney(db, userIds.technician, now)
+    seedDistribution(db, { distributor: userIds.distributor, channel: userIds.channel }, now, SERVICES)
     setSetting.run('seeded', String(now))
   }).immediate()
 }

@@ -1,4 +1,5 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { approvedChannel } from './channel'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../lib/money'
 import { pageRecord } from '../lib/params'
@@ -149,7 +150,8 @@ export const checkout = {
     const carType = ctx.p.int('car_type', { min: 0, max: 1 })
     const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
     const start = readStart(ctx)
-    const channelId = ctx.p.optId('channel_id')
+    // an order carries a channel only when it names an approved one
+    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
     if (carType === 0 && !busAllowed(ctx, start)) throw badRequest('该时段不支持公交/地铁出行，请选择出租车')
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach)
@@ -204,7 +206,8 @@ export const checkout = {
     const couponId = ctx.p.optId('coupon_id')
     const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
     const text = ctx.p.optStr('text', '', 100)
-    const channelId = ctx.p.optId('channel_id')
+    // an order carries a channel only when it names an approved one
+    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
     const coach = coachById(ctx.db, parent.coach_id)!
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach, true)

@@ -1,11 +1,13 @@
 // The moments an order's money changes hands. Each is called inside the write transaction that
 // makes the change, so whatever a listener records commits or rolls back with it.
 import type Database from 'better-sqlite3'
+import { recordCommission } from './commission'
 import { closeOrder, creditOrder, recordOrderPaid, reduceForRefund } from './ledger'
 
 /** called inside the write transaction that marks the order paid */
 export function onOrderPaid(db: Database.Database, orderId: number): void {
   recordOrderPaid(db, orderId)
+  recordCommission(db, orderId)
 }
 
 /** called inside the write transaction that marks the order finished (pay_type 7) */

@@ -7,6 +7,8 @@ import { ApiError } from '../lib/errors'
 import { refundReview } from './refunds'
 import { withdrawalReview } from './withdrawals'
 import { coachReview } from './coaches'
+import { resellerReview } from './resellers'
+import { channelReview } from './channels'
 
 export interface ReviewItem {
   id: number
@@ -23,7 +25,7 @@ export interface ReviewKind {
   refuse(db: Database.Database, id: number, reason: string): void
 }
 
-export const REVIEW_KINDS: ReviewKind[] = [refundReview, withdrawalReview, coachReview]
+export const REVIEW_KINDS: ReviewKind[] = [refundReview, withdrawalReview, coachReview, resellerReview, channelReview]
 
 export function findKind(kind: string): ReviewKind {
   const k = REVIEW_KINDS.find((x) => x.kind === kind)

@@ -1,0 +1,158 @@
+// Distributors: the application (approved at once when approval is off, else through the review
+// facility), the income figures and withdrawal records of the commission balance, the fans ranked
+// by what they paid, and the codes a distributor or a broker spreads. Commission itself is written
+// into the earnings ledger when a fan's order is paid (server/lib/commission.ts).
+import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { distributorsNeedApproval, isDistributor } from '../lib/commission'
+import { wallet } from '../lib/ledger'
+import { yuan } from '../lib/money'
+import { MOBILE_RE, pageRecord } from '../lib/params'
+import { sceneQr } from '../lib/qr'
+import { dateTimeText, nowS } from '../lib/time'
+
+/** `status` of a distributor application, mirrored in `users.fx_status`. */
+export const RESELLER_STATUS = { review: 1, approved: 2, refused: 3, cancelled: 4 } as const
+
+/** Where a distributor's code leads: the home screen, with the distributor as the inviter. */
+export const DISTRIBUTOR_LINK_ROUTE = 'src/pages/service'
+/** Where a broker's code leads: the technician application, with the broker as recruiter. */
+export const BROKER_LINK_ROUTE = 'src/technician-pages-apply'
+
+interface ResellerRow {
+  id: number
+  user_id: number
+  user_name: string
+  mobile: string
+  city_id: number
+  text: string
+  status: number
+  refuse_text: string
+  create_time: number
+}
+
+const resellerOf = (db: DB, userId: number) => sql(db, `SELECT * FROM resellers WHERE user_id = ?`).get(userId) as ResellerRow | undefined
+
+/** Approval (from review or at once): the application and the user's distributor status together. */
+export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>): void {
+  sql(db, `UPDATE resellers SET status = 2, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
+  sql(db, `UPDATE users SET fx_status = 2, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`).run(r.user_id)
+}
+
+function text(ctx: AuthedCtx, name: string, max: number, message: string): string {
+  const v = ctx.p.has(name) ? ctx.p.str(name, max).trim() : ''
+  if (!v) throw badRequest(message)
+  return v
+}
+
+function requireDistributor(ctx: AuthedCtx): UserRow {
+  if (!isDistributor(ctx.db, ctx.user)) throw badRequest('您还不是分销商')
+  return ctx.user
+}
+
+const WITHDRAWAL_TABS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status = 3' }
+
+export const distribution = {
+  applyReseller(ctx: AuthedCtx) {
+    const user_name = text(ctx, 'user_name', 20, '请输入您的姓名')
+    const mobile = text(ctx, 'mobile', 11, '请输入手机号码')
+    if (!MOBILE_RE.test(mobile)) throw badRequest('请输入正确的手机号码')
+    const note = ctx.p.optStr('text', '', 300).trim()
+    const cityId = ctx.p.optId('city_id')
+    if (cityId && !sql(ctx.db, `SELECT 1 FROM cities WHERE id = ?`).get(cityId)) throw badRequest('所选城市不存在')
+    const atOnce = !distributorsNeedApproval(ctx.db)
+    return ctx.db
+      .transaction(() => {
+        const before = resellerOf(ctx.db, ctx.user.id)
+        if (before && (before.status === RESELLER_STATUS.review || before.status === RESELLER_STATUS.approved)) {
+          throw badRequest(before.status === RESELLER_STATUS.review ? '申请审核中，请勿重复提交' : '您已是分销商，无需再次申请')
+        }
+        const now = nowS()
+        let id: number
+        if (before) {
+          sql(ctx.db, `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = 1, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+            user_name,
+            mobile,
+            cityId,
+            note,
+            now,
+            before.id,
+          )
+          id = before.id
+        } else {
+          id = Number(
+            sql(ctx.db, `INSERT INTO resellers (user_id, user_name, mobile, city_id, text, status, create_time) VALUES (?, ?, ?, ?, ?, 1, ?)`).run(
+              ctx.user.id,
+              user_name,
+              mobile,
+              cityId,
+              note,
+              now,
+            ).lastInsertRowid,
+          )
+        }
+        sql(ctx.db, `UPDATE users SET fx_status = 1 WHERE id = ?`).run(ctx.user.id)
+        if (atOnce) approveReseller(ctx.db, { id, user_id: ctx.user.id })
+        return { id, status: atOnce ? RESELLER_STATUS.approved : RESELLER_STATUS.review }
+      })
+      .immediate()
+  },
+
+  /** The caller's application; an empty record when there is none. */
+  resellerInfo(ctx: AuthedCtx) {
+    const r = resellerOf(ctx.db, ctx.user.id)
+    if (!r) return {}
+    return { id: r.id, status: r.status, user_name: r.user_name, mobile: r.mobile, city_id: r.city_id, text: r.text, sh_text: r.refuse_text, create_time: dateTimeText(r.create_time) }
+  },
+
+  /** The commission balance: withdrawable, credited in total, not yet credited, under review. */
+  capCashInfo(ctx: AuthedCtx) {
+    requireDistributor(ctx)
+    const w = wallet(ctx.db, ctx.user.id, 'distribution')
+    return { new_cash: yuan(w.available), extract_total_price: yuan(w.credited), unrecorded_cash: yuan(w.pending), extract_ing_price: yuan(w.reviewing) }
+  },
+
+  /** Withdrawals of the commission balance by tab (0 all, 1 under review, 2 paid out, 3 refused). */
+  walletList(ctx: AuthedCtx) {
+    requireDistributor(ctx)
+    const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
+    const { page, limit, offset } = ctx.p.page(10)
+    const where = `user_id = @uid AND kind = 'distribution' AND ${filter}`
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get({ uid: ctx.user.id }) as { n: number }).n
+    const rows = sql(ctx.db, `SELECT id, status, cents, fee_cents, create_time FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+      uid: ctx.user.id,
+      limit,
+      offset,
+    }) as { id: number; status: number; cents: number; fee_cents: number; create_time: number }[]
+    const data = rows.map((r) => ({ id: r.id, status: r.status, total_price: yuan(r.cents), apply_price: yuan(r.cents - r.fee_cents), create_time: dateTimeText(r.create_time) }))
+    return { ...pageRecord(data, total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
+  },
+
+  /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
+  myTeam(ctx: AuthedCtx) {
+    const { page, limit, offset } = ctx.p.page(10)
+    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id) as { n: number }).n
+    const rows = sql(
+      ctx.db,
+      `SELECT u.id, u.nick_name, u.avatar_url,
+         COUNT(o.id) AS order_count, COALESCE(SUM(o.pay_price_cents - o.refund_price_cents), 0) AS paid
+       FROM users u LEFT JOIN orders o ON o.user_id = u.id AND o.pay_time > 0 AND o.add_pid = 0
+       WHERE u.pid = @uid AND u.id <> @uid
+       GROUP BY u.id ORDER BY paid DESC, u.id LIMIT @limit OFFSET @offset`,
+    ).all({ uid: ctx.user.id, limit, offset }) as { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }[]
+    const data = rows.map((r) => ({ id: r.id, nickName: r.nick_name, avatarUrl: abs(ctx, r.avatar_url), order_count: r.order_count, pay_price: yuan(Math.max(0, r.paid)) }))
+    return pageRecord(data, total, page, limit)
+  },
+
+  /** The distributor's promotion code: its link makes the distributor the inviter of whoever signs up. */
+  userCommQr(ctx: AuthedCtx) {
+    requireDistributor(ctx)
+    return sceneQr(ctx, DISTRIBUTOR_LINK_ROUTE, { pid: ctx.user.id }).qr_code
+  },
+
+  /** A broker's (or agent's) binding code: its link opens the technician application with the recruiter. */
+  adminCoachQr(ctx: AuthedCtx) {
+    if (ctx.user.user_type !== 'broker' && ctx.user.user_type !== 'agent') throw badRequest('仅经纪人或代理商可邀请绑定技师')
+    return sceneQr(ctx, BROKER_LINK_ROUTE, { admin_id: ctx.user.id }).qr_code
+  },
+}
