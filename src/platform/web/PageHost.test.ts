@@ -204,14 +204,20 @@ describe('page host', () => {
       expect([closed, stack.pages().length]).toEqual([1, 1])
     })
 
-    it('a popup closed otherwise gives its history entry back', async () => {
+    it('a popup closed otherwise: the next back leaves the screen; a popup opened again takes the same entry', async () => {
       await setup()
       await stack.navigateTo('/b')
-      const release = stack.holdBack(() => expect.unreachable('closed already'))
-      release()
+      stack.holdBack(() => expect.unreachable('closed already'))()
+      let closed = 0
+      stack.holdBack(() => closed++)
+      window.history.back()
+      await popState()
+      expect([closed, stack.pages().length]).toEqual([1, 2])
+      stack.holdBack(() => expect.unreachable('closed already'))()
       await popState()
       expect(stack.pages().length).toBe(2)
       window.history.back()
+      await popState()
       await popState()
       expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
     })
