@@ -66,7 +66,7 @@ async function boot() {
   }
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
-  const opened = stack.pages()[0]
+  const opened = stack.pages().at(-1)
   const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
   if (signIn) void stack.reLaunch(signIn)
   app.mount('#app')
