@@ -66,7 +66,8 @@ async function boot() {
   }
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
-  const opened = stack.pages()[0]
+  // The opened screen is the top one: a screen that cannot stand alone has the home screen below.
+  const opened = stack.pages().at(-1)
   const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
   if (signIn) void stack.reLaunch(signIn)
   app.mount('#app')
