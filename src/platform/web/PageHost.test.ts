@@ -222,6 +222,18 @@ describe('page host', () => {
       expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
     })
 
+    it('a popup over a popup, both closed by a tap: the next back leaves the screen', async () => {
+      await setup()
+      await stack.navigateTo('/b')
+      const outer = stack.holdBack(() => expect.unreachable('closed already'))
+      const inner = stack.holdBack(() => expect.unreachable('closed already'))
+      inner()
+      outer()
+      window.history.back()
+      for (let i = 0; i < 3; i++) await popState()
+      expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
+    })
+
     it('a screen opened from the popup takes its entry: back from it returns to the screen of the popup', async () => {
       await setup()
       await stack.navigateTo('/b')

@@ -173,8 +173,8 @@ export function createWebStack(options: WebStackOptions): WebStack {
         return
       }
       if (st.hold) {
-        // Forward onto the entry of a popup closed since: step back off it.
-        ignorePops++
+        // the entry of a popup closed since: on past it (and past the screen's own entry after it)
+        leftover = true
         win.history.go(-1)
         return
       }
@@ -314,7 +314,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
         if (at < 0) return
         holds.splice(at, 1)
         // its entry stays where it is (see `leftover`); a screen opened next takes its place
-        if (historyHold() === token) leftover = true
+        if (historyHold()) leftover = true
       }
     },
     forEntry(id) {
