@@ -22,6 +22,7 @@ test('the demo distributor opens income, withdrawal history, fans and the poster
   await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/distribution\/income$/)
   await expect(page.getByTestId('income-cash')).toHaveText(/^¥\d+\.\d{2}$/)
   await expect(page.getByTestId('income-total')).toHaveText(/^\d+\.\d{2}$/)
+  await page.screenshot({ path: 'test-results/distribution-income.png' })
 
   await page.getByTestId('income-records').click()
   await expect(page).toHaveURL(/\/distribution\/record$/)
@@ -36,6 +37,7 @@ test('the demo distributor opens income, withdrawal history, fans and the poster
   await page.goto('/h5/src/user/pages/distribution/team')
   await expect(page.getByTestId('fan-row')).toHaveCount(4)
   await expect(page.getByTestId('fan-rank').nth(3)).toHaveText('4')
+  await page.screenshot({ path: 'test-results/distribution-team.png' })
 
   await page.goto('/h5/src/user/pages/distribution/poster')
   await expect(page.getByTestId('poster-image')).toBeVisible({ timeout: 15_000 })
@@ -54,6 +56,7 @@ test('a new user applies as a channel partner, is approved and reaches the partn
   await page.getByTestId('channel-username').fill(username)
   await page.getByTestId('channel-password').fill('secret66')
   await page.getByTestId('channel-remark').fill('有门店三家')
+  await page.screenshot({ path: 'test-results/channel-apply.png' })
   // no city yet: refused before anything is sent, the form kept
   await page.getByTestId('channel-submit').click()
   await bindPhoneInGate(page, request)
@@ -104,4 +107,26 @@ test('the demo channel partner sees the channel orders, searches them and filter
   await page.screenshot({ path: 'test-results/channel-sheet.png' })
   await page.getByTestId('sheet-reset').click()
   await expect(page.getByTestId('channel-order')).toHaveCount(3)
+})
+
+test('a new user applies as a distributor and the result screen tells the application state', async ({ page }) => {
+  await signIn(page, 'new')
+  await page.goto('/h5/src/user/pages/distribution/apply')
+  await expect(page.getByTestId('fx-city-label')).not.toHaveText('请选择')
+  await page.getByTestId('fx-name').fill('周小文')
+  await page.getByTestId('fx-mobile').fill('1391234')
+  await page.getByTestId('fx-text').fill('社区团购团长')
+  await page.screenshot({ path: 'test-results/distribution-apply.png' })
+  await page.getByTestId('fx-submit').click()
+  await expect(page.locator('.van-toast', { hasText: '请输入正确的手机号码' })).toBeVisible()
+  await expect(page.getByTestId('fx-name')).toHaveValue('周小文')
+  await page.getByTestId('fx-mobile').fill('13912345678')
+  await page.getByTestId('fx-submit').click()
+  await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/apply-result\?type=2$/)
+  await expect(page.getByTestId('apply-result')).toContainText(/您已经成功提交申请|您已经是分销商了/)
+  await page.screenshot({ path: 'test-results/distribution-result.png' })
+
+  // opened again, the form is not offered
+  await page.goto('/h5/src/user/pages/distribution/apply')
+  await expect(page.getByText(/申请审核中|您已是分销商，无需再次申请/)).toBeVisible()
 })
