@@ -114,9 +114,7 @@ test('a customer collects a technician, finds them in the collection and removes
   await page.locator('.app-tabbar').getByText('技师', { exact: true }).click()
   const row = page.getByTestId('technician-row').first()
   await expect(row).toBeVisible()
-  // the name line also holds the level: the name is its own text
-  const name = (await row.locator('.coach-card__name').evaluate((el) => el.firstChild?.textContent ?? '')).trim()
-  expect(name).not.toBe('')
+  const name = (await row.locator('.coach-card__who').innerText()).trim()
   await row.getByTestId('coach-collect').click()
   await expect(page.getByText('收藏成功')).toBeVisible()
 

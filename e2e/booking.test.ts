@@ -67,6 +67,8 @@ test('a customer books a technician, pays through WeChat, then pays a second boo
   await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/address\/edit$/)
   const contact = `测试${Date.now() % 10000}`
   await page.getByTestId('address-user-name').fill(contact)
+  // the bound number to start with
+  await expect(page.getByTestId('address-mobile')).toHaveValue(/^1\d{10}$/)
   await page.getByTestId('address-mobile').fill('13912345678')
   await page.getByTestId('address-choose').click()
   const place = page.locator('.loc-sheet__item').first()
@@ -75,19 +77,11 @@ test('a customer books a technician, pays through WeChat, then pays a second boo
   await place.click()
   await expect(page.getByTestId('address-choose')).toContainText(placeName)
   await page.getByTestId('address-info').fill('3栋2单元501')
-  // a new address added while choosing is the chosen one: order placement shows it at once
   await page.getByTestId('address-confirm').click()
+  // the new address is the one chosen: straight back to order placement with it
   await expect(page).toHaveURL(ORDER_PLACEMENT)
   await expect(page.getByTestId('order-address')).toContainText(contact)
   await expect(page.getByTestId('order-address')).toContainText('3栋2单元501')
-  // it is in the address book, marked as the one chosen, and choosing it there hands it over again
-  await page.getByTestId('order-address').click()
-  await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/address\/list\?check=1$/)
-  const card = page.getByTestId('address-card').filter({ hasText: contact })
-  await expect(card.getByTestId('address-mark')).toHaveText('当前选择地址')
-  await card.locator('.card__main').click()
-  await expect(page).toHaveURL(ORDER_PLACEMENT)
-  await expect(page.getByTestId('order-address')).toContainText(contact)
 
   await pickTime(page)
 

@@ -4,7 +4,9 @@
 // - every balance equals the sum of its ledger and is never negative;
 // - an order is paid at most once (one debit, one settling notification);
 // - refunds (travel fee included) never exceed what was paid for an order;
-// - a repeated payment notification never settles twice.
+// - a repeated payment notification never settles twice;
+// - withdrawals (under review and paid out) never exceed what was credited, earnings never go
+//   below zero.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../wire/operations'
@@ -169,6 +171,44 @@ const decideRefund =
     }
   }
 
+/** a top-up of one of the recharge offers, paid later by a notification */
+const topUp =
+  (who: number, offer: number): Act =>
+  async (w) => {
+    const c = w.customers[who % w.customers.length]
+    const offers = w.s.db.prepare(`SELECT id FROM recharge_offers ORDER BY id`).all() as { id: number }[]
+    const pick1 = pick(offers, offer)
+    if (!pick1) return
+    const r = await call(w, 'mine', 'payBalanceOrder', { card_id: pick1.id }, c.token)
+    if (r.code === 200 && r.data?.pay_list?.prepayid) w.prepays.push(r.data.pay_list.prepayid)
+    return r
+  }
+
+/** the technician asks for a withdrawal of service fees or travel fees */
+const withdraw =
+  (kind: boolean, yuan: number, card: number): Act =>
+  async (w) =>
+    call(
+      w,
+      'mine',
+      'doWithdraw',
+      { type0: kind ? 'technician' : 'carfee', apply_price: `${10 + yuan}.00`, type: 0, name: '李雨桐', cardnum: `62220202001122${String(card % 10).padStart(4, '0')}`, bank: '银行' },
+      w.tech,
+    )
+
+const decideWithdrawal =
+  (n: number, pay: boolean): Act =>
+  async (w) => {
+    const item = pick(findKind('withdrawal').pending(w.s.db), n)
+    if (!item) return
+    try {
+      if (pay) findKind('withdrawal').approve(w.s.db, item.id)
+      else findKind('withdrawal').refuse(w.s.db, item.id, '账户信息有误')
+    } catch {
+      // decided meanwhile; the invariants still hold
+    }
+  }
+
 const withdrawRefund =
   (who: number, n: number): Act =>
   async (w) => {
@@ -188,6 +228,9 @@ const action: fc.Arbitrary<Act> = fc.oneof(
   { weight: 2, arbitrary: fc.tuple(nat, nat, fc.integer({ min: 1, max: 2 })).map(([a, b, c]) => named(`applyRefund(${a}, ${b}, ${c})`, applyRefund(a, b, c))) },
   { weight: 2, arbitrary: fc.tuple(nat, fc.boolean()).map(([a, b]) => named(`decideRefund(${a}, ${b})`, decideRefund(a, b))) },
   { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`withdrawRefund(${a}, ${b})`, withdrawRefund(a, b))) },
+  { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`topUp(${a}, ${b})`, topUp(a, b))) },
+  { weight: 2, arbitrary: fc.tuple(fc.boolean(), fc.nat(40), nat).map(([a, b, c]) => named(`withdraw(${a}, ${b}, ${c})`, withdraw(a, b, c))) },
+  { weight: 1, arbitrary: fc.tuple(nat, fc.boolean()).map(([a, b]) => named(`decideWithdrawal(${a}, ${b})`, decideWithdrawal(a, b))) },
 )
 
 // ---- what must hold ---------------------------------------------------------------------
@@ -215,6 +258,13 @@ function checkInvariants(w: World, settled: Map<string, number>) {
     expect(credits.cents, `balance paid back for order ${o.id}`).toBeLessThanOrEqual(o.pay_price_cents)
   }
   for (const [prepay, times] of settled) expect(times, `settlements of ${prepay}`).toBeLessThanOrEqual(1)
+  const techUser = (db.prepare(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH) as { user_id: number }).user_id
+  for (const kind of ['technician', 'carfee']) {
+    const { credited } = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS credited FROM earnings WHERE user_id = ? AND kind = ? AND status = 2`).get(techUser, kind) as { credited: number }
+    const { drawn } = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS drawn FROM withdrawals WHERE user_id = ? AND kind = ? AND status IN (1, 2)`).get(techUser, kind) as { drawn: number }
+    expect(drawn, `${kind} withdrawals against what was credited`).toBeLessThanOrEqual(credited)
+  }
+  expect((db.prepare(`SELECT COUNT(*) AS n FROM earnings WHERE cents < 0 OR base_cents < 0`).get() as { n: number }).n).toBe(0)
 }
 
 describe('money invariants', () => {
@@ -230,7 +280,8 @@ describe('money invariants', () => {
             for (const r of replies) {
               const data = (r as { data?: { paid?: boolean; repeated?: boolean } } | undefined)?.data
               if (data?.paid && data.repeated === false) {
-                const key = String((data as { order_id?: number }).order_id)
+                const d = data as { order_id?: number; recharge_id?: number }
+                const key = d.order_id ? `order ${d.order_id}` : `recharge ${d.recharge_id}`
                 settled.set(key, (settled.get(key) ?? 0) + 1)
               }
               // no operation answers a server error, whatever the order of events

@@ -17,7 +17,6 @@ export function seedWallet(db: Database.Database, customerId: number, now: numbe
   const insReward = db.prepare(`INSERT OR IGNORE INTO campaign_coupons (campaign_id, coupon_id, num) VALUES (?, ?, ?)`)
   for (const { id } of db.prepare(`SELECT id FROM campaigns`).all() as { id: number }[]) {
     insReward.run(id, 4, 1)
-    insReward.run(id, 1, 1)
   }
 
   const { balance_cents } = db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(customerId) as { balance_cents: number }
@@ -37,6 +36,7 @@ export function seedWallet(db: Database.Database, customerId: number, now: numbe
   })
 
   const insUserCoupon = db.prepare(`INSERT INTO user_coupons (user_id, coupon_id, num, start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?, ?)`)
-  insUserCoupon.run(customerId, 1, 0, now - 86400 * 20, now + 86400 * 10, now - 86400 * 20)
-  insUserCoupon.run(customerId, 3, 1, now - 86400 * 40, now - 86400 * 25, now - 86400 * 40)
+  // Of the reward coupon, which the home screen never offers: the offered ones stay offered to the customer.
+  insUserCoupon.run(customerId, 4, 0, now - 86400 * 20, now + 86400 * 10, now - 86400 * 20)
+  insUserCoupon.run(customerId, 4, 1, now - 86400 * 40, now - 86400 * 25, now - 86400 * 40)
 }

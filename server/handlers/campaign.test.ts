@@ -33,7 +33,7 @@ const pidOf = (id: number) => (s.db.prepare(`SELECT pid FROM users WHERE id = ?`
 const couponsOf = (id: number) => (s.db.prepare(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(id) as { n: number }).n
 const share = (token: string, atv: number) => post(P.update, { nickName: '受邀人', coupon_atv_id: atv }, token)
 /** Reward coupons per issue in the seeded campaign. */
-const REWARD = 2
+const REWARD = 1
 
 function setCampaign(fields: Record<string, number>) {
   const sets = Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')
@@ -54,10 +54,7 @@ describe('campaign instance', () => {
     expect(first.atv_info).toMatchObject({ status: 1, user_id: a.id, inv_user_num: 3, atv_num: 2, to_inv_user: 0 })
     expect(first.atv_info.end_time).toBeGreaterThan(86400 * 10 - 60)
     expect(first.atv_info.end_time).toBeLessThanOrEqual(86400 * 10)
-    expect(first.atv_info.coupon.map((c: { title: string; num: number }) => [c.title, c.num])).toEqual([
-      ['新人立减券', 1],
-      ['邀请奖励券', 1],
-    ])
+    expect(first.atv_info.coupon.map((c: { title: string; num: number }) => [c.title, c.num])).toEqual([['邀请奖励券', 1]])
     expect(first.record_list.data).toEqual([])
   })
 

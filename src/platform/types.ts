@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 // The facilities the app needs from the device it runs on. Screens and core code talk to
 // these interfaces only; `web/` implements them on browser APIs and `fake.ts` scripts them
 // for tests. A native shell would bring its own implementation of the same interfaces.
@@ -189,6 +190,8 @@ export interface Ui {
   hideToast(): void
   showLoading(options: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /** the loading indicator is showing (reactive where the platform draws it) */
+  readonly loadingUp?: Readonly<Ref<boolean>>
   /** resolves with confirm true / cancel true */
   modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
   actionSheet(options: { itemList: string[]; title?: string }): Promise<number>

@@ -1,5 +1,5 @@
 import '@/utils/promise-always'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createAddOnOrderModel } from './model'
@@ -26,8 +26,16 @@ beforeEach(() => {
   rules = ''
 })
 
+// A paid add-on relaunches the order list a moment later: unload every screen after its test,
+// so that no relaunch lands in the next test's stack.
+const made: Array<{ onUnload(): void }> = []
+afterEach(() => {
+  for (const m of made.splice(0)) m.onUnload()
+})
+
 const setup = async () => {
   const m = createAddOnOrderModel(context())
+  made.push(m)
   await m.onLoad({ id: '8' })
   return m
 }

@@ -1,5 +1,5 @@
 import '@/utils/promise-always'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { couponText, createOrderModel, fareRule } from './model'
@@ -53,8 +53,16 @@ beforeEach(() => {
   priced = {}
 })
 
+// A paid order relaunches the order list a moment later; a screen left over from one test must
+// not relaunch the next test's stack, so every screen made here is unloaded after its test.
+const made: Array<{ onUnload(): void }> = []
+afterEach(() => {
+  for (const m of made.splice(0)) m.onUnload()
+})
+
 const setup = async (options: Record<string, string> = { id: '5', ser_id: '3' }) => {
   const m = createOrderModel(context())
+  made.push(m)
   await m.onLoad(options)
   return m
 }

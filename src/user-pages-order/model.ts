@@ -6,7 +6,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo } from '@/order/handover/handover'
 import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
-import { readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
+import { readIsBus, readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 
 export {
@@ -90,7 +90,7 @@ export function createOrderModel(ctx: ScreenContext) {
 
   /** Asks whether bus travel is allowed at `start_time`; when not, falls back to the taxi and prices again (true then). */
   async function getIsBusCall(start_time: string | number = ''): Promise<boolean> {
-    const answer = Number(await $api.mine.getIsBus({ start_time })) || 0
+    const answer = readIsBus(await $api.mine.getIsBus({ start_time }))
     state.isBus = answer
     if (answer !== 0) return false
     state.carTypeInd = 0

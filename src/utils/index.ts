@@ -18,7 +18,6 @@ const TOAST_MS = 2000
 /** `navigateTo` replaces the top screen instead once the stack holds more than this many */
 const MAX_PUSHED = 9
 
-
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 // ---- indicators -------------------------------------------------------------------------

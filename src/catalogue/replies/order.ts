@@ -66,11 +66,22 @@ export const readOrder = record({
 })
 export type OrderReply = ReturnType<typeof readOrder>
 
-/** `order.orderList`: one page of the customer's orders. */
-export const readOrderPage = page(readOrder)
-
 /** `technician.orderList`: one page of a technician's orders, with the count of new ones. */
 export const readTechnicianOrderPage = record({ ...pageFields(readOrder), agent_order_count: count() })
 
-/** `order.couponList`: one page of the coupons an order may use. */
-export const readCouponPage = page(record({ id: id, title: text, discount: numeric, type: numeric, full: numeric, num: numeric, start_time: text }))
+/** `order.couponList`: one page of the coupons an order may use (`type` 0: needs the minimum amount `full`). */
+export const readCouponPage = page(
+  record({
+    id: key(id),
+    title: text,
+    discount: numeric,
+    type: numeric,
+    full: numeric,
+    num: numeric,
+    start_time: text,
+    rule: text,
+    text: text,
+    service: maybeList(record({ title: text })),
+  }),
+)
+export type CouponReply = ReturnType<typeof readCouponPage>['data'][number]

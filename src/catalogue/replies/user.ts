@@ -1,9 +1,5 @@
 // Replies about the signed-in user.
-import { id, numeric, record, text } from './read'
+import { record } from './read'
 
-/** `user.userInfo`: the signed-in user's record. */
-export const readUserInfo = record({ id: id, phone: text, nickName: text, avatarUrl: text, create_time: numeric, balance: numeric })
-export type UserInfoReply = ReturnType<typeof readUserInfo>
-
-/** `mine.index`: the personal centre's summary. */
+/** `mine.index`: the personal centre's summary (always a record: its fields are read as they came). */
 export const readMineInfo = record({})

@@ -59,6 +59,11 @@ export function statusTable(config: { primaryColor?: string; subColor?: string }
   const sub = readableText(theme.subColor)
   return {
     '-1': { text: '技师已拒绝', color: '#333' },
+    // the reference backend's own codes for orders closed without the technician: a customer's
+    // cancellation, a payment window that ran out, a refund of every unit
+    '-2': { text: '已取消', color: '#333' },
+    '-3': { text: '已超时', color: '#333' },
+    '-4': { text: '已退款', color: '#333' },
     1: { text: '待支付', color: primary },
     2: { text: '待服务', color: sub },
     3: { text: '技师接单', color: sub },

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
+import { themeColors } from '@/components/theme'
 
 export const REFUND_DETAIL_ROUTE = '/src/user/pages/refund/detail'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -41,7 +42,7 @@ export interface RefundStatusEntry {
 
 /** Texts of every status, and the colours of the list card (secondary while under review, green once paid). */
 export function refundStatusTable(config: { subColor?: string }): Record<string, RefundStatusEntry> {
-  const sub = config.subColor || '#F1C06B'
+  const sub = themeColors(config).subColor
   return {
     [REFUND_REVIEW]: { text: '审核中', color: sub },
     [REFUND_PAID]: { text: '已退款', color: '#11C95E' },

@@ -10,7 +10,6 @@ import { routeUrl } from '@/config/routes'
 import { continueTo } from '@/store/shared-link'
 import { entryRoute } from '@/config/pages'
 
-
 export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
 export const NO_WECHAT = '请先安装微信或升级版本'
 export const LOGIN_FAILED = '登录失败，请稍后再试'

@@ -2,7 +2,7 @@
 // of the screen under it, as a phone's back does. Every popup of the app is Vant's, wherever it is
 // used, so the rule is added once to Vant's popup: while one shows, it holds the stack's back.
 // Toasts are popups too but hold nothing; a dialog keeps its own answer to a back (a cancel).
-import { onBeforeUnmount, onDeactivated, watch, type SetupContext } from 'vue'
+import { onActivated, onBeforeUnmount, onDeactivated, watch, type SetupContext } from 'vue'
 import { Popup } from 'vant/es/popup'
 
 export interface BackHolder {
@@ -25,18 +25,25 @@ export function closePopupsOnBack(stack: BackHolder): void {
         release?.()
         release = undefined
       }
+      const hold = () => {
+        release = stack.holdBack(() => {
+          release = undefined
+          ctx.emit('update:show', false)
+        })
+      }
       watch(
         () => Boolean(props.show),
         (shown) => {
-          if (shown && !release) release = stack.holdBack(() => {
-            release = undefined
-            ctx.emit('update:show', false)
-          })
+          if (shown && !release) hold()
           else if (!shown) letGo()
         },
         { immediate: true },
       )
+      // a screen opened over the popup's screen takes the back; coming back, the popup holds it again
       onDeactivated(letGo)
+      onActivated(() => {
+        if (props.show && !release) hold()
+      })
       onBeforeUnmount(letGo)
     }
     return setup(props, ctx)

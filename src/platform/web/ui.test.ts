@@ -19,6 +19,14 @@ describe('web ui', () => {
     expect(visibleToasts()).toEqual(['服务器错误'])
   })
 
+  it('tells whether the loading indicator is up (the end-of-list line then shows no second one)', () => {
+    const ui = createWebUi()
+    ui.showLoading({})
+    expect(ui.loadingUp?.value).toBe(true)
+    ui.toast({ title: '好了' })
+    expect(ui.loadingUp?.value).toBe(false)
+  })
+
   it.each([
     ['13800138000', 'tel:13800138000'],
     ['138-0013 8000', 'tel:13800138000'],

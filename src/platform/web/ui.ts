@@ -1,6 +1,7 @@
 // Toasts, loading, dialogs, clipboard and phone calls on Vant and the browser.
 import { allowMultipleToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import { ref } from 'vue'
 import type { Ui } from '../types'
 import { openLazySheet } from './sheets/mount'
 
@@ -82,12 +83,16 @@ export function createWebUi(): Ui {
   allowMultipleToast(true)
   let toast: ToastHandle | undefined
   const loading = createLoadingLayer()
+  const loadingUp = ref(false)
 
   const closeToast = () => {
     toast?.close()
     toast = undefined
   }
-  const closeLoading = () => loading.hide()
+  const closeLoading = () => {
+    loading.hide()
+    loadingUp.value = false
+  }
 
   const ui: Ui = {
     toast({ title, icon = 'success', duration = 1500 }) {
@@ -100,8 +105,10 @@ export function createWebUi(): Ui {
       closeToast()
       closeLoading()
       loading.show(title, mask)
+      loadingUp.value = true
     },
     hideLoading: closeLoading,
+    loadingUp,
     async modal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定', confirmColor }) {
       // The dialog's code is loaded the first time one is shown.
       const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])

@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
-import { readCodeData } from '@/catalogue/replies'
+import { readCodeData, readMineInfo } from '@/catalogue/replies'
 import { formatTime, pick } from '@/utils/format'
 import { fetchMapAddress, getLocationAddress } from '@/utils'
 
@@ -105,8 +105,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getMineInfo(): Promise<Record<string, any>> {
-    const reply = await $api.mine.index()
-    updateUserItem('mineInfo', reply)
+    updateUserItem('mineInfo', readMineInfo(await $api.mine.index()))
     return mineInfo.value
   }
 

@@ -4,6 +4,7 @@ import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { IncomeKind } from './index/model'
+import { themeColors } from '@/components/theme'
 
 export interface WithdrawalRecord {
   id: number
@@ -66,10 +67,10 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: IncomeKin
 
   /** Tag colour: under review green, paid out the theme colour, refused the second colour. */
   function tagColor(status: number): string {
-    const c = $store.config.configInfo
+    const c = themeColors($store.config.configInfo)
     if (status === 1) return '#11C95E'
-    if (status === 2) return c.primaryColor || '#A40035'
-    return c.subColor || '#F1C06B'
+    if (status === 2) return c.primaryColor
+    return c.subColor
   }
 
   return {

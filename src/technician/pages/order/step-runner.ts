@@ -18,6 +18,9 @@ import { readUpload } from '@/catalogue/replies'
 /** Technician-side texts of `pay_type` (1, unpaid, has none). */
 export const STATUS_TEXT: Record<number, string> = {
   [-1]: '已拒单',
+  [-2]: '已取消',
+  [-3]: '已超时',
+  [-4]: '已退款',
   2: '待接单',
   3: '已接单',
   4: '已出发',

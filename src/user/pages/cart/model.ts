@@ -5,7 +5,6 @@ import type { ScreenContext } from '@/utils/context'
 import { stepCartRow } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 
-
 export function createCartModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
   const order = $store.order

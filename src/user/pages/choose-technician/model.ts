@@ -9,7 +9,6 @@ import { stepCartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 
-
 export interface TechnicianRow {
   id: number | string
   /** 0 when no user account stands behind the technician: not bookable */

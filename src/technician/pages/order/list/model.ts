@@ -16,7 +16,6 @@ import {
 } from '../step-runner'
 import { routeUrl } from '@/config/routes'
 
-
 export interface TechnicianTab {
   title: string
   /** the list filter `pay_type` */

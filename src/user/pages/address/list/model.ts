@@ -6,21 +6,12 @@ import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
+import { readAddressPage, type AddressReply } from '@/catalogue/replies'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
-export interface AddressRecord {
-  id: number | string
-  user_name: string
-  mobile: string
-  address: string
-  address_info: string
-  /** 1: the default address */
-  status: number | string
-  lat?: number | string | null
-  lng?: number | string | null
-  [field: string]: unknown
-}
+/** An address of the list (`status` 1: the default address). */
+export type AddressRecord = AddressReply
 
 /** The fields of an address the backend takes on saving. */
 export function addressFields(address: Partial<AddressRecord>): Record<string, unknown> {
@@ -36,7 +27,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
   let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
-  const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, (param) => $api.mine.addressList(param))
+  const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, async (param) => readAddressPage(await $api.mine.addressList(param)))
 
   const state = reactive({
     list: toRef(paged.state, 'list'),

@@ -6,24 +6,10 @@ import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, orderBelow, orderScreen } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
+import { readCouponPage, type CouponReply } from '@/catalogue/replies'
 
-
-export interface CouponRow {
-  id: number | string
-  title: string
-  discount: string | number
-  /** 0: needs the minimum amount `full`; anything else: no threshold */
-  type: number | string
-  full: string | number
-  num: number | string
-  start_time: string
-  rule?: string
-  text?: string
-  service?: Array<{ title: string; [field: string]: unknown }>
-  /** the details are unfolded */
-  is_show?: boolean
-  [field: string]: unknown
-}
+/** A coupon of the list; `is_show`: its details are unfolded. */
+export type CouponRow = CouponReply & { is_show?: boolean }
 
 export { couponCondition } from '@/wallet/coupon'
 
@@ -40,9 +26,9 @@ export function createCouponUseModel(ctx: ScreenContext) {
   }
 
   // Without an order to choose for (opened on its own) there is nothing to ask: an empty list.
-  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, (param) => {
+  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, async (param) => {
     const order = orderContext()
-    return order ? $api.order.couponList({ ...param, ...order }) : Promise.resolve({ data: [], current_page: 1, last_page: 1 })
+    return order ? readCouponPage(await $api.order.couponList({ ...param, ...order })) : { data: [], current_page: 1, last_page: 1 }
   })
 
   const state = reactive({

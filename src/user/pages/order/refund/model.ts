@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/utils/context'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
 import { statusTable, type StatusEntry } from '@/order/actions/actions'
 import { centsOf, yuanText } from '@/utils/format'
+import { themeColors } from '@/components/theme'
 
 export const MAX_REASON = 300
 export const MAX_PHOTOS = 5
@@ -48,8 +49,8 @@ export function refundStatusTable(config: { primaryColor?: string; subColor?: st
 /** Colour of the order's status on this screen: primary for 2, secondary below 6, green at 6, grey otherwise. */
 export function statusColor(payType: unknown, config: { primaryColor?: string; subColor?: string }): string {
   const code = Number(payType)
-  if (code === 2) return config.primaryColor || '#A40035'
-  if (code < 6) return config.subColor || '#F1C06B'
+  if (code === 2) return themeColors(config).primaryColor
+  if (code < 6) return themeColors(config).subColor
   if (code === 6) return '#11C95E'
   return '#333'
 }
