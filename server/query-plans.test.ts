@@ -24,6 +24,27 @@ describe('query plans of the busiest reads', () => {
     expect(plans.filter((p) => p.fullScans.length).map((p) => `${p.sql}: ${p.fullScans.join('; ')}`)).toEqual([])
   })
 
+  // The ledgers and lists of money and people, each read by the account whose records they are.
+  it.each([
+    ['order.refundOrderList', 'customer', { page: 1, status: 0 }],
+    ['mine.payWater', 'customer', { page: 1 }],
+    ['mine.balaceOrder', 'customer', { page: 1 }],
+    ['mine.commList', 'technician', { page: 1, user_type: 'technician', status: 0 }],
+    ['mine.commList', 'distributor', { page: 1, user_type: 'distribution', status: 1 }],
+    ['technician.capCashList', 'technician', { page: 1, type: 'technician', status: 0 }],
+    ['mine.walletList', 'distributor', { page: 1, status: 0 }],
+    ['mine.myTeam', 'distributor', { page: 1 }],
+    ['channel.orderList', 'channel', { page: 1 }],
+  ] as const)('%s (%s) reads no table in full', async (op, account, params) => {
+    const own = await s.login(account)
+    const plans = await recordPlans(s.db, async () => {
+      const reply = await s.call(op, { ...params }, { token: own })
+      expect(reply.code, reply.error).toBe(200)
+    })
+    expect(plans.length).toBeGreaterThan(1)
+    expect(plans.filter((p) => p.fullScans.length).map((p) => `${p.sql}: ${p.fullScans.join('; ')}`)).toEqual([])
+  })
+
   it('tells a full scan from an index search', () => {
     expect(planOf(s.db, 'SELECT * FROM orders WHERE text = ?', ['x']).fullScans).toEqual(['SCAN orders'])
     expect(planOf(s.db, 'SELECT * FROM orders WHERE id = ?', [1]).fullScans).toEqual([])

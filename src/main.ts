@@ -66,7 +66,7 @@ async function boot() {
   }
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
-  // The opened screen is the top one: a screen that cannot stand alone has the home screen below.
+  // the screen the address names: on top (a screen that cannot stand alone has home below it)
   const opened = stack.pages().at(-1)
   const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
   if (signIn) void stack.reLaunch(signIn)

@@ -433,6 +433,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_channel ON orders(channel_id, id) WHERE channel_id <> 0;
   CREATE INDEX users_pid ON users(pid) WHERE pid <> 0;
   `,
+  // A partial index serves only a query whose own terms prove its condition; the channel's orders
+  // and the distributor's fans are asked for with a bound id, which proves nothing, so both lists
+  // read their whole table. Full indexes serve them.
+  `
+  DROP INDEX orders_channel;
+  CREATE INDEX orders_channel ON orders(channel_id, id);
+  DROP INDEX users_pid;
+  CREATE INDEX users_pid ON users(pid);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
