@@ -114,8 +114,8 @@ test('a customer collects a technician, finds them in the collection and removes
   await page.locator('.app-tabbar').getByText('技师', { exact: true }).click()
   const row = page.getByTestId('technician-row').first()
   await expect(row).toBeVisible()
-  const name = (await row.locator('.row__name').innerText()).split('\n')[0]!.trim()
-  await row.locator('.row__collect').click()
+  const name = (await row.locator('.coach-card__who').innerText()).trim()
+  await row.getByTestId('coach-collect').click()
   await expect(page.getByText('收藏成功')).toBeVisible()
 
   await openMine(page)

@@ -23,6 +23,7 @@ const QUERIES: Record<string, string> = {
   '/src/user/pages/detail': 'id=1',
   '/src/user/pages/technician-info': 'id=1',
   '/src/user/pages/choose-time': 'id=1&index=0',
+  '/src/user/pages/cart': 'id=1',
   '/src/user/pages/choose-technician': 'id=1&city_id=1',
   '/src/user/pages/address/list': 'check=1',
   '/src/user/pages/order/refund': 'id=1',

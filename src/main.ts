@@ -66,7 +66,8 @@ async function boot() {
   }
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
-  const opened = stack.pages()[0]
+  // the screen the address names: on top (a screen that cannot stand alone has home below it)
+  const opened = stack.pages().at(-1)
   const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
   if (signIn) void stack.reLaunch(signIn)
   // A returning user on the plain entry address: home at once, the sign-in beside it.

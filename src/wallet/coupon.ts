@@ -4,3 +4,13 @@
 export function couponCondition(coupon: { type?: number | string; full?: number | string }): string {
   return Number(coupon.type) === 0 ? `满${coupon.full}元可用` : '无门槛'
 }
+
+/**
+ * The validity text in the pieces a line may break between ("2026-12-24", "至", "2027-01-24"):
+ * each piece is drawn unbroken, so a date never wraps in its middle.
+ */
+export function validityPieces(text: unknown): string[] {
+  return String(text ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+}

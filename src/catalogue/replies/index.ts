@@ -11,6 +11,7 @@ export * from './service'
 export * from './order'
 export * from './mine'
 export * from './user'
+export * from './distribution'
 
 /** The reader of each operation that a visitor who has not signed in may call. */
 export const PUBLIC_READERS = {

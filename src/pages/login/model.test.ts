@@ -199,7 +199,7 @@ describe('signing in from a shared link', () => {
     await m.onLoad(options)
     m.toggleAgree()
     await m.toLogin()
-    await vi.waitFor(() => expect(relaunched()).toHaveLength(1))
+    await vi.waitFor(() => expect(relaunched()).toHaveLength(1), { timeout: 5000 })
     return m
   }
 

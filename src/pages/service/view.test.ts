@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import '@/utils/promise-always'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { setPlatform } from '@/platform'
@@ -16,6 +16,10 @@ const api = vi.hoisted(() => ({
   service: { index: async () => ({ banner: [] }), couponList: async (): Promise<unknown[]> => [], serviceList: async (): Promise<unknown> => ({}) },
 }))
 vi.mock('@/catalogue', () => ({ $api: api }))
+
+// Vant measures its fixed bars again up to 300 ms after they mount: the page must outlive those
+// timers, or they fire after the test document is gone (an unhandled error on a busy machine).
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)))
 
 const ROWS = [
   { id: 1, title: '推拿', sub_title: '舒缓', price0: '99.00', init_price0: '129.00', time_long: 60, total_sale: 8 },

@@ -223,6 +223,9 @@ export function createWebStack(options: WebStackOptions): WebStack {
       const url = options.routeInfo(route) ? `${route}${win.location.search}` : options.entry
       const st = win.history.state as HistoryState | null
       rootIdx = st?.app === 'stack' ? st.idx : 0
+      // Each screen's scroll position is the host's to restore; the browser's own restoring on a
+      // history step (a popup's entry given back, too) would move the screen under the user.
+      if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual'
       launchAt(url)
       win.addEventListener('popstate', onPopState)
     },

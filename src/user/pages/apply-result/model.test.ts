@@ -58,11 +58,31 @@ describe('the result of a technician application', () => {
 
 describe('the result of a distributor application', () => {
   it('reads the distributor record and its own tables', async () => {
-    reseller = { id: 1, status: 3 }
+    reseller = { id: 1, status: 3, sh_text: '资料不全' }
     const m = await opened('2')
     expect(m.state.title[3]).toBe('您的申请未通过')
+    expect(m.state.reason).toBe('资料不全')
     expect(fake.stack.navigationBar.title).toBe('分销商申请')
     await m.confirm()
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'redirectTo', url: '/src/user/pages/distribution/apply' })
+  })
+
+  it.each([
+    [1, '您已经成功提交申请', ['返回']],
+    [2, '您已经是分销商了', ['我的收益']],
+    [4, '分销商资格已取消', ['个人中心']],
+  ])('status %i shows "%s" with %j', async (status, title, buttons) => {
+    reseller = { id: 1, status }
+    const m = await opened('2')
+    expect(m.state.status).toBe(status)
+    expect(m.state.title[status]).toBe(title)
+    expect(m.state.buttonArr[status].map((b) => b.text)).toEqual(buttons)
+  })
+
+  it('an approved distributor goes on to the income', async () => {
+    reseller = { id: 1, status: 2 }
+    const m = await opened('2')
+    await m.confirm()
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'redirectTo', url: '/src/user/pages/distribution/income' })
   })
 })

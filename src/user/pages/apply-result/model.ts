@@ -95,7 +95,9 @@ export function createApplyResultModel(ctx: ScreenContext) {
     if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
     const record = ((state.kind === 1 ? await $api.technician.coachInfo() : await $api.mine.resellerInfo()) ?? {}) as Record<string, unknown>
     const status = state.kind === 1 ? technicianStatus(record) : Number(record.status) || 0
-    state.reason = status === 3 && typeof record.refuse_text === 'string' ? record.refuse_text : ''
+    // the administrator's reason: `refuse_text` on a technician record, `sh_text` on a distributor's
+    const reason = state.kind === 1 ? record.refuse_text : record.sh_text
+    state.reason = status === 3 && typeof reason === 'string' ? reason : ''
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     if (!status) {
       // No application of this kind (yet): the form instead.

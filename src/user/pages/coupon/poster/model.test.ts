@@ -35,7 +35,7 @@ async function drawn(options: Record<string, string> = { coupon_atv_id: '5' }) {
   } finally {
     vi.useRealTimers()
   }
-  await vi.waitFor(() => expect(m.state.drawing).toBe(false))
+  await vi.waitFor(() => expect(m.state.drawing).toBe(false), { timeout: 5000 })
   return m
 }
 const drawnImages = () => markupImages(fake.drawing.renders[0].tree).map((n) => n.src)

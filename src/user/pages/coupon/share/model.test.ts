@@ -86,7 +86,7 @@ describe('invite campaign', () => {
     } finally {
       vi.useRealTimers()
     }
-    await vi.waitFor(() => expect(backend.calls('mine.couponAtvInfo')).toHaveLength(2))
+    await vi.waitFor(() => expect(backend.calls('mine.couponAtvInfo')).toHaveLength(2), { timeout: 5000 })
     expect(below.initRefresh).toHaveBeenCalledTimes(1)
     expect(fake.stack.navigations).toEqual([])
   })

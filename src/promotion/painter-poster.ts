@@ -1,0 +1,114 @@
+// The screens that turn a personal QR code into a picture to spread (the distributor's poster,
+// the channel's code, the technician binding code): the code's address is asked for, a page of
+// pictures is painted by the platform's poster painter 1000 ms after load and exported as a JPG,
+// and the picture is shown with the viewer and a save button. A failed request, picture or
+// export hides the indicator and offers a retry instead of a blank screen.
+import { reactive } from 'vue'
+import type { PainterPage } from '@/platform/types'
+import { readQrAddress } from '@/catalogue/replies'
+import type { ScreenContext } from '@/utils/context'
+import { isReported } from '@/utils/notices'
+
+export const DRAW_DELAY_MS = 1000
+export const DRAW_FAILED = '海报生成失败'
+export const NO_QR = '二维码获取失败'
+
+export interface PainterPosterDef {
+  /** asks the backend for the code; the reply is the picture's address */
+  fetchQr(ctx: ScreenContext): Promise<unknown>
+  /** the page to paint around the code's picture */
+  layout(qr: string): PainterPage
+}
+
+
+const isCancel = (err: unknown) =>
+  /cancel|abort/i.test(String((err as { errMsg?: unknown })?.errMsg ?? '') + String((err as Error)?.name ?? '') + String((err as Error)?.message ?? ''))
+
+export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterDef) {
+  const { $util, $store, platform } = ctx
+  const state = reactive({
+    /** the exported picture, "" until it is ready */
+    src: '',
+    options: {} as Record<string, unknown>,
+    /** the last draw failed: a retry is offered */
+    failed: false,
+    drawing: false,
+  })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let gone = false
+
+  async function draw(): Promise<void> {
+    if (state.drawing || gone) return
+    state.drawing = true
+    state.failed = false
+    try {
+      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      const qr = readQrAddress(await def.fetchQr(ctx))
+      if (!qr) throw new Error(NO_QR)
+      const src = await platform.drawing.paint(def.layout(qr), { fileType: 'jpg', quality: 1 })
+      if (!gone) state.src = src
+    } catch (err) {
+      console.debug('[poster] draw failed', err)
+      state.failed = true
+      // the request layer has told a refusal or a network failure already; a drawing failure is told here
+      if (err instanceof Error && !isReported(err)) $util.showToast(err.message === NO_QR ? NO_QR : DRAW_FAILED)
+    } finally {
+      state.drawing = false
+      $util.hideAll()
+    }
+  }
+
+  function onLoad(options: Record<string, unknown> = {}) {
+    state.options = options
+    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    $util.showLoading()
+    timer = setTimeout(() => {
+      timer = undefined
+      void draw()
+    }, DRAW_DELAY_MS)
+  }
+
+  function retry() {
+    $util.showLoading()
+    return draw()
+  }
+
+  /** "保存图片至相册": on the web the picture is downloaded, and the toast says so. */
+  async function save(): Promise<void> {
+    if (!state.src) return
+    try {
+      await $util.checkAuth({ type: 'writePhotosAlbum' })
+      await platform.media.saveImageToAlbum(state.src)
+    } catch (err) {
+      if (!isCancel(err)) $util.showToast('保存失败')
+      return
+    }
+    $util.showToast(platform.permissions.os === 'web' ? '图片已下载' : '保存成功')
+  }
+
+  return {
+    state,
+    onLoad,
+    draw,
+    retry,
+    save,
+    preview: () => state.src && $util.previewImage({ current: state.src, urls: [state.src] }),
+    onUnload() {
+      gone = true
+      if (timer) clearTimeout(timer)
+    },
+  }
+}
+
+export type PainterPosterModel = ReturnType<typeof createPainterPosterModel>
+
+/** Side of the square code pages (the channel's code, the technician binding code), in rpx. */
+export const CODE_SIDE = 750
+
+/** A square page of white holding only the code. */
+export function codeOnly(qr: string): PainterPage {
+  return {
+    css: { width: CODE_SIDE, height: CODE_SIDE, background: '#ffffff' },
+    views: [{ type: 'image', src: qr, css: { width: CODE_SIDE, height: CODE_SIDE, top: 0, left: 0, position: 'absolute' } }],
+  }
+}
