@@ -75,7 +75,7 @@ export function launchChromium() {
 }
 
 /** The storage keys of a returning user: the token, the profile, the credentials, the configuration. */
-const RETURNING_KEYS = ['autograph', 'userInfo', 'appLogin', 'configInfo']
+const RETURNING_KEYS = ['autograph', 'userInfo', 'appLogin', 'configInfo', 'city', 'homeSnapshot']
 
 /**
  * Signs `account` in through the app itself (the sign-in screen, the agreement, the WeChat
@@ -93,6 +93,8 @@ export async function storedCredentials(backend, browser, account = 'customer') 
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.locator(`[data-account="${account}"]`).click()
     await page.waitForURL(/\/h5\/src\/pages\/service/)
+    // what the home keeps for the next start (its city, banners, first page and their pictures)
+    await page.waitForFunction((key) => localStorage.getItem(key) !== null, STORAGE_PREFIX + 'homeSnapshot', { timeout: 30_000 })
     const stored = await page.evaluate(
       ([prefix, keys]) => Object.fromEntries(keys.map((k) => [k, JSON.parse(localStorage.getItem(prefix + k) ?? 'null')])),
       [STORAGE_PREFIX, RETURNING_KEYS],

@@ -82,9 +82,13 @@ test('a customer changes picture and nickname and sees them in the personal cent
 test('after signing out, the next account sees nothing of the first one', async ({ page }) => {
   const errors = watchErrors(page)
   await signInHome(page, 'customer')
+  // the demo customer's balance moves with the other journeys that pay from it: the figure is the one the summary brings
+  const summary = page.waitForResponse((r) => r.url().includes('IndexUser/index'))
   await openMine(page)
+  const balance = String(((await (await summary).json()) as { data: { balance: string | number } }).data.balance)
+  expect(Number(balance)).toBeGreaterThan(0)
   await expect(page.getByTestId('mine-header')).toContainText('张小姐')
-  await expect(page.locator('.money')).toContainText('3000')
+  await expect(page.locator('.money')).toContainText(balance)
   await openSettings(page)
   await page.getByText('退出登录', { exact: true }).click()
   await expect(page).toHaveURL(/\/h5\/src\/pages\/login$/)
@@ -104,7 +108,7 @@ test('after signing out, the next account sees nothing of the first one', async 
   await expect(page.getByTestId('mine-header')).toBeHidden()
   release()
   await expect(page.getByTestId('mine-header')).toContainText('微信用户')
-  await expect(page.locator('.money')).not.toContainText('3000')
+  await expect(page.locator('.money')).not.toContainText(balance)
   expect(errors).toEqual([])
 })
 

@@ -136,7 +136,12 @@ const cartSteppers: Action = {
 async function closeCouponPopupIfAny(page: Page) {
   const close = page.getByTestId('coupon-close')
   await page.waitForTimeout(800)
-  if (await close.isVisible()) await close.click()
+  if (!(await close.isVisible())) return
+  await close.click()
+  // The closed popup gives its back entry up with a step back in the history; an address opened
+  // while that step is under way is cancelled by it, so the next step waits until it is done.
+  await expect(close).toBeHidden()
+  await page.waitForFunction(() => !(history.state as { hold?: number } | null)?.hold)
 }
 
 const ADDRESS = { name: `故障${Date.now() % 10000}`, mobile: '13912345678', info: '8栋808' }

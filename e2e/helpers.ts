@@ -6,7 +6,7 @@ export type DemoAccount = 'customer' | 'new' | 'technician' | 'technician_cancel
 
 export const HOME_URL = /\/h5\/src\/pages\/service(\?|$)/
 
-/** Opens the app on the login screen, accepts the agreement and signs in as `account`; ends on the home route. */
+/** Opens the app on the login screen, accepts the agreement and signs in as `account`; ends on the home route, the sign-in sheet gone. */
 export async function signIn(page: Page, account: DemoAccount = 'customer'): Promise<void> {
   await page.goto('/h5/')
   await page.getByRole('button', { name: '微信登录' }).click()
@@ -15,6 +15,8 @@ export async function signIn(page: Page, account: DemoAccount = 'customer'): Pro
   await dialog.getByRole('button', { name: '确定' }).click()
   await page.locator(`[data-account="${account}"]`).click()
   await expect(page).toHaveURL(HOME_URL)
+  // the account sheet fades out over the home screen: taps go to the screen once it is gone
+  await expect(page.locator('.platform-sheet-host')).toHaveCount(0)
 }
 
 /** The last SMS code the reference backend sent to `phone` (its development endpoint). */

@@ -32,6 +32,27 @@ test.describe('the page stack', () => {
     await page.waitForFunction(() => Math.abs(window.scrollY - 300) <= 2)
   })
 
+  test('a screen shown again keeps the room under its fixed bar, also when the window changed size meanwhile', async ({ page }) => {
+    const coupons = offeredCoupons(page)
+    await signIn(page, 'customer')
+    await closeCouponPopup(page, coupons)
+    const card = page.getByTestId('service-card').first()
+    await expect(card).toBeVisible()
+    const top = async () => (await card.boundingBox())!.y
+    const before = await top()
+
+    await card.click()
+    await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/detail\?id=\d+/)
+    // the phone turned, or its keyboard came up and went, while the home screen lay below
+    await page.setViewportSize({ width: 812, height: 375 })
+    await page.setViewportSize({ width: 375, height: 812 })
+    await expect(page.getByTestId('choose-technician')).toBeVisible()
+
+    await page.goBack()
+    await expect(page).toHaveURL(/\/h5\/src\/pages\/service$/)
+    await expect.poll(top).toBe(before)
+  })
+
   test('a screen that changed data has the screen below reload (initRefresh) when it goes back', async ({ page }) => {
     await signIn(page, 'customer')
     // Reloading on an address rebuilds that screen from the address, signed in by the stored token.

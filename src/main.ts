@@ -10,7 +10,7 @@ import { closePopupsOnBack } from './platform/web/popup-back'
 import { entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
 import { signInFirst } from './store/shared-link'
-import { launch, type AppInstance } from './store/App'
+import { launch, signInBeside, type AppInstance } from './store/App'
 import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
@@ -70,6 +70,11 @@ async function boot() {
   const opened = stack.pages().at(-1)
   const signIn = opened && signInFirst(opened.route, opened.options, Boolean($store.user.autograph), entryRoute)
   if (signIn) void stack.reLaunch(signIn)
+  // A returning user on the plain entry address: home at once, the sign-in beside it.
+  else if (returning && opened?.route === entryRoute && !Object.keys(opened.options).length) {
+    void stack.reLaunch(tabRoutes[0])
+    void signInBeside($store, () => void stack.reLaunch(entryRoute))
+  }
   app.mount('#app')
   if (!returning) requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }

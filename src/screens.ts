@@ -23,7 +23,7 @@ export function resolveScreen(route: string): Component {
   let screen = cache.get(route)
   if (screen) return screen
   const loader = findRoute(route) ? loaders[`${route}/index.vue`] : undefined
-  screen = loader ? retryingScreen(loader) : NotFoundScreen
+  screen = loader ? retryingScreen(loader, () => preloadNext(route)) : NotFoundScreen
   cache.set(route, screen)
   return screen
 }
@@ -33,14 +33,18 @@ export function resolveScreen(route: string): Component {
  * failure shows "点击刷新", which loads it again; a screen opened again after a failure loads
  * again too. Once loaded, every later open uses the same code.
  */
-function retryingScreen(loader: () => Promise<{ default: Component }>): Component {
+function retryingScreen(loader: () => Promise<{ default: Component }>, onLoaded: () => void): Component {
   let loaded: Component | undefined
   return defineComponent({
     name: 'ScreenLoader',
     setup() {
       const attempt = (): Component =>
         defineAsyncComponent({
-          loader: () => loader().then((mod) => (loaded = mod.default)),
+          loader: () =>
+            loader().then((mod) => {
+              if (!loaded) onLoaded()
+              return (loaded = mod.default)
+            }),
           delay: 120,
           errorComponent: { render: () => h(LoadFailedScreen, { onRetry: () => (current.value = attempt()) }) },
         })
@@ -53,4 +57,30 @@ function retryingScreen(loader: () => Promise<{ default: Component }>): Componen
 /** Starts loading a screen's code before it is opened. */
 export function preloadScreen(route: string): void {
   void loaders[`${route}/index.vue`]?.().catch(() => undefined)
+}
+
+/**
+ * The screens a screen opens most often, by its route: their code is fetched once the screen has
+ * loaded and the page is idle, so that the tap that opens one waits for nothing but its replies.
+ */
+export const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  '/src/pages/service': ['/src/user/pages/detail'],
+  '/src/user/pages/detail': ['/src/user/pages/choose-technician'],
+  '/src/pages/technician': ['/src/user/pages/technician-info'],
+  '/src/user/pages/technician-info': ['/src/user/pages/cart'],
+  '/src/user/pages/cart': ['/src/user-pages-order'],
+  '/src/pages-order': ['/src/user-pages-order-detail', '/src/user/pages/refund/list'],
+  '/src/pages/mine': ['/src/user-pages-stored-list'],
+}
+
+/** at the latest this long after a screen loaded, its next screens are fetched even on a busy page */
+const IDLE_TIMEOUT_MS = 2000
+
+function preloadNext(route: string): void {
+  const next = NEXT_SCREENS[route]
+  if (!next?.length) return
+  const run = () => next.forEach(preloadScreen)
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(run, { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(run, 200)
 }

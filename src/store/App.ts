@@ -3,7 +3,7 @@
 // changes of position.
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
-import { readConfig } from '@/catalogue/replies'
+import { readConfig, readLogin } from '@/catalogue/replies'
 import type { AppStore } from './index'
 import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from './modules/config'
 import { PERSISTED_USER_KEYS } from './modules/user'
@@ -80,4 +80,32 @@ export async function launch($store: AppStore): Promise<AppInstance> {
   console.debug('App Launch')
   await app.onLaunch()
   return app
+}
+
+/**
+ * A returning user's start on the entry address. The stored token still serves the home
+ * screen's requests (an expired one is renewed by the request layer's 401 procedure), so the home
+ * screen opens at once and the sign-in with the stored credentials runs beside it, the request the
+ * entry screen would have sent first. When the backend refuses the credentials, the token goes
+ * and `openEntry` opens the entry screen, where the user signs in; an unreachable backend
+ * changes nothing.
+ */
+export async function signInBeside($store: AppStore, openEntry: () => void): Promise<void> {
+  const record = $store.user.appLogin
+  let reply: ReturnType<typeof readLogin> | undefined
+  try {
+    reply = readLogin(await $api.base.appLogin({ data: record }))
+  } catch (err) {
+    const refused = Boolean(err && typeof err === 'object' && 'code' in err && Number((err as { code: unknown }).code))
+    console.debug('[app] sign-in beside the home screen', err)
+    if (!refused) return
+  }
+  if (reply && !isEmpty(reply.autograph) && reply.data) {
+    $store.user.updateUserItem('appLogin', record)
+    $store.user.updateUserItem('userInfo', reply.data)
+    $store.user.updateUserItem('autograph', reply.autograph ?? '')
+    return
+  }
+  $store.user.updateUserItem('autograph', '')
+  openEntry()
 }

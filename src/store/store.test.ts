@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
 const api = vi.hoisted(() => ({
-  base: { configInfo: vi.fn(), getConfig: vi.fn(), getMapInfo: vi.fn(), getWxCodeData: vi.fn() },
+  base: { appLogin: vi.fn(), configInfo: vi.fn(), getConfig: vi.fn(), getMapInfo: vi.fn(), getWxCodeData: vi.fn() },
   user: { userInfo: vi.fn(), userUpdate: vi.fn() },
   mine: { index: vi.fn() },
   service: { index: vi.fn(), serviceList: vi.fn(), serviceCoachList: vi.fn() },
@@ -16,7 +16,8 @@ const session = vi.hoisted(() => ({ bindSession: vi.fn() }))
 vi.mock('@/utils/req', () => session)
 
 import { createAppStore, type AppStore } from './index'
-import { launch } from './App'
+import { launch, signInBeside } from './App'
+import { HOME_SNAPSHOT_KEY } from './modules/service'
 
 const mapReply = (address: string, status = 0) => JSON.stringify({ status, result: { address }, message: 'ok' })
 
@@ -388,5 +389,78 @@ describe('launch', () => {
     vi.advanceTimersByTime(20_000)
     expect(() => t.emitLocation({ latitude: 2, longitude: 2 })).not.toThrow()
     expect(app.lastSync).toBe(Math.round(Date.now() / 1000))
+  })
+})
+
+describe('a returning user signed in beside the home screen', () => {
+  const PROFILE = { openId: 'o', access_token: 'a' }
+  beforeEach(() => {
+    $store.user.updateUserItem('autograph', 'tok-old')
+    $store.user.updateUserItem('appLogin', PROFILE)
+  })
+
+  it('sends the stored credentials and keeps the new token and user', async () => {
+    api.base.appLogin.mockResolvedValue({ autograph: 'tok-new', data: { id: 9, phone: '', create_time: 0 } })
+    const openEntry = vi.fn()
+    await signInBeside($store, openEntry)
+    expect(api.base.appLogin).toHaveBeenCalledWith({ data: PROFILE })
+    expect($store.user.autograph).toBe('tok-new')
+    expect(t.storageData.get('autograph')).toBe('tok-new')
+    expect($store.user.userInfo.id).toBe(9)
+    expect(openEntry).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused credentials', () => api.base.appLogin.mockRejectedValue({ code: 400, error: '微信登录凭证无效，请重新登录' }), '', 1],
+    ['a reply without a token', () => api.base.appLogin.mockResolvedValue({ autograph: '', data: null }), '', 1],
+    ['an unreachable backend', () => api.base.appLogin.mockRejectedValue(Object.assign(new Error('Network Error'), { isAxiosError: true })), 'tok-old', 0],
+  ])('%s: token %j, entry screen opened %i times', async (_case, answer, token, opened) => {
+    answer()
+    const openEntry = vi.fn()
+    await signInBeside($store, openEntry)
+    expect($store.user.autograph).toBe(token)
+    expect(openEntry).toHaveBeenCalledTimes(opened)
+    expect($store.user.appLogin).toEqual(PROFILE)
+  })
+})
+
+describe('the home kept for the next start', () => {
+  const SNAPSHOT = {
+    city: { id: 7, title: '重庆市' },
+    banner: [{ id: 1, img: 'http://h/b1.png' }],
+    list: { data: [{ id: 1, title: '推拿', cover: 'http://h/1.png' }], current_page: 1, last_page: 3 },
+    coupons: [{ id: 11 }],
+    pictures: { 'http://h/1.png': 'data:image/png;base64,AAAA', 'http://h/evil.png': 'javascript:alert(1)' },
+  }
+
+  it('draws the stored banners and page 1, and shows kept pictures (data addresses only) in place of their addresses', () => {
+    t.storageData.set(HOME_SNAPSHOT_KEY, SNAPSHOT)
+    const restored = $store.service.restoreSnapshot()
+    expect(restored).toMatchObject({ city: SNAPSHOT.city, coupons: SNAPSHOT.coupons })
+    expect($store.service.banner).toEqual(SNAPSHOT.banner)
+    expect($store.service.list.data).toEqual(SNAPSHOT.list.data)
+    expect($store.service.picture('http://h/1.png')).toBe('data:image/png;base64,AAAA')
+    expect($store.service.picture('http://h/evil.png')).toBe('http://h/evil.png')
+    expect($store.service.picture('http://h/b1.png')).toBe('http://h/b1.png')
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['no city', { ...SNAPSHOT, city: undefined }],
+    ['a list that is no page', { ...SNAPSHOT, list: { data: 'x' } }],
+    ['not a record', 'text'],
+  ])('%s: nothing is drawn', (_case, stored) => {
+    if (stored !== undefined) t.storageData.set(HOME_SNAPSHOT_KEY, stored)
+    expect($store.service.restoreSnapshot()).toBeUndefined()
+    expect($store.service.list.data).toEqual([])
+    expect($store.service.banner).toEqual([])
+  })
+
+  it('goes with the user at sign-out', () => {
+    t.storageData.set(HOME_SNAPSHOT_KEY, SNAPSHOT)
+    $store.service.restoreSnapshot()
+    $store.service.reset()
+    expect(t.storageData.has(HOME_SNAPSHOT_KEY)).toBe(false)
+    expect($store.service.picture('http://h/1.png')).toBe('http://h/1.png')
   })
 })

@@ -22,6 +22,12 @@ import { createApplyModel } from '@/technician-pages-apply/model'
 import { createServiceFeeRecordModel } from '@/technician/pages/income/record/model'
 import { createCommissionModel } from '@/user/pages/stored/commission/model'
 import { createCashOutModel } from '@/user/pages/cash-out/model'
+import { createDistributionApplyModel } from '@/user/pages/distribution/apply/model'
+import { createDistributionIncomeModel } from '@/user/pages/distribution/income/model'
+import { createDistributionRecordModel } from '@/user/pages/distribution/record/model'
+import { createDistributionTeamModel } from '@/user/pages/distribution/team/model'
+import { createChannelApplyModel } from '@/user/pages/channel/apply/model'
+import { createChannelIncomeModel } from '@/user/pages/channel/income/model'
 
 const RUNS = Number(process.env.HOSTILE_RUNS) || 30
 
@@ -135,6 +141,12 @@ const cases: Case[] = [
   { name: 'withdrawal records', create: createServiceFeeRecordModel, lists: ['state.list.data'] },
   { name: 'commission ledger', create: createCommissionModel, options: { type: '2', user_type: 'technician' }, lists: ['state.list.data'] },
   { name: 'withdrawal form', create: createCashOutModel, options: { type: 'technician' }, lists: ['state.navList'] },
+  { name: 'distributor application', create: createDistributionApplyModel, lists: ['state.cityList'] },
+  { name: 'distributor income', create: createDistributionIncomeModel, lists: [] },
+  { name: 'distributor withdrawal history', create: createDistributionRecordModel, lists: ['state.list.data'] },
+  { name: 'distributor fans', create: createDistributionTeamModel, lists: ['state.list.data'] },
+  { name: 'channel application', create: createChannelApplyModel, lists: [] },
+  { name: 'channel partner', create: createChannelIncomeModel, lists: ['state.list.data', 'state.tabList'] },
 ]
 
 describe('screen models under hostile replies', () => {

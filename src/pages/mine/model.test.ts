@@ -8,6 +8,7 @@ import { createMineModel } from './model'
 let mine: Record<string, unknown>
 let config: Record<string, unknown>
 let coach: Record<string, unknown>
+let channel: Record<string, unknown>
 
 const { backend, fake, $store, context } = screenHarness({
   answers: (b) =>
@@ -16,6 +17,7 @@ const { backend, fake, $store, context } = screenHarness({
       .on('user.userInfo', ok({ id: 5, nickName: '张小姐', phone: '13800000001' }))
       .on('mine.index', () => ok(mine))
       .on('service.myCoachInfo', () => ok(coach))
+      .on('channel.channelInfo', () => ok(channel))
       .on('service.updateOrderRead', ok({}))
       .on('technician.coachUpdate', ok({}))
       .on('technician.changeAutoPosi', ok({ auto_posi: 1 }))
@@ -26,6 +28,7 @@ const { backend, fake, $store, context } = screenHarness({
 beforeEach(() => {
   mine = { id: 5, nickName: '张小姐', phone: '13800000001', user_type: 'user' }
   config = { id: 1, primaryColor: '#123456', fx_check: 0, mobile: '400-000-0000' }
+  channel = {}
   coach = { id: 1, order: [2, 1, 0, 4, 9], auto_posi: 0, address: '杨家坪', service_price: '70.00', car_price: '26.00' }
 })
 
@@ -123,6 +126,32 @@ describe('the two views', () => {
     await vi.waitFor(() => expect(toasts()).toEqual(['请先登录']))
     expect(m.state.orderList).toHaveLength(5)
     expect(fake.ui.loading).toBe(false)
+  })
+})
+
+describe('the channel partner entry', () => {
+  it.each([
+    [{}, false],
+    [{ item: { id: 1, status: 0 } }, false],
+    [{ item: { id: 1, status: -2 } }, false],
+    [{ item: { id: 1, status: 1 } }, true],
+  ])('channel record %j: a row to the partner screen %s', async (record, shown) => {
+    expectedCoachLoads = 0
+    channel = record
+    const m = await opened()
+    await vi.waitFor(() => expect(backend.calls('channel.channelInfo')).toHaveLength(1))
+    await vi.waitFor(() => expect(texts(m.state.toolList).includes('我是渠道商')).toBe(shown))
+    if (!shown) return
+    await m.toJump('toolList', texts(m.state.toolList).indexOf('我是渠道商'))
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/user/pages/channel/income' })
+  })
+
+  it('a failed check leaves the row out and the rest of the screen as it is', async () => {
+    expectedCoachLoads = 0
+    backend.once('channel.channelInfo', refuse(500, '服务繁忙'))
+    const m = await opened()
+    await vi.waitFor(() => expect(backend.calls('channel.channelInfo')).toHaveLength(1))
+    expect(texts(m.state.toolList)).toEqual(['申请技师', '收藏技师', '地址管理', '隐私协议', '联系客服'])
   })
 })
 

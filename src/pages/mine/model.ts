@@ -8,7 +8,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { siteInfo } from '@/config/site'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
-import { readMyCoach, type MyCoach } from '@/catalogue/replies'
+import { readChannelInfo, readMyCoach, type MyCoach } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 
 /** What a tap on an entry does: open its `url` (pushed, relaunched or as a web page), or an action of the screen. */
@@ -30,6 +30,7 @@ export const SWITCH_TO_USER = '切换用户端'
 export const CONTACT = '联系客服'
 export const PRIVACY = '隐私协议'
 export const BIND_TECHNICIAN = '绑定技师'
+export const CHANNEL_ENTRY = '我是渠道商'
 
 export const ROLE_LABEL: Record<string, string> = { user: '普通用户', broker: '经纪人', agent: '城市代理', distribution: '分销商' }
 
@@ -152,6 +153,19 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     }
   }
 
+  /** An approved channel partner gets a row to the partner's screen; a failed check only leaves it out. */
+  async function channelEntry(): Promise<void> {
+    let approved = false
+    try {
+      approved = readChannelInfo(await $api.channel.channelInfo()).item?.status === 1
+    } catch (err) {
+      console.debug('[mine] channel check failed', err)
+    }
+    const at = state.toolList.findIndex((row) => row.text === CHANNEL_ENTRY)
+    if (approved && at < 0) state.toolList.unshift({ icon: 'iconwodetuandui1', text: CHANNEL_ENTRY, action: 'open', url: routeUrl('/src/user/pages/channel/income') })
+    if (!approved && at >= 0) state.toolList.splice(at, 1)
+  }
+
   async function initIndex(): Promise<void> {
     if (!config.configInfo.id) await config.getConfigInfo()
     await user.getUserInfo()
@@ -162,6 +176,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     user.updateUserItem('mineInfo', { ...mine, is_fx })
     if (!isTechnician()) user.updateUserItem('userPageType', 1)
     adjustToolRows()
+    void channelEntry()
     if (isTechnician()) {
       await getCoachInfo()
       void toChange().catchWithToast()
@@ -296,6 +311,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     config,
     onLoad,
     initIndex,
+    channelEntry,
     getCoachInfo,
     toChange,
     changeAutoPosi,

@@ -2,6 +2,7 @@ import '@/utils/promise-always'
 import { describe, expect, it, vi } from 'vitest'
 import { ok, refuse, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
+import { HOME_SNAPSHOT_KEY, type HomeSnapshot } from '@/store/modules/service'
 import { couponCondition, createServiceModel } from './model'
 
 const CITY = { id: 7, title: '重庆市', index: 0 }
@@ -81,6 +82,78 @@ describe('entering the home screen', () => {
     await done
     expect(backend.requests.map((r) => r.op).sort()).toEqual(['base.configInfo', 'service.couponList', 'service.index'])
     expect(m.state.showCoupon).toBe(true)
+  })
+})
+
+describe('a start drawn from what the last one stored', () => {
+  const KEPT: HomeSnapshot = {
+    city: { id: 7, title: '重庆市' },
+    banner: [{ id: 1, img: 'old.png' }],
+    list: { data: [{ id: 1, title: '昨天的服务', price0: '88.00' }], current_page: 1, last_page: 2 },
+    coupons: [COUPONS[0]],
+    pictures: {},
+  }
+  const stored = () => fake.storageData.get(HOME_SNAPSHOT_KEY) as HomeSnapshot | undefined
+
+  it('draws the stored home before any reply, then takes the fresh replies in', async () => {
+    fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
+    const m = setup()
+    const loading = m.onLoad({})
+    expect(m.state).toMatchObject({ isLoad: true, loading: false, showCoupon: true, couponList: [COUPONS[0]] })
+    expect($store.service.list.data).toEqual(KEPT.list.data)
+    expect($store.service.banner).toEqual(KEPT.banner)
+    expect(fake.ui.loading).toBe(false)
+    await loading
+    expect($store.service.banner).toEqual([{ id: 1, img: 'b.png' }])
+    expect(m.state.couponList).toEqual(COUPONS)
+    await m.onCity(CITY)
+    expect($store.service.list.data.map((r) => r.title)[0]).toBe('服务1-0')
+  })
+
+  it('the popup opened from the stored coupons closes when none are offered now', async () => {
+    fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
+    backend.on('service.couponList', ok([]))
+    const m = setup()
+    await m.onLoad({})
+    expect(m.state.showCoupon).toBe(false)
+  })
+
+  it('asks for configuration, banners and coupons together, not one after another', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    backend.on('base.configInfo', async () => (await held, ok({ id: 1 })))
+    const m = setup()
+    const loading = m.onLoad({})
+    const sent = await backend.waitFor(3)
+    expect(sent.map((r) => r.op).sort()).toEqual(['base.configInfo', 'service.couponList', 'service.index'])
+    release()
+    await loading
+    expect(m.state.isLoad).toBe(true)
+  })
+
+  it('stores the home once banners, coupons and page 1 of the first order are in; taken coupons are not offered again', async () => {
+    backend.on('service.userGetCoupon', ok({ taken: 2 }))
+    const m = setup()
+    await m.onLoad({})
+    expect(stored()).toBeUndefined()
+    await m.onCity(CITY)
+    expect(stored()).toMatchObject({ city: { id: 7, title: '重庆市' }, banner: [{ id: 1, img: 'b.png' }], coupons: COUPONS })
+    expect(stored()?.list.data).toHaveLength(10)
+    await m.toGetCoupon()
+    expect(stored()?.coupons).toEqual([])
+    m.onUnload()
+  })
+
+  it('a later page or another order is not what the next start draws', async () => {
+    const m = setup()
+    await m.onLoad({})
+    await m.onCity(CITY)
+    await m.onReachBottom()
+    expect(stored()?.list).toMatchObject({ current_page: 1 })
+    expect(stored()?.list.data.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i))
+    fake.storageData.delete(HOME_SNAPSHOT_KEY)
+    await m.changeTab(1)
+    expect(stored()).toBeUndefined()
   })
 })
 

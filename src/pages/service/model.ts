@@ -1,13 +1,14 @@
 // Home screen: banners, the three entry pictures, the sortable paged service list of the
 // chosen city and the coupon popup. The list state lives in the `service` store module so it
 // outlives the screen; the list itself is loaded when the city picker reports a city.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CityRecord } from '@/components/h5-location/model'
 import type { SortTab } from '@/store/modules/service'
 import { routeUrl } from '@/config/routes'
+import { siteInfo } from '@/config/site'
 import { readOfferedCoupons, type OfferedCoupon } from '@/catalogue/replies'
 
 export type { OfferedCoupon }
@@ -17,6 +18,9 @@ export const ENTRY_LINKS = [
   { image: '/assets/images/022.png', url: routeUrl('/src/technician-pages-apply') },
   { image: '/assets/images/033.png', url: routeUrl('/src/user/pages/distribution/apply') },
 ] as const
+
+/** the coupon popup's background picture */
+export const COUPON_PICTURE = '/bianzu3.png'
 
 /** delay between the "领取成功" toast and opening the coupon list */
 export const COUPON_NAV_DELAY_MS = 1000
@@ -63,16 +67,59 @@ export function createServiceModel(ctx: ScreenContext) {
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
   }
 
-  /** First load (and pull-down with `refresh`): configuration, banners and the offered coupons. */
+  /** the coupons to store with the home for the next start (none once they are taken) */
+  let offered: OfferedCoupon[] = []
+  /** the screen was drawn from the last start's snapshot and its coupons are not refreshed yet */
+  let restored = false
+  /** what is fresh this run: the banners and coupons, and page 1 of the first order for `state.city` */
+  const fresh = { index: false, list: false }
+  const couponPicture = () => `${siteInfo.imageHost}${COUPON_PICTURE}`
+
+  /** Stores the home for the next start once both halves are fresh (once per change). */
+  function keepHome() {
+    if (!fresh.index || !fresh.list || !state.city) return
+    void service.saveSnapshot({ id: state.city.id, title: state.city.title }, offered, couponPicture())
+  }
+
+  /**
+   * First load (and pull-down with `refresh`): configuration, banners and the offered coupons,
+   * asked for together; the screen takes them in that order.
+   */
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    await service.getServiceIndex()
+    const config = !$store.config.configInfo.id || refresh ? $store.config.getConfigInfo() : undefined
+    const banners = service.getServiceIndex()
+    const coupons = $api.service.couponList()
+    // every request has a handler before any is awaited: one failure is reported once, not as unhandled
+    const settled = Promise.all([config, banners, coupons])
+    settled.catch(() => undefined)
+    await config
+    await banners
     state.isLoad = true
-    state.couponList = readOfferedCoupons(await $api.service.couponList())
+    state.couponList = readOfferedCoupons(await coupons)
+    await settled
+    offered = state.couponList
     if (state.couponList.length && state.isLoad) state.showCoupon = true
+    // the popup opened from the last start's coupons closes when none are offered now
+    else if (restored) state.showCoupon = false
+    restored = false
     state.loading = false
     $util.hideAll()
     colourNavigationBar()
+    fresh.index = true
+    keepHome()
+  }
+
+  /** Draws what the last start stored, at once: banners, page 1, the offered coupons. */
+  function restoreHome(): boolean {
+    const snapshot = service.restoreSnapshot()
+    if (!snapshot) return false
+    restored = true
+    state.isLoad = true
+    state.loading = false
+    state.couponList = snapshot.coupons as OfferedCoupon[]
+    state.showCoupon = state.couponList.length > 0
+    colourNavigationBar()
+    return true
   }
 
   /** Loads `page` of the services of the reported city (0: the page held in `param`). */
@@ -96,6 +143,10 @@ export function createServiceModel(ctx: ScreenContext) {
     }
     state.loading = false
     $util.hideAll()
+    if (param.page === 1 && !service.activeIndex) {
+      fresh.list = true
+      keepHome()
+    }
   }
 
   /** The city picker reported a city: keep it and load page 1. */
@@ -124,7 +175,9 @@ export function createServiceModel(ctx: ScreenContext) {
   }
 
   async function onLoad(options: Query = {}) {
-    $util.showLoading()
+    // a start draws the home at once from what the last one stored, and refreshes it
+    const drawn = !service.pageActive && restoreHome()
+    if (!drawn) $util.showLoading()
     try {
       state.options = await $store.user.updateCommonOptions(options)
     } catch (err) {
@@ -157,6 +210,8 @@ export function createServiceModel(ctx: ScreenContext) {
       throw err
     }
     state.lockTap = false
+    offered = []
+    keepHome()
     $util.showToast({ title: '领取成功' })
     state.showCoupon = false
     state.loading = false
@@ -182,6 +237,11 @@ export function createServiceModel(ctx: ScreenContext) {
     if (link) return $util.goUrl({ url: link.url })
   }
 
+  /** the banners with the kept copies of their pictures */
+  const banners = computed(() =>
+    service.banner.map((item: any) => (item && typeof item === 'object' && typeof item.img === 'string' ? { ...item, img: service.picture(item.img) } : item)),
+  )
+
   function onUnload() {
     clearTimeout(navTimer)
     clearTimeout(unlockTimer)
@@ -206,6 +266,8 @@ export function createServiceModel(ctx: ScreenContext) {
     closeCoupon,
     toDetail,
     toEntry,
+    banners,
+    couponPicture: () => service.picture(couponPicture()),
     loadMoreState: () => loadMoreState(service.list, state.loading),
     isEmpty: () => isEmptyList(service.list, state.loading),
   }

@@ -204,15 +204,33 @@ describe('page host', () => {
       expect([closed, stack.pages().length]).toEqual([1, 1])
     })
 
-    it('a popup closed otherwise gives its history entry back', async () => {
+    it('a popup closed otherwise: the next back leaves the screen; a popup opened again takes the same entry', async () => {
       await setup()
       await stack.navigateTo('/b')
-      const release = stack.holdBack(() => expect.unreachable('closed already'))
-      release()
+      stack.holdBack(() => expect.unreachable('closed already'))()
+      let closed = 0
+      stack.holdBack(() => closed++)
+      window.history.back()
+      await popState()
+      expect([closed, stack.pages().length]).toEqual([1, 2])
+      stack.holdBack(() => expect.unreachable('closed already'))()
       await popState()
       expect(stack.pages().length).toBe(2)
       window.history.back()
       await popState()
+      await popState()
+      expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
+    })
+
+    it('a popup over a popup, both closed by a tap: the next back leaves the screen', async () => {
+      await setup()
+      await stack.navigateTo('/b')
+      const outer = stack.holdBack(() => expect.unreachable('closed already'))
+      const inner = stack.holdBack(() => expect.unreachable('closed already'))
+      inner()
+      outer()
+      window.history.back()
+      for (let i = 0; i < 3; i++) await popState()
       expect(stack.pages().map((p) => p.route)).toEqual(['/a'])
     })
 

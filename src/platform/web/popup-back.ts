@@ -28,7 +28,9 @@ export function closePopupsOnBack(stack: BackHolder): void {
       const hold = () => {
         release = stack.holdBack(() => {
           release = undefined
+          // as a tap beside it would: screens close their popup on one or the other
           ctx.emit('update:show', false)
+          ctx.emit('clickOverlay')
         })
       }
       watch(

@@ -93,11 +93,24 @@ export function createWebStack(options: WebStackOptions): WebStack {
   let holds: Array<{ token: number; onBack: () => void }> = []
   let nextHold = 1
   const historyHold = () => (win.history.state as HistoryState | null)?.hold
+  /**
+   * The history entry below the current one belongs to the same screen (a closed popup's entry
+   * was left in place, or a redirect wrote over one): the next back that lands on the screen
+   * goes one step further. Closing a popup does not step the history back itself: a step taken
+   * then would race with whatever the user does next.
+   */
+  let leftover = false
   /** pushes a screen's history entry; over an entry an open popup pushed, it takes that entry's place */
   const pushEntry = (st: HistoryState, url: string) => {
     if (historyHold()) win.history.replaceState(st, '', url)
     else win.history.pushState(st, '', url)
     holds = []
+    leftover = false
+  }
+  /** writes over the current entry; over a popup's, the screen's own entry stays below */
+  const replaceEntry = (st: HistoryState, url: string) => {
+    if (historyHold()) leftover = true
+    win.history.replaceState(st, '', url)
   }
   const href = (entry: PageEntry) => `${base}${entry.route.replace(/^\//, '')}${formatQuery(entry.options)}`
   const state = (idx: number): HistoryState => ({ app: 'stack', idx })
@@ -148,20 +161,32 @@ export function createWebStack(options: WebStackOptions): WebStack {
     const length = core.entries.length
     if (targetLength === length) {
       const last = holds[holds.length - 1]
-      if (last && last.token !== st.hold) {
+      if (last && last.token === st.hold) {
+        // back from the entry of a popup closed since, onto the one still open
+        leftover = false
+        return
+      }
+      if (last) {
         // Back from a popup's entry: the popup closes, the screen stays.
         holds.pop()
         last.onBack()
         return
       }
-      if (st.hold && !holds.some((h) => h.token === st.hold)) {
-        // Forward onto the entry of a popup closed since: step back off it.
-        ignorePops++
+      if (st.hold) {
+        // the entry of a popup closed since: on past it (and past the screen's own entry after it)
+        leftover = true
+        win.history.go(-1)
+        return
+      }
+      if (leftover) {
+        // back from a closed popup's entry onto the screen's own: on to the screen below
+        leftover = false
         win.history.go(-1)
         return
       }
     }
     holds = []
+    leftover = false
     if (targetLength >= length) {
       // Forward navigation is not part of a page stack: return to where we were.
       if (targetLength > length) {
@@ -201,11 +226,11 @@ export function createWebStack(options: WebStackOptions): WebStack {
     holds = []
     if (rootOf(url)) {
       const entry = core.relaunch(url)
-      win.history.replaceState(state(rootIdx), '', href(entry))
+      replaceEntry(state(rootIdx), href(entry))
       return
     }
     const bottom = core.relaunch(home)
-    win.history.replaceState(state(rootIdx), '', href(bottom))
+    replaceEntry(state(rootIdx), href(bottom))
     const entry = core.push(url)
     win.history.pushState(state(curIdx()), '', href(entry))
   }
@@ -243,7 +268,7 @@ export function createWebStack(options: WebStackOptions): WebStack {
       if (core.entries.length <= 1 && !rootOf(url)) return stack.reLaunch(url)
       const entry = core.replace(normalise(url))
       holds = []
-      win.history.replaceState(state(curIdx()), '', href(entry))
+      replaceEntry(state(curIdx()), href(entry))
     },
     async reLaunch(url) {
       rootIdx = curIdx()
@@ -274,19 +299,22 @@ export function createWebStack(options: WebStackOptions): WebStack {
     },
     holdBack(onBack) {
       const token = nextHold++
+      const held: HistoryState = { ...state(curIdx()), hold: token }
+      const current = historyHold()
+      if (current && !holds.some((h) => h.token === current)) {
+        // the entry a closed popup left: this popup takes it over
+        win.history.replaceState(held, '', win.location.href)
+        leftover = false
+      } else {
+        win.history.pushState(held, '', win.location.href)
+      }
       holds.push({ token, onBack })
-      win.history.pushState({ ...state(curIdx()), hold: token }, '', win.location.href)
       return () => {
         const at = holds.findIndex((h) => h.token === token)
         if (at < 0) return
         holds.splice(at, 1)
-        // Later in the task: a tap that closes the popup and opens a screen lets the screen take
-        // the popup's entry instead.
-        setTimeout(() => {
-          if (historyHold() !== token) return
-          ignorePops++
-          win.history.go(-1)
-        }, 0)
+        // its entry stays where it is (see `leftover`); a screen opened next takes its place
+        if (historyHold()) leftover = true
       }
     },
     forEntry(id) {

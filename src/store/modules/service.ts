@@ -1,6 +1,7 @@
 // List state of the home screen: sort tabs, query, the services loaded so far and the banners.
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
+import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
 import { readHome } from '@/catalogue/replies'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
@@ -28,6 +29,56 @@ export interface ServiceState {
   param: ServiceParam
   list: PageRecord
   banner: any[]
+}
+
+/** Storage key of what the home showed last: drawn at once on the next start, then refreshed. */
+export const HOME_SNAPSHOT_KEY = 'homeSnapshot'
+/** Pictures kept with it (the first banner, the first rows' covers, the coupon popup's background). */
+export const SNAPSHOT_PICTURES = 8
+/** A picture larger than this (as a data address) is not kept: it is fetched as usual. */
+export const SNAPSHOT_PICTURE_MAX = 120_000
+
+export interface HomeSnapshot {
+  /** the city the list belongs to */
+  city: { id: number | string; title: string; [field: string]: unknown }
+  banner: any[]
+  /** page 1 of the list in its first order */
+  list: PageRecord
+  /** the coupons offered the last time (the popup opens with them until the reply says otherwise) */
+  coupons: any[]
+  /** picture address → its data address */
+  pictures: Record<string, string>
+}
+
+function readSnapshot(value: unknown): HomeSnapshot | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const v = value as Partial<HomeSnapshot>
+  const city = v.city
+  if (!city || typeof city !== 'object' || city.id === undefined || city.id === null || city.id === '') return undefined
+  if (!Array.isArray(v.banner) || !v.list || !Array.isArray(v.list.data)) return undefined
+  const pictures: Record<string, string> = {}
+  for (const [url, data] of Object.entries(v.pictures && typeof v.pictures === 'object' ? v.pictures : {})) {
+    if (typeof data === 'string' && data.startsWith('data:image/')) pictures[url] = data
+  }
+  return { city, banner: v.banner, list: v.list, coupons: Array.isArray(v.coupons) ? v.coupons : [], pictures }
+}
+
+/** A picture as a data address, or undefined when it cannot be read (another host without CORS, offline, too large). */
+async function pictureData(url: string): Promise<string | undefined> {
+  // only a page shows pictures: elsewhere (a test run, a worker) none is copied
+  if (typeof document === 'undefined' || typeof fetch !== 'function') return undefined
+  try {
+    const reply = await fetch(url, { credentials: 'omit' })
+    const type = reply.headers.get('content-type') ?? ''
+    if (!reply.ok || !type.startsWith('image/')) return undefined
+    const bytes = new Uint8Array(await reply.arrayBuffer())
+    if (bytes.length * 1.34 > SNAPSHOT_PICTURE_MAX) return undefined
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return `data:${type.split(';')[0]};base64,${btoa(text)}`
+  } catch {
+    return undefined
+  }
 }
 
 export function defaultSortTabs(): SortTab[] {
@@ -71,6 +122,60 @@ export const useServiceStore = defineStore('service', () => {
     return list.value
   }
 
+  /** pictures of the last home drawn, by address: kept for the whole run so that no shown picture is swapped */
+  const pictures = shallowRef<Record<string, string>>({})
+
+  /** The picture to show for `url`: the kept copy, or the address itself. */
+  function picture(url: unknown): string {
+    const key = String(url ?? '')
+    return pictures.value[key] ?? key
+  }
+
+  /**
+   * Draws the home from what the last start stored: banners and page 1 (as held rows), the
+   * pictures. Returns the snapshot (its city and coupons are the screen's), or undefined.
+   */
+  function restoreSnapshot(): HomeSnapshot | undefined {
+    let snapshot: HomeSnapshot | undefined
+    try {
+      snapshot = readSnapshot(getPlatform().storage.get(HOME_SNAPSHOT_KEY))
+    } catch {
+      snapshot = undefined
+    }
+    if (!snapshot) return undefined
+    pictures.value = { ...snapshot.pictures, ...pictures.value }
+    banner.value = snapshot.banner
+    list.value = snapshot.list
+    return snapshot
+  }
+
+  /**
+   * Stores what the home shows now for the next start: the banners, page 1 of the first order,
+   * the offered coupons, and copies of the pictures seen first (fetched once, after the reply).
+   */
+  async function saveSnapshot(city: HomeSnapshot['city'], coupons: any[], couponPicture?: string): Promise<void> {
+    const page = { ...list.value, data: list.value.data.slice(0, 10), current_page: 1 }
+    const first = banner.value[0] as Record<string, unknown> | string | undefined
+    const bannerUrl = typeof first === 'string' ? first : (first?.img ?? first?.image ?? first?.url)
+    const wanted = [bannerUrl, coupons.length ? couponPicture : undefined, ...page.data.map((row) => row?.cover)]
+      .filter((url): url is string => typeof url === 'string' && url !== '')
+      .slice(0, SNAPSHOT_PICTURES)
+    const kept: Record<string, string> = {}
+    for (const url of new Set(wanted)) {
+      const data = pictures.value[url] ?? (await pictureData(url))
+      if (data) kept[url] = data
+    }
+    pictures.value = { ...pictures.value, ...kept }
+    const snapshot: HomeSnapshot = { city, banner: banner.value, list: page, coupons, pictures: kept }
+    try {
+      getPlatform().storage.set(HOME_SNAPSHOT_KEY, snapshot)
+    } catch (err) {
+      // full storage: the next start draws when the replies are in, as without a snapshot
+      console.debug('[service] keeping the home failed', err)
+      getPlatform().storage.remove(HOME_SNAPSHOT_KEY)
+    }
+  }
+
   /** The list state as a new user starts with it; a reply still on its way is dropped. */
   function reset(): void {
     replies.drop()
@@ -80,9 +185,26 @@ export const useServiceStore = defineStore('service', () => {
     param.value = { page: 1, sort: '' }
     list.value = emptyPage()
     banner.value = []
+    pictures.value = {}
+    // the coupons offered to the user who leaves are theirs
+    getPlatform().storage.remove(HOME_SNAPSHOT_KEY)
   }
 
-  return { pageActive, activeIndex, tabList, param, list, banner, updateServiceItem, getServiceIndex, getServiceList, reset }
+  return {
+    pageActive,
+    activeIndex,
+    tabList,
+    param,
+    list,
+    banner,
+    updateServiceItem,
+    getServiceIndex,
+    getServiceList,
+    reset,
+    picture,
+    restoreSnapshot,
+    saveSnapshot,
+  }
 })
 
 export type ServiceStore = ReturnType<typeof useServiceStore>
