@@ -138,8 +138,8 @@ async function closeCouponPopupIfAny(page: Page) {
   await page.waitForTimeout(800)
   if (!(await close.isVisible())) return
   await close.click()
-  // A closed popup leaves its back entry where it is (no step back of its own that an address
-  // opened next could race with): the next address can be opened at once.
+  // a closed popup leaves its history entry in place (the next back passes over it), so an
+  // address opened next is never cancelled by a step back of the popup's own
   await expect(close).toBeHidden()
 }
 
