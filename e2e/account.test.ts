@@ -144,6 +144,24 @@ test('a customer collects a technician, finds them in the collection and removes
   expect(errors).toEqual([])
 })
 
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] })
+
+  test('the collection says the position is missing, not the network, and lists once it is allowed', async ({ page, context }) => {
+    const errors = watchErrors(page)
+    await signInHome(page, 'customer')
+    await page.goto('/h5/src/user/pages/collect')
+    const failed = page.getByTestId('collect-failed')
+    await expect(failed).toContainText('无法获取当前位置')
+    await expect(failed).not.toContainText('网络')
+    await context.grantPermissions(['geolocation'])
+    await failed.getByRole('button', { name: '点击刷新' }).click()
+    await expect(failed).toBeHidden()
+    await expect(page.getByText('没有相关数据哦')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+})
+
 const DEMO_TECHNICIAN_ID = 1 // 李雨桐, 08:00 to 02:00 of the next day in the demo data
 
 /** The slot texts a customer is offered for tomorrow with the demo technician. */

@@ -155,3 +155,21 @@ test('an evaluation hides "去评价" and shows on the technician\'s comments', 
   await expect(page.getByTestId('comments').locator('.coach-comments__item').filter({ hasText: text })).toBeVisible()
   expect(errors).toEqual([])
 })
+
+test('an order with many after-sales buttons shows each label on one line', async ({ page }) => {
+  await signIn(page, 'customer')
+  await page.goto('/h5/src/pages-order?tab=4')
+  // the demo order with a finished refund: 申请退款, 退款详情 and 再来一单, and 去评价 until it is evaluated
+  const card = page.locator('[data-testid="order-card"]:has([data-testid="order-refundDetail"])').first()
+  await expect(card).toBeVisible()
+  const buttons = card.locator('.card__buttons .btn')
+  expect(await buttons.count()).toBeGreaterThanOrEqual(3)
+  const lines = await buttons.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    }),
+  )
+  expect(lines.every((n) => n === 1)).toBe(true)
+})

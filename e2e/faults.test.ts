@@ -138,10 +138,9 @@ async function closeCouponPopupIfAny(page: Page) {
   await page.waitForTimeout(800)
   if (!(await close.isVisible())) return
   await close.click()
-  // The closed popup gives its back entry up with a step back in the history; an address opened
-  // while that step is under way is cancelled by it, so the next step waits until it is done.
+  // a closed popup leaves its history entry in place (the next back passes over it), so an
+  // address opened next is never cancelled by a step back of the popup's own
   await expect(close).toBeHidden()
-  await page.waitForFunction(() => !(history.state as { hold?: number } | null)?.hold)
 }
 
 const ADDRESS = { name: `故障${Date.now() % 10000}`, mobile: '13912345678', info: '8栋808' }

@@ -64,9 +64,13 @@ test('the demo customer sees coupons in each state', async ({ page }) => {
   await page.goto('/h5/src/user/pages/coupon/list')
   await expect(page.getByTestId('coupon-card').first()).toBeVisible()
   await shot(page, 'coupon-list')
+  // the status label is outlined: in the theme colour on the first tab, in grey on the others
+  const outline = (el: HTMLElement) => [getComputedStyle(el).borderTopStyle, parseFloat(getComputedStyle(el).borderTopWidth) > 0, getComputedStyle(el).borderTopColor]
+  await expect.poll(() => page.getByTestId('coupon-status').first().evaluate(outline)).toEqual(['solid', true, 'rgb(164, 0, 53)'])
   for (const tab of ['已使用', '已过期']) {
     await page.getByText(tab, { exact: true }).click()
     await expect(page.getByTestId('coupon-status').first()).toHaveText(tab)
+    await expect.poll(() => page.getByTestId('coupon-status').first().evaluate(outline)).toEqual(['solid', true, 'rgb(238, 238, 238)'])
   }
 })
 
@@ -91,6 +95,20 @@ test('the invite campaign: its poster is drawn, and its QR link brings a signed-
   await expect(poster).toBeVisible({ timeout: 15_000 })
   const size = await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
   expect(size[0] / size[1]).toBeCloseTo(326 / 482, 2)
+  // the campaign's picture fills the square top of the card: it is not mostly blank there
+  const blank = await poster.evaluate((img: HTMLImageElement) => {
+    const side = img.naturalWidth
+    const canvas = document.createElement('canvas')
+    canvas.width = side
+    canvas.height = side
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const { data } = g.getImageData(0, 0, side, side)
+    let white = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i] > 245 && data[i + 1] > 245 && data[i + 2] > 245) white++
+    return white / (side * side)
+  })
+  expect(blank).toBeLessThan(0.2)
   await shot(page, 'poster')
   const download = page.waitForEvent('download')
   await page.getByTestId('poster-save').click()

@@ -231,7 +231,7 @@ function centreBackground(kind: 'user' | 'coach'): string {
     `<rect width="750" height="420" fill="${a}"/><path d="M380 0 H750 V420 H240Z" fill="${b}" fill-opacity="0.45"/>` +
     `<circle cx="660" cy="60" r="180" fill="#fff" fill-opacity="0.08"/><circle cx="90" cy="400" r="160" fill="#fff" fill-opacity="0.06"/>` +
     `<path d="M0 340 Q190 290 375 340 T750 330 V420 H0Z" fill="#fff" fill-opacity="0.1"/>` +
-    (kind === 'coach' ? `<text x="700" y="390" font-size="24" fill="#fff" fill-opacity="0.5" text-anchor="end">技师工作台</text>` : '')
+    (kind === 'coach' ? `<text x="700" y="104" font-size="24" fill="#fff" fill-opacity="0.5" text-anchor="end">技师工作台</text>` : '')
   return svg(750, 420, body)
 }
 
@@ -300,13 +300,23 @@ function mark(text: string, colour: string): string {
   return svg(96, 40, `<rect width="96" height="40" rx="20" fill="${colour}"/><text x="48" y="27" font-size="20" fill="#fff" text-anchor="middle" font-weight="700">${text}</text>`, false)
 }
 
-function posterBackground(): string {
+/**
+ * the campaign's share picture, 750 × 750: square, because the invite poster fills its top
+ * 326 × 326 with it and WeChat shows it as the thumbnail of the shared link; the top-left corner
+ * stays plain, the poster puts the user's name and avatar there
+ */
+function campaignSharePicture(): string {
+  const ticket = (x: number, y: number, w: number, h: number, text: string) =>
+    `<g transform="translate(${x} ${y})"><path d="M0 16 A16 16 0 0 1 16 0 H${w - 16} A16 16 0 0 1 ${w} 16 V${h / 2 - 18} A18 18 0 0 0 ${w} ${h / 2 + 18} V${h - 16} A16 16 0 0 1 ${w - 16} ${h} H16 A16 16 0 0 1 0 ${h - 16} V${h / 2 + 18} A18 18 0 0 0 0 ${h / 2 - 18}Z" fill="${THEME.sub}"/>` +
+    `<path d="M${w * 0.34} 14 V${h - 14}" stroke="#fff" stroke-opacity="0.6" stroke-width="4" stroke-dasharray="8 8"/>` +
+    `<text x="${w * 0.17}" y="${h / 2 + 14}" font-size="40" fill="#fff" text-anchor="middle" font-weight="700">券</text>` +
+    `<text x="${w * 0.67}" y="${h / 2 + 16}" font-size="46" fill="${THEME.primary}" text-anchor="middle" font-weight="700">${text}</text></g>`
   const body =
-    `<rect width="750" height="1334" fill="${THEME.primary}"/><path d="M0 900 Q375 820 750 900 V1334 H0Z" fill="#5A1236"/>${texture(750, 1334, 5)}` +
-    `<text x="375" y="180" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">邀请好友 一起放松</text>` +
-    `<text x="375" y="250" font-size="30" fill="#fff" fill-opacity="0.85" text-anchor="middle">好友注册下单 你我都得优惠券</text>` +
-    `<rect x="75" y="330" width="600" height="820" rx="30" fill="#fff"/>`
-  return svg(750, 1334, body)
+    `<rect width="750" height="750" fill="${THEME.primary}"/><path d="M0 560 Q375 500 750 560 V750 H0Z" fill="#5A1236"/>${texture(750, 750, 5)}` +
+    `<text x="375" y="270" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">邀请好友 一起放松</text>` +
+    `<text x="375" y="340" font-size="30" fill="#fff" fill-opacity="0.85" text-anchor="middle">好友注册下单 你我都得优惠券</text>` +
+    ticket(175, 420, 400, 150, '¥10')
+  return svg(750, 750, body)
 }
 
 /** the invite campaign's header, 750 × 420 */
@@ -357,7 +367,7 @@ export function fixedDesigns(): Design[] {
     d('/assets/images/top.png', 96, 40, mark('推荐', THEME.primary)),
     d('/assets/images/hot.png', 96, 40, mark('热门', '#E0632E')),
     d('/assets/images/new.png', 96, 40, mark('新人', '#2F8F6F')),
-    d('/assets/poster/invite.png', 750, 1334, posterBackground()),
+    d('/assets/poster/invite.png', 750, 750, campaignSharePicture()),
     d('/assets/poster/p02.png', 750, 420, campaignHeader()),
     d('/assets/images/coupon/btn.png', 520, 96, campaignButton()),
     d('/assets/images/coupon/menu.png', 300, 64, campaignRibbon()),

@@ -7,6 +7,7 @@ import { createCollectModel } from './model'
 /** The backend's collection: technicians 1…25, ten to a page, in this order. */
 let collected: number[]
 function collectPage(r: RecordedRequest) {
+  if ([...(r.query.coach_name ?? '')].length > 20) return refuse(400, '参数 coach_name 过长（最多 20 个字）')
   const page = Number(r.query.page)
   const ids = collected.filter((id) => !r.query.coach_name || String(id).includes(r.query.coach_name))
   const data = ids.slice((page - 1) * 10, page * 10).map((id) => ({ id, user_id: id % 2 ? 100 + id : 0, coach_name: `技师${id}`, work_img: `w${id}.png`, self_img: [`s${id}.png`] }))
@@ -81,6 +82,13 @@ describe('the collection list', () => {
     await m.onPullDownRefresh()
     expect(fake.stack.pullDownStops).toBeGreaterThan(stops)
     expect(backend.calls('mine.coachCollectList').at(-1)?.query.page).toBe('1')
+  })
+
+  it('a search term is cut to the longest name a technician can have, so the backend does not refuse it', async () => {
+    const m = await opened()
+    await m.toSearch('李'.repeat(25))
+    expect(backend.calls('mine.coachCollectList').at(-1)?.query.coach_name).toBe('李'.repeat(20))
+    expect(fake.ui.toasts).toEqual([])
   })
 
   it('a removed technician leaves at once, and the pages after it skip no one', async () => {

@@ -10,6 +10,8 @@ import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 export const ORDER_ROUTE = '/src/user-pages-order'
 export const INFO_ROUTE = '/src/user/pages/technician-info'
+/** A technician's name has at most 20 characters; the backend refuses a longer search term. */
+export const NAME_MAX = 20
 
 export interface CollectRow {
   id: number | string
@@ -135,7 +137,7 @@ export function createCollectModel(ctx: ScreenContext) {
 
   function toSearch(text: string) {
     state.param.page = 1
-    state.param.coach_name = String(text ?? '')
+    state.param.coach_name = [...String(text ?? '')].slice(0, NAME_MAX).join('')
     return load()
   }
 
