@@ -118,6 +118,15 @@ describe('a start drawn from what the last one stored', () => {
     expect(m.state.showCoupon).toBe(false)
   })
 
+  it('a popup from the stored coupons closed before the reply stays closed', async () => {
+    fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
+    const m = setup()
+    const loading = m.onLoad({})
+    m.closeCoupon()
+    await loading
+    expect(m.state).toMatchObject({ showCoupon: false, couponList: COUPONS })
+  })
+
   it('asks for configuration, banners and coupons together, not one after another', async () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))

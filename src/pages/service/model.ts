@@ -71,6 +71,8 @@ export function createServiceModel(ctx: ScreenContext) {
   let offered: OfferedCoupon[] = []
   /** the screen was drawn from the last start's snapshot and its coupons are not refreshed yet */
   let restored = false
+  /** the user closed the coupon popup */
+  let dismissed = false
   /** what is fresh this run: the banners and coupons, and page 1 of the first order for `state.city` */
   const fresh = { index: false, list: false }
   const couponPicture = () => `${siteInfo.imageHost}${COUPON_PICTURE}`
@@ -98,9 +100,10 @@ export function createServiceModel(ctx: ScreenContext) {
     state.couponList = readOfferedCoupons(await coupons)
     await settled
     offered = state.couponList
-    if (state.couponList.length && state.isLoad) state.showCoupon = true
-    // the popup opened from the last start's coupons closes when none are offered now
-    else if (restored) state.showCoupon = false
+    // a popup opened from the last start's coupons and closed meanwhile stays closed; it closes
+    // when none are offered now
+    if (state.couponList.length && state.isLoad && !(restored && dismissed)) state.showCoupon = true
+    else if (restored && !state.couponList.length) state.showCoupon = false
     restored = false
     state.loading = false
     $util.hideAll()
@@ -225,6 +228,7 @@ export function createServiceModel(ctx: ScreenContext) {
   }
 
   function closeCoupon() {
+    dismissed = true
     state.showCoupon = false
   }
 
