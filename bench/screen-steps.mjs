@@ -2,7 +2,8 @@
 // the tap on a row or button to the paint of the next screen's main content (its code, its
 // replies and its first frame all included), for the everyday steps:
 //   home → service detail, service detail → technicians, technician list → profile,
-//   cart → order placement, order list → order detail,
+//   cart → order placement, order list → order detail, personal centre → wallet top-up,
+//   personal centre → refund list (the refund list opens from the personal centre's order tiles),
 // beside the floor: the floor page's plain push of a second page. Medians of RUNS (≥ 5) runs; the
 // floor and the app's steps alternate. Goal: ≤ 300 ms for each step.
 //
@@ -91,7 +92,7 @@ const STEPS = {
   },
   async 'technician list → profile'() {
     const { context, page } = await open('src/pages/technician', tid('technician-row'))
-    return step(context, page, tid('coach-name'), () => page.getByTestId('technician-row').first().locator('.row__info').tap())
+    return step(context, page, tid('coach-name'), () => page.getByTestId('technician-row').first().locator('.coach-card__info').tap())
   },
   async 'cart → order placement'() {
     const { context, page } = await open('src/user/pages/cart?id=1', tid('cart-row'))
@@ -100,6 +101,15 @@ const STEPS = {
   async 'order list → order detail'() {
     const { context, page } = await open('src/pages-order', tid('order-card'))
     return step(context, page, tid('detail-status'), () => page.getByTestId('order-card').first().tap())
+  },
+  async 'personal centre → wallet top-up'() {
+    const { context, page } = await open('src/pages/mine', tid('mine-header'))
+    return step(context, page, tid('offer'), () => page.locator('.promo').filter({ hasText: '余额充值' }).tap())
+  },
+  async 'personal centre → refund list'() {
+    const { context, page } = await open('src/pages/mine', tid('mine-header'))
+    // a refund card, or the empty state of a user without refunds
+    return step(context, page, `${tid('refund-card')}, ${tid('abnor-title')}`, () => page.locator('.tile').filter({ hasText: '退款/售后' }).tap())
   },
 }
 

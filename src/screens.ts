@@ -69,8 +69,8 @@ export const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
   '/src/pages/technician': ['/src/user/pages/technician-info'],
   '/src/user/pages/technician-info': ['/src/user/pages/cart'],
   '/src/user/pages/cart': ['/src/user-pages-order'],
-  '/src/pages-order': ['/src/user-pages-order-detail', '/src/user/pages/refund/list'],
-  '/src/pages/mine': ['/src/user-pages-stored-list'],
+  '/src/pages-order': ['/src/user-pages-order-detail'],
+  '/src/pages/mine': ['/src/user-pages-stored-list', '/src/user/pages/refund/list'],
 }
 
 /** at the latest this long after a screen loaded, its next screens are fetched even on a busy page */

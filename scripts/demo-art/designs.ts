@@ -231,7 +231,7 @@ function centreBackground(kind: 'user' | 'coach'): string {
     `<rect width="750" height="420" fill="${a}"/><path d="M380 0 H750 V420 H240Z" fill="${b}" fill-opacity="0.45"/>` +
     `<circle cx="660" cy="60" r="180" fill="#fff" fill-opacity="0.08"/><circle cx="90" cy="400" r="160" fill="#fff" fill-opacity="0.06"/>` +
     `<path d="M0 340 Q190 290 375 340 T750 330 V420 H0Z" fill="#fff" fill-opacity="0.1"/>` +
-    (kind === 'coach' ? `<text x="700" y="390" font-size="24" fill="#fff" fill-opacity="0.5" text-anchor="end">技师工作台</text>` : '')
+    (kind === 'coach' ? `<text x="700" y="104" font-size="24" fill="#fff" fill-opacity="0.5" text-anchor="end">技师工作台</text>` : '')
   return svg(750, 420, body)
 }
 

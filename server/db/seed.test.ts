@@ -36,6 +36,21 @@ describe('schema and demo data', () => {
     expect(count(db, 'campaigns')).toBe(1)
   })
 
+  it('the demo technician\'s orders were placed and paid before their steps, which follow one another', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    seed(db)
+    const steps = ['create_time', 'pay_time', 'receiving_time', 'serout_time', 'arrive_time', 'start_service_time', 'order_end_time'] as const
+    const technician = db.prepare(`SELECT c.id FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.open_id = 'demo-technician'`).get() as { id: number }
+    const rows = db.prepare(`SELECT id, ${steps.join(', ')} FROM orders WHERE coach_id = ?`).all(technician.id) as Record<string, number>[]
+    expect(rows.length).toBeGreaterThan(0)
+    const outOfOrder = rows.filter((r) => {
+      const times = steps.map((k) => r[k]).filter((t) => t > 0)
+      return times.some((t, i) => i > 0 && t < times[i - 1])
+    })
+    expect(outOfOrder).toEqual([])
+  })
+
   it('demo access tokens survive a restart on the same data file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'seed-')), 'app.sqlite')
     const first = await buildApp({ db: new Database(file), log: () => {} })

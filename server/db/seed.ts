@@ -361,8 +361,9 @@ export function seed(db: Database.Database): void {
           price * 100 + 2600,
           start,
           minutes,
-          now - 3600,
-          now - 3500,
+          // a finished order was placed the day before its service, the others an hour ago
+          done ? start - 86400 : now - 3600,
+          done ? start - 86400 + 100 : now - 3500,
           done ? start - 3600 : 0,
           done ? start - 1800 : 0,
           done ? start : 0,

@@ -176,6 +176,9 @@ describe('reply envelope', () => {
     // a refusal naming a request field is told without the field's name
     ['400 naming a missing parameter', { code: 400, error: '缺少参数 coach_id' }, '页面信息不完整，请返回后重试'],
     ['400 naming a malformed parameter', { code: 400, error: '参数 list[0].id 格式错误' }, '页面信息不完整，请返回后重试'],
+    // …unless it explains itself: the value was typed by the user
+    ['400 explaining a malformed typed value', { code: 400, error: '参数 apply_price 格式错误：请输入大于 0、最多两位小数的金额' }, '请输入大于 0、最多两位小数的金额'],
+    ['400 with a field note after the message', { code: 400, error: '请填写银行名称（参数 bank）' }, '请填写银行名称'],
     ['400 about the number, not a field', { code: 400, error: '参数错误，请稍后再试' }, '参数错误，请稍后再试'],
     ['400 with an empty message', { code: 400, error: '' }, null],
     ['500 without a message', { code: 500 }, null],

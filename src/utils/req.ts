@@ -251,13 +251,22 @@ function unwrap(envelope: Envelope): unknown {
 
 /**
  * A refusal that names a request parameter ("缺少参数 coach_id", "参数 id 格式错误") is the
- * screen's fault, not the user's, and its field names mean nothing to a user.
+ * screen's fault, not the user's, and its field names mean nothing to a user. When the refusal
+ * explains itself after a colon ("参数 apply_price 格式错误：请输入…的金额"), the value was typed by
+ * the user and the explanation is what they need; a trailing field note ("请填写银行名称（参数 bank）")
+ * is dropped.
  */
 const PARAMETER_REFUSAL = /^(缺少参数|参数)\s*[A-Za-z_][\w[\].]*/
+const EXPLAINED = /^(?:缺少参数|参数)\s*[A-Za-z_][\w[\].]*[^：]*：\s*(\S.*)$/s
+const FIELD_NOTE = /\s*（参数\s*[A-Za-z_][\w[\].]*）\s*$/
 export const INCOMPLETE_PAGE = '页面信息不完整，请返回后重试'
 
 export function forUser(message: string): string {
-  return PARAMETER_REFUSAL.test(message.trim()) ? INCOMPLETE_PAGE : message
+  const text = message.trim()
+  const explained = EXPLAINED.exec(text)
+  if (explained) return explained[1].trim()
+  if (PARAMETER_REFUSAL.test(text)) return INCOMPLETE_PAGE
+  return text.replace(FIELD_NOTE, '') || message
 }
 
 /**

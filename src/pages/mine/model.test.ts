@@ -271,4 +271,14 @@ describe('the technician tools', () => {
     await m.toHelp()
     await vi.waitFor(() => expect(toasts()).toEqual(['求救成功', '您还不是技师']))
   })
+
+  it('a second tap on "一键求救" while the alarm is on its way raises no second alarm; a later tap does', async () => {
+    expectedCoachLoads = 0
+    const m = await opened()
+    await Promise.all([m.toHelp(), m.toHelp()])
+    expect(backend.calls('technician.police')).toHaveLength(1)
+    expect(toasts()).toEqual(['求救成功'])
+    await m.toHelp()
+    expect(backend.calls('technician.police')).toHaveLength(2)
+  })
 })

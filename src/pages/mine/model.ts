@@ -285,12 +285,19 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
       .always(() => new Promise<void>((resolve) => setTimeout(() => ($util.hideAll(), resolve()), AUTH_HIDE_DELAY_MS)))
   }
 
-  /** "一键求救": sent at once, without confirmation. */
+  /** an alarm on its way: a second tap meanwhile would raise a second alarm */
+  let helpRunning: Promise<void> | null = null
+
+  /** "一键求救": sent at once, without confirmation; taps while it is on its way send nothing. */
   function toHelp() {
-    return $api.technician
+    helpRunning ??= $api.technician
       .police()
       .then(() => $util.showToast({ title: '求救成功' }))
       .catchWithToast()
+      .always(() => {
+        helpRunning = null
+      })
+    return helpRunning
   }
 
   /** Which distribution list the customer view shows, without "绑定技师" for other roles than broker and agent. */

@@ -1,8 +1,8 @@
 import '@/utils/promise-always'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { httpReply, ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createChannelApplyModel, sentRemark } from './model'
+import { BACK_DELAY_MS, createChannelApplyModel, sentRemark } from './model'
 
 let info: Record<string, unknown> = {}
 const { backend, fake, context } = screenHarness({
@@ -19,6 +19,20 @@ async function opened() {
   const m = createChannelApplyModel(context())
   await m.onLoad()
   return m
+}
+
+/** Runs a submit that succeeds, with the wait before going back run at once. */
+async function submitted(m: ReturnType<typeof createChannelApplyModel>, during?: () => Promise<void>) {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  try {
+    const sending = m.submit()
+    await during?.()
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toContain('提交成功'))
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
+    await sending
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 const fill = (m: ReturnType<typeof createChannelApplyModel>, city: string, remark = '') => Object.assign(m.state.form, { city, username: 'laochen', passwd_text: 'secret66', remark })
@@ -63,7 +77,7 @@ describe('channel application: sending', () => {
     info = {}
     const m = await opened()
     fill(m, city, remark)
-    await m.submit()
+    await submitted(m)
     expect(backend.calls('user.applyAgent').map((r) => r.body)).toEqual([{ city: city.trim(), username: 'laochen', passwd_text: 'secret66', remark: sent }])
     expect(sentRemark(city.trim(), remark.trim())).toBe(sent)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['提交成功'])
@@ -84,9 +98,7 @@ describe('channel application: sending', () => {
     info = {}
     const m = await opened()
     fill(m, '重庆市')
-    const first = m.submit()
-    await m.submit()
-    await first
+    await submitted(m, () => m.submit())
     expect(backend.calls('user.applyAgent')).toHaveLength(1)
   })
 
@@ -98,7 +110,7 @@ describe('channel application: sending', () => {
     await m.submit()
     expect(m.state.form).toEqual({ city: '重庆市', username: 'laochen', passwd_text: 'secret66', remark: '备注' })
     expect([m.state.lockTap, fake.stack.navigations]).toEqual([false, []])
-    await m.submit()
+    await submitted(m)
     expect(backend.calls('user.applyAgent')).toHaveLength(2)
   })
 

@@ -1,8 +1,8 @@
 import '@/utils/promise-always'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createDistributionApplyModel } from './model'
+import { BACK_DELAY_MS, createDistributionApplyModel } from './model'
 
 let reseller: Record<string, unknown> = {}
 const { backend, fake, context } = screenHarness({
@@ -19,6 +19,20 @@ async function opened() {
   const m = createDistributionApplyModel(context())
   await m.onLoad()
   return m
+}
+
+/** Runs a submit that succeeds, with the wait before the result screen run at once. */
+async function submitted(m: ReturnType<typeof createDistributionApplyModel>, during?: () => Promise<void>) {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  try {
+    const sending = m.submit()
+    await during?.()
+    await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toContain('提交成功'))
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
+    await sending
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 describe('distributor application: opening', () => {
@@ -71,9 +85,7 @@ describe('distributor application: sending', () => {
     const m = await opened()
     Object.assign(m.state.form, { user_name: ' 周文 ', text: '社区团长' })
     m.chooseCity(1)
-    const first = m.submit()
-    await m.submit()
-    await first
+    await submitted(m, () => m.submit())
     expect(backend.calls('mine.applyReseller').map((r) => r.body)).toEqual([{ user_name: '周文', mobile: '13800000007', text: '社区团长', city_id: 2 }])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['提交成功'])
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'redirectTo', url: '/src/user/pages/apply-result?type=2' })
@@ -88,7 +100,7 @@ describe('distributor application: sending', () => {
     expect(m.state.lockTap).toBe(false)
     expect(m.state.form.user_name).toBe('周文')
     expect(fake.stack.navigations).toEqual([])
-    await m.submit()
+    await submitted(m)
     expect(backend.calls('mine.applyReseller')).toHaveLength(2)
   })
 })

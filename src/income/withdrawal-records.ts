@@ -1,10 +1,14 @@
-// The withdrawal records of one technician balance, shared by the service-fee and the
-// travel-fee record screens: the total withdrawn, four tabs by status and the paged rows.
+// The withdrawal records of one balance, shared by the technician's service-fee and travel-fee
+// record screens and the distributor's withdrawal history: the total withdrawn, four tabs by
+// status and the paged rows.
 import { reactive, toRef } from 'vue'
+import { readCommissionWithdrawalPage } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import type { IncomeKind } from './index/model'
 import { themeColors } from '@/components/theme'
+
+/** The balance withdrawn from: a technician's service fees or travel fees, a distributor's commission. */
+export type RecordKind = 'technician' | 'carfee' | 'distribution'
 
 export interface WithdrawalRecord {
   id: number
@@ -26,11 +30,15 @@ export const RECORD_TABS = [
 
 export const STATUS_TYPE: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已拒绝' }
 
-export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: IncomeKind) {
+export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKind) {
   const { $api, $util, $store } = ctx
-  const paged = createPagedList<WithdrawalRecord, { type: IncomeKind; status: number }>({ type: kind, status: 0 }, (param) => $api.technician.capCashList(param))
+  const paged = createPagedList<WithdrawalRecord, { status: number }>({ status: 0 }, async (param) =>
+    kind === 'distribution' ? readCommissionWithdrawalPage(await $api.mine.walletList(param)) : $api.technician.capCashList({ ...param, type: kind }),
+  )
   const state = reactive({
     kind,
+    /** a payout shows what arrived beside the amount withdrawn (the travel fee shows what arrived only) */
+    showsReceived: kind !== 'carfee',
     tabList: RECORD_TABS.map((t) => t.title),
     activeIndex: 0,
     statusType: STATUS_TYPE,
@@ -66,10 +74,10 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: IncomeKin
   }
 
   /** Tag colour: under review green, paid out the theme colour, refused the second colour. */
-  function tagColor(status: number): string {
+  function tagColor(status: unknown): string {
     const c = themeColors($store.config.configInfo)
-    if (status === 1) return '#11C95E'
-    if (status === 2) return c.primaryColor
+    if (Number(status) === 1) return '#11C95E'
+    if (Number(status) === 2) return c.primaryColor
     return c.subColor
   }
 
@@ -87,7 +95,9 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: IncomeKin
     initRefresh: () => getList(1).catchWithToast(),
     handerTabChange,
     tagColor,
-    sign: (status: number) => (Number(status) === 2 ? '+' : '-'),
+    /** paid out counts in, anything else out */
+    sign: (status: unknown) => (Number(status) === 2 ? '+' : '-'),
+    paidOut: (status: unknown) => Number(status) === 2,
     loadMore: () => loadMoreState(state.list, state.loading),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
