@@ -1,6 +1,7 @@
 // What a user typed into a form, kept in the tab's storage while the form is open, so a reload
 // of the page (or the browser bringing the tab back) does not throw it away. One draft per form
-// and record (for example the evaluation of order 7); a sent form forgets its draft.
+// and record (for example the evaluation of order 7); a sent form forgets its draft, and so does
+// a form the user leaves (its screen's unload, which a reload of the page does not run).
 import type { ScreenContext } from '@/utils/context'
 
 export interface FormDraft<T extends object> {

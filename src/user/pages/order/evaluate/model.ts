@@ -162,6 +162,8 @@ export function createEvaluateModel(ctx: ScreenContext) {
     config: $store.config,
     onLoad,
     onUnload() {
+      // leaving the form (not reloading the page) drops what was typed
+      draft?.clear()
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },

@@ -52,7 +52,7 @@ describe('loading', () => {
     expect(fake.stack.navigationBar.backgroundColor).toBe('#A40035')
   })
 
-  it('a reload of the page keeps the reason, the photos and the choices; a sent application forgets them', async () => {
+  it('a reload of the page keeps the reason, the photos and the choices; leaving the form or sending it forgets them', async () => {
     const first = await load()
     first.toggle(0)
     first.changeNum(0, -1)
@@ -69,7 +69,13 @@ describe('loading', () => {
     expect(reloaded.state.form.text).toBe('技师迟到')
     expect(reloaded.state.form.imgs.map((i) => i.path)).toEqual(['https://img.example/p1.png'])
 
-    await reloaded.toSubmit()
+    reloaded.onUnload()
+    expect((await load()).state.form.text).toBe('')
+
+    const sending = await load()
+    sending.toggle(1)
+    sending.setText('技师迟到')
+    await sending.toSubmit()
     const again = await load()
     expect([again.state.form.text, again.state.form.imgs, totals(again)]).toEqual(['', [], [0, '0.00', false]])
   })

@@ -238,6 +238,8 @@ export function createRefundModel(ctx: ScreenContext) {
     config: $store.config,
     onLoad,
     onUnload() {
+      // leaving the form (not reloading the page) drops what was typed
+      draft?.clear()
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
