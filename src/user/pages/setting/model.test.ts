@@ -53,6 +53,24 @@ describe('the settings form', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
+  it('a reload of the page keeps the nickname and picture being edited; leaving or saving drops them', async () => {
+    const m = await loaded()
+    m.state.user_info.nickName = '小明'
+    m.onAvatarDel()
+    const reloaded = await loaded()
+    expect(reloaded.state.user_info).toMatchObject({ nickName: '小明', avatarUrl: '', phone: '13800000001' })
+    expect($store.user.userInfo).toMatchObject({ nickName: '张小姐' })
+
+    reloaded.onUnload()
+    expect((await loaded()).state.user_info).toMatchObject({ nickName: '张小姐', avatarUrl: 'http://img/a.png' })
+
+    const saving = await loaded()
+    saving.state.user_info.nickName = '小红'
+    await saving.submit()
+    backend.on('user.userInfo', ok({ ...USER, nickName: '小红' }))
+    expect((await loaded()).state.user_info.nickName).toBe('小红')
+  })
+
   it('a refused save keeps the form and the store as they were', async () => {
     backend.on('mine.saveUserInfo', refuse(400, '参数 nickName 过长'))
     const m = await loaded()

@@ -1,8 +1,9 @@
 // Settings: the user changes the picture and the nickname, binds a phone number through the
 // sign-in gate, and signs out. The form is a copy of the stored user record; the store changes
 // only after a successful save, and then only in the two fields the user may change.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { ScreenContext } from '@/utils/context'
+import { formDraft, type FormDraft } from '@/utils/form-draft'
 import type { UploadPayload } from '@/components/upload/model'
 import { PERSISTED_USER_KEYS, resetUserScoped } from '@/store'
 
@@ -26,9 +27,21 @@ export function createSettingModel(ctx: ScreenContext) {
 
   let leaving: ReturnType<typeof setTimeout> | undefined
 
+  /** the picture and the nickname being edited, kept over a reload of the page until saved */
+  let draft: FormDraft<{ nickName: string; avatarUrl: string }> | undefined
+
   function copyUser() {
     state.user_info = isRecord(user.userInfo) ? { ...user.userInfo } : {}
+    draft = formDraft(ctx, 'setting', state.user_info.id)
+    const held = draft.read()
+    if (typeof held?.nickName === 'string') state.user_info.nickName = [...held.nickName].slice(0, NICKNAME_MAX).join('')
+    if (typeof held?.avatarUrl === 'string') state.user_info.avatarUrl = held.avatarUrl
   }
+  watch(
+    () => [state.user_info.nickName, state.user_info.avatarUrl] as const,
+    ([nickName, avatarUrl]) => draft?.save({ nickName: String(nickName ?? ''), avatarUrl: String(avatarUrl ?? '') }),
+    { flush: 'sync' },
+  )
 
   async function onLoad() {
     await user
@@ -86,6 +99,7 @@ export function createSettingModel(ctx: ScreenContext) {
     $util.hideAll()
     state.lockTap = false
     state.user_info.nickName = nickName
+    draft?.clear()
     // Only the two fields change: the records keep their role, status and summary fields.
     const changed = { nickName, avatarUrl: sent.avatarUrl }
     if (isRecord(user.userInfo)) user.updateUserItem('userInfo', { ...user.userInfo, ...changed })
@@ -97,6 +111,7 @@ export function createSettingModel(ctx: ScreenContext) {
   /** "退出登录": forgets the user on this device and returns to the login screen. */
   function signOut(): void {
     if (leaving !== undefined) return
+    draft?.clear()
     for (const key of PERSISTED_USER_KEYS) {
       platform.storage.set(key, '')
       user.updateUserItem(key, '' as never)
@@ -114,6 +129,8 @@ export function createSettingModel(ctx: ScreenContext) {
     state,
     config: $store.config,
     onLoad,
+    /** leaving the form (not reloading the page) drops what was typed */
+    onUnload: () => draft?.clear(),
     onAvatarUpload,
     onAvatarDel,
     avatarList,

@@ -110,4 +110,30 @@ describe('evaluation', () => {
     m.setText('好'.repeat(320))
     expect(m.textCount()).toBe(300)
   })
+
+  it('a reload keeps what was chosen and typed; leaving the form or sending it forgets it', async () => {
+    const first = await load()
+    first.checkStar(1, 4)
+    first.checkStar(2, 5, 1)
+    first.setText('手法很好')
+    first.toChangeItem(2)
+
+    const reloaded = await load()
+    expect(reloaded.state.star).toBe(4)
+    expect(reloaded.state.service_star.map((s) => s.star)).toEqual([0, 5])
+    expect(reloaded.state.text).toBe('手法很好')
+    expect(reloaded.state.lableList.map((l) => l.is_check)).toEqual([false, false, true])
+
+    reloaded.onUnload()
+    expect((await load()).state.text).toBe('')
+
+    const sending = await load()
+    sending.checkStar(1, 5)
+    sending.checkStar(2, 3, 0)
+    sending.checkStar(2, 3, 1)
+    sending.setText('好')
+    await sending.toSubmit()
+    const again = await load()
+    expect([again.state.star, again.state.text, again.state.lableList.some((l) => l.is_check)]).toEqual([0, '', false])
+  })
 })

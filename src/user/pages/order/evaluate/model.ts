@@ -1,9 +1,18 @@
 // Evaluation of a completed order: an overall star rating, one per service item, a text and
 // ready-made labels. Every rating must be chosen before the comment is sent; afterwards the
 // screen below (order list or detail) reloads, where the order no longer offers "去评价".
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { formDraft, type FormDraft } from '@/utils/form-draft'
+
+/** What a reload keeps of an evaluation being written. */
+interface EvaluateDraft {
+  star: number
+  service_star: Record<string, number>
+  text: string
+  lable: Array<number | string>
+}
 
 export const MAX_TEXT = 300
 export const STAR_WORDS = ['非常差', '差', '一般', '满意', '非常满意'] as const
@@ -49,11 +58,40 @@ export function createEvaluateModel(ctx: ScreenContext) {
     const goods = (order as { order_goods?: { id: number | string; goods_name?: string }[] } | null)?.order_goods
     state.service_star = (Array.isArray(goods) ? goods : []).map((g) => ({ id: g.id, title: String(g.goods_name ?? ''), star: 0 }))
     state.lableList = (Array.isArray(labels) ? (labels as { id: number | string; title: string }[]) : []).map((l) => ({ id: l.id, title: l.title, is_check: false }))
+    restoreDraft()
     state.isLoad = true
   }
 
+  let draft: FormDraft<EvaluateDraft> | undefined
+  function restoreDraft() {
+    const held = draft?.read()
+    if (!held) return
+    if (Number(held.star) >= 1 && Number(held.star) <= 5) state.star = Number(held.star)
+    for (const s of state.service_star) {
+      const star = Number(held.service_star?.[String(s.id)])
+      if (star >= 1 && star <= 5) s.star = star
+    }
+    if (typeof held.text === 'string') setText(held.text)
+    const chosen = new Set((Array.isArray(held.lable) ? held.lable : []).map(String))
+    for (const l of state.lableList) if (chosen.has(String(l.id))) l.is_check = true
+  }
+  watch(
+    () => state.isLoad && { star: state.star, stars: state.service_star.map((s) => s.star), text: state.text, labels: state.lableList.map((l) => l.is_check) },
+    (loaded) => {
+      if (!loaded || !draft) return
+      draft.save({
+        star: state.star,
+        service_star: Object.fromEntries(state.service_star.map((s) => [String(s.id), s.star])),
+        text: state.text,
+        lable: state.lableList.filter((l) => l.is_check).map((l) => l.id),
+      })
+    },
+    { deep: true, flush: 'sync' },
+  )
+
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
+    draft = formDraft<EvaluateDraft>(ctx, 'evaluate', state.options.id)
     try {
       if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
     } catch (err) {
@@ -109,6 +147,7 @@ export function createEvaluateModel(ctx: ScreenContext) {
       }, UNLOCK_AFTER_FAILURE_MS)
       throw err
     }
+    draft?.clear()
     $util.hideAll()
     $util.showToast('评价成功')
     state.lockTap = false
@@ -123,6 +162,8 @@ export function createEvaluateModel(ctx: ScreenContext) {
     config: $store.config,
     onLoad,
     onUnload() {
+      // leaving the form (not reloading the page) drops what was typed
+      draft?.clear()
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },

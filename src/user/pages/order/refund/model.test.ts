@@ -52,6 +52,34 @@ describe('loading', () => {
     expect(fake.stack.navigationBar.backgroundColor).toBe('#A40035')
   })
 
+  it('a reload of the page keeps the reason, the photos and the choices; leaving the form or sending it forgets them', async () => {
+    const first = await load()
+    first.toggle(0)
+    first.changeNum(0, -1)
+    first.setText('技师迟到')
+    first.state.form.imgs = [{ path: 'https://img.example/p1.png' } as never]
+
+    const reloaded = await load()
+    expect(reloaded.state.detail.order_goods!.map((g) => [g.apply_num, g.checked])).toEqual([
+      [2, true],
+      [1, false],
+      [0, true],
+    ])
+    expect(totals(reloaded)).toEqual([2, '39.80', false])
+    expect(reloaded.state.form.text).toBe('技师迟到')
+    expect(reloaded.state.form.imgs.map((i) => i.path)).toEqual(['https://img.example/p1.png'])
+
+    reloaded.onUnload()
+    expect((await load()).state.form.text).toBe('')
+
+    const sending = await load()
+    sending.toggle(1)
+    sending.setText('技师迟到')
+    await sending.toSubmit()
+    const again = await load()
+    expect([again.state.form.text, again.state.form.imgs, totals(again)]).toEqual(['', [], [0, '0.00', false]])
+  })
+
   it('a reload puts the choices back to their loaded values', async () => {
     const m = await load()
     m.toggle(0)

@@ -1,9 +1,10 @@
 // Refund application: the customer picks the items and the units of each to return, writes a
 // reason and may add photos; the screen totals the refund and sends the application. The total
 // is summed in whole cents from the unit prices' decimal texts, so 19.90 × 3 reads 59.70.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { formDraft, type FormDraft } from '@/utils/form-draft'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
 import { statusTable, type StatusEntry } from '@/order/actions/actions'
 import { centsOf, yuanText } from '@/utils/format'
@@ -40,6 +41,13 @@ export interface RefundOrderDetail {
 }
 
 const refundable = (g: RefundGoods) => Number(g.can_refund_num) || 0
+
+/** What a reload keeps of an application being written: the reason, the photos, the choices by item. */
+interface RefundDraft {
+  text: string
+  imgs: UploadItem[]
+  goods: Record<string, { checked: boolean; apply_num: number }>
+}
 
 /** The customer status table with the refund screen's own entry 8. */
 export function refundStatusTable(config: { primaryColor?: string; subColor?: string }): Record<string, StatusEntry> {
@@ -110,8 +118,44 @@ export function createRefundModel(ctx: ScreenContext) {
     recomputeSelectAll()
   }
 
+  let draft: FormDraft<RefundDraft> | undefined
+  /** the loaded order has taken in the draft: from now on changes are kept */
+  let restored = false
+  function restoreDraft() {
+    restored = true
+    const held = draft?.read()
+    if (!held || !state.detail.id) return
+    if (typeof held.text === 'string') setText(held.text)
+    if (Array.isArray(held.imgs)) state.form.imgs = held.imgs.filter((i) => i && typeof i.path === 'string').slice(0, MAX_PHOTOS)
+    for (const g of inPlay()) {
+      const kept = held.goods?.[String(g.id)]
+      if (!kept) continue
+      g.checked = Boolean(kept.checked)
+      const num = Math.floor(Number(kept.apply_num))
+      if (num >= 1 && num <= refundable(g)) g.apply_num = num
+    }
+    recomputeSelectAll()
+  }
+  watch(
+    () => {
+      // read before the gate, so the form is watched from the start
+      const form = { text: state.form.text, imgs: state.form.imgs.map((i) => i.path), goods: goods().map((g) => [g.checked, g.apply_num]) }
+      return restored && state.detail.id ? form : false
+    },
+    (loaded) => {
+      if (!loaded || !draft) return
+      draft.save({
+        text: state.form.text,
+        imgs: state.form.imgs,
+        goods: Object.fromEntries(inPlay().map((g) => [String(g.id), { checked: g.checked, apply_num: g.apply_num }])),
+      })
+    },
+    { deep: true, flush: 'sync' },
+  )
+
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
+    draft = formDraft<RefundDraft>(ctx, 'refund', state.options.id)
     try {
       if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
     } catch (err) {
@@ -119,6 +163,7 @@ export function createRefundModel(ctx: ScreenContext) {
     }
     state.statusType = refundStatusTable($store.config.configInfo)
     await getDetail()
+      .then(restoreDraft)
       .catchWithToast()
       .always(() => $util.hideAll())
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
@@ -173,6 +218,7 @@ export function createRefundModel(ctx: ScreenContext) {
       }, UNLOCK_AFTER_FAILURE_MS)
       throw err
     }
+    draft?.clear()
     $util.hideAll()
     $util.showToast('提交成功')
     state.lockTap = false
@@ -192,6 +238,8 @@ export function createRefundModel(ctx: ScreenContext) {
     config: $store.config,
     onLoad,
     onUnload() {
+      // leaving the form (not reloading the page) drops what was typed
+      draft?.clear()
       for (const t of timers) clearTimeout(t)
       timers.clear()
     },
