@@ -26,16 +26,18 @@ test('the demo distributor opens income, withdrawal history, fans and the poster
 
   await page.getByTestId('income-records').click()
   await expect(page).toHaveURL(/\/distribution\/record$/)
+  // the demo withdrawals (another journey may add one under review meanwhile)
   await expect(page.getByTestId('records-total')).toHaveText('¥20.00')
-  await expect(page.getByTestId('record-row')).toHaveCount(2)
   await expect(page.getByTestId('record-row').filter({ hasText: '已到账' })).toContainText('实际到账：')
   await expect(page.getByTestId('record-row').filter({ hasText: '已到账' }).getByTestId('record-amount')).toHaveText('+20.00')
+  await expect(page.getByTestId('record-row').filter({ hasText: '已拒绝' }).getByTestId('record-amount')).toHaveText('-10.00')
   await page.getByText('已拒绝', { exact: true }).first().click()
   await expect(page.getByTestId('record-row')).toHaveCount(1)
   await expect(page.getByTestId('record-amount')).toHaveText('-10.00')
 
   await page.goto('/h5/src/user/pages/distribution/team')
-  await expect(page.getByTestId('fan-row')).toHaveCount(4)
+  // the four demo fans (a journey may bring one more meanwhile)
+  await expect(page.getByTestId('fan-row').nth(3)).toBeVisible()
   await expect(page.getByTestId('fan-rank').nth(3)).toHaveText('4')
   await page.screenshot({ path: 'test-results/distribution-team.png' })
 
