@@ -11,10 +11,12 @@ import { precompress } from './build/precompress.ts'
 import { uiKit, kitLibraryChunk, KIT } from './build/ui-kit.ts'
 import { returningUserPreload } from './build/returning-preload.ts'
 import { entryShell } from './build/entry-shell.ts'
+import { homeShell } from './build/home-shell.ts'
 import { inlineEntryCss } from './build/inline-entry-css.ts'
 import { offline } from './build/offline.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
-import { EARLY_TAP_ATTRIBUTE, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
+import { EARLY_TAP_ATTRIBUTE, HOME_SHELL_ID, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
+import { HOME_SNAPSHOT_KEY } from './src/store/modules/home-snapshot.ts'
 
 // Vant's resolver imports each part from the package's index, which imports every part; from the
 // part's own folder, the module graph shows which part each module really uses (the kit's
@@ -70,6 +72,17 @@ export default defineConfig(({ command, mode }) => {
         paths: [BASE, `${BASE}src/pages/login`],
         configId: SERVED_CONFIG_ID,
         tapAttribute: EARLY_TAP_ATTRIBUTE,
+        ...RETURNING,
+      }),
+      // a returning user's page draws the home as it was last, from the stored home, until the
+      // app's home is drawn (the entry address, and the home's own)
+      homeShell({
+        file: fromRoot('/src/pages/service/shell.html'),
+        paths: [BASE, `${BASE}src/pages/login`, `${BASE}src/pages/service`],
+        drawnId: HOME_SHELL_ID,
+        configId: SERVED_CONFIG_ID,
+        snapshotKey: HOME_SNAPSHOT_KEY,
+        rows: 5,
         ...RETURNING,
       }),
       // and does not wait for a style sheet to do it

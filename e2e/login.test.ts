@@ -70,6 +70,35 @@ test.describe('sign-in', () => {
     expect(await drawn()).toBe(shell)
   })
 
+  test('a returning user’s page draws the last home before its code arrives, and the app’s home takes its place', async ({ page }) => {
+    await signIn(page)
+    await expect(page.getByTestId('service-card').first()).toBeVisible()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dc:homeSnapshot') !== null)).toBe(true)
+    const titles = await page.locator('.home__title').allTextContents()
+
+    await page.route(/\/h5\/static\/.*\.js$/, (route) => route.abort())
+    await page.goto('/h5/')
+    const still = page.locator('#home-shell')
+    await expect(still).toBeVisible()
+    await expect(still.locator('[data-home-card-title]')).toHaveText(titles.slice(0, 5))
+
+    // with its code: the still home goes only once the app's cards are on the page, and leaves nothing behind
+    await page.unrouteAll()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __goneWithoutCards?: boolean }
+      let seen = false
+      new MutationObserver(() => {
+        if (document.getElementById('home-shell')) seen = true
+        else if (seen && !document.querySelector('[data-testid="service-card"]')) w.__goneWithoutCards = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto('/h5/')
+    await expect(page).toHaveURL(HOME_URL)
+    await expect(page.getByTestId('service-card').first()).toBeVisible()
+    await expect(page.locator('#home-shell, .home-shell__card')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __goneWithoutCards?: boolean }).__goneWithoutCards)).toBeUndefined()
+  })
+
   test('a tap on the sign-in button before the code has run opens the agreement once it runs', async ({ page }) => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

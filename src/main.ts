@@ -16,6 +16,7 @@ import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
 import { preloadScreen } from './screens'
 import { warmUp } from './utils/req'
+import { dropHomeShell } from './platform/web/served'
 
 async function boot() {
   const stack = createWebStack({
@@ -76,6 +77,9 @@ async function boot() {
     void signInBeside($store, () => void stack.reLaunch(entryRoute))
   }
   app.mount('#app')
+  // the still home the page drew for a returning user goes with the app's home; elsewhere at once
+  const goesHome = returning && opened?.route === entryRoute && !signIn && !Object.keys(opened.options).length
+  if (!goesHome && opened?.route !== tabRoutes[0]) dropHomeShell()
   if (!returning) requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }
 }

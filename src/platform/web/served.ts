@@ -27,3 +27,11 @@ function readConfig(doc: Pick<Document, 'getElementById'>): Platform['served'] {
     return {}
   }
 }
+
+/** id of the still home the page lays over the app for a returning user until the app's home is drawn */
+export const HOME_SHELL_ID = 'home-shell'
+
+/** Takes away the still home the page drew, if any (the app's screen is drawn now). */
+export function dropHomeShell(doc: Pick<Document, 'getElementById'> = document): void {
+  doc.getElementById(HOME_SHELL_ID)?.remove()
+}

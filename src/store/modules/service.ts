@@ -5,6 +5,10 @@ import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
 import { readHome } from '@/catalogue/replies'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { HOME_SNAPSHOT_KEY } from './home-snapshot'
+
+/** Storage key of what the home showed last (drawn at once on the next start, then refreshed). */
+export { HOME_SNAPSHOT_KEY }
 
 export interface SortTab {
   title: string
@@ -31,8 +35,6 @@ export interface ServiceState {
   banner: any[]
 }
 
-/** Storage key of what the home showed last: drawn at once on the next start, then refreshed. */
-export const HOME_SNAPSHOT_KEY = 'homeSnapshot'
 /** Pictures kept with it (the first banner, the first rows' covers, the coupon popup's background). */
 export const SNAPSHOT_PICTURES = 8
 /** A picture larger than this (as a data address) is not kept: it is fetched as usual. */
