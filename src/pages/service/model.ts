@@ -10,6 +10,7 @@ import type { SortTab } from '@/store/modules/service'
 import { routeUrl } from '@/config/routes'
 import { siteInfo } from '@/config/site'
 import { readOfferedCoupons, type OfferedCoupon } from '@/catalogue/replies'
+import { COUPON_PICTURE } from '@/store/modules/home-snapshot'
 
 export type { OfferedCoupon }
 
@@ -20,7 +21,7 @@ export const ENTRY_LINKS = [
 ] as const
 
 /** the coupon popup's background picture */
-export const COUPON_PICTURE = '/bianzu3.png'
+export { COUPON_PICTURE }
 
 /** delay between the "领取成功" toast and opening the coupon list */
 export const COUPON_NAV_DELAY_MS = 1000
