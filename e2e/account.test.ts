@@ -131,9 +131,9 @@ test('a customer collects a technician, finds them in the collection and removes
 
   // the comments of the collected technician
   await collected.getByTestId('open-comments').click()
-  await expect(page.getByTestId('comment-popup')).toBeVisible()
-  await page.locator('.van-popup__close-icon').click()
-  await expect(page.getByTestId('comment-popup')).toBeHidden()
+  await expect(page.getByTestId('comments')).toBeVisible()
+  await page.getByTestId('comments-close').click()
+  await expect(page.getByTestId('comments')).toBeHidden()
 
   await collected.getByTestId('collect-remove').click()
   await expect(page.getByText('取消成功')).toBeVisible()

@@ -7,10 +7,10 @@ import { reactive } from 'vue'
 import type { PainterPage } from '@/platform/types'
 import { readQrAddress } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
+import { createPosterScreen, DRAW_FAILED } from '@/promotion/poster-screen'
 import { isReported } from '@/utils/notices'
 
-export const DRAW_DELAY_MS = 1000
-export const DRAW_FAILED = '海报生成失败'
+export { DRAW_DELAY_MS, DRAW_FAILED } from '@/promotion/poster-screen'
 export const NO_QR = '二维码获取失败'
 
 export interface PainterPosterDef {
@@ -20,9 +20,6 @@ export interface PainterPosterDef {
   layout(qr: string): PainterPage
 }
 
-
-const isCancel = (err: unknown) =>
-  /cancel|abort/i.test(String((err as { errMsg?: unknown })?.errMsg ?? '') + String((err as Error)?.name ?? '') + String((err as Error)?.message ?? ''))
 
 export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterDef) {
   const { $util, $store, platform } = ctx
@@ -34,11 +31,11 @@ export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterD
     failed: false,
     drawing: false,
   })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let gone = false
+
+  const screen = createPosterScreen(ctx, state, draw)
 
   async function draw(): Promise<void> {
-    if (state.drawing || gone) return
+    if (state.drawing || screen.gone()) return
     state.drawing = true
     state.failed = false
     try {
@@ -46,7 +43,7 @@ export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterD
       const qr = readQrAddress(await def.fetchQr(ctx))
       if (!qr) throw new Error(NO_QR)
       const src = await platform.drawing.paint(def.layout(qr), { fileType: 'jpg', quality: 1 })
-      if (!gone) state.src = src
+      if (!screen.gone()) state.src = src
     } catch (err) {
       console.debug('[poster] draw failed', err)
       state.failed = true
@@ -58,45 +55,14 @@ export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterD
     }
   }
 
-  function onLoad(options: Record<string, unknown> = {}) {
-    state.options = options
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    $util.showLoading()
-    timer = setTimeout(() => {
-      timer = undefined
-      void draw()
-    }, DRAW_DELAY_MS)
-  }
-
-  function retry() {
-    $util.showLoading()
-    return draw()
-  }
-
-  /** "保存图片至相册": on the web the picture is downloaded, and the toast says so. */
-  async function save(): Promise<void> {
-    if (!state.src) return
-    try {
-      await $util.checkAuth({ type: 'writePhotosAlbum' })
-      await platform.media.saveImageToAlbum(state.src)
-    } catch (err) {
-      if (!isCancel(err)) $util.showToast('保存失败')
-      return
-    }
-    $util.showToast(platform.permissions.os === 'web' ? '图片已下载' : '保存成功')
-  }
-
   return {
     state,
-    onLoad,
+    onLoad: screen.onLoad,
     draw,
-    retry,
-    save,
-    preview: () => state.src && $util.previewImage({ current: state.src, urls: [state.src] }),
-    onUnload() {
-      gone = true
-      if (timer) clearTimeout(timer)
-    },
+    retry: screen.retry,
+    save: screen.save,
+    preview: screen.preview,
+    onUnload: screen.onUnload,
   }
 }
 

@@ -7,11 +7,11 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
-import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import type { CartService } from '@/utils/cart'
 import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { readCommentPage, readServiceRows, type CommentPage, type ServiceRow } from '@/catalogue/replies'
-import { routeUrl } from '@/config/routes'
+import { createCoachPopup } from '@/components/coach-services/popup'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 
@@ -53,6 +53,8 @@ export function createTechnicianModel(ctx: ScreenContext) {
   function rows(): TechnicianRow[] {
     return technician.list.data as TechnicianRow[]
   }
+
+  const popup = createCoachPopup(ctx, state, rows)
 
   async function onLoad(_options: Query = {}) {
     state.isLoad = false
@@ -155,45 +157,6 @@ export function createTechnicianModel(ctx: ScreenContext) {
     return ctx.platform.position.openLocationSettings()
   }
 
-  function toPreviewSelf(index: number) {
-    const photos = rows()[index]?.self_img ?? []
-    if (!photos.length) return
-    $util.previewImage({ current: photos[0], urls: [...photos] })
-  }
-
-  function toPreviewWork(index: number) {
-    const photo = rows()[index]?.work_img
-    if (photo) $util.previewImage({ current: photo, urls: [photo] })
-  }
-
-  /** Opens the popup of technician `index`: its services with cart quantities ("technician") or its comments. */
-  async function toShowPopup(index: number, type: string): Promise<void> {
-    const row = rows()[index]
-    if (!row) return
-    state.showInd = index
-    state.showType = type
-    if (type === 'technician') {
-      if (!Number(row.user_id)) return
-      await $store.order.getCarList({ coach_id: row.id })
-      const services = readServiceRows(await $api.service.coachServiceList({ coach_id: row.id })).data
-      state.serviceList = matchCart(services as CartService[], $store.order.carList.list)
-    } else {
-      state.commentList = readCommentPage(await $api.service.commentList({ coach_id: row.id, page: 1 }))
-    }
-    state.showPopup = true
-  }
-
-  function openPopup(index: number, type: string) {
-    $util.showLoading()
-    return toShowPopup(index, type)
-      .catchWithToast()
-      .always(() => $util.hideAll())
-  }
-
-  function closePopup() {
-    state.showPopup = false
-  }
-
   /** Collects or un-collects technician `index`; the row changes in place, no reload. */
   async function toCollect(index: number): Promise<void> {
     const row = rows()[index]
@@ -211,42 +174,6 @@ export function createTechnicianModel(ctx: ScreenContext) {
     const changed = wasCollected ? { is_collect: 0, collect_num: num - 1 } : { is_collect: 1, collect_num: num + 1 }
     const data = rows().map((r) => (r === row ? { ...r, ...changed } : r))
     technician.updateTechnicianItem('list', { ...technician.list, data })
-  }
-
-  /** One unit more or less of service `index` of the popup, one change at a time. */
-  async function changeNum(delta: 1 | -1, index: number): Promise<void> {
-    if (state.lockTap) return
-    const service = state.serviceList[index]
-    const coach = rows()[state.showInd]
-    if (!service || !coach) return
-    state.lockTap = true
-    try {
-      const changed = await stepCartService($api.order, service, { delta, coach_id: coach.id })
-      if (changed) await $store.order.getCarList({ coach_id: coach.id })
-    } finally {
-      state.lockTap = false
-    }
-  }
-
-  /** The popup's order button: needs a non-empty cart for this technician. */
-  function toOrder() {
-    const coach = rows()[state.showInd]
-    if (Number($store.order.carList.car_count) < 1 || !coach) {
-      $util.showToast({ title: '请选择服务' })
-      return
-    }
-    state.showPopup = false
-    return $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id }) })
-  }
-
-  function toTechnicianInfo(index: number) {
-    const row = rows()[index]
-    if (row) return $util.goUrl({ url: routeUrl('/src/user/pages/technician-info', { id: row.id }) })
-  }
-
-  function toServiceDetail(index: number) {
-    const service = state.serviceList[index]
-    if (service) return $util.goUrl({ url: routeUrl('/src/user/pages/detail', { id: service.id }) })
   }
 
   function onPullDownRefresh() {
@@ -274,18 +201,9 @@ export function createTechnicianModel(ctx: ScreenContext) {
     toSearch,
     toReLocation,
     toOpenLocation,
-    toPreviewSelf,
-    toPreviewWork,
-    toShowPopup,
-    openPopup,
-    closePopup,
+    ...popup,
     toCollect,
     collect: (index: number) => toCollect(index).catchWithToast(),
-    changeNum,
-    stepNum: (delta: 1 | -1, index: number) => changeNum(delta, index).catchWithToast(),
-    toOrder,
-    toTechnicianInfo,
-    toServiceDetail,
     loadMoreState: () => loadMoreState(technician.list, state.loading),
     isEmpty: () => isEmptyList(technician.list, state.loading),
   }

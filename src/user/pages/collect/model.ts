@@ -5,11 +5,11 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { emptyPage, readPage, type PageRecord } from '@/utils/paged-list'
-import { matchCart, stepCartService, type CartService } from '@/utils/cart'
+import type { CartService } from '@/utils/cart'
+import { readCommentPage, type CommentPage } from '@/catalogue/replies'
+import { createCoachPopup } from '@/components/coach-services/popup'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
-export const ORDER_ROUTE = '/src/user-pages-order'
-export const INFO_ROUTE = '/src/user/pages/technician-info'
 /** A technician's name has at most 20 characters; the backend refuses a longer search term. */
 export const NAME_MAX = 20
 
@@ -46,7 +46,7 @@ export function createCollectModel(ctx: ScreenContext) {
     showPopup: false,
     lockTap: false,
     serviceList: [] as CartService[],
-    commentList: {} as Record<string, any>,
+    commentList: readCommentPage(undefined) as CommentPage,
   })
 
   /** rows per page as the backend pages them (its `per_page`, else the size of a full first page) */
@@ -59,6 +59,8 @@ export function createCollectModel(ctx: ScreenContext) {
   function rows(): CollectRow[] {
     return state.list.data
   }
+
+  const popup = createCoachPopup(ctx, state, rows)
 
   async function getList(): Promise<void> {
     const asked = ++generation
@@ -158,78 +160,8 @@ export function createCollectModel(ctx: ScreenContext) {
     state.showInd = -1
   }
 
-  function toPreviewSelf(index: number) {
-    const photos = rows()[index]?.self_img ?? []
-    if (photos.length) $util.previewImage({ current: photos[0], urls: [...photos] })
-  }
-
-  function toPreviewWork(index: number) {
-    const photo = rows()[index]?.work_img
-    if (photo) $util.previewImage({ current: photo, urls: [photo] })
-  }
-
-  /** Opens the popup of technician `index`: its services with cart quantities ("technician") or its comments. */
-  async function toShowPopup(index: number, type: string): Promise<void> {
-    const row = rows()[index]
-    if (!row) return
-    state.showInd = index
-    state.showType = type
-    if (type === 'technician') {
-      if (!Number(row.user_id)) return
-      await $store.order.getCarList({ coach_id: row.id })
-      const reply = await $api.service.coachServiceList({ coach_id: row.id })
-      const services = (reply as { data?: unknown } | null)?.data
-      state.serviceList = matchCart(Array.isArray(services) ? (services as CartService[]) : [], $store.order.carList.list)
-    } else {
-      state.commentList = ((await $api.service.commentList({ coach_id: row.id, page: 1 })) ?? {}) as Record<string, any>
-    }
-    state.showPopup = true
-  }
-
-  function openPopup(index: number, type: string) {
-    $util.showLoading()
-    return toShowPopup(index, type)
-      .catchWithToast()
-      .always(() => $util.hideAll())
-  }
-
-  /** One unit more or less of service `index` of the popup, one change at a time. */
-  async function changeNum(delta: 1 | -1, index: number): Promise<void> {
-    if (state.lockTap) return
-    const service = state.serviceList[index]
-    const coach = rows()[state.showInd]
-    if (!service || !coach) return
-    state.lockTap = true
-    try {
-      const changed = await stepCartService($api.order, service, { delta, coach_id: coach.id })
-      if (changed) await $store.order.getCarList({ coach_id: coach.id })
-    } finally {
-      state.lockTap = false
-    }
-  }
-
-  function toOrder() {
-    const coach = rows()[state.showInd]
-    if (Number($store.order.carList.car_count) < 1 || !coach) {
-      $util.showToast({ title: '请选择服务' })
-      return
-    }
-    state.showPopup = false
-    return $util.goUrl({ url: `${ORDER_ROUTE}?id=${coach.id}` })
-  }
-
-  function toTechnicianInfo(index: number) {
-    const row = rows()[index]
-    if (row) return $util.goUrl({ url: `${INFO_ROUTE}?id=${row.id}` })
-  }
-
-  function toServiceDetail(index: number) {
-    const service = state.serviceList[index]
-    if (service) return $util.goUrl({ url: `/src/user/pages/detail?id=${service.id}` })
-  }
-
-  function comments(): any[] {
-    return Array.isArray(state.commentList?.data) ? state.commentList.data : []
+  function comments(): CommentPage['data'] {
+    return state.commentList.data
   }
 
   return {
@@ -245,16 +177,7 @@ export function createCollectModel(ctx: ScreenContext) {
     toSearch,
     delCollect,
     remove: (index: number) => delCollect(index).catchWithToast(),
-    toPreviewSelf,
-    toPreviewWork,
-    toShowPopup,
-    openPopup,
-    closePopup: () => (state.showPopup = false),
-    changeNum,
-    stepNum: (delta: 1 | -1, index: number) => changeNum(delta, index).catchWithToast(),
-    toOrder,
-    toTechnicianInfo,
-    toServiceDetail,
+    ...popup,
     comments,
     isEmpty: () => !state.loading && !state.failed && rows().length === 0,
     noMore: () => !state.loading && rows().length > 0 && Number(state.list.current_page) >= Number(state.list.last_page),

@@ -7,12 +7,12 @@ import { reactive } from 'vue'
 import { siteInfo } from '@/config/site'
 import type { Drawn, MarkupNode, StyleTable } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { createPosterScreen, DRAW_FAILED } from '@/promotion/poster-screen'
 
 export const CAMPAIGN_ROUTE = '/src/user/pages/coupon/share'
-export const DRAW_DELAY_MS = 1000
 export const CANVAS = { width: 652, height: 964 }
 export const NAME_CHARS = 10
-export const DRAW_FAILED = '海报生成失败'
+export { DRAW_DELAY_MS, DRAW_FAILED } from '@/promotion/poster-screen'
 export const NO_QR = '活动二维码获取失败'
 
 /** The name as drawn: its first 10 characters (whole characters, never half of a pair). */
@@ -63,8 +63,6 @@ export function posterLayout(p: PosterInputs): { tree: MarkupNode; styles: Style
   return { tree, styles }
 }
 
-const isCancel = (err: unknown) => /cancel|abort/i.test(String((err as { errMsg?: unknown; message?: unknown; name?: unknown })?.errMsg ?? (err as Error)?.name ?? '') + String((err as Error)?.message ?? ''))
-
 export function createCouponPosterModel(ctx: ScreenContext) {
   const { $api, $util, $store, platform } = ctx
   const state = reactive({
@@ -76,8 +74,6 @@ export function createCouponPosterModel(ctx: ScreenContext) {
     drawing: false,
   })
   let drawn: Drawn | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let gone = false
 
   /** The campaign's share picture and QR image: from the campaign screen below, else asked for. */
   async function campaign(): Promise<{ qr_code: string; share_img?: string }> {
@@ -91,8 +87,13 @@ export function createCouponPosterModel(ctx: ScreenContext) {
     return { qr_code: typeof qr?.qr_code === 'string' ? qr.qr_code : '', share_img: atv.share_img }
   }
 
+  const screen = createPosterScreen(ctx, state, draw, () => {
+    drawn?.dispose()
+    drawn = undefined
+  })
+
   async function draw(): Promise<void> {
-    if (state.drawing || gone) return
+    if (state.drawing || screen.gone()) return
     state.drawing = true
     state.failed = false
     try {
@@ -105,7 +106,7 @@ export function createCouponPosterModel(ctx: ScreenContext) {
       drawn = await platform.drawing.renderMarkup(CANVAS, tree, styles)
       $util.hideAll()
       const src = await drawn.export()
-      if (!gone) state.src = src
+      if (!screen.gone()) state.src = src
     } catch (err) {
       console.debug('[poster] draw failed', err)
       $util.hideAll()
@@ -117,47 +118,14 @@ export function createCouponPosterModel(ctx: ScreenContext) {
     }
   }
 
-  function onLoad(options: Record<string, any> = {}) {
-    state.options = options
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
-    $util.showLoading()
-    timer = setTimeout(() => {
-      timer = undefined
-      void draw()
-    }, DRAW_DELAY_MS)
-  }
-
-  function retry() {
-    $util.showLoading()
-    return draw()
-  }
-
-  /** "保存图片至相册": on the web the picture is downloaded, and the toast says so. */
-  async function save(): Promise<void> {
-    if (!state.src) return
-    try {
-      await $util.checkAuth({ type: 'writePhotosAlbum' })
-      await platform.media.saveImageToAlbum(state.src)
-    } catch (err) {
-      if (!isCancel(err)) $util.showToast('保存失败')
-      return
-    }
-    $util.showToast(platform.permissions.os === 'web' ? '图片已下载' : '保存成功')
-  }
-
   return {
     state,
-    onLoad,
+    onLoad: screen.onLoad,
     draw,
-    retry,
-    save,
-    preview: () => state.src && $util.previewImage({ current: state.src, urls: [state.src] }),
-    onUnload() {
-      gone = true
-      if (timer) clearTimeout(timer)
-      drawn?.dispose()
-      drawn = undefined
-    },
+    retry: screen.retry,
+    save: screen.save,
+    preview: screen.preview,
+    onUnload: screen.onUnload,
   }
 }
 

@@ -5,6 +5,7 @@ import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { formDraft, type FormDraft } from '@/utils/form-draft'
+import { formSender } from '@/utils/form-send'
 
 /** What a reload keeps of an evaluation being written. */
 interface EvaluateDraft {
@@ -16,8 +17,7 @@ interface EvaluateDraft {
 
 export const MAX_TEXT = 300
 export const STAR_WORDS = ['非常差', '差', '一般', '满意', '非常满意'] as const
-export const UNLOCK_AFTER_FAILURE_MS = 2000
-export const BACK_AFTER_MS = 1000
+export { UNLOCK_AFTER_FAILURE_MS, BACK_AFTER_MS } from '@/utils/form-send'
 
 export interface ServiceStar {
   id: number | string
@@ -33,15 +33,6 @@ export interface Label {
 
 export function createEvaluateModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
   const state = reactive({
     options: {} as Query,
     isLoad: false,
@@ -62,6 +53,7 @@ export function createEvaluateModel(ctx: ScreenContext) {
     state.isLoad = true
   }
 
+  const sender = formSender(ctx, state)
   let draft: FormDraft<EvaluateDraft> | undefined
   function restoreDraft() {
     const held = draft?.read()
@@ -130,31 +122,18 @@ export function createEvaluateModel(ctx: ScreenContext) {
     const unrated = state.service_star.find((s) => s.star < 1)
     if (unrated) return $util.showToast(`请为「${unrated.title}」选择星级`)
     if (state.lockTap) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.order.addComment({
-        order_id: state.options.id,
-        star: state.star,
-        service_star: state.service_star.map((s) => ({ id: s.id, star: s.star })),
-        text: state.text,
-        lable: state.lableList.filter((l) => l.is_check).map((l) => l.id),
-      })
-    } catch (err) {
-      later(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    draft?.clear()
-    $util.hideAll()
-    $util.showToast('评价成功')
-    state.lockTap = false
-    later(() => {
-      $util.back()
-      void $util.goUrl({ url: 1, openType: 'navigateBack' })
-    }, BACK_AFTER_MS)
+    await sender.send(
+      () =>
+        $api.order.addComment({
+          order_id: state.options.id,
+          star: state.star,
+          service_star: state.service_star.map((s) => ({ id: s.id, star: s.star })),
+          text: state.text,
+          lable: state.lableList.filter((l) => l.is_check).map((l) => l.id),
+        }),
+      '评价成功',
+      draft,
+    )
   }
 
   return {
@@ -164,8 +143,7 @@ export function createEvaluateModel(ctx: ScreenContext) {
     onUnload() {
       // leaving the form (not reloading the page) drops what was typed
       draft?.clear()
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      sender.stop()
     },
     initRefresh: () => getDetail().catchWithToast(),
     checkStar,

@@ -5,6 +5,7 @@ import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { formDraft, type FormDraft } from '@/utils/form-draft'
+import { formSender } from '@/utils/form-send'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
 import { statusTable, type StatusEntry } from '@/order/actions/actions'
 import { centsOf, yuanText } from '@/utils/format'
@@ -12,8 +13,7 @@ import { themeColors } from '@/components/theme'
 
 export const MAX_REASON = 300
 export const MAX_PHOTOS = 5
-export const UNLOCK_AFTER_FAILURE_MS = 2000
-export const BACK_AFTER_MS = 1000
+export { UNLOCK_AFTER_FAILURE_MS, BACK_AFTER_MS } from '@/utils/form-send'
 
 export interface RefundGoods {
   id: number | string
@@ -65,15 +65,6 @@ export function statusColor(payType: unknown, config: { primaryColor?: string; s
 
 export function createRefundModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
-
   const state = reactive({
     options: {} as Query,
     detail: {} as RefundOrderDetail,
@@ -118,6 +109,7 @@ export function createRefundModel(ctx: ScreenContext) {
     recomputeSelectAll()
   }
 
+  const sender = formSender(ctx, state)
   let draft: FormDraft<RefundDraft> | undefined
   /** the loaded order has taken in the draft: from now on changes are kept */
   let restored = false
@@ -207,25 +199,12 @@ export function createRefundModel(ctx: ScreenContext) {
     if (!state.form.text.trim()) return $util.showToast('请输入退款原因')
     if (state.lockTap) return
     const imgs = state.form.imgs.map((i) => i.path)
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.order.applyOrder({ text: state.form.text, imgs, order_id: state.detail.id, list })
-    } catch (err) {
-      later(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    draft?.clear()
-    $util.hideAll()
-    $util.showToast('提交成功')
-    state.lockTap = false
-    later(() => {
-      $util.back()
-      void $util.goUrl({ url: 1, openType: 'navigateBack' })
-    }, BACK_AFTER_MS)
+    await sender.send(
+      () =>
+        $api.order.applyOrder({ text: state.form.text, imgs, order_id: state.detail.id, list }),
+      '提交成功',
+      draft,
+    )
   }
 
   /** The reason as typed, cut at 300 characters. */
@@ -240,8 +219,7 @@ export function createRefundModel(ctx: ScreenContext) {
     onUnload() {
       // leaving the form (not reloading the page) drops what was typed
       draft?.clear()
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      sender.stop()
     },
     initRefresh: () =>
       getDetail()
