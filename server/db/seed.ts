@@ -131,8 +131,8 @@ export const DEMO_ACCOUNTS = [
   { key: 'customer', nickName: '张小姐', role: 'customer', description: '顾客：已绑定手机号，余额 3000.00 元，持有卡券' },
   { key: 'technician', nickName: '李雨桐', role: 'technician', description: '技师：已认证（coach_status 2），有待接单的订单；服务费与车费有已入账和待入账的收入，提现记录审核中、已到账、已拒绝各一' },
   { key: 'technician_cancelled', nickName: '王梓涵', role: 'technician', description: '技师：授权已取消（coach_status 3），可再次申请' },
-  { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核' },
-  { key: 'channel', nickName: '渠道商老陈', role: 'channel', description: '渠道商' },
+  { key: 'distributor', nickName: '分销商小周', role: 'distributor', description: '分销商：已通过审核，四位粉丝的订单带来待入账、已入账和因退款减少的佣金，提现记录已到账、已拒绝各一' },
+  { key: 'channel', nickName: '渠道商老陈', role: 'channel', description: '渠道商：渠道已通过审核，有经渠道码下的订单（「我的」里的「我是渠道商」）' },
   { key: 'broker', nickName: '经纪人小吴', role: 'broker', description: '经纪人：可邀请绑定技师' },
   { key: 'regular', nickName: '陈先生', role: 'customer', description: '顾客：已绑定手机号，余额 1000.00 元（售后演示用）' },
 ] as const
