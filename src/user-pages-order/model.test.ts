@@ -74,6 +74,58 @@ const pricings = () =>
     coupon_id: r.query.coupon_id,
     address_id: r.query.address_id,
   }))
+describe('the cart just left, drawn until the order is priced', () => {
+  /** the screen `url` with `state`, and order placement opened over it */
+  const below = (url: string, state: unknown) => {
+    fake.openPage(url, { state })
+    fake.openPage('/src/user-pages-order?id=5&ser_id=3')
+  }
+  const CART = { list: [{ id: 31, service_id: 3, title: '全身推拿', cover: 'c.png', price: '99.00', time_long: 60, num: 1 }], car_count: 1, car_price: '99.00' }
+
+  it('shows the rows and total of the cart screen below at once; the pricing reply replaces them', async () => {
+    below('/src/user/pages/cart?id=5', { carList: CART })
+    let release: () => void = () => {}
+    const late = new Promise<void>((resolve) => (release = resolve))
+    backend.once('order.payOrderInfo', async (r) => {
+      await late
+      return pricedReply(r)
+    })
+    const m = createOrderModel(context())
+    made.push(m)
+    const loading = m.onLoad({ id: '5', ser_id: '3' })
+    await backend.waitFor(1, 'order.payOrderInfo')
+    expect(m.state.preview).toEqual({ list: CART.list, car_price: '99.00' })
+    expect(m.state.orderInfo.coach_id).toBeUndefined()
+    release()
+    await loading
+    expect([m.state.preview, m.state.orderInfo.pay_price]).toEqual([null, '80.00'])
+  })
+
+  it('a failed pricing drops the cart, so no total stays that the backend never gave', async () => {
+    below('/src/user/pages/cart?id=5', { carList: CART })
+    backend.once('order.payOrderInfo', refuse(400, '技师已下线'))
+    const m = await setup()
+    expect(m.state.preview).toBeNull()
+  })
+
+  it.each([
+    ['the cart of another technician', '/src/user/pages/cart?id=6', CART],
+    ['an empty cart', '/src/user/pages/cart?id=5', { list: [], car_count: 0, car_price: 0 }],
+    ['another screen', '/src/user/pages/technician-info?id=5', CART],
+  ])('nothing is drawn from %s', async (_, url, carList) => {
+    below(url, { carList })
+    let preview: unknown = 'not read'
+    backend.once('order.payOrderInfo', (r) => {
+      preview = m.state.preview
+      return pricedReply(r)
+    })
+    const m = createOrderModel(context())
+    made.push(m)
+    await m.onLoad({ id: '5', ser_id: '3' })
+    expect(preview).toBeNull()
+  })
+})
+
 const toasts = () => fake.ui.toasts.map((t) => t.title)
 const chooseTime = (m: Awaited<ReturnType<typeof setup>>, time = '12-24 (明天) 14:00', time_str: number | string = 1766556000) => {
   m.state.send_info = { time_index: 1003, time: { time, time_str } }

@@ -8,6 +8,7 @@ import { clearDraft, draftFor, saveDraft, type OrderScreenState, type SendInfo }
 import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
 import { readIsBus, readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
+import type { CartRecord } from '@/utils/cart'
 
 export {
   RELAUNCH_DELAY_MS,
@@ -59,6 +60,11 @@ export function createOrderModel(ctx: ScreenContext) {
     send_info: { time_index: 0, time: {} } as SendInfo,
     orderInfo: { coupon_id: 0, address_info: { id: 0 } } as PricedOrder,
     isBus: 0,
+    /**
+     * The technician's cart as the cart screen below shows it (rows and total), drawn at once;
+     * dropped when the pricing reply comes or fails, so only the backend's figures stay.
+     */
+    preview: null as Pick<CartRecord, 'list' | 'car_price'> | null,
   })
   const checkout = createCheckout(ctx, state)
 
@@ -120,6 +126,7 @@ export function createOrderModel(ctx: ScreenContext) {
 
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
+    state.preview = cartBelow()
     restoreDraft()
     watch(
       () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text],
@@ -132,8 +139,21 @@ export function createOrderModel(ctx: ScreenContext) {
     } catch (err) {
       console.debug('[order] refreshing the user record failed', err)
     }
-    await initIndex().catchWithToast()
+    try {
+      await initIndex().catchWithToast()
+    } finally {
+      state.preview = null
+    }
     await getIsBusCall('').catchWithToast()
+  }
+
+  /** The cart of this technician held by the cart screen that opened this one, if any. */
+  function cartBelow(): Pick<CartRecord, 'list' | 'car_price'> | null {
+    const below = $util.getPage(-1)
+    if (!below || below.route !== '/src/user/pages/cart' || String(below.options?.id ?? '') !== String(coachId())) return null
+    const cart = (below.model as { state?: { carList?: Partial<CartRecord> } } | undefined)?.state?.carList
+    if (!cart || !Array.isArray(cart.list) || !cart.list.length) return null
+    return { list: cart.list.map((row) => ({ ...row })), car_price: cart.car_price ?? '' }
   }
 
   function onUnload() {

@@ -35,6 +35,17 @@ export interface ServiceState {
   banner: any[]
 }
 
+/** A service as a home row shows it: enough to draw the head of its detail before the reply. */
+export interface ServicePreview {
+  id: number | string
+  title: string
+  /** the picture to show (a kept copy or the address) */
+  cover: string
+  price0: string
+  init_price0: string
+  time_long: string
+}
+
 /** Pictures kept with it (the first banner, the first rows' covers, the coupon popup's background). */
 export const SNAPSHOT_PICTURES = 8
 /** A picture larger than this (as a data address) is not kept: it is fetched as usual. */
@@ -178,6 +189,25 @@ export const useServiceStore = defineStore('service', () => {
     }
   }
 
+  /**
+   * What the home's rows already hold about service `id` (title, cover, price as the home showed
+   * them), for the next screen to draw at once until its own reply replaces it.
+   */
+  function servicePreview(id: unknown): ServicePreview | undefined {
+    if (id === undefined || id === null || id === '') return undefined
+    const row = list.value.data.find((item) => item && typeof item === 'object' && String(item.id) === String(id))
+    if (!row) return undefined
+    const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+    return {
+      id: row.id,
+      title: text(row.title),
+      cover: row.cover ? picture(row.cover) : '',
+      price0: text(row.price0),
+      init_price0: text(row.init_price0),
+      time_long: text(row.time_long),
+    }
+  }
+
   /** The list state as a new user starts with it; a reply still on its way is dropped. */
   function reset(): void {
     replies.drop()
@@ -204,6 +234,7 @@ export const useServiceStore = defineStore('service', () => {
     getServiceList,
     reset,
     picture,
+    servicePreview,
     restoreSnapshot,
     saveSnapshot,
   }

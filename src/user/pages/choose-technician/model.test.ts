@@ -39,6 +39,22 @@ const setup = async () => {
 const listQueries = () =>
   backend.calls('service.coachListByService').map(({ query: q }) => ({ page: q.page, ser_id: q.ser_id, coach_name: q.coach_name, lng: q.lng, lat: q.lat, city_id: q.city_id }))
 
+describe('the service title, known before any reply', () => {
+  it.each([
+    ['the detail below, from its reply', { detail: { id: 3, title: '推拿' }, preview: null }, [], '推拿'],
+    ['the detail below, from the home row it drew first', { detail: {}, preview: { id: 3, title: '足疗' } }, [], '足疗'],
+    ['a home row, when no detail is below', undefined, [{ id: 3, title: '拔罐' }], '拔罐'],
+    ['nothing, when the screen below shows another service', { detail: { id: 4, title: '刮痧' } }, [{ id: 4, title: '刮痧' }], ''],
+  ])('%s', async (_, below, rows, title) => {
+    if (below) fake.openPage('/src/user/pages/detail?id=3', { state: below })
+    fake.openPage('/src/user/pages/choose-technician?id=3&city_id=2')
+    $store.service.updateServiceItem('list', { data: rows, current_page: 1, last_page: 1 })
+    holdPosition()
+    const m = await setup()
+    expect(m.state.serviceTitle).toBe(title)
+  })
+})
+
 describe('loading the technicians', () => {
   it('with a held position: one list request with the service, the city and the position', async () => {
     holdPosition()

@@ -39,8 +39,22 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     },
   )
 
+  /**
+   * The title of the service the technicians are for, known before any reply: from the service
+   * detail that opened this screen (its reply or the home row it drew first), else a home row.
+   */
+  function serviceTitle(id: unknown): string {
+    const below = $util.getPage(-1)
+    const shown = (below?.model as { state?: { detail?: { id?: unknown; title?: unknown }; preview?: { id?: unknown; title?: unknown } | null } } | undefined)?.state
+    const same = (record: { id?: unknown; title?: unknown } | null | undefined) =>
+      record && String(record.id) === String(id) && typeof record.title === 'string' && record.title ? record.title : ''
+    return same(shown?.detail) || same(shown?.preview) || ($store.service.servicePreview(id)?.title ?? '')
+  }
+
   const state = reactive({
     isLoad: false,
+    /** the service's title, drawn at once (empty when nothing holds it) */
+    serviceTitle: '',
     options: {} as Query,
     imgType: { 1: 'top', 2: 'hot', 3: 'new' } as Record<number, string>,
     param: toRef(paged.state, 'param'),
@@ -86,6 +100,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
   function onLoad(query: Query = {}) {
     options = { ...query }
     state.options = options
+    state.serviceTitle = serviceTitle(options.id)
     $util.showLoading()
     const first = initIndex()
     state.isLoad = true

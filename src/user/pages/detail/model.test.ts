@@ -1,7 +1,7 @@
 import '@/utils/promise-always'
 import { describe, expect, it } from 'vitest'
 import { configureSite } from '@/config/site'
-import { ok } from '@/testing/scripted-backend'
+import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createDetailModel, detailShareLink } from './model'
 
@@ -56,6 +56,55 @@ describe('loading the detail', () => {
     release()
     await first
     expect(m.state.detail.price0).toBe('128.00')
+  })
+})
+
+describe('the tapped home row, drawn before the reply', () => {
+  const holdRow = () =>
+    $store.service.updateServiceItem('list', {
+      data: [
+        { id: 4, title: '足疗', cover: 'f.png', price0: '59.00' },
+        { id: 5, title: '推拿', cover: 'c.png', price0: '88.00', init_price0: '120.00', time_long: 60 },
+      ],
+      current_page: 1,
+      last_page: 1,
+    })
+
+  it('shows the row at once without a loading mask, and the reply then brings the city\'s price', async () => {
+    holdRow()
+    let release: () => void = () => {}
+    const late = new Promise<void>((resolve) => (release = resolve))
+    backend.once('service.serviceInfo', async () => {
+      await late
+      return ok({ id: 5, title: '推拿', price0: '128.00' })
+    })
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    expect(m.state.preview).toEqual({ id: 5, title: '推拿', cover: 'c.png', price0: '88.00', init_price0: '120.00', time_long: '60' })
+    expect(fake.ui.loading).toBe(false)
+    const asked = m.onCity({ id: 2, title: '成都市' })
+    await backend.waitFor(1, 'service.serviceInfo')
+    expect(m.state.preview?.price0).toBe('88.00')
+    release()
+    await asked
+    expect([m.state.preview, m.state.detail.price0]).toEqual([null, '128.00'])
+  })
+
+  it('a failed reply drops the row, so its price does not stay as if confirmed', async () => {
+    holdRow()
+    backend.once('service.serviceInfo', refuse(400, '服务已下架'))
+    const m = setup()
+    await m.onLoad({ id: '5' })
+    await m.onCity({ id: 1, title: '重庆市' })
+    expect([m.state.preview, m.state.detail]).toEqual([null, {}])
+  })
+
+  it('a service no row holds waits for its reply behind the loading mask', async () => {
+    holdRow()
+    const m = setup()
+    await m.onLoad({ id: '9' })
+    expect(m.state.preview).toBeNull()
+    expect(fake.ui.loading).toBe(true)
   })
 })
 

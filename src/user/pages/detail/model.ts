@@ -7,6 +7,7 @@ import { getDomain } from '@/config/site'
 import type { CityRecord } from '@/components/h5-location/model'
 import { readServiceDetail, type ServiceDetail } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
+import type { ServicePreview } from '@/store'
 
 export const SECTION_TABS = [
   { title: '项目介绍', id: 0 },
@@ -37,11 +38,17 @@ export function createDetailModel(ctx: ScreenContext) {
     tabList: SECTION_TABS.map((tab) => ({ ...tab })),
     rule: { ...SECTION_RULE },
     detail: {} as ServiceDetail,
+    /**
+     * The tapped home row's title, cover and price, drawn at once; dropped when the reply comes
+     * (which then shows this city's terms) or fails (so no price stays that was never confirmed).
+     */
+    preview: null as ServicePreview | null,
   })
 
   async function onLoad(options: Query = {}) {
     state.options = { ...options }
-    $util.showLoading()
+    state.preview = state.detail.id ? null : ($store.service.servicePreview(options.id) ?? null)
+    if (!state.preview) $util.showLoading()
     try {
       if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
     } catch (err) {
@@ -55,9 +62,16 @@ export function createDetailModel(ctx: ScreenContext) {
     const city = state.city
     if (!city) return
     const seq = ++requestSeq
-    const reply = await $api.service.serviceInfo({ id: state.options.id, city_id: city.id })
+    let detail: ServiceDetail
+    try {
+      detail = readServiceDetail(await $api.service.serviceInfo({ id: state.options.id, city_id: city.id }))
+    } catch (err) {
+      if (seq === requestSeq) state.preview = null
+      throw err
+    }
     if (seq !== requestSeq) return
-    state.detail = readServiceDetail(reply)
+    state.detail = detail
+    state.preview = null
     $util.hideAll()
   }
 
