@@ -4,7 +4,7 @@
 // (setting `fx_share`, snapshotted on the row) of what the fan paid for the services, net of any
 // discount. The ledger then credits it at completion and reduces it with refunds, like every row.
 import { sql, type DB } from './context'
-import { addEarning, creditOrder } from './ledger'
+import { addEarning } from './ledger'
 
 /** The commission share in per mille (setting `fx_share`, 0.1 = 100; default 10 %). */
 export function commissionPermille(db: DB): number {
@@ -26,8 +26,8 @@ export function isDistributor(db: DB, user: { user_type: string; fx_status: numb
 
 /** Inside the paying transaction: the inviter's pending commission on this order, once. */
 export function recordCommission(db: DB, orderId: number): void {
-  const o = sql(db, `SELECT o.id, o.user_id, o.pay_type, o.pay_price_cents, o.car_price_cents, o.pay_time, u.pid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`).get(orderId) as
-    | { id: number; user_id: number; pay_type: number; pay_price_cents: number; car_price_cents: number; pay_time: number; pid: number }
+  const o = sql(db, `SELECT o.id, o.user_id, o.pay_price_cents, o.car_price_cents, o.pay_time, u.pid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`).get(orderId) as
+    | { id: number; user_id: number; pay_price_cents: number; car_price_cents: number; pay_time: number; pid: number }
     | undefined
   if (!o || !o.pid || o.pid === o.user_id) return
   const inviter = sql(db, `SELECT id, user_type, fx_status FROM users WHERE id = ?`).get(o.pid) as { id: number; user_type: string; fx_status: number | null } | undefined
@@ -35,5 +35,4 @@ export function recordCommission(db: DB, orderId: number): void {
   const service = Math.max(0, o.pay_price_cents - o.car_price_cents)
   if (service <= 0) return
   addEarning(db, { orderId: o.id, userId: inviter.id, coachId: 0, kind: 'distribution', baseCents: service, permille: commissionPermille(db), at: o.pay_time || Math.floor(Date.now() / 1000) })
-  if (o.pay_type === 7) creditOrder(db, o.id)
 }

@@ -52,7 +52,6 @@ export function addEarning(db: DB, e: EarningInput): void {
 
 interface PaidOrder {
   id: number
-  pay_type: number
   coach_id: number
   pay_price_cents: number
   car_price_cents: number
@@ -61,7 +60,7 @@ interface PaidOrder {
 
 /** A paid order: the technician's service share (the share snapshotted now) and travel fee, pending. */
 export function recordOrderPaid(db: DB, orderId: number): void {
-  const o = sql(db, `SELECT id, pay_type, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId) as PaidOrder | undefined
+  const o = sql(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId) as PaidOrder | undefined
   if (!o) return
   const coach = sql(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id) as { id: number; user_id: number } | undefined
   if (!coach) return
@@ -69,8 +68,6 @@ export function recordOrderPaid(db: DB, orderId: number): void {
   const service = Math.max(0, o.pay_price_cents - o.car_price_cents)
   addEarning(db, { orderId: o.id, userId: coach.user_id, coachId: coach.id, kind: 'technician', baseCents: service, permille: coachSharePermille(db), at })
   if (o.car_price_cents > 0) addEarning(db, { orderId: o.id, userId: coach.user_id, coachId: coach.id, kind: 'carfee', baseCents: o.car_price_cents, permille: 1000, at })
-  // An add-on paid after its order finished is finished at once.
-  if (o.pay_type === 7) creditOrder(db, o.id)
 }
 
 /** The order (and its add-ons, finished with it) is complete: its pending rows are credited. */

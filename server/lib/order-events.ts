@@ -8,6 +8,8 @@ import { closeOrder, creditOrder, recordOrderPaid, reduceForRefund } from './led
 export function onOrderPaid(db: Database.Database, orderId: number): void {
   recordOrderPaid(db, orderId)
   recordCommission(db, orderId)
+  // an add-on paid after its order finished is finished at once: every row just written is credited
+  creditOrder(db, orderId)
 }
 
 /** called inside the write transaction that marks the order finished (pay_type 7) */
