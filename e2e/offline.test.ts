@@ -5,21 +5,33 @@ import { signIn } from './helpers'
 
 test('a screen whose code fails to load shows "点击刷新", which loads it; the next open retries too', async ({ page }) => {
   await signIn(page, 'customer')
-  // the time choice's own chunk fails while the network is down
+  // The time choice's own chunk fails while the network is down. Once it is back, its first
+  // address keeps failing, as in a browser that keeps a failed import for the page's life: only a
+  // load at a fresh address brings the screen.
   let down = true
-  await page.route(/\/h5\/static\/choose-time-[\w-]+\.js$/, (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+  let asked = 0
+  await page.route(/\/h5\/static\/choose-time-[\w-]+\.js(\?.*)?$/, (route) => {
+    asked += 1
+    const fresh = new URL(route.request().url()).search !== ''
+    return down || !fresh ? route.abort('internetdisconnected') : route.continue()
+  })
   await page.goto('/h5/src/pages/mine')
   const open = () => page.evaluate(() => (window as unknown as { __app: { stack: { navigateTo(u: string): Promise<void> } } }).__app.stack.navigateTo('/src/user/pages/choose-time?id=1&index=0'))
   await open()
   await expect(page.getByTestId('load-failed')).toBeVisible()
+  // each retry asks the network again, whether or not the browser keeps the failed import
+  let before = asked
   await page.getByTestId('load-failed-retry').click()
+  await expect.poll(() => asked).toBeGreaterThan(before)
   await expect(page.getByTestId('load-failed')).toBeVisible()
   // the next open tries again (and fails again while the network is down)
   await page.goBack()
   await open()
   await expect(page.getByTestId('load-failed')).toBeVisible()
   down = false
+  before = asked
   await page.getByTestId('load-failed-retry').click()
+  await expect.poll(() => asked).toBeGreaterThan(before)
   await expect(page.getByTestId('time-day').first()).toBeVisible()
   await expect(page.getByTestId('load-failed')).toHaveCount(0)
 })

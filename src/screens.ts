@@ -4,6 +4,7 @@ import { defineAsyncComponent, defineComponent, h, shallowRef, type Component } 
 import { entryRoute, findRoute } from '@/config/pages'
 import NotFoundScreen from '@/components/not-found/NotFoundScreen.vue'
 import LoadFailedScreen from '@/components/load-failed/LoadFailedScreen.vue'
+import { retryImport } from '@/platform/web/retry-import'
 // The entry screen is part of the entry bundle: it is always the first screen drawn.
 import LoginScreen from '@/pages/login/index.vue'
 
@@ -31,20 +32,30 @@ export function resolveScreen(route: string): Component {
 /**
  * A screen loaded on demand that can fail to load (offline, a build replaced its files): the
  * failure shows "点击刷新", which loads it again; a screen opened again after a failure loads
- * again too. Once loaded, every later open uses the same code.
+ * again too. A load after a failure really fetches again (retryImport), since the browser may
+ * keep the failed import. Once loaded, every later open uses the same code.
  */
 function retryingScreen(loader: () => Promise<{ default: Component }>, onLoaded: () => void): Component {
   let loaded: Component | undefined
+  let failure: unknown
+  const load = () =>
+    (failure === undefined ? loader() : retryImport(loader, failure)).then(
+      (mod) => {
+        if (!loaded) onLoaded()
+        failure = undefined
+        return (loaded = mod.default)
+      },
+      (error: unknown) => {
+        failure ??= error
+        throw error
+      },
+    )
   return defineComponent({
     name: 'ScreenLoader',
     setup() {
       const attempt = (): Component =>
         defineAsyncComponent({
-          loader: () =>
-            loader().then((mod) => {
-              if (!loaded) onLoaded()
-              return (loaded = mod.default)
-            }),
+          loader: load,
           delay: 120,
           errorComponent: { render: () => h(LoadFailedScreen, { onRetry: () => (current.value = attempt()) }) },
         })
