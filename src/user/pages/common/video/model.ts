@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { readWebUrl } from '../web/model'
+import { readWebUrl } from '@/utils/web-url'
 
 export const CANNOT_PLAY = '视频无法播放'
 

@@ -3,19 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-
-export function readWebUrl(raw: unknown, isWebUrl: (url: unknown) => boolean): string {
-  let url = typeof raw === 'string' ? raw.trim() : ''
-  // an address encoded twice on the way still opens
-  for (let i = 0; i < 2 && url && !isWebUrl(url) && /^https?%3A/i.test(url); i++) {
-    try {
-      url = decodeURIComponent(url)
-    } catch {
-      break
-    }
-  }
-  return isWebUrl(url) ? url : ''
-}
+import { readWebUrl } from '@/utils/web-url'
 
 export function createWebModel(ctx: ScreenContext) {
   const state = reactive({ options: {} as Query, url: '', refused: false })
