@@ -128,7 +128,8 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'user.sendShortMsg': user.sendShortMsg,
   'user.bindUserPhone': user.bindUserPhone,
 
-  // Not offered by this backend yet: lists reply empty, records empty, changes are refused.
+  // Distribution and channel records; the technician's two summary records this backend keeps
+  // no data for answer an empty record.
   'mine.resellerInfo': distribution.resellerInfo,
   'mine.capCashInfo': distribution.capCashInfo,
   'mine.walletList': distribution.walletList,
@@ -143,7 +144,7 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'base.uploadFile': upload,
   'base.uploadVideo': upload,
 
-  // Changes this backend does not offer yet.
+  // Applications and the codes of distributors and channel partners.
   'channel.applyChannel': channel.applyChannel,
   'channel.channelQr': channel.channelQr,
   'mine.applyReseller': distribution.applyReseller,
