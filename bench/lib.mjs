@@ -26,21 +26,28 @@ export function freePort() {
 /**
  * Starts the reference backend with a throw-away data folder. `cwd` picks the folder whose
  * `dist/` it serves (the app built there); `env` adds settings such as BENCH_DATA. The demo
- * surface is on: the runs sign in through the WeChat stand-in.
+ * surface is on: the runs sign in through the WeChat stand-in. Uncaught failures end the process
+ * (Node's default), so its exit handler stops the server.
  */
 // The runs sign the same account in again and again, faster than a person: limits out of the way.
 const RUNS_OFTEN = { LIMIT_SIGNIN_PER_MINUTE: '100000', LIMIT_ACCOUNTS_PER_HOUR: '100000', LIMIT_TOKENS_PER_ACCOUNT: '100000' }
 
+// BENCH_PORT fixes the port of the first backend a script starts (the next ones take the ports after it); else each asks for a free one.
+let started = 0
+
 export async function startBackend({ cwd = ROOT, env = {} } = {}) {
-  const port = await freePort()
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + started++ : await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(cwd, 'dist'), DEV_ENDPOINTS: '1', ...RUNS_OFTEN, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  // the server goes with this process however it ends
-  const stop = () => child.kill('SIGTERM')
+  // the server and its data go with this process however it ends
+  const stop = () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
   process.once('exit', stop)
   for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => process.exit(130))
   const origin = `http://127.0.0.1:${port}`

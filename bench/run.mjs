@@ -14,6 +14,7 @@ const steps = [
   ['screen to screen', ['bench/screen-steps.mjs']],
   ['invite poster', ['bench/poster.mjs']],
   ['backend', ['--import', 'tsx', 'server/bench.ts']],
+  ['lists by data', ['--import', 'tsx', 'server/bench-growth.ts']],
 ]
 let failed = 0
 for (const [name, args] of steps) {

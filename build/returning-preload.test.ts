@@ -29,10 +29,15 @@ describe('what a returning user fetches beside the entry', () => {
 })
 
 describe('the head script', () => {
-  // the page's storage and head, as the script sees them
+  // the page's storage and head (with the server's logo link, which has no rel yet), as the script sees them
   const run = (stored: Record<string, string> | null) => {
     const head: Record<string, string>[] = []
-    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => head.push(l) } }
+    const logo: Record<string, string> = { href: '/logo.png' }
+    const document = {
+      createElement: () => ({}),
+      head: { appendChild: (l: Record<string, string>) => head.push(l) },
+      querySelector: (q: string) => (q === 'link[data-logo-preload]' ? { setAttribute: (k: string, v: string) => (logo[k] = v) } : null),
+    }
     const localStorage = {
       getItem: (k: string) => {
         if (!stored) throw new Error('SecurityError')
@@ -40,16 +45,18 @@ describe('the head script', () => {
       },
     }
     new Function('localStorage', 'document', preloadScript('dc:', ['autograph', 'appLogin'], ['/h5/a.js', '/h5/b.js']))(localStorage, document)
-    return head.map((l) => `${l.rel} ${l.href}`)
+    return [...head, logo].filter((l) => l.rel).map((l) => `${l.rel} ${l.href}`)
   }
 
+  // the sign-in screen shows the logo; a returning user's home does not
+  const LOGO = 'preload /logo.png'
   it.each([
     ['a returning user', { 'dc:autograph': '"t0k"', 'dc:appLogin': '{"openId":"o1"}' }, ['modulepreload /h5/a.js', 'modulepreload /h5/b.js']],
-    ['a new visitor', {}, []],
-    ['a token without credentials', { 'dc:autograph': '"t0k"' }, []],
-    ['credentials emptied by signing out', { 'dc:autograph': '""', 'dc:appLogin': '""' }, []],
-    ["another app's keys", { autograph: '"t0k"', appLogin: '{"openId":"o1"}' }, []],
-    ['storage that throws', null, []],
+    ['a new visitor', {}, [LOGO]],
+    ['a token without credentials', { 'dc:autograph': '"t0k"' }, [LOGO]],
+    ['credentials emptied by signing out', { 'dc:autograph': '""', 'dc:appLogin': '""' }, [LOGO]],
+    ["another app's keys", { autograph: '"t0k"', appLogin: '{"openId":"o1"}' }, [LOGO]],
+    ['storage that throws', null, [LOGO]],
   ])('%s', (_name, stored, links) => {
     expect(run(stored)).toEqual(links)
   })

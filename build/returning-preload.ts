@@ -46,10 +46,24 @@ export function allStored(prefix: string, keys: readonly string[]): boolean {
   })
 }
 
-/** Runs in the page's head: when the user is a returning one, preload `urls` (storage that throws loads nothing). */
+/**
+ * Runs in the page's head: when the user is a returning one, preload `urls` (storage that throws
+ * loads nothing); for a new visitor, whose first screen is the sign-in screen, the logo link the
+ * server put above this script becomes a preload (a returning user's home shows no logo).
+ */
 function preloadReturning(prefix: string, keys: readonly string[], urls: readonly string[], stored: typeof allStored): void {
+  let returning = false
   try {
-    if (!stored(prefix, keys)) return
+    returning = stored(prefix, keys)
+  } catch {
+    // storage blocked: a new visitor's page
+  }
+  if (!returning) {
+    const logo = document.querySelector('link[data-logo-preload]')
+    if (logo) logo.setAttribute('rel', 'preload')
+    return
+  }
+  try {
     urls.forEach(function (href) {
       const link = document.createElement('link')
       link.rel = 'modulepreload'

@@ -283,13 +283,13 @@ describe('the built client', () => {
       expect((await get('/h5/static/missing.js')).statusCode).toBe(404)
       expect((await get('/h5/../package.json')).body).not.toContain('"dependencies"')
 
-      // the page carries the base configuration (with this host's addresses) and preloads the logo
+      // the page carries the base configuration (with this host's addresses) and names the logo for the sign-in screen's preload
       const served = (body: string) => JSON.parse(/id="served-config">([^<]*)<\/script>/.exec(body)?.[1] ?? 'null')
       for (const url of ['/h5/', '/h5/index.html', '/h5/src/pages/service']) {
         const page = await get(url)
         expect(page.headers['cache-control']).toBe('no-cache')
         expect(served(page.body)).toMatchObject({ app_text: '专业技师 · 上门服务', app_logo: expect.stringMatching(/^http:\/\/localhost(:\d+)?\//) })
-        expect(page.body).toContain(`<link rel="preload" as="image" href="${served(page.body).app_logo}"`)
+        expect(page.body).toContain(`<link data-logo-preload as="image" href="${served(page.body).app_logo}"`)
       }
       // the same record index/getConfig answers on this host
       const reply = await web.app.inject({ method: 'GET', url: `/index.php?s=${operation('base.getConfig').path}` })

@@ -5,6 +5,7 @@ import { buildApp, openDatabase } from './app'
 import { limitsFromEnv } from './lib/limits'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { addBenchData } from './db/bench-data'
+import { setReadMemo } from './lib/context'
 
 const env = process.env
 const port = Number(env.PORT || 8080)
@@ -33,6 +34,8 @@ const app = await buildApp({
 
 // BENCH_DATA=1 adds the long lists the client benchmarks scroll through.
 if (env.BENCH_DATA === '1') addBenchData(db)
+// READ_MEMO=0 sends every catalogue read to the database (the backend benchmark measures the SQL so).
+if (env.READ_MEMO === '0') setReadMemo(false)
 
 await app.listen({ port, host })
 

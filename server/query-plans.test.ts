@@ -35,6 +35,10 @@ describe('query plans of the busiest reads', () => {
     ['mine.walletList', 'distributor', { page: 1, status: 0 }],
     ['mine.myTeam', 'distributor', { page: 1 }],
     ['channel.orderList', 'channel', { page: 1 }],
+    // the customer's list first closes the unpaid orders whose time ran out
+    ['order.orderList', 'customer', { page: 1, pay_type: 0 }],
+    ['order.orderList', 'customer', { page: 1, pay_type: 2 }],
+    ['technician.orderList', 'technician', { page: 1, pay_type: 0 }],
   ] as const)('%s (%s) reads no table in full', async (op, account, params) => {
     const own = await s.login(account)
     const plans = await recordPlans(s.db, async () => {

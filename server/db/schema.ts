@@ -442,15 +442,50 @@ const MIGRATIONS: string[] = [
   DROP INDEX users_pid;
   CREATE INDEX users_pid ON users(pid);
   `,
+  // Lists that stay flat as data grows.
+  // The fans list ranks a distributor's fans by what they spent: each user carries the count and
+  // the sum of its own paid main orders, kept by triggers in the same write as the order's money,
+  // so a page of fans is an index walk instead of a join over every fan's orders.
+  // Expiring unpaid orders reads only the unpaid ones, and the customer's order list walks the
+  // newest orders first instead of sorting all of them.
+  `
+  ALTER TABLE users ADD COLUMN fan_order_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN fan_paid_cents INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET
+    fan_order_count = (SELECT COUNT(*) FROM orders o WHERE o.user_id = users.id AND o.pay_time > 0 AND o.add_pid = 0),
+    fan_paid_cents = (SELECT COALESCE(SUM(o.pay_price_cents - o.refund_price_cents), 0) FROM orders o WHERE o.user_id = users.id AND o.pay_time > 0 AND o.add_pid = 0);
+  CREATE INDEX users_fans ON users(pid, fan_paid_cents DESC, id);
+  CREATE TRIGGER orders_fan_totals_insert AFTER INSERT ON orders WHEN NEW.pay_time > 0 AND NEW.add_pid = 0
+  BEGIN
+    UPDATE users SET fan_order_count = fan_order_count + 1, fan_paid_cents = fan_paid_cents + NEW.pay_price_cents - NEW.refund_price_cents WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER orders_fan_totals_update AFTER UPDATE OF user_id, add_pid, pay_time, pay_price_cents, refund_price_cents ON orders
+    WHEN (OLD.pay_time > 0 AND OLD.add_pid = 0) OR (NEW.pay_time > 0 AND NEW.add_pid = 0)
+  BEGIN
+    UPDATE users SET fan_order_count = fan_order_count - 1, fan_paid_cents = fan_paid_cents - (OLD.pay_price_cents - OLD.refund_price_cents)
+      WHERE id = OLD.user_id AND OLD.pay_time > 0 AND OLD.add_pid = 0;
+    UPDATE users SET fan_order_count = fan_order_count + 1, fan_paid_cents = fan_paid_cents + (NEW.pay_price_cents - NEW.refund_price_cents)
+      WHERE id = NEW.user_id AND NEW.pay_time > 0 AND NEW.add_pid = 0;
+  END;
+  CREATE TRIGGER orders_fan_totals_delete AFTER DELETE ON orders WHEN OLD.pay_time > 0 AND OLD.add_pid = 0
+  BEGIN
+    UPDATE users SET fan_order_count = fan_order_count - 1, fan_paid_cents = fan_paid_cents - (OLD.pay_price_cents - OLD.refund_price_cents) WHERE id = OLD.user_id;
+  END;
+  CREATE INDEX orders_unpaid ON orders(create_time) WHERE pay_type = 1;
+  CREATE INDEX orders_user_recent ON orders(user_id, id);
+  `,
 ]
 
-export function migrate(db: Database.Database): void {
+/** Applies the migrations not yet run; `upTo` stops after that many (a test of one migration's backfill). */
+export const MIGRATION_COUNT = MIGRATIONS.length
+
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   db.pragma('foreign_keys = ON')
   // Each step reads the version under the write lock, so a second process starting at the same
   // time waits and then finds the step done.
   const step = db.transaction(() => {
     const v = db.pragma('user_version', { simple: true }) as number
-    if (v >= MIGRATIONS.length) return false
+    if (v >= upTo) return false
     db.exec(MIGRATIONS[v])
     db.pragma(`user_version = ${v + 1}`)
     return true

@@ -134,11 +134,11 @@ export const distribution = {
     const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id) as { n: number }).n
     const rows = sql(
       ctx.db,
-      `SELECT u.id, u.nick_name, u.avatar_url,
-         COUNT(o.id) AS order_count, COALESCE(SUM(o.pay_price_cents - o.refund_price_cents), 0) AS paid
-       FROM users u LEFT JOIN orders o ON o.user_id = u.id AND o.pay_time > 0 AND o.add_pid = 0
+      // the fan's paid main orders, counted and summed by the orders table's triggers
+      `SELECT u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid
+       FROM users u
        WHERE u.pid = @uid AND u.id <> @uid
-       GROUP BY u.id ORDER BY paid DESC, u.id LIMIT @limit OFFSET @offset`,
+       ORDER BY u.fan_paid_cents DESC, u.id LIMIT @limit OFFSET @offset`,
     ).all({ uid: ctx.user.id, limit, offset }) as { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }[]
     const data = rows.map((r) => ({ id: r.id, nickName: r.nick_name, avatarUrl: abs(ctx, r.avatar_url), order_count: r.order_count, pay_price: yuan(Math.max(0, r.paid)) }))
     return pageRecord(data, total, page, limit)

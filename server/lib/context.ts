@@ -78,7 +78,15 @@ export function loadSettings(db: DB): PlatformSettings {
 const reads = new WeakMap<DB, { generation: string; entries: Map<string, unknown> }>()
 const MAX_READS = 500
 
+let memoOn = true
+
+/** Turns the memo of reads off (every read goes to the database) or on again; a benchmark of the SQL uses it. */
+export function setReadMemo(on: boolean): void {
+  memoOn = on
+}
+
 export function cachedRead<T>(db: DB, key: string, read: () => T): T {
+  if (!memoOn) return read()
   const changes = (sql(db, 'SELECT total_changes() AS n').get() as { n: number }).n
   const generation = `${changes}:${db.pragma('data_version', { simple: true })}`
   let memo = reads.get(db)

@@ -10,9 +10,9 @@ function readBack(html: string): unknown {
 }
 
 describe('servedDocument', () => {
-  it('puts the configuration and the logo preload into the head', () => {
+  it('puts the configuration and the logo link into the head', () => {
     const html = servedDocument(TEMPLATE, { app_logo: 'http://h/logo.png?a=1&b=2', app_text: '上门' })
-    expect(html).toContain('<head><link rel="preload" as="image" href="http://h/logo.png?a=1&amp;b=2" fetchpriority="high"><title>')
+    expect(html).toContain('<head><link data-logo-preload as="image" href="http://h/logo.png?a=1&amp;b=2" fetchpriority="high"><title>')
     expect(html.indexOf(SERVED_CONFIG_ID)).toBeLessThan(html.indexOf('</head>'))
     expect(readBack(html)).toEqual({ app_logo: 'http://h/logo.png?a=1&b=2', app_text: '上门' })
   })
@@ -34,13 +34,13 @@ describe('servedDocument', () => {
     ['a relative path', '/logo.png'],
     ['no logo', undefined],
     ['an attribute breakout', 'x" onload="alert(1)'],
-  ])('preloads no logo for %s', (_, logo) => {
-    expect(servedDocument(TEMPLATE, { app_logo: logo })).not.toContain('rel="preload"')
+  ])('names no logo for %s', (_, logo) => {
+    expect(servedDocument(TEMPLATE, { app_logo: logo })).not.toContain('<link')
   })
 
-  it('puts the preload first in a head that has attributes', () => {
+  it('puts the logo link first in a head that has attributes', () => {
     const html = servedDocument('<html><head lang="zh"><title>t</title></head><body></body></html>', { app_logo: 'http://h/l.png' })
-    expect(html).toMatch(/^<html><head lang="zh"><link rel="preload"[^>]*><title>/)
+    expect(html).toMatch(/^<html><head lang="zh"><link data-logo-preload[^>]*><title>/)
   })
 
   it('still adds the block to a page without a head', () => {

@@ -1,7 +1,12 @@
 // The app's page as this server sends it: the built index.html with the site's base
 // configuration inside (what `index/getConfig` answers), so the first screen draws without
-// asking for it, and a preload of the logo that screen shows. The preload opens the head, so the
-// browser asks for the logo before it has read the rest (the page carries its style sheet).
+// asking for it, and the logo that screen shows, named for a preload. Only a new visitor's page
+// shows the sign-in screen: the page's first script (it knows the stored sign-in) turns the link
+// into a preload for a new visitor and leaves it inert for a returning user, whose home has no
+// logo. The link opens the head, so the browser asks for the logo before it has read the rest.
+
+/** Attribute of the logo link that the page's first script turns into a preload for a new visitor. */
+export const LOGO_LINK_ATTRIBUTE = 'data-logo-preload'
 
 /** id of the JSON block the client reads */
 export const SERVED_CONFIG_ID = 'served-config'
@@ -18,10 +23,11 @@ export function scriptJson(value: unknown): string {
 
 const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** `template` with the logo preload first in the head and the configuration block last. */
+/** `template` with the logo link first in the head and the configuration block last. */
 export function servedDocument(template: string, config: Record<string, unknown>): string {
   const logo = typeof config.app_logo === 'string' && /^https?:\/\//i.test(config.app_logo) ? config.app_logo : ''
-  const preload = logo ? `<link rel="preload" as="image" href="${attr(logo)}" fetchpriority="high">` : ''
+  // no `rel` yet: a link without one fetches nothing
+  const preload = logo ? `<link ${LOGO_LINK_ATTRIBUTE} as="image" href="${attr(logo)}" fetchpriority="high">` : ''
   const block = `<script type="application/json" id="${SERVED_CONFIG_ID}">${scriptJson(config)}</script>`
   const open = /<head(\s[^>]*)?>/i.exec(template)
   const close = template.search(/<\/head>/i)
