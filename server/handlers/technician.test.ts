@@ -212,6 +212,13 @@ describe('technician lists and records', () => {
     expect(s.logs.some((l) => l.startsWith('[police]'))).toBe(true)
   })
 
+  it('police records the position the alarm carries, and refuses one that is no position', async () => {
+    const r = await post('/massage/app/IndexCoach/police', { lat: 29.55, lng: 106.58, address: '解放碑步行街' }, tech)
+    const row = s.db.prepare(`SELECT lat, lng, address FROM police WHERE id = ?`).get(r.data.id)
+    expect(row).toEqual({ lat: 29.55, lng: 106.58, address: '解放碑步行街' })
+    expect((await post('/massage/app/IndexCoach/police', { lat: 200, lng: 106.58 }, tech)).code).toBe(400)
+  })
+
   it('coachInfo of a user who never applied is an empty record', async () => {
     const token = await s.login('new')
     expect((await s.call('/massage/app/IndexUser/coachInfo', {}, { token })).data).toEqual({})

@@ -165,11 +165,16 @@ export const technician = {
     return { auto_posi: v }
   },
 
-  /** Emergency call: recorded with the time and the technician's last known position. */
+  /** Emergency call: recorded with the time and the position sent along (the technician's last known one when none is). */
   police(ctx: AuthedCtx) {
     const c = myCoach(ctx)
-    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.address, nowS()).lastInsertRowid)
-    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.address}`)
+    const p = ctx.p
+    const sent = p.has('lat') && p.has('lng')
+    const lat = sent ? p.num('lat', { min: -90, max: 90 }) : c.lat
+    const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
+    const address = sent ? p.optStr('address', '', 200) : c.address
+    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
+    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
   },
 
