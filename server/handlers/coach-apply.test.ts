@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
-import { isIdNumber } from './coach-apply'
+import { ageOf, isIdNumber } from './coach-apply'
 
 let s: TestServer
 beforeAll(async () => {
@@ -68,6 +68,32 @@ describe('identity number', () => {
     ['ABCDEFGHIJKLMNOPQR', false],
   ])('%s → %s', (text, valid) => {
     expect(isIdNumber(text)).toBe(valid)
+  })
+})
+
+/** A valid identity number of one born on `birth` ("YYYYMMDD"). */
+function idBornOn(birth: string): string {
+  const body = `110105${birth}002`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((n, c, i) => n + Number(c) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+/** The birth date of one `years` old today (in China), as the identity number writes it. */
+function bornYearsAgo(years: number): string {
+  const now = new Date(Date.now() + 8 * 3600 * 1000)
+  return `${now.getUTCFullYear() - years}${String(now.getUTCMonth() + 1).padStart(2, '0')}${String(now.getUTCDate()).padStart(2, '0')}`
+}
+
+describe('age from the identity number', () => {
+  it.each([
+    ['20080301', { y: 2026, m: 3, d: 1 }, 18], // the 18th birthday
+    ['20080302', { y: 2026, m: 3, d: 1 }, 17], // the day before
+    ['20080229', { y: 2026, m: 2, d: 28 }, 17], // born on 29 February, not yet
+    ['20080229', { y: 2026, m: 3, d: 1 }, 18],
+    ['19491231', { y: 2026, m: 1, d: 1 }, 76],
+  ])('born %s, on %o: %s', (birth, today, age) => {
+    expect(ageOf(idBornOn(birth), today)).toBe(age)
   })
 })
 
@@ -168,6 +194,7 @@ describe('applying as a technician', () => {
     ['a mobile number of 10 digits', { mobile: '1391234567' }, 'mobile'],
     ['no years in the trade', { work_time: '' }, 'work_time'],
     ['years that are no number', { work_time: '五' }, 'work_time'],
+    ['negative years in the trade', { work_time: -3 }, 'work_time'],
     ['a city that does not exist', { city_id: 99 }, 'city_id'],
     ['a longitude out of range', { lng: 181 }, 'lng'],
     ['a latitude out of range', { lat: -91 }, 'lat'],
@@ -175,6 +202,7 @@ describe('applying as a technician', () => {
     ['no introduction', { text: ' ' }, 'text'],
     ['an introduction over 500 characters', { text: '好'.repeat(501) }, 'text'],
     ['an ID number with a wrong check digit', { id_code: '110105194912310021' }, 'id_code'],
+    ['the ID number of a 12-year-old', { id_code: idBornOn(bornYearsAgo(12)) }, 'id_code'],
     ['two ID photos instead of three', { id_card: 'two' }, 'id_card'],
     ['an ID photo from another site', { id_card: 'outside' }, 'id_card'],
     ["an ID photo of another user's", { id_card: 'foreign' }, 'id_card'],
@@ -197,6 +225,14 @@ describe('applying as a technician', () => {
     expect(r.code).toBe(400)
     expect(r.error).toContain(field)
     expect(await coachOf(a.token)).toEqual({})
+  })
+
+  it.each([
+    ['negative years in the trade', { work_time: -1 }, '从业年份请填写 0 到 70 之间的整数'],
+    ['an applicant under 18', { id_code: idBornOn(bornYearsAgo(12)) }, '申请人须年满 18 周岁'],
+  ])('%s: the refusal explains itself to the applicant', async (_case, over, explained) => {
+    const a = await applicant()
+    expect((await post(APPLY, { ...a.body, ...over }, a.token)).error).toMatch(new RegExp(`：${explained}$`))
   })
 })
 

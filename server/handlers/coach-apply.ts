@@ -6,7 +6,7 @@ import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { ownUploadPath } from '../lib/own-upload'
 import { MOBILE_RE } from '../lib/params'
-import { nowS } from '../lib/time'
+import { localParts, nowS } from '../lib/time'
 import { coachOfUser, parseList, type CoachRow } from './common'
 
 /** `coach_status` of a technician record. */
@@ -35,6 +35,23 @@ export function isIdNumber(text: string, today = new Date()): boolean {
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(t[i]) * ID_WEIGHTS[i]
   return ID_CHECK[sum % 11] === t[17]
+}
+
+/** The age the agreement asks for. */
+export const MIN_AGE = 18
+/** Years in the trade a form may state. */
+export const WORK_YEARS_MAX = 70
+
+/**
+ * Whole years of life on `today` (a date in China) of the holder of a valid identity number, by
+ * the birth date it carries; one born on 29 February comes of age on 1 March in other years.
+ */
+export function ageOf(idNumber: string, today: { y: number; m: number; d: number } = localParts(nowS())): number {
+  const y = Number(idNumber.slice(6, 10))
+  const m = Number(idNumber.slice(10, 12))
+  const d = Number(idNumber.slice(12, 14))
+  const hadBirthday = today.m > m || (today.m === m && today.d >= d)
+  return today.y - y - (hadBirthday ? 0 : 1)
 }
 
 /** The fields of an application, every one checked. */
@@ -114,7 +131,8 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
   const mobile = textField(ctx, 'mobile', 11, '请输入手机号')
   if (!MOBILE_RE.test(mobile)) throw badRequest('参数 mobile 格式错误：请输入 11 位手机号')
   const sex = p.optInt('sex', 0, { min: 0, max: 1 })
-  const work_time = p.int('work_time', { min: 0, max: 70 })
+  const work_time = p.int('work_time')
+  if (work_time < 0 || work_time > WORK_YEARS_MAX) throw badRequest(`参数 work_time 格式错误：从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数`)
   const city_id = p.id('city_id')
   const city = sql(ctx.db, `SELECT title FROM cities WHERE id = ?`).get(city_id) as { title: string } | undefined
   if (!city) throw badRequest('参数 city_id 格式错误：城市不存在')
@@ -124,6 +142,7 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
   const text = textField(ctx, 'text', 500, '请输入技师简介')
   const id_code = textField(ctx, 'id_code', 18, '请输入身份证号码').toUpperCase()
   if (!isIdNumber(id_code)) throw badRequest('参数 id_code 格式错误：请输入有效的 18 位身份证号码')
+  if (ageOf(id_code) < MIN_AGE) throw badRequest(`参数 id_code 格式错误：申请人须年满 ${MIN_AGE} 周岁`)
   const cards = listParam(ctx, 'id_card')
   if (cards.length !== 3) throw badRequest('参数 id_card 格式错误：请上传身份证人像面、国徽面与手持身份证照片')
   const id_card = cards.map((v) => file('id_card', v))

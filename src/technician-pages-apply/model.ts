@@ -66,7 +66,7 @@ export function emptyForm(): ApplyForm {
   }
 }
 
-type Check = 'text' | 'notNull' | 'mobile' | 'idCard'
+type Check = 'text' | 'notNull' | 'mobile' | 'idCard' | 'years'
 
 export interface ApplyRule {
   name: keyof ApplyForm
@@ -76,6 +76,21 @@ export interface ApplyRule {
   max?: number
   /** the message for a text over the cap */
   tooLong?: string
+  /** the message for a value given but not acceptable (years out of range, an applicant under age) */
+  invalid?: string
+}
+
+/** The age the agreement asks for, and the years in the trade a form may state. */
+export const MIN_AGE = 18
+export const WORK_YEARS_MAX = 70
+
+/** Whole years of life today of the holder of a (valid) identity number, by the birth date it carries. */
+export function ageOf(idNumber: string, today = new Date()): number {
+  const y = Number(idNumber.slice(6, 10))
+  const m = Number(idNumber.slice(10, 12))
+  const d = Number(idNumber.slice(12, 14))
+  const [ty, tm, td] = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+  return ty - y - (tm > m || (tm === m && td >= d) ? 0 : 1)
 }
 
 /**
@@ -85,11 +100,11 @@ export interface ApplyRule {
 export const RULES: ApplyRule[] = [
   { name: 'coach_name', check: 'text', errorMsg: '输入您的姓名', max: NAME_MAX, tooLong: `姓名最多${NAME_MAX}个字` },
   { name: 'mobile', check: 'mobile', errorMsg: '输入手机号' },
-  { name: 'work_time', check: 'notNull', errorMsg: '请输入从业年份，例如：5' },
+  { name: 'work_time', check: 'years', errorMsg: '请输入从业年份，例如：5', invalid: `从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数` },
   { name: 'city_id', check: 'notNull', errorMsg: '请选择意向工作城市' },
   { name: 'address', check: 'notNull', errorMsg: '请选择所在地址' },
   { name: 'text', check: 'text', errorMsg: '请输入技师简介', max: TEXT_MAX, tooLong: `技师简介最多${TEXT_MAX}个字` },
-  { name: 'id_code', check: 'idCard', errorMsg: '输入您的身份证号码' },
+  { name: 'id_code', check: 'idCard', errorMsg: '输入您的身份证号码', invalid: `申请人须年满 ${MIN_AGE} 周岁` },
   { name: 'id_card', check: 'notNull', errorMsg: '请上传身份证人像面' },
   { name: 'id_card_fan', check: 'notNull', errorMsg: '请上传身份证国徽面' },
   { name: 'id_card_people', check: 'notNull', errorMsg: '请上传手持身份证照片' },
@@ -108,7 +123,14 @@ export function checkForm(form: Record<string, unknown>): string | undefined {
     } else if (rule.check === 'mobile') {
       if (!isMobile(String(value ?? '').trim())) return rule.errorMsg
     } else if (rule.check === 'idCard') {
-      if (!isIdCard(String(value ?? '').trim())) return rule.errorMsg
+      const id = String(value ?? '').trim()
+      if (!isIdCard(id)) return rule.errorMsg
+      if (id.length === 18 && ageOf(id) < MIN_AGE) return rule.invalid
+    } else if (rule.check === 'years') {
+      const text = String(value ?? '').trim()
+      if (!text) return rule.errorMsg
+      const years = Number(text)
+      if (!/^\d+$/.test(text) || years > WORK_YEARS_MAX) return rule.invalid
     } else if (!isNotNull(typeof value === 'string' ? value.trim() : value)) return rule.errorMsg
   }
   return undefined
