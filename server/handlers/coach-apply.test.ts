@@ -144,8 +144,13 @@ describe('applying as a technician', () => {
 
     await post(EDIT, { ...body, id, coach_name: '再改一次' }, token)
     findKind('coach').refuse(s.db, id, '照片不清晰')
-    expect(await coachOf(token)).toMatchObject({ status: 2, is_update: 0, coach_name: '改名技师' })
+    expect(await coachOf(token)).toMatchObject({ status: 2, is_update: 0, coach_name: '改名技师', refuse_text: '照片不清晰' })
     expect(() => findKind('coach').refuse(s.db, id, '再次')).toThrow('已处理')
+    // the reason stands until the next edit is sent, and an approved edit leaves none
+    await post(EDIT, { ...body, id, coach_name: '第三次' }, token)
+    expect(await coachOf(token)).toMatchObject({ is_update: 1, refuse_text: '' })
+    findKind('coach').approve(s.db, id)
+    expect(await coachOf(token)).toMatchObject({ is_update: 0, refuse_text: '', coach_name: '第三次' })
   })
 
   it('an edit may keep the pictures the profile holds, but not take another technician’s', async () => {
@@ -162,17 +167,20 @@ describe('applying as a technician', () => {
     expect((await post(EDIT, { ...body, video: mine.work_img }, tech)).error).toMatch(/video/)
   })
 
-  it('a refused application is cancelled; only then may the user apply again, on the same record', async () => {
+  it('a refused application is refused (4), not a technician: no technician record or operations, the reason kept; applying again uses the same record', async () => {
     const { token, body } = await applicant()
     const id = (await post(APPLY, body, token)).data.id
     expect((await post(EDIT, { ...body, id }, token)).error).toMatch(/审核中/)
     findKind('coach').refuse(s.db, id, '资料不全')
-    expect(await coachOf(token)).toMatchObject({ status: 3, refuse_text: '资料不全' })
-    expect((await post(EDIT, { ...body, id }, token)).error).toMatch(/授权已取消/)
+    expect(await coachOf(token)).toMatchObject({ status: 4, refuse_text: '资料不全' })
+    expect((await get('mine.index', {}, token)).data.coach_status).toBe(4)
+    expect((await get('service.myCoachInfo', {}, token)).data).toEqual({})
+    expect((await post('technician.orderList', { pay_type: 0 }, token)).error).toMatch(/未通过/)
+    expect((await post(EDIT, { ...body, id }, token)).code).toBe(400)
     const again = await post(APPLY, { ...body, id, text: '补充了资料' }, token)
     expect(again.code, again.error).toBe(200)
     expect(again.data.id).toBe(id)
-    expect(await coachOf(token)).toMatchObject({ status: 1, text: '补充了资料' })
+    expect(await coachOf(token)).toMatchObject({ status: 1, text: '补充了资料', refuse_text: '' })
     expect((s.db.prepare(`SELECT COUNT(*) AS n FROM coaches WHERE user_id = (SELECT user_id FROM coaches WHERE id = ?)`).get(id) as { n: number }).n).toBe(1)
   })
 

@@ -9,8 +9,12 @@ import { MOBILE_RE } from '../lib/params'
 import { localParts, nowS } from '../lib/time'
 import { coachOfUser, parseList, type CoachRow } from './common'
 
-/** `coach_status` of a technician record. */
-export const COACH_STATUS = { review: 1, approved: 2, cancelled: 3 } as const
+/**
+ * `coach_status` of a technician record: a first application under review (1), approved (2), the
+ * authorization cancelled after approval (3), a first application refused (4, never a technician:
+ * the applicant sees the customer view and the refusal with its reason, and may apply again).
+ */
+export const COACH_STATUS = { review: 1, approved: 2, cancelled: 3, refused: 4 } as const
 
 export const LIFE_PHOTOS_MAX = 9
 
@@ -220,7 +224,7 @@ function heldFiles(c: ApplicantRow | undefined): HeldFiles {
 }
 
 export const coachApply = {
-  /** A first application, or a new one after the authorization was cancelled: under review until decided. */
+  /** A first application, or a new one after a refusal or a cancelled authorization: under review until decided. */
   coachApply(ctx: AuthedCtx) {
     const f = applicationFields(ctx, heldFiles(ownRecord(ctx)))
     const admin = recruiter(ctx)
@@ -230,7 +234,7 @@ export const coachApply = {
         const c = ownRecord(ctx)
         if (c && c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
         if (c && c.coach_status === COACH_STATUS.approved) throw badRequest('您已经是技师了')
-        if (c && c.coach_status !== COACH_STATUS.cancelled) throw badRequest('您的技师资料不能重新申请')
+        if (c && c.coach_status !== COACH_STATUS.cancelled && c.coach_status !== COACH_STATUS.refused) throw badRequest('您的技师资料不能重新申请')
         const stored = storedFields(f)
         if (c) {
           applyFields(ctx.db, c.id, stored, { coach_status: COACH_STATUS.review, pending_edit: null, refuse_text: '', admin_id: admin || c.admin_id, apply_time: now })
@@ -259,7 +263,8 @@ export const coachApply = {
         if (c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
         if (c.coach_status !== COACH_STATUS.approved) throw badRequest('您的技师授权已取消，请重新申请')
         if (c.pending_edit !== null) throw badRequest('审核中不可编辑资料')
-        sql(ctx.db, `UPDATE coaches SET pending_edit = ?, apply_time = ? WHERE id = ?`).run(JSON.stringify(storedFields(f)), nowS(), c.id)
+        // a new edit under review: the reason an earlier one was refused no longer stands
+        sql(ctx.db, `UPDATE coaches SET pending_edit = ?, refuse_text = '', apply_time = ? WHERE id = ?`).run(JSON.stringify(storedFields(f)), nowS(), c.id)
         return { id: c.id }
       })
       .immediate()

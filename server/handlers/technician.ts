@@ -16,6 +16,7 @@ function myCoach(ctx: AuthedCtx): CoachRow {
   if (!c) throw badRequest('您还不是技师')
   // An applicant under review is no technician yet.
   if (c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
+  if (c.coach_status === COACH_STATUS.refused) throw badRequest('您的技师申请未通过')
   return c
 }
 
@@ -181,7 +182,7 @@ export const technician = {
   /** The personal centre's technician record; empty for a user who is no technician. */
   myCoachInfo(ctx: AuthedCtx) {
     const c = coachOfUser(ctx.db, ctx.user.id)
-    if (!c || c.coach_status === COACH_STATUS.review) return {}
+    if (!c || c.coach_status === COACH_STATUS.review || c.coach_status === COACH_STATUS.refused) return {}
     const order = SHORTCUTS.map(
       (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
     )

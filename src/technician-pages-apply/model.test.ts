@@ -2,7 +2,7 @@ import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { NOT_AGREED, RULES, checkForm, createApplyModel, emptyForm, type ApplyForm } from './model'
+import { NOT_AGREED, RULES, checkForm, createApplyModel, emptyForm, panelTips, type ApplyForm } from './model'
 
 let record: Record<string, unknown>
 const CITIES = [
@@ -131,6 +131,31 @@ describe('loading', () => {
     await again.submit()
     expect(backend.calls('technician.coachApply')).toHaveLength(1)
     expect(backend.calls('technician.coachUpdateV2')).toHaveLength(0)
+  })
+
+  it('a refused application shows "未通过" with the reason, not the form; "重新申请" opens the form prefilled', async () => {
+    record = { ...APPROVED, status: 4, refuse_text: '身份证照片不清晰' }
+    const m = await opened()
+    expect(m.showForm()).toBe(false)
+    expect(m.panel()?.title).toBe('您的申请未通过')
+    expect(panelTips(m.panel()!, m.panelReason())).toEqual(['可修改资料后重新申请', '原因：身份证照片不清晰'])
+    await m.confirm()
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/src/technician-pages-apply?reapply=1' })
+    const again = await opened({ reapply: '1' })
+    expect(again.showForm()).toBe(true)
+    expect(again.state.form.coach_name).toBe('李雨桐')
+  })
+
+  it('a refused edit says "未通过" with the reason over the edit form, until the next edit is sent', async () => {
+    record = { ...APPROVED, status: 2, is_update: 0, refuse_text: '照片不清晰' }
+    const m = await opened({ is_edit: '1' })
+    expect(m.showForm()).toBe(true)
+    expect(m.editRefusal()).toBe('照片不清晰')
+    m.toggleAgree()
+    await m.submit()
+    vi.advanceTimersByTime(1500)
+    expect(m.editRefusal()).toBe('')
+    expect(m.state.coach_status).toBe(-1)
   })
 
   it('a failed load leaves the screen undrawn', async () => {

@@ -1,6 +1,7 @@
 // The technician application: the form of a first application (or of a new one after the
-// authorization was cancelled), the edit of an approved profile, and the state panel of an
-// application that exists (under review, approved, cancelled).
+// authorization was cancelled or the application refused), the edit of an approved profile (with
+// the reason when the last edit was refused), and the state panel of an application that exists
+// (under review, approved, cancelled, refused with its reason).
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
@@ -156,6 +157,20 @@ export const PANELS: Record<number, PanelState> = {
     ],
     image: '/admin/public/apply_fail.jpg',
   },
+  4: {
+    title: '您的申请未通过',
+    tip: '可修改资料后重新申请',
+    button: [
+      { text: '重新申请', type: 'confirm' },
+      { text: '个人中心', type: 'cancel' },
+    ],
+    image: '/admin/public/apply_fail.jpg',
+  },
+}
+
+/** The tip lines of a panel: its own, then the administrator's reason of a refusal when one was given. */
+export function panelTips(panel: PanelState, reason: string): string[] {
+  return [panel.tip, ...(reason ? [`原因：${reason}`] : [])]
 }
 
 /** Status of a record as the panel reads it: an application or an edit under review is -1. */
@@ -196,6 +211,8 @@ export function createApplyModel(ctx: ScreenContext) {
     cityIndex: -1,
     coach_status: 0,
     is_update: 0,
+    /** the administrator's reason of the last refusal (an application, or an edit of the profile) */
+    refuse_text: '',
     lockTap: false,
     trading_rules: '',
   })
@@ -211,8 +228,18 @@ export function createApplyModel(ctx: ScreenContext) {
     const s = state.coach_status
     if (!PANELS[s]) return true
     if (s === 2 && isEdit()) return true
-    if (s === 3 && isReapply()) return true
+    if ((s === 3 || s === 4) && isReapply()) return true
     return false
+  }
+
+  /** The refusal of the last edit of the profile, shown over the edit form ("" when none). */
+  function editRefusal(): string {
+    return isEdit() && state.coach_status === 2 && !state.is_update && state.refuse_text ? state.refuse_text : ''
+  }
+
+  /** The reason shown in the panel: of a refused application or a cancelled authorization. */
+  function panelReason(): string {
+    return state.coach_status === 3 || state.coach_status === 4 ? state.refuse_text : ''
   }
 
   function panel(): PanelState | undefined {
@@ -257,12 +284,13 @@ export function createApplyModel(ctx: ScreenContext) {
     if (found < 0 && !record.city_id) state.form.city_id = state.cityList[0]?.id ?? ''
     state.coach_status = panelStatus(record)
     state.is_update = Number(record.is_update) === 1 ? 1 : 0
+    state.refuse_text = typeof record.refuse_text === 'string' ? record.refuse_text : ''
   }
 
   function setTitle(): void {
     let title = '申请技师'
     if (isEdit()) title = '编辑资料'
-    else if (adminId() && (state.coach_status === 2 || state.coach_status === 3)) title = ''
+    else if (adminId() && [2, 3, 4].includes(state.coach_status)) title = ''
     else if (isReapply()) title = '再次申请'
     ctx.platform.stack.navigationBar.setTitle(title)
   }
@@ -399,6 +427,7 @@ export function createApplyModel(ctx: ScreenContext) {
       if (editing) {
         state.coach_status = -1
         state.is_update = 1
+        state.refuse_text = ''
         return
       }
       $util.back()
@@ -406,10 +435,10 @@ export function createApplyModel(ctx: ScreenContext) {
     }, THROTTLE_MS)
   }
 
-  /** Confirm of the panel: approved → the personal centre; cancelled → the form again, prefilled. */
+  /** Confirm of the panel: approved → the personal centre; cancelled or refused → the form again, prefilled. */
   function confirm() {
     if (state.coach_status === 2) return $util.goUrl({ url: MINE_ROUTE, openType: 'reLaunch' })
-    if (state.coach_status === 3) return $util.goUrl({ url: `${APPLY_ROUTE}?reapply=1`, openType: 'reLaunch' })
+    if (state.coach_status === 3 || state.coach_status === 4) return $util.goUrl({ url: `${APPLY_ROUTE}?reapply=1`, openType: 'reLaunch' })
     return Promise.resolve()
   }
 
@@ -431,6 +460,8 @@ export function createApplyModel(ctx: ScreenContext) {
     initRefresh,
     showForm,
     panel,
+    editRefusal,
+    panelReason,
     chooseCity,
     chooseSex,
     toChooseLocation: () => toChooseLocation().catchWithToast(),

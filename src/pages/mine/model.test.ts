@@ -55,10 +55,16 @@ describe('the two views', () => {
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/technician-pages-apply' })
   })
 
-  it('an application in progress opens its result screen', async () => {
+  it.each([
+    ['in progress', 1],
+    ['refused', 4],
+  ])('an application %s: the customer view only, and "申请技师" opens its result screen', async (_case, status) => {
     expectedCoachLoads = 0
-    mine.coach_status = 1
+    mine.coach_status = status
+    $store.user.updateUserItem('userPageType', 2)
     const m = await opened()
+    expect(m.isTechnician()).toBe(false)
+    expect($store.user.userPageType).toBe(1)
     await m.toJump('toolList', 0)
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/user/pages/apply-result?type=1' })
   })
