@@ -1,5 +1,5 @@
 import '@/utils/promise-always'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { NOT_AGREED, RULES, checkForm, createApplyModel, emptyForm, panelTips, type ApplyForm } from './model'
@@ -179,6 +179,13 @@ function idBornOn(years: number): string {
 }
 
 describe('checking the form', () => {
+  // a fixed day, so that the birthdays the cases build exist in every year they name
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-06-15T12:00:00+08:00'))
+  })
+  afterEach(() => vi.useRealTimers())
+
   it('an applicant who turns 18 today may apply', () => {
     expect(checkForm({ ...filled(), id_code: idBornOn(18) })).toBeUndefined()
   })
