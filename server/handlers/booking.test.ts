@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { localMidnight, nowS } from '../lib/time'
 import { testServer, type TestServer } from '../test-helpers'
 
 let s: TestServer
@@ -129,6 +130,31 @@ describe('the slots offered are the slots payment accepts', () => {
     await withHours(1, { is_work: 0 }, async () => {
       expect(await slotsOf(token, 2)).toEqual([])
       expect((await post(P.pay, order(address, start), token)).error).toMatch(/休息/)
+    })
+  })
+
+  it('hours across midnight seen early in the morning: today offers the rest of last night\'s window, then tonight\'s, and payment takes it', async () => {
+    const { token, address } = await customer()
+    await post(P.addCar, { service_id: 2, coach_id: 3 }, token)
+    await withHours(3, { start_time: '22:00', end_time: '10:00' }, async () => {
+      const mid = localMidnight(nowS())
+      vi.useFakeTimers({ toFake: ['Date'], now: (mid + 5 * 3600 + 45 * 60) * 1000 })
+      try {
+        const slots = await slotsOf(token, 0, 3)
+        const at = (text: string) => slots.find((x) => x.time_text === text)
+        // 06:00 is inside the booking lead; from 06:30 the morning is open until the window closes at 10:00
+        expect(slots.slice(0, 2).map((x) => [x.time_text, x.status])).toEqual([['06:00', 0], ['06:30', 1]])
+        expect(at('09:00')?.status).toBe(1)
+        expect(at('10:00')).toBeUndefined()
+        expect(slots.map((x) => x.time_text)).toContain('22:00')
+        expect(slots.map((x) => x.time_text)).toContain('次日09:00')
+        // tomorrow's list does not offer this morning again
+        expect((await slotsOf(token, 1, 3)).map((x) => x.time_text)[0]).toBe('22:00')
+        const r = await post(P.pay, { ...order(address, at('07:00')!.time_str), coach_id: 3 }, token)
+        expect(r.code, r.error).toBe(200)
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 

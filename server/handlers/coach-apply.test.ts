@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
-import { isIdNumber } from './coach-apply'
+import { ageOf, isIdNumber } from './coach-apply'
 
 let s: TestServer
 beforeAll(async () => {
@@ -71,6 +71,32 @@ describe('identity number', () => {
   })
 })
 
+/** A valid identity number of one born on `birth` ("YYYYMMDD"). */
+function idBornOn(birth: string): string {
+  const body = `110105${birth}002`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((n, c, i) => n + Number(c) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+/** The birth date of one `years` old today (in China), as the identity number writes it. */
+function bornYearsAgo(years: number): string {
+  const now = new Date(Date.now() + 8 * 3600 * 1000)
+  return `${now.getUTCFullYear() - years}${String(now.getUTCMonth() + 1).padStart(2, '0')}${String(now.getUTCDate()).padStart(2, '0')}`
+}
+
+describe('age from the identity number', () => {
+  it.each([
+    ['20080301', { y: 2026, m: 3, d: 1 }, 18], // the 18th birthday
+    ['20080302', { y: 2026, m: 3, d: 1 }, 17], // the day before
+    ['20080229', { y: 2026, m: 2, d: 28 }, 17], // born on 29 February, not yet
+    ['20080229', { y: 2026, m: 3, d: 1 }, 18],
+    ['19491231', { y: 2026, m: 1, d: 1 }, 76],
+  ])('born %s, on %o: %s', (birth, today, age) => {
+    expect(ageOf(idBornOn(birth), today)).toBe(age)
+  })
+})
+
 describe('applying as a technician', () => {
   it('a new user applies, waits under review (no technician operations, no second application), and is approved into a bookable technician', async () => {
     const { token, body } = await applicant()
@@ -118,8 +144,13 @@ describe('applying as a technician', () => {
 
     await post(EDIT, { ...body, id, coach_name: '再改一次' }, token)
     findKind('coach').refuse(s.db, id, '照片不清晰')
-    expect(await coachOf(token)).toMatchObject({ status: 2, is_update: 0, coach_name: '改名技师' })
+    expect(await coachOf(token)).toMatchObject({ status: 2, is_update: 0, coach_name: '改名技师', refuse_text: '照片不清晰' })
     expect(() => findKind('coach').refuse(s.db, id, '再次')).toThrow('已处理')
+    // the reason stands until the next edit is sent, and an approved edit leaves none
+    await post(EDIT, { ...body, id, coach_name: '第三次' }, token)
+    expect(await coachOf(token)).toMatchObject({ is_update: 1, refuse_text: '' })
+    findKind('coach').approve(s.db, id)
+    expect(await coachOf(token)).toMatchObject({ is_update: 0, refuse_text: '', coach_name: '第三次' })
   })
 
   it('an edit may keep the pictures the profile holds, but not take another technician’s', async () => {
@@ -136,17 +167,20 @@ describe('applying as a technician', () => {
     expect((await post(EDIT, { ...body, video: mine.work_img }, tech)).error).toMatch(/video/)
   })
 
-  it('a refused application is cancelled; only then may the user apply again, on the same record', async () => {
+  it('a refused application is refused (4), not a technician: no technician record or operations, the reason kept; applying again uses the same record', async () => {
     const { token, body } = await applicant()
     const id = (await post(APPLY, body, token)).data.id
     expect((await post(EDIT, { ...body, id }, token)).error).toMatch(/审核中/)
     findKind('coach').refuse(s.db, id, '资料不全')
-    expect(await coachOf(token)).toMatchObject({ status: 3, refuse_text: '资料不全' })
-    expect((await post(EDIT, { ...body, id }, token)).error).toMatch(/授权已取消/)
+    expect(await coachOf(token)).toMatchObject({ status: 4, refuse_text: '资料不全' })
+    expect((await get('mine.index', {}, token)).data.coach_status).toBe(4)
+    expect((await get('service.myCoachInfo', {}, token)).data).toEqual({})
+    expect((await post('technician.orderList', { pay_type: 0 }, token)).error).toMatch(/未通过/)
+    expect((await post(EDIT, { ...body, id }, token)).code).toBe(400)
     const again = await post(APPLY, { ...body, id, text: '补充了资料' }, token)
     expect(again.code, again.error).toBe(200)
     expect(again.data.id).toBe(id)
-    expect(await coachOf(token)).toMatchObject({ status: 1, text: '补充了资料' })
+    expect(await coachOf(token)).toMatchObject({ status: 1, text: '补充了资料', refuse_text: '' })
     expect((s.db.prepare(`SELECT COUNT(*) AS n FROM coaches WHERE user_id = (SELECT user_id FROM coaches WHERE id = ?)`).get(id) as { n: number }).n).toBe(1)
   })
 
@@ -168,6 +202,7 @@ describe('applying as a technician', () => {
     ['a mobile number of 10 digits', { mobile: '1391234567' }, 'mobile'],
     ['no years in the trade', { work_time: '' }, 'work_time'],
     ['years that are no number', { work_time: '五' }, 'work_time'],
+    ['negative years in the trade', { work_time: -3 }, 'work_time'],
     ['a city that does not exist', { city_id: 99 }, 'city_id'],
     ['a longitude out of range', { lng: 181 }, 'lng'],
     ['a latitude out of range', { lat: -91 }, 'lat'],
@@ -175,6 +210,7 @@ describe('applying as a technician', () => {
     ['no introduction', { text: ' ' }, 'text'],
     ['an introduction over 500 characters', { text: '好'.repeat(501) }, 'text'],
     ['an ID number with a wrong check digit', { id_code: '110105194912310021' }, 'id_code'],
+    ['the ID number of a 12-year-old', { id_code: idBornOn(bornYearsAgo(12)) }, 'id_code'],
     ['two ID photos instead of three', { id_card: 'two' }, 'id_card'],
     ['an ID photo from another site', { id_card: 'outside' }, 'id_card'],
     ["an ID photo of another user's", { id_card: 'foreign' }, 'id_card'],
@@ -197,6 +233,14 @@ describe('applying as a technician', () => {
     expect(r.code).toBe(400)
     expect(r.error).toContain(field)
     expect(await coachOf(a.token)).toEqual({})
+  })
+
+  it.each([
+    ['negative years in the trade', { work_time: -1 }, '从业年份请填写 0 到 70 之间的整数'],
+    ['an applicant under 18', { id_code: idBornOn(bornYearsAgo(12)) }, '申请人须年满 18 周岁'],
+  ])('%s: the refusal explains itself to the applicant', async (_case, over, explained) => {
+    const a = await applicant()
+    expect((await post(APPLY, { ...a.body, ...over }, a.token)).error).toMatch(new RegExp(`：${explained}$`))
   })
 })
 

@@ -6,11 +6,15 @@ import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { ownUploadPath } from '../lib/own-upload'
 import { MOBILE_RE } from '../lib/params'
-import { nowS } from '../lib/time'
+import { localParts, nowS } from '../lib/time'
 import { coachOfUser, parseList, type CoachRow } from './common'
 
-/** `coach_status` of a technician record. */
-export const COACH_STATUS = { review: 1, approved: 2, cancelled: 3 } as const
+/**
+ * `coach_status` of a technician record: a first application under review (1), approved (2), the
+ * authorization cancelled after approval (3), a first application refused (4, never a technician:
+ * the applicant sees the customer view and the refusal with its reason, and may apply again).
+ */
+export const COACH_STATUS = { review: 1, approved: 2, cancelled: 3, refused: 4 } as const
 
 export const LIFE_PHOTOS_MAX = 9
 
@@ -35,6 +39,23 @@ export function isIdNumber(text: string, today = new Date()): boolean {
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(t[i]) * ID_WEIGHTS[i]
   return ID_CHECK[sum % 11] === t[17]
+}
+
+/** The age the agreement asks for. */
+export const MIN_AGE = 18
+/** Years in the trade a form may state. */
+export const WORK_YEARS_MAX = 70
+
+/**
+ * Whole years of life on `today` (a date in China) of the holder of a valid identity number, by
+ * the birth date it carries; one born on 29 February comes of age on 1 March in other years.
+ */
+export function ageOf(idNumber: string, today: { y: number; m: number; d: number } = localParts(nowS())): number {
+  const y = Number(idNumber.slice(6, 10))
+  const m = Number(idNumber.slice(10, 12))
+  const d = Number(idNumber.slice(12, 14))
+  const hadBirthday = today.m > m || (today.m === m && today.d >= d)
+  return today.y - y - (hadBirthday ? 0 : 1)
 }
 
 /** The fields of an application, every one checked. */
@@ -114,7 +135,8 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
   const mobile = textField(ctx, 'mobile', 11, '请输入手机号')
   if (!MOBILE_RE.test(mobile)) throw badRequest('参数 mobile 格式错误：请输入 11 位手机号')
   const sex = p.optInt('sex', 0, { min: 0, max: 1 })
-  const work_time = p.int('work_time', { min: 0, max: 70 })
+  const work_time = p.int('work_time')
+  if (work_time < 0 || work_time > WORK_YEARS_MAX) throw badRequest(`参数 work_time 格式错误：从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数`)
   const city_id = p.id('city_id')
   const city = sql(ctx.db, `SELECT title FROM cities WHERE id = ?`).get(city_id) as { title: string } | undefined
   if (!city) throw badRequest('参数 city_id 格式错误：城市不存在')
@@ -124,6 +146,7 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
   const text = textField(ctx, 'text', 500, '请输入技师简介')
   const id_code = textField(ctx, 'id_code', 18, '请输入身份证号码').toUpperCase()
   if (!isIdNumber(id_code)) throw badRequest('参数 id_code 格式错误：请输入有效的 18 位身份证号码')
+  if (ageOf(id_code) < MIN_AGE) throw badRequest(`参数 id_code 格式错误：申请人须年满 ${MIN_AGE} 周岁`)
   const cards = listParam(ctx, 'id_card')
   if (cards.length !== 3) throw badRequest('参数 id_card 格式错误：请上传身份证人像面、国徽面与手持身份证照片')
   const id_card = cards.map((v) => file('id_card', v))
@@ -201,7 +224,7 @@ function heldFiles(c: ApplicantRow | undefined): HeldFiles {
 }
 
 export const coachApply = {
-  /** A first application, or a new one after the authorization was cancelled: under review until decided. */
+  /** A first application, or a new one after a refusal or a cancelled authorization: under review until decided. */
   coachApply(ctx: AuthedCtx) {
     const f = applicationFields(ctx, heldFiles(ownRecord(ctx)))
     const admin = recruiter(ctx)
@@ -211,7 +234,7 @@ export const coachApply = {
         const c = ownRecord(ctx)
         if (c && c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
         if (c && c.coach_status === COACH_STATUS.approved) throw badRequest('您已经是技师了')
-        if (c && c.coach_status !== COACH_STATUS.cancelled) throw badRequest('您的技师资料不能重新申请')
+        if (c && c.coach_status !== COACH_STATUS.cancelled && c.coach_status !== COACH_STATUS.refused) throw badRequest('您的技师资料不能重新申请')
         const stored = storedFields(f)
         if (c) {
           applyFields(ctx.db, c.id, stored, { coach_status: COACH_STATUS.review, pending_edit: null, refuse_text: '', admin_id: admin || c.admin_id, apply_time: now })
@@ -240,7 +263,8 @@ export const coachApply = {
         if (c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
         if (c.coach_status !== COACH_STATUS.approved) throw badRequest('您的技师授权已取消，请重新申请')
         if (c.pending_edit !== null) throw badRequest('审核中不可编辑资料')
-        sql(ctx.db, `UPDATE coaches SET pending_edit = ?, apply_time = ? WHERE id = ?`).run(JSON.stringify(storedFields(f)), nowS(), c.id)
+        // a new edit under review: the reason an earlier one was refused no longer stands
+        sql(ctx.db, `UPDATE coaches SET pending_edit = ?, refuse_text = '', apply_time = ? WHERE id = ?`).run(JSON.stringify(storedFields(f)), nowS(), c.id)
         return { id: c.id }
       })
       .immediate()

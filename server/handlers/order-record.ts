@@ -158,7 +158,8 @@ export const endOfService = (o: OrderRow) => (o.start_service_time || o.start_ti
  */
 export function orderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
   const reply = plainOrderReply(ctx, o, view)
-  return view === 'coach' ? reply : withRefundFields(ctx.db, o, reply)
+  // The technician's list carries the refund marks too (refund_status), as the detail does.
+  return withRefundFields(ctx.db, o, reply)
 }
 
 function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 'coach') {
@@ -199,6 +200,9 @@ function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 
     is_balance: o.is_balance,
     balance: paid && o.is_balance ? yuan(o.pay_price_cents) : '0.00',
     user_refund_price: o.refund_price_cents ? yuan(o.refund_price_cents) : '',
+    // what has gone back to the customer so far, and what the order still carries
+    refunded_price: yuan(o.refund_price_cents),
+    left_price: yuan(Math.max(0, o.pay_price_cents - o.refund_price_cents)),
     create_time: dateTimeText(o.create_time),
     address_info: contact
       ? { user_name: o.user_name, mobile: o.mobile, address: o.address, address_info: o.address_info, lat: o.lat, lng: o.lng }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { findKind } from '../review'
 
 let s: TestServer
 let tech: string
@@ -212,8 +213,51 @@ describe('technician lists and records', () => {
     expect(s.logs.some((l) => l.startsWith('[police]'))).toBe(true)
   })
 
+  it('police records the position the alarm carries, and refuses one that is no position', async () => {
+    const r = await post('/massage/app/IndexCoach/police', { lat: 29.55, lng: 106.58, address: '解放碑步行街' }, tech)
+    const row = s.db.prepare(`SELECT lat, lng, address FROM police WHERE id = ?`).get(r.data.id)
+    expect(row).toEqual({ lat: 29.55, lng: 106.58, address: '解放碑步行街' })
+    expect((await post('/massage/app/IndexCoach/police', { lat: 200, lng: 106.58 }, tech)).code).toBe(400)
+  })
+
   it('coachInfo of a user who never applied is an empty record', async () => {
     const token = await s.login('new')
     expect((await s.call('/massage/app/IndexUser/coachInfo', {}, { token })).data).toEqual({})
+  })
+})
+
+describe('a partial refund before the service, as the technician sees it', () => {
+  it('the refunded unit, the minutes and the money left show on the list and the detail; the service runs for what is left', async () => {
+    const customer = await s.login('customer')
+    const user = (s.db.prepare(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get() as { id: number }).id
+    const start = Math.floor(Date.now() / 1000) + 86400 * 6 + 3600
+    const id = Number(
+      s.db
+        .prepare(
+          `INSERT INTO orders (order_code, user_id, coach_id, pay_type, init_service_price_cents, pay_price_cents, is_balance, start_time, time_long, create_time, pay_time)
+           VALUES ('TREF', ?, 1, 3, 59400, 59400, 1, ?, 180, ?, ?)`,
+        )
+        .run(user, start, start - 86400, start - 86400).lastInsertRowid,
+    )
+    const line = Number(
+      s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '全身推拿', '', 19800, 3, 60)`).run(id).lastInsertRowid,
+    )
+    const applied = await post('/massage/app/IndexOrder/applyOrder', { order_id: id, list: [{ id: line, num: 1 }], text: '少做一个钟', imgs: [] }, customer)
+    expect(applied.code, applied.error).toBe(200)
+
+    const card = async () => ((await s.call(LIST, { pay_type: 5 }, { token: tech })).data.data as any[]).find((o) => o.id === id)
+    expect((await card()).refund_status).toBe(1)
+
+    findKind('refund').approve(s.db, applied.data.id)
+    const seen = { refund_status: 2, time_long: 120, refunded_price: '198.00', left_price: '396.00' }
+    expect(await card()).toMatchObject({ ...seen, order_goods: [expect.objectContaining({ num: 3, refund_num: 1 })] })
+    expect((await s.call('/massage/app/IndexOrder/orderInfo', { id }, { token: tech })).data).toMatchObject(seen)
+
+    const photo = await upload(tech)
+    for (const step of [{ type: 4 }, { type: 5, arrive_img: photo, arr_lat: 29.51, arr_lng: 106.52 }, { type: 6 }]) {
+      expect((await post(UPDATE, { order_id: id, ...step }, tech)).code).toBe(200)
+    }
+    const running = (await s.call(LIST, { pay_type: 6 }, { token: tech })).data.data.find((o: any) => o.id === id)
+    expect(running.time_long).toBe(120)
   })
 })

@@ -16,6 +16,7 @@ function myCoach(ctx: AuthedCtx): CoachRow {
   if (!c) throw badRequest('您还不是技师')
   // An applicant under review is no technician yet.
   if (c.coach_status === COACH_STATUS.review) throw badRequest('您的技师申请正在审核中，请耐心等待')
+  if (c.coach_status === COACH_STATUS.refused) throw badRequest('您的技师申请未通过')
   return c
 }
 
@@ -165,18 +166,23 @@ export const technician = {
     return { auto_posi: v }
   },
 
-  /** Emergency call: recorded with the time and the technician's last known position. */
+  /** Emergency call: recorded with the time and the position sent along (the technician's last known one when none is). */
   police(ctx: AuthedCtx) {
     const c = myCoach(ctx)
-    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.address, nowS()).lastInsertRowid)
-    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.address}`)
+    const p = ctx.p
+    const sent = p.has('lat') && p.has('lng')
+    const lat = sent ? p.num('lat', { min: -90, max: 90 }) : c.lat
+    const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
+    const address = sent ? p.optStr('address', '', 200) : c.address
+    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
+    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
   },
 
   /** The personal centre's technician record; empty for a user who is no technician. */
   myCoachInfo(ctx: AuthedCtx) {
     const c = coachOfUser(ctx.db, ctx.user.id)
-    if (!c || c.coach_status === COACH_STATUS.review) return {}
+    if (!c || c.coach_status === COACH_STATUS.review || c.coach_status === COACH_STATUS.refused) return {}
     const order = SHORTCUTS.map(
       (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
     )

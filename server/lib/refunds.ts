@@ -175,6 +175,15 @@ export function payRefund(db: DB, refundId: number): void {
     const changed = sql(db, `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`).run(l.num, l.line, o.id, l.num).changes
     if (changed !== 1) throw badRequest('退款数量超过可退数量')
   }
+  if (o.pay_type >= 2 && o.pay_type <= 5) {
+    // Refunded before the service: the units are not served, so the service is that much shorter
+    // (the technician's countdown, the time the booking holds and the minutes credited follow).
+    const minutes = lines.reduce(
+      (n, l) => n + l.num * ((sql(db, `SELECT time_long FROM order_goods WHERE id = ?`).get(l.line) as { time_long: number } | undefined)?.time_long ?? 0),
+      0,
+    )
+    sql(db, `UPDATE orders SET time_long = MAX(0, time_long - ?) WHERE id = ?`).run(minutes, o.id)
+  }
   const room = Math.max(0, o.pay_price_cents - o.refund_price_cents)
   const cents = Math.min(r.apply_cents, room)
   const anyLeft = orderLines(db, o.id).some((l) => l.num > l.refund_num)

@@ -58,12 +58,24 @@ function windowProblem(start: number, minutes: number, windowEnd: number): strin
  * customer's cart; 0 when it is empty, then a slot only needs to be free at its start). A slot is
  * bookable (`status` 1) exactly when the payment would accept it (the same two rules below); a struck slot carries the reason
  * in `tip`. A technician at rest offers no slots, nor is any time past the booking horizon offered.
+ * Today's list also starts with what is still ahead of last night's window when that window runs
+ * past midnight (hours 22:00–次日10:00 seen at 05:45 offer today's 06:00 to 09:30): no other day
+ * lists those times.
  */
 export function daySlots(ctx: Ctx, coach: CoachRow, dayMid: number, minutes: number) {
   if (coach.is_work !== 1) return []
-  const step = ctx.settings.slot_minutes * 60
   const now = nowS()
-  const [ws, we] = workWindow(coach, dayMid)
+  const own = windowSlots(ctx, coach, dayMid, workWindow(coach, dayMid), minutes, now)
+  if (dayMid !== localMidnight(now)) return own
+  const [, lastNightEnd] = workWindow(coach, dayMid - 86400)
+  if (lastNightEnd <= dayMid) return own
+  const tail = windowSlots(ctx, coach, dayMid, workWindow(coach, dayMid - 86400), minutes, now).filter((s) => s.time_str >= Math.max(dayMid, now))
+  return [...tail.filter((s) => s.time_str < (own[0]?.time_str ?? Infinity)), ...own]
+}
+
+/** The slots of one working window `[ws, we)`, their times written as seen from the day `dayMid`. */
+function windowSlots(ctx: Ctx, coach: CoachRow, dayMid: number, [ws, we]: [number, number], minutes: number, now: number) {
+  const step = ctx.settings.slot_minutes * 60
   const last = Math.min(we, bookingHorizon(now))
   const taken = busy(ctx, coach.id, ws, we + minutes * 60)
   const slots = []

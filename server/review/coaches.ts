@@ -51,7 +51,7 @@ export const coachReview: ReviewKind = {
       }
       const edit = JSON.parse(c.pending_edit!) as Record<string, unknown>
       const fields = Object.fromEntries(APPLICATION_COLUMNS.filter((k) => k in edit).map((k) => [k, edit[k]]))
-      applyFields(db, id, fields, { pending_edit: null })
+      applyFields(db, id, fields, { pending_edit: null, refuse_text: '' })
     }).immediate()
   },
   refuse(db, id, reason) {
@@ -60,7 +60,8 @@ export const coachReview: ReviewKind = {
     if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
     db.transaction(() => {
       const c = underReview(db, id)
-      if (c.coach_status === COACH_STATUS.review) sql(db, `UPDATE coaches SET coach_status = 3, refuse_text = ? WHERE id = ?`).run(text, id)
+      // a refused first application never made a technician: refused (4), not cancelled (3)
+      if (c.coach_status === COACH_STATUS.review) sql(db, `UPDATE coaches SET coach_status = ?, refuse_text = ? WHERE id = ?`).run(COACH_STATUS.refused, text, id)
       else sql(db, `UPDATE coaches SET pending_edit = NULL, refuse_text = ? WHERE id = ?`).run(text, id)
     }).immediate()
   },

@@ -1,8 +1,8 @@
 import '@/utils/promise-always'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { NOT_AGREED, RULES, checkForm, createApplyModel, emptyForm, type ApplyForm } from './model'
+import { NOT_AGREED, RULES, checkForm, createApplyModel, emptyForm, panelTips, type ApplyForm } from './model'
 
 let record: Record<string, unknown>
 const CITIES = [
@@ -133,6 +133,31 @@ describe('loading', () => {
     expect(backend.calls('technician.coachUpdateV2')).toHaveLength(0)
   })
 
+  it('a refused application shows "未通过" with the reason, not the form; "重新申请" opens the form prefilled', async () => {
+    record = { ...APPROVED, status: 4, refuse_text: '身份证照片不清晰' }
+    const m = await opened()
+    expect(m.showForm()).toBe(false)
+    expect(m.panel()?.title).toBe('您的申请未通过')
+    expect(panelTips(m.panel()!, m.panelReason())).toEqual(['可修改资料后重新申请', '原因：身份证照片不清晰'])
+    await m.confirm()
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/src/technician-pages-apply?reapply=1' })
+    const again = await opened({ reapply: '1' })
+    expect(again.showForm()).toBe(true)
+    expect(again.state.form.coach_name).toBe('李雨桐')
+  })
+
+  it('a refused edit says "未通过" with the reason over the edit form, until the next edit is sent', async () => {
+    record = { ...APPROVED, status: 2, is_update: 0, refuse_text: '照片不清晰' }
+    const m = await opened({ is_edit: '1' })
+    expect(m.showForm()).toBe(true)
+    expect(m.editRefusal()).toBe('照片不清晰')
+    m.toggleAgree()
+    await m.submit()
+    vi.advanceTimersByTime(1500)
+    expect(m.editRefusal()).toBe('')
+    expect(m.state.coach_status).toBe(-1)
+  })
+
   it('a failed load leaves the screen undrawn', async () => {
     backend.on('technician.coachInfo', refuse(400, '网络错误'))
     const m = createApplyModel(context())
@@ -143,18 +168,43 @@ describe('loading', () => {
   })
 })
 
+/** A valid identity number of one who turned `years` today. */
+function idBornOn(years: number): string {
+  const now = new Date()
+  const birth = `${now.getFullYear() - years}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`
+  const body = `110105${birth}002`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((n, c, i) => n + Number(c) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
 describe('checking the form', () => {
+  // a fixed day, so that the birthdays the cases build exist in every year they name
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-06-15T12:00:00+08:00'))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('an applicant who turns 18 today may apply', () => {
+    expect(checkForm({ ...filled(), id_code: idBornOn(18) })).toBeUndefined()
+  })
+
   const cases: [string, Partial<ApplyForm>, string][] = [
     ['no name', { coach_name: '' }, '输入您的姓名'],
     ['a name of blanks only', { coach_name: '   ' }, '输入您的姓名'],
     ['a name over 20 characters', { coach_name: '名'.repeat(21) }, '姓名最多20个字'],
     ['a mobile number of 10 digits', { mobile: '1391234567' }, '输入手机号'],
     ['no years', { work_time: '' }, '请输入从业年份，例如：5'],
+    ['negative years', { work_time: '-3' }, '从业年份请填写 0 到 70 之间的整数'],
+    ['years with a fraction', { work_time: '2.5' }, '从业年份请填写 0 到 70 之间的整数'],
+    ['more than 70 years', { work_time: 71 }, '从业年份请填写 0 到 70 之间的整数'],
     ['no city', { city_id: '' }, '请选择意向工作城市'],
     ['no address', { address: '' }, '请选择所在地址'],
     ['an introduction of blanks', { text: ' \n ' }, '请输入技师简介'],
     ['an introduction over 500 characters', { text: '好'.repeat(501) }, '技师简介最多500个字'],
     ['an ID number with a wrong check digit', { id_code: '110105194912310021' }, '输入您的身份证号码'],
+    ['the ID number of a 12-year-old', { id_code: idBornOn(12) }, '申请人须年满 18 周岁'],
     ['no ID front', { id_card: [] }, '请上传身份证人像面'],
     ['no ID back', { id_card_fan: [] }, '请上传身份证国徽面'],
     ['no holding picture', { id_card_people: [] }, '请上传手持身份证照片'],

@@ -1,6 +1,7 @@
 // The technician application: the form of a first application (or of a new one after the
-// authorization was cancelled), the edit of an approved profile, and the state panel of an
-// application that exists (under review, approved, cancelled).
+// authorization was cancelled or the application refused), the edit of an approved profile (with
+// the reason when the last edit was refused), and the state panel of an application that exists
+// (under review, approved, cancelled, refused with its reason).
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
@@ -66,7 +67,7 @@ export function emptyForm(): ApplyForm {
   }
 }
 
-type Check = 'text' | 'notNull' | 'mobile' | 'idCard'
+type Check = 'text' | 'notNull' | 'mobile' | 'idCard' | 'years'
 
 export interface ApplyRule {
   name: keyof ApplyForm
@@ -76,6 +77,21 @@ export interface ApplyRule {
   max?: number
   /** the message for a text over the cap */
   tooLong?: string
+  /** the message for a value given but not acceptable (years out of range, an applicant under age) */
+  invalid?: string
+}
+
+/** The age the agreement asks for, and the years in the trade a form may state. */
+export const MIN_AGE = 18
+export const WORK_YEARS_MAX = 70
+
+/** Whole years of life today of the holder of a (valid) identity number, by the birth date it carries. */
+export function ageOf(idNumber: string, today = new Date()): number {
+  const y = Number(idNumber.slice(6, 10))
+  const m = Number(idNumber.slice(10, 12))
+  const d = Number(idNumber.slice(12, 14))
+  const [ty, tm, td] = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+  return ty - y - (tm > m || (tm === m && td >= d) ? 0 : 1)
 }
 
 /**
@@ -85,11 +101,11 @@ export interface ApplyRule {
 export const RULES: ApplyRule[] = [
   { name: 'coach_name', check: 'text', errorMsg: '输入您的姓名', max: NAME_MAX, tooLong: `姓名最多${NAME_MAX}个字` },
   { name: 'mobile', check: 'mobile', errorMsg: '输入手机号' },
-  { name: 'work_time', check: 'notNull', errorMsg: '请输入从业年份，例如：5' },
+  { name: 'work_time', check: 'years', errorMsg: '请输入从业年份，例如：5', invalid: `从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数` },
   { name: 'city_id', check: 'notNull', errorMsg: '请选择意向工作城市' },
   { name: 'address', check: 'notNull', errorMsg: '请选择所在地址' },
   { name: 'text', check: 'text', errorMsg: '请输入技师简介', max: TEXT_MAX, tooLong: `技师简介最多${TEXT_MAX}个字` },
-  { name: 'id_code', check: 'idCard', errorMsg: '输入您的身份证号码' },
+  { name: 'id_code', check: 'idCard', errorMsg: '输入您的身份证号码', invalid: `申请人须年满 ${MIN_AGE} 周岁` },
   { name: 'id_card', check: 'notNull', errorMsg: '请上传身份证人像面' },
   { name: 'id_card_fan', check: 'notNull', errorMsg: '请上传身份证国徽面' },
   { name: 'id_card_people', check: 'notNull', errorMsg: '请上传手持身份证照片' },
@@ -108,7 +124,14 @@ export function checkForm(form: Record<string, unknown>): string | undefined {
     } else if (rule.check === 'mobile') {
       if (!isMobile(String(value ?? '').trim())) return rule.errorMsg
     } else if (rule.check === 'idCard') {
-      if (!isIdCard(String(value ?? '').trim())) return rule.errorMsg
+      const id = String(value ?? '').trim()
+      if (!isIdCard(id)) return rule.errorMsg
+      if (id.length === 18 && ageOf(id) < MIN_AGE) return rule.invalid
+    } else if (rule.check === 'years') {
+      const text = String(value ?? '').trim()
+      if (!text) return rule.errorMsg
+      const years = Number(text)
+      if (!/^\d+$/.test(text) || years > WORK_YEARS_MAX) return rule.invalid
     } else if (!isNotNull(typeof value === 'string' ? value.trim() : value)) return rule.errorMsg
   }
   return undefined
@@ -134,6 +157,20 @@ export const PANELS: Record<number, PanelState> = {
     ],
     image: '/admin/public/apply_fail.jpg',
   },
+  4: {
+    title: '您的申请未通过',
+    tip: '可修改资料后重新申请',
+    button: [
+      { text: '重新申请', type: 'confirm' },
+      { text: '个人中心', type: 'cancel' },
+    ],
+    image: '/admin/public/apply_fail.jpg',
+  },
+}
+
+/** The tip lines of a panel: its own, then the administrator's reason of a refusal when one was given. */
+export function panelTips(panel: PanelState, reason: string): string[] {
+  return [panel.tip, ...(reason ? [`原因：${reason}`] : [])]
 }
 
 /** Status of a record as the panel reads it: an application or an edit under review is -1. */
@@ -174,6 +211,8 @@ export function createApplyModel(ctx: ScreenContext) {
     cityIndex: -1,
     coach_status: 0,
     is_update: 0,
+    /** the administrator's reason of the last refusal (an application, or an edit of the profile) */
+    refuse_text: '',
     lockTap: false,
     trading_rules: '',
   })
@@ -189,8 +228,18 @@ export function createApplyModel(ctx: ScreenContext) {
     const s = state.coach_status
     if (!PANELS[s]) return true
     if (s === 2 && isEdit()) return true
-    if (s === 3 && isReapply()) return true
+    if ((s === 3 || s === 4) && isReapply()) return true
     return false
+  }
+
+  /** The refusal of the last edit of the profile, shown over the edit form ("" when none). */
+  function editRefusal(): string {
+    return isEdit() && state.coach_status === 2 && !state.is_update && state.refuse_text ? state.refuse_text : ''
+  }
+
+  /** The reason shown in the panel: of a refused application or a cancelled authorization. */
+  function panelReason(): string {
+    return state.coach_status === 3 || state.coach_status === 4 ? state.refuse_text : ''
   }
 
   function panel(): PanelState | undefined {
@@ -235,12 +284,13 @@ export function createApplyModel(ctx: ScreenContext) {
     if (found < 0 && !record.city_id) state.form.city_id = state.cityList[0]?.id ?? ''
     state.coach_status = panelStatus(record)
     state.is_update = Number(record.is_update) === 1 ? 1 : 0
+    state.refuse_text = typeof record.refuse_text === 'string' ? record.refuse_text : ''
   }
 
   function setTitle(): void {
     let title = '申请技师'
     if (isEdit()) title = '编辑资料'
-    else if (adminId() && (state.coach_status === 2 || state.coach_status === 3)) title = ''
+    else if (adminId() && [2, 3, 4].includes(state.coach_status)) title = ''
     else if (isReapply()) title = '再次申请'
     ctx.platform.stack.navigationBar.setTitle(title)
   }
@@ -377,6 +427,7 @@ export function createApplyModel(ctx: ScreenContext) {
       if (editing) {
         state.coach_status = -1
         state.is_update = 1
+        state.refuse_text = ''
         return
       }
       $util.back()
@@ -384,10 +435,10 @@ export function createApplyModel(ctx: ScreenContext) {
     }, THROTTLE_MS)
   }
 
-  /** Confirm of the panel: approved → the personal centre; cancelled → the form again, prefilled. */
+  /** Confirm of the panel: approved → the personal centre; cancelled or refused → the form again, prefilled. */
   function confirm() {
     if (state.coach_status === 2) return $util.goUrl({ url: MINE_ROUTE, openType: 'reLaunch' })
-    if (state.coach_status === 3) return $util.goUrl({ url: `${APPLY_ROUTE}?reapply=1`, openType: 'reLaunch' })
+    if (state.coach_status === 3 || state.coach_status === 4) return $util.goUrl({ url: `${APPLY_ROUTE}?reapply=1`, openType: 'reLaunch' })
     return Promise.resolve()
   }
 
@@ -409,6 +460,8 @@ export function createApplyModel(ctx: ScreenContext) {
     initRefresh,
     showForm,
     panel,
+    editRefusal,
+    panelReason,
     chooseCity,
     chooseSex,
     toChooseLocation: () => toChooseLocation().catchWithToast(),

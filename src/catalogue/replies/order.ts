@@ -50,7 +50,7 @@ export type PaymentReply = ReturnType<typeof readPayment>
 export const readOrderGoods = record({ goods_cover: text, goods_name: text, num: code, refund_num: code, price: text })
 
 /** An order as the list card and the details read it. */
-export const readOrder = record({
+const orderFields = {
   id: key(id),
   order_code: text,
   pay_type: code,
@@ -63,11 +63,16 @@ export const readOrder = record({
   time_long: numeric,
   order_goods: maybeList(readOrderGoods),
   address_info: maybeRecord({ user_name: text, mobile: text, address: text, address_info: text, lat: numeric, lng: numeric }),
-})
+}
+export const readOrder = record(orderFields)
 export type OrderReply = ReturnType<typeof readOrder>
 
+/** An order as the technician's list and detail read it: with what went back to the customer and what the order still carries. */
+export const readTechnicianOrder = record({ ...orderFields, refunded_price: numeric, left_price: numeric })
+export type TechnicianOrderReply = ReturnType<typeof readTechnicianOrder>
+
 /** `technician.orderList`: one page of a technician's orders, with the count of new ones. */
-export const readTechnicianOrderPage = record({ ...pageFields(readOrder), agent_order_count: count() })
+export const readTechnicianOrderPage = record({ ...pageFields(readTechnicianOrder), agent_order_count: count() })
 
 /** `order.couponList`: one page of the coupons an order may use (`type` 0: needs the minimum amount `full`). */
 export const readCouponPage = page(

@@ -7,10 +7,13 @@ import type { ScreenContext } from '@/utils/context'
 import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import { readCommentPage, readServiceRows, type CommentPage } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
+import { AT_REST_TOAST, isAtRest } from '@/components/coach-card/at-rest'
 
 export interface PopupCoach {
   id: number | string
   user_id?: number | string
+  /** 0: the technician rests and takes no orders */
+  is_work?: unknown
   self_img?: string[]
   work_img?: string
 }
@@ -48,6 +51,10 @@ export function createCoachPopup(ctx: ScreenContext, state: CoachPopupState, row
     state.showType = type
     if (type === 'technician') {
       if (!Number(row.user_id)) return
+      if (isAtRest(row)) {
+        $util.showToast({ title: AT_REST_TOAST })
+        return
+      }
       await $store.order.getCarList({ coach_id: row.id })
       const services = readServiceRows(await $api.service.coachServiceList({ coach_id: row.id })).data
       state.serviceList = matchCart(services as CartService[], $store.order.carList.list)

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { siteInfo } from '@/config/site'
 import { ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
-import { createMineModel } from './model'
+import { HELP_CONFIRM, createMineModel } from './model'
 
 let mine: Record<string, unknown>
 let config: Record<string, unknown>
@@ -55,15 +55,21 @@ describe('the two views', () => {
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/technician-pages-apply' })
   })
 
-  it('an application in progress opens its result screen', async () => {
+  it.each([
+    ['in progress', 1],
+    ['refused', 4],
+  ])('an application %s: the customer view only, and "申请技师" opens its result screen', async (_case, status) => {
     expectedCoachLoads = 0
-    mine.coach_status = 1
+    mine.coach_status = status
+    $store.user.updateUserItem('userPageType', 2)
     const m = await opened()
+    expect(m.isTechnician()).toBe(false)
+    expect($store.user.userPageType).toBe(1)
     await m.toJump('toolList', 0)
     expect(fake.stack.navigations.at(-1)).toEqual({ type: 'navigateTo', url: '/src/user/pages/apply-result?type=1' })
   })
 
-  it('a technician sees the technician view on the first visit after launch and the customer view on the next', async () => {
+  it('a technician sees the technician view on the first visit after launch, and later visits keep the view last chosen', async () => {
     mine.coach_status = 2
     expectedCoachLoads = 1
     const first = await opened()
@@ -71,9 +77,30 @@ describe('the two views', () => {
     expect(texts(first.state.toolList)).not.toContain('申请技师')
     expect(first.state.orderList2.map((e) => e.qty)).toEqual([2, 1, 0, 4])
 
-    expectedCoachLoads = 3
+    expectedCoachLoads = 2
+    const second = await opened()
+    expect($store.user.userPageType).toBe(2)
+    await second.toJump('toolList2', 2)
+    expect($store.user.userPageType).toBe(1)
+
+    expectedCoachLoads = 4
     await opened()
-    await vi.waitFor(() => expect($store.user.userPageType).toBe(1))
+    expect($store.user.userPageType).toBe(1)
+  })
+
+  it('shown again (back from a withdrawal), the screen reads the balance and the incomes again', async () => {
+    mine.coach_status = 2
+    mine.balance = '30.00'
+    expectedCoachLoads = 1
+    const m = await opened()
+    m.onShow()
+    expect(backend.calls('mine.index')).toHaveLength(1)
+    coach.service_price = '57.60'
+    mine.balance = '20.00'
+    await m.onShow()
+    expect(m.state.coach_info.service_price).toBe('57.60')
+    expect($store.user.mineInfo.balance).toBe('20.00')
+    expect($store.user.userPageType).toBe(2)
   })
 
   it('a cancelled technician (3) keeps "申请技师" and can switch views', async () => {
@@ -261,15 +288,22 @@ describe('the technician tools', () => {
     expect(fake.ui.loading).toBe(false)
   })
 
-  it('"一键求救" sends at once and says "求救成功"; a failure says only the server message', async () => {
+  it('"一键求救" asks first, then sends the position and says "求救成功"; a failure says only the server message', async () => {
     expectedCoachLoads = 0
     const m = await opened()
+    fake.answers.modal = false
+    await m.toHelp()
+    expect(fake.ui.modals.at(-1)?.content).toBe(HELP_CONFIRM)
+    expect(backend.calls('technician.police')).toHaveLength(0)
+    fake.answers.modal = true
     await m.toHelp()
     expect(backend.calls('technician.police')).toHaveLength(1)
+    expect(backend.calls('technician.police')[0].body).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number) })
     expect(toasts()).toEqual(['求救成功'])
     backend.on('technician.police', refuse(400, '您还不是技师'))
     await m.toHelp()
     await vi.waitFor(() => expect(toasts()).toEqual(['求救成功', '您还不是技师']))
+    expect(fake.ui.loading).toBe(false)
   })
 
   it('a second tap on "一键求救" while the alarm is on its way raises no second alarm; a later tap does', async () => {

@@ -2,7 +2,8 @@
 // campaign, top-up, order shortcuts, distribution tools and tool rows; the technician view has
 // the incomes, the technician's order shortcuts with counts, the position with real-time
 // positioning and the technician's tool rows. Approved (2) and cancelled (3) technicians switch
-// between the two: every load of the screen turns the view over.
+// between the two: the first visit after a launch opens the technician view, later visits keep
+// the view last chosen. The figures are read again whenever the screen shows again.
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
@@ -93,6 +94,10 @@ function statusOf(value: unknown): number {
 const isEmptyRecord = (value: unknown) => !value || typeof value !== 'object' || Object.keys(value).length === 0
 const AUTH_HIDE_DELAY_MS = 1000
 
+export const HELP_CONFIRM = '确定向平台发送紧急求救吗？平台将收到您的求救和当前位置'
+/** how long the alarm waits for a fresh position before it goes with the last known one */
+export const HELP_FIX_WAIT_MS = 3000
+
 export interface MineOptions {
   /** the permission prompt (the app-wide one unless given) */
   ask?: (kind: PermissionKind) => Promise<boolean>
@@ -179,19 +184,37 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     void channelEntry()
     if (isTechnician()) {
       await getCoachInfo()
-      void toChange().catchWithToast()
+      // A technician's first visit after a launch opens the technician's own view; from then on
+      // the view is the one last chosen (the switch rows), whichever tab the visit came from.
+      if (firstVisit) user.updateUserItem('userPageType', 2)
     }
+    firstVisit = false
     $util.hideAll()
   }
+
+  /** no summary was held when the screen opened: the first visit after a launch (or a sign-in) */
+  let firstVisit = false
+  /** the show that follows the load has nothing new to read */
+  let shown = false
 
   function onLoad(query: Query = {}) {
     state.options = { ...query }
     const type = Number(query.type)
     if (type) user.updateUserItem('userPageType', type)
+    firstVisit = !type && !user.mineInfo?.id
     if (!user.mineInfo?.id) $util.showLoading()
     return initIndex()
       .catchWithToast()
       .always(() => $util.hideAll())
+  }
+
+  /** Shown again (back from a withdrawal, a top-up, an order): the money and the counts are read again. */
+  function onShow() {
+    if (!shown) {
+      shown = true
+      return
+    }
+    return initIndex().catchWithToast()
   }
 
   /** The "实时定位" switch. */
@@ -285,16 +308,40 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
       .always(() => new Promise<void>((resolve) => setTimeout(() => ($util.hideAll(), resolve()), AUTH_HIDE_DELAY_MS)))
   }
 
-  /** an alarm on its way: a second tap meanwhile would raise a second alarm */
+  /** an alarm on its way (from the confirmation on): a second tap meanwhile would raise a second alarm */
   let helpRunning: Promise<void> | null = null
 
-  /** "一键求救": sent at once, without confirmation; taps while it is on its way send nothing. */
+  /** Where the technician is now for the alarm; the last known place when no fix comes in time. */
+  async function alarmPlace(): Promise<Record<string, unknown>> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), HELP_FIX_WAIT_MS)))
+    try {
+      const fix = await Promise.race([user.getLocation({ refresh: true, choose: false }), late])
+      if (fix?.lat && fix?.lng) return { lat: fix.lat, lng: fix.lng, address: fix.address ?? '' }
+    } catch (err) {
+      console.debug('[mine] no fix for the alarm', err)
+    } finally {
+      clearTimeout(timer)
+    }
+    const held = user.location
+    return held?.lat && held?.lng ? { lat: held.lat, lng: held.lng, address: held.address ?? '' } : {}
+  }
+
+  async function raiseAlarm(): Promise<void> {
+    const { confirm } = await platform.ui.modal({ title: '一键求救', content: HELP_CONFIRM, confirmText: '确认求救', confirmColor: '#e73535' })
+    if (!confirm) return
+    $util.showLoading({ title: '求救中...' })
+    await $api.technician.police(await alarmPlace())
+    $util.hideAll()
+    $util.showToast({ title: '求救成功' })
+  }
+
+  /** "一键求救": asked once more (a pocket tap raises no alarm), then sent with where the technician is now. */
   function toHelp() {
-    helpRunning ??= $api.technician
-      .police()
-      .then(() => $util.showToast({ title: '求救成功' }))
+    helpRunning ??= raiseAlarm()
       .catchWithToast()
       .always(() => {
+        $util.hideAll()
         helpRunning = null
       })
     return helpRunning
@@ -317,6 +364,7 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
     user,
     config,
     onLoad,
+    onShow,
     initIndex,
     channelEntry,
     getCoachInfo,

@@ -148,6 +148,17 @@ describe('the popups', () => {
     expect(m.state.commentList.data).toEqual([{ id: 1, text: '好' }])
   })
 
+  it('a technician at rest opens no service popup and says so; its comments still open', async () => {
+    backend.on('service.serviceCoachList', (r) => ok({ data: [{ ...COACHES[0], is_work: 0 }], current_page: Number(r.query.page), last_page: 1 }))
+    const m = await loaded()
+    await m.openPopup(0, 'technician')
+    expect(m.state.showPopup).toBe(false)
+    expect(backend.calls('service.coachServiceList')).toHaveLength(0)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['该技师休息中，暂不接单'])
+    await m.openPopup(0, 'comment')
+    expect(m.state.showPopup).toBe(true)
+  })
+
   it('the service popup shows the cart quantities of that technician', async () => {
     const m = await loaded()
     await m.openPopup(0, 'technician')

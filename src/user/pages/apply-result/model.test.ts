@@ -23,6 +23,7 @@ describe('the result of a technician application', () => {
     [{ status: 2, is_update: 0 }, 2, '您已经是技师了', ['去管理']],
     [{ status: 2, is_update: 1 }, 4, '资料修改已提交', ['返回']],
     [{ status: 3 }, 3, '平台管理员已取消授权', ['再次申请', '个人中心']],
+    [{ status: 4 }, 5, '您的申请未通过', ['重新申请', '个人中心']],
   ])('%j shows state %i', async (record, status, title, buttons) => {
     coach = { id: 1, ...record }
     const m = await opened('1')
@@ -35,15 +36,16 @@ describe('the result of a technician application', () => {
   it.each([
     [2, { type: 'reLaunch', url: '/src/pages/mine' }],
     [3, { type: 'redirectTo', url: '/src/technician-pages-apply?reapply=1' }],
-  ])('confirm at %i opens %j', async (status, target) => {
+    [4, { type: 'redirectTo', url: '/src/technician-pages-apply?reapply=1' }],
+  ])('confirm at record status %i opens %j', async (status, target) => {
     coach = { id: 1, status }
     const m = await opened('1')
     await m.confirm()
     expect(fake.stack.navigations.at(-1)).toEqual(target)
   })
 
-  it('a refusal shows the administrator’s reason', async () => {
-    coach = { id: 1, status: 3, refuse_text: '照片不清晰' }
+  it.each([3, 4])('a refusal (record status %i) shows the administrator’s reason', async (status) => {
+    coach = { id: 1, status, refuse_text: '照片不清晰' }
     const m = await opened('1')
     expect(m.state.reason).toBe('照片不清晰')
   })

@@ -25,16 +25,18 @@ export interface ResultTables {
 const BACK: ResultButton[] = [{ text: '返回', type: 'cancel' }]
 
 /**
- * Technician statuses: 1 under review, 2 approved, 3 authorization cancelled (also a refused
- * application), 4 an edit of the profile under review (the live profile keeps working).
+ * Technician statuses on this screen: 1 under review, 2 approved, 3 authorization cancelled,
+ * 4 an edit of the profile under review (the live profile keeps working), 5 an application that
+ * did not pass (the record's status 4).
  */
 export const TECHNICIAN_TABLES: ResultTables = {
-  title: { 1: '您已经成功提交申请', 2: '您已经是技师了', 3: '平台管理员已取消授权', 4: '资料修改已提交' },
+  title: { 1: '您已经成功提交申请', 2: '您已经是技师了', 3: '平台管理员已取消授权', 4: '资料修改已提交', 5: '您的申请未通过' },
   tipArr: {
     1: ['平台将尽快审核您的资料', '审核中不可编辑资料'],
     2: ['快去管理订单吧'],
     3: ['请联系平台管理人员询问原因'],
     4: ['审核通过后新资料生效，审核期间当前资料照常展示、照常接单'],
+    5: ['可修改资料后重新申请'],
   },
   buttonArr: {
     1: BACK,
@@ -44,8 +46,18 @@ export const TECHNICIAN_TABLES: ResultTables = {
       { text: '个人中心', type: 'cancel' },
     ],
     4: BACK,
+    5: [
+      { text: '重新申请', type: 'confirm' },
+      { text: '个人中心', type: 'cancel' },
+    ],
   },
-  image: { 1: '/admin/public/apply_wait.jpg', 2: '/admin/public/apply_suc.jpg', 3: '/admin/public/apply_fail.jpg', 4: '/admin/public/apply_wait.jpg' },
+  image: {
+    1: '/admin/public/apply_wait.jpg',
+    2: '/admin/public/apply_suc.jpg',
+    3: '/admin/public/apply_fail.jpg',
+    4: '/admin/public/apply_wait.jpg',
+    5: '/admin/public/apply_fail.jpg',
+  },
 }
 
 /** Distributor statuses: 1 under review, 2 approved, 3 refused, 4 the role cancelled. */
@@ -76,6 +88,7 @@ export function technicianStatus(record: { status?: unknown; is_update?: unknown
   if (!record) return 0
   const status = Number(record.status)
   if (status === 2 && Number(record.is_update) === 1) return 4
+  if (status === 4) return 5
   return [1, 2, 3].includes(status) ? status : 0
 }
 
@@ -97,7 +110,8 @@ export function createApplyResultModel(ctx: ScreenContext) {
     const status = state.kind === 1 ? technicianStatus(record) : Number(record.status) || 0
     // the administrator's reason: `refuse_text` on a technician record, `sh_text` on a distributor's
     const reason = state.kind === 1 ? record.refuse_text : record.sh_text
-    state.reason = status === 3 && typeof reason === 'string' ? reason : ''
+    // a refusal: a distributor's (3), a technician application's (5) or a cancelled authorization (3)
+    state.reason = (status === 3 || (state.kind === 1 && status === 5)) && typeof reason === 'string' ? reason : ''
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     if (!status) {
       // No application of this kind (yet): the form instead.
@@ -134,7 +148,7 @@ export function createApplyResultModel(ctx: ScreenContext) {
     const s = state.status
     if (state.kind === 1) {
       if (s === 2) return $util.goUrl({ url: MINE_ROUTE, openType: 'reLaunch' })
-      if (s === 3) return $util.goUrl({ url: `${TECHNICIAN_FORM}?reapply=1`, openType: 'redirectTo' })
+      if (s === 3 || s === 5) return $util.goUrl({ url: `${TECHNICIAN_FORM}?reapply=1`, openType: 'redirectTo' })
     } else {
       if (s === 2) return $util.goUrl({ url: '/src/user/pages/distribution/income', openType: 'redirectTo' })
       if (s === 3) return $util.goUrl({ url: DISTRIBUTOR_FORM, openType: 'redirectTo' })

@@ -107,6 +107,16 @@ describe('booking', () => {
     expect(m.state.lockTap).toBe(false)
   })
 
+  it('a technician at rest is not booked: nothing is sent and the customer is told why', async () => {
+    holdPosition()
+    backend.on('service.coachListByService', ok({ data: [{ id: 5, user_id: 105, is_work: 0 }], current_page: 1, last_page: 1 }))
+    const m = await setup()
+    await m.toBook(0)
+    expect(backend.calls('order.addCar')).toHaveLength(0)
+    expect(fake.stack.navigations).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['该技师休息中，暂不接单'])
+  })
+
   it('a technician without a user account cannot be booked: nothing is sent or shown', async () => {
     holdPosition()
     const m = await setup()

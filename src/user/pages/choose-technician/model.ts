@@ -7,12 +7,15 @@ import type { ScreenContext } from '@/utils/context'
 import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { AT_REST_TOAST, isAtRest } from '@/components/coach-card/at-rest'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 
 export interface TechnicianRow {
   id: number | string
   /** 0 when no user account stands behind the technician: not bookable */
   user_id?: number | string
+  /** 0: at rest, takes no orders */
+  is_work?: number | string
   is_collect?: number | boolean
   collect_num?: number
   self_img?: string[]
@@ -184,6 +187,10 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
   async function toBook(index: number): Promise<void> {
     const coach = state.list.data[index]
     if (!coach || !Number(coach.user_id)) return
+    if (isAtRest(coach)) {
+      $util.showToast({ title: AT_REST_TOAST })
+      return
+    }
     if (state.lockTap) return
     state.lockTap = true
     try {

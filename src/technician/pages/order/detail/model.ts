@@ -5,13 +5,13 @@ import { MAP_SCALE, progressSteps, reached as stepReached, type TimelineStep } f
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { readOrder, type OrderReply } from '@/catalogue/replies'
+import { readTechnicianOrder, type TechnicianOrderReply } from '@/catalogue/replies'
 import { NO_REASON, STATUS_TEXT, createStepRunner, refusalReason, serviceEndMs, type StepRunnerOptions } from '../step-runner'
 
 export const COUNT_END_DELAY_MS = 1000
 
 /** The order with the fields this screen adds. */
-export type TechnicianOrderDetail = OrderReply & {
+export type TechnicianOrderDetail = TechnicianOrderReply & {
   pay_type: number
   is_balance?: number
   /** Unix seconds of the end of the service (status 6) */
@@ -46,7 +46,7 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   let countEndTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The order with the fields this screen adds: `is_balance` and, in service, the end of the service. */
-  function withScreenFields(record: OrderReply): TechnicianOrderDetail {
+  function withScreenFields(record: TechnicianOrderReply): TechnicianOrderDetail {
     const next: TechnicianOrderDetail = { ...record, pay_type: Number(record.pay_type) }
     next.is_balance = Number(record.balance) > 0 ? 1 : 0
     if (next.pay_type === 6) next.start_service_time_unix = serviceEndMs(record) / 1000
@@ -55,7 +55,7 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
 
   async function initIndex(refresh = false): Promise<void> {
     if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    const order = readOrder(await $api.order.orderInfo({ id: state.options.id }))
+    const order = readTechnicianOrder(await $api.order.orderInfo({ id: state.options.id }))
     $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
     const detail = withScreenFields(order)
     const endTime = Number(detail.end_time)

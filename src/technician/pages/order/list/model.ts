@@ -35,6 +35,9 @@ export function technicianTabs(): TechnicianTab[] {
 export interface TechnicianOrder extends StepOrder {
   refund_status?: number
   pay_price?: string
+  /** paid back to the customer so far, and what the order still carries */
+  refunded_price?: string | number
+  left_price?: string | number
   start_time?: string
   start_service_time?: number | string
   time_long?: number
