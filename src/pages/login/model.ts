@@ -37,7 +37,7 @@ export function createLoginModel(ctx: ScreenContext) {
     showAgreement: false,
     /** where the WeChat sign-in goes; 'none' (an ordinary browser, no demo): the screen says to open it in WeChat */
     surface: 'stand-in' as WechatSurface,
-    /** outside WeChat: the address to open there, and its QR code (SVG markup of our own making) */
+    /** outside WeChat: the address to open there, and its QR code (an SVG picture's data address) */
     openLink: '',
     openQr: '',
   })
@@ -130,7 +130,7 @@ export function createLoginModel(ctx: ScreenContext) {
     state.openLink = `${platform.origin}/h5/${(next?.url ?? '').replace(/^\//, '')}`
     try {
       const qr = await import('qrcode')
-      state.openQr = await qr.toString(state.openLink, { type: 'svg', margin: 1, width: 180 })
+      state.openQr = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(await qr.toString(state.openLink, { type: 'svg', margin: 1, width: 180 }))}`
     } catch (err) {
       console.debug('[login] QR code not drawn', err)
     }
