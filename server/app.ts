@@ -14,11 +14,15 @@ import { makeGuard } from './plugins/limits'
 import { page } from './plugins/page'
 import { standIns } from './plugins/stand-ins'
 import type { AppState } from './plugins/state'
+import { registerWechat } from './wechat'
+import type { WechatSettings } from './wechat/settings'
 
 export interface AppConfig extends Partial<Omit<ServerOptions, 'limits'>> {
   db: DB
   /** limits other than the defaults */
   limits?: Partial<Limits>
+  /** a deployment's WeChat (server/wechat/settings.ts); without it the demo surface brings its stand-in */
+  wechatSettings?: WechatSettings
 }
 
 /**
@@ -61,6 +65,7 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
   const state: AppState = { db, opts, settings: loadSettings(db), guard: await makeGuard(app, opts.limits) }
   await app.register(api, state)
+  opts.wechat = await registerWechat(app, { db, dev: opts.dev, settings: cfg.wechatSettings, log: opts.log, payWindowS: state.settings.pay_window_s })
   await app.register(standIns, state)
   await app.register(files, state)
   await app.register(page, state)

@@ -6,6 +6,7 @@ import { limitsFromEnv } from './lib/limits'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { addBenchData } from './db/bench-data'
 import { setReadMemo } from './lib/context'
+import { wechatSettingsFromEnv } from './wechat/settings'
 
 const env = process.env
 const port = Number(env.PORT || 8080)
@@ -30,6 +31,8 @@ const app = await buildApp({
   // the built client it serves (DIST_DIR lets a benchmark serve another build)
   distDir: resolve(env.DIST_DIR || 'dist'),
   limits: limitsFromEnv(env),
+  // WECHAT_APP_ID and the WECHAT_PAY_* settings (README); without them the demo surface brings its stand-in
+  wechatSettings: wechatSettingsFromEnv(env),
 })
 
 // BENCH_DATA=1 adds the long lists the client benchmarks scroll through.

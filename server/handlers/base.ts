@@ -7,6 +7,7 @@ import { yuan } from '../lib/money'
 import { nowS } from '../lib/time'
 import { reverseGeocode } from '../gazetteer'
 import { resolveScene } from '../lib/scenes'
+import type { OauthProfile } from '../wechat/official'
 
 /** The user record as the client keeps it (`userInfo`). */
 export function userRecord(ctx: Pick<Ctx, 'origin'>, u: UserRow) {
@@ -39,32 +40,37 @@ export const base = {
     const accessToken = typeof profile.access_token === 'string' ? profile.access_token : ''
     if (!openId) throw badRequest('缺少参数 data.openId')
     if (!accessToken) throw badRequest('缺少参数 data.access_token')
-    const account = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(openId) as
-      | { open_id: string; nick_name: string; avatar_url: string; access_token: string }
-      | undefined
+    const account = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(openId) as WechatAccount | undefined
     if (!account || !safeEqual(account.access_token, accessToken)) throw new ApiError(400, '微信登录凭证无效，请重新登录')
-    const now = nowS()
-    const user = ctx.db.transaction(() => {
-      let u = sql(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId) as UserRow | undefined
-      if (!u) {
-        const pid = inviterOf(ctx, profile)
-        const id = sql(ctx.db, `INSERT INTO users (open_id, nick_name, avatar_url, pid, create_time) VALUES (?, ?, ?, ?, ?)`).run(
-          openId,
-          account.nick_name,
-          account.avatar_url,
-          pid,
-          now,
-        ).lastInsertRowid
-        u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
-      }
-      return u
-    }).immediate()
-    const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS, ctx.opts.limits.tokensPerAccount)
-    return { autograph, data: userRecord(ctx, user) }
+    return signIn(ctx, openId, account, profile)
   },
 
-  login() {
-    throw new ApiError(400, '请使用微信登录')
+  /**
+   * Sign-in through WeChat's web authorization: the code is exchanged for the user's profile with
+   * WeChat's OAuth API (the app secret stays on this server), the account is recorded as the
+   * profile sign-in expects it, and the answer is the token, the user and the credentials record
+   * for the silent re-login (a fresh access token of this server, never WeChat's).
+   */
+  async login(ctx: Ctx) {
+    const wx = ctx.opts.wechat
+    if (!wx) throw new ApiError(400, '暂未开通微信网页授权登录')
+    const code = ctx.p.str('code', 256)
+    let who: OauthProfile
+    try {
+      who = await wx.profileForCode(code)
+    } catch (err) {
+      ctx.opts.log(`[wechat] authorization code refused: ${err instanceof Error ? err.message : String(err)}`)
+      throw new ApiError(400, '微信授权已失效，请重新授权')
+    }
+    const account = { open_id: who.openid, nick_name: who.nickname || '微信用户', avatar_url: who.headimgurl, access_token: randomHex(24) }
+    sql(
+      ctx.db,
+      `INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, ?, ?, ?)
+       ON CONFLICT(open_id) DO UPDATE SET nick_name = excluded.nick_name, avatar_url = CASE WHEN excluded.avatar_url = '' THEN avatar_url ELSE excluded.avatar_url END`,
+    ).run(account.open_id, account.nick_name, account.avatar_url, account.access_token)
+    const stored = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(who.openid) as WechatAccount
+    const profile = { openId: stored.open_id, nickName: stored.nick_name, avatarUrl: abs(ctx, stored.avatar_url), access_token: stored.access_token }
+    return { ...signIn(ctx, stored.open_id, stored, {}), profile }
   },
 
   getLoginProtocol(ctx: Ctx) {
@@ -86,8 +92,26 @@ export const base = {
     }
   },
 
-  getWebConfig(ctx: Ctx) {
-    return base.getConfig(ctx)
+  /**
+   * The base configuration, and — given the page's `url` and with WeChat configured — the JS-SDK
+   * configuration for that page: `appId`, `timestamp`, `nonceStr`, `signature` (the address signed
+   * without its fragment). A page it cannot sign still gets the base configuration.
+   */
+  async getWebConfig(ctx: Ctx) {
+    const reply: Record<string, unknown> = base.getConfig(ctx)
+    const wx = ctx.opts.wechat
+    if (!wx) return reply
+    // Where the web authorization happens, when it is this server's own stand-in.
+    if (wx.settings.oauthUrl) reply.oauth_url = abs(ctx, wx.settings.oauthUrl)
+    reply.appId = wx.settings.appId
+    const url = ctx.p.optStr('url', '', 1000)
+    if (!/^https?:\/\/[^\s]+$/.test(url)) return reply
+    try {
+      return { ...reply, ...(await wx.pageConfig(url)) }
+    } catch (err) {
+      ctx.opts.log(`[wechat] page not signed: ${err instanceof Error ? err.message : String(err)}`)
+      return reply
+    }
   },
 
   configInfo(ctx: Ctx) {
@@ -124,6 +148,35 @@ export const base = {
   base64ToImg() {
     throw new ApiError(400, '暂不支持该操作')
   },
+}
+
+interface WechatAccount {
+  open_id: string
+  nick_name: string
+  avatar_url: string
+  access_token: string
+}
+
+/** Signs the WeChat account in: its user (a new one carries its inviter), and a token. */
+function signIn(ctx: Ctx, openId: string, account: WechatAccount, profile: Record<string, unknown>) {
+  const now = nowS()
+  const user = ctx.db.transaction(() => {
+    let u = sql(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId) as UserRow | undefined
+    if (!u) {
+      const pid = inviterOf(ctx, profile)
+      const id = sql(ctx.db, `INSERT INTO users (open_id, nick_name, avatar_url, pid, create_time) VALUES (?, ?, ?, ?, ?)`).run(
+        openId,
+        account.nick_name,
+        account.avatar_url,
+        pid,
+        now,
+      ).lastInsertRowid
+      u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
+    }
+    return u
+  }).immediate()
+  const autograph = issueToken(ctx.db, user.id, ctx.opts.tokenTtlS, ctx.opts.limits.tokensPerAccount)
+  return { autograph, data: userRecord(ctx, user) }
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { WechatRuntime } from '../wechat'
 import type Database from 'better-sqlite3'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
@@ -28,6 +29,8 @@ export interface ServerOptions {
   log: (line: string) => void
   /** Rates, caps and quotas against abuse (see limits.ts). */
   limits: Limits
+  /** WeChat's sign-in, JS-SDK signature and payment, when the server has them (server/wechat). */
+  wechat?: WechatRuntime
 }
 
 export interface Ctx {

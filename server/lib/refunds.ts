@@ -8,6 +8,7 @@ import { creditBalance } from './pay'
 import { dateText, nowS } from './time'
 import { onOrderClosed, onOrderRefunded } from './order-events'
 import { REFUNDED } from './order-status'
+import { queueWechatRefund } from '../wechat'
 
 /** Status of a refund application. */
 export const REFUND_STATUS = {
@@ -145,8 +146,10 @@ export const refundCode = () => `R${dateText(nowS()).replace(/-/g, '')}${randomB
 const providerRefundNo = () => `50${Date.now()}${randomInt(100000, 1000000)}`
 
 /**
- * Pays `cents` back to where the order's money came from: the balance (with a ledger row) or the
- * payment stand-in (which answers with its refund number). Inside a write transaction.
+ * Pays `cents` back to where the order's money came from: the balance (with a ledger row), or
+ * WeChat Pay — through its refund API when the order was paid there (queued here, sent by the
+ * server), else the payment stand-in (which answers with its refund number). Inside a write
+ * transaction.
  */
 export function payBack(db: DB, o: RefundOrder, cents: number, text: string): string {
   if (cents <= 0) return ''
@@ -154,7 +157,9 @@ export function payBack(db: DB, o: RefundOrder, cents: number, text: string): st
     creditBalance(db, o.user_id, cents, o.id, 'refund', text)
     return ''
   }
-  return providerRefundNo()
+  const refundNo = providerRefundNo()
+  queueWechatRefund(db, o.id, cents, refundNo)
+  return refundNo
 }
 
 const loadOrder = (db: DB, id: number) => sql(db, `SELECT * FROM orders WHERE id = ?`).get(id) as RefundOrder | undefined

@@ -3,13 +3,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { userByToken } from '../lib/auth'
-import { sql } from '../lib/context'
+import { sql, type UserRow } from '../lib/context'
 import { ApiError, fail, ok, type Envelope } from '../lib/errors'
 import { tokenOf } from '../lib/http'
 import { OPS } from '../router'
 import { handleUpload } from '../uploads'
 import { sendOwnPicture } from './files'
-import { requestCtx, serverWide } from './state'
+import { requestCtx, serverWide, type AppState } from './state'
 
 /** Refusals of the size limits, by the framework's error code: each says which limit was hit. */
 const LIMIT_MESSAGES = new Map([
@@ -28,6 +28,8 @@ export const api = serverWide(async (app, state) => {
   /** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS. */
   const limitedCall = async (key: string, req: FastifyRequest, raw: Record<string, unknown>): Promise<Envelope | null> => {
     if (key === 'user.sendShortMsg') return guard(req, 'sms', req.ip)
+    // The web authorization's sign-in counts like the other; its new accounts are WeChat's own users.
+    if (key === 'base.login') return guard(req, 'signIn', req.ip)
     if (key !== 'base.appLogin') return null
     const signIn = await guard(req, 'signIn', req.ip)
     if (signIn) return signIn
@@ -92,7 +94,7 @@ export const api = serverWide(async (app, state) => {
     const limited = await limitedCall(op.key, req, raw)
     if (limited) return limited
     try {
-      return ok(op.run(requestCtx(state, req, raw, user)))
+      return ok(await withWechatPay(state, user, await op.run(requestCtx(state, req, raw, user))))
     } catch (err) {
       if (err instanceof ApiError) return fail(err.code, err.message)
       if (err instanceof Error && /SQLITE_CONSTRAINT/.test((err as { code?: string }).code ?? '')) return fail(400, '数据不符合要求')
@@ -103,3 +105,16 @@ export const api = serverWide(async (app, state) => {
   app.get('/index.php', dispatch)
   app.post('/index.php', dispatch)
 })
+
+/**
+ * With WeChat Pay configured, a reply's payment parameters become the in-browser payment's: the
+ * JSAPI order for the payment the handler prepared, created at WeChat Pay for the amount the
+ * server computed.
+ */
+async function withWechatPay(state: AppState, user: UserRow | null, result: unknown): Promise<unknown> {
+  const payList = state.opts.wechat?.payList
+  if (!payList || !user || !result || typeof result !== 'object') return result
+  const list = (result as { pay_list?: { prepayid?: unknown } }).pay_list
+  if (!list || typeof list.prepayid !== 'string') return result
+  return { ...result, pay_list: await payList(list.prepayid, user.open_id ?? '') }
+}

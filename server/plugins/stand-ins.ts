@@ -7,16 +7,12 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomInt } from 'node:crypto'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { searchPlaces } from '../gazetteer'
-import { returnCoupon } from '../handlers/order'
 import { expireToken } from '../lib/auth'
 import { abs, sql } from '../lib/context'
 import { fail, ok } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
-import { markPaid, refundLateAddOn } from '../lib/pay'
-import { payRecharge } from '../handlers/wallet'
-import { nowS } from '../lib/time'
-import { TIMED_OUT } from '../lib/order-status'
+import { settlePrepay } from '../wechat/settle'
 import { registerReviewEndpoints } from '../review/dev'
 import type { AppPlugin, AppState } from './state'
 
@@ -83,33 +79,24 @@ function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
 
 /** Simulated payment notification: pays the order behind the prepay id once; the amount is the order's own. */
 function paymentNotification(app: FastifyInstance, { db, settings }: AppState): void {
-  const payWindow = settings.pay_window_s
   app.post('/wechat/pay/notify', async (req) => {
     const prepay = bodyOf(req.body).prepayid
     if (typeof prepay !== 'string' || !prepay) return fail(400, '缺少参数 prepayid')
-    const o = sql(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay) as
-      | { id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }
-      | undefined
-    if (!o) {
-      const r = payRecharge(db, prepay, payWindow)
-      if (!r) return fail(404, '支付单不存在')
-      if (r.outcome === 'timed_out') return fail(400, '订单已超时关闭')
-      if (r.outcome === 'closed') return fail(400, '订单已关闭，无法支付')
-      return ok({ paid: true, repeated: r.outcome === 'repeated', recharge_id: r.id })
+    const s = settlePrepay(db, prepay, settings.pay_window_s)
+    switch (s.outcome) {
+      case 'unknown':
+        return fail(404, '支付单不存在')
+      case 'timed_out':
+        return fail(400, '订单已超时关闭')
+      case 'closed':
+        return fail(400, '订单已关闭，无法支付')
+      case 'refunded':
+        return ok({ paid: false, refunded: true, repeated: s.refund_no === '', order_id: s.order_id, refund_no: s.refund_no })
+      default:
+        return s.recharge_id !== undefined
+          ? ok({ paid: true, repeated: s.outcome === 'repeated', recharge_id: s.recharge_id })
+          : ok({ paid: true, repeated: s.outcome === 'repeated', order_id: s.order_id })
     }
-    const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
-    if (refundNo !== null) return ok({ paid: false, refunded: true, repeated: refundNo === '', order_id: o.id, refund_no: refundNo })
-    if (o.pay_type === 1 && o.create_time + payWindow <= nowS()) {
-      // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
-      db.transaction(() => {
-        if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
-      }).immediate()
-      return fail(400, '订单已超时关闭')
-    }
-    const paidNow = db.transaction(() => markPaid(db, o.id)).immediate()
-    if (paidNow) return ok({ paid: true, repeated: false, order_id: o.id })
-    if (o.pay_time > 0) return ok({ paid: true, repeated: true, order_id: o.id })
-    return fail(400, '订单已关闭，无法支付')
   })
 }
 

@@ -8,6 +8,8 @@ export const manifest = {
   name: (env.VITE_APP_NAME as string | undefined) || '到家理疗',
   description: (env.VITE_APP_DESCRIPTION as string | undefined) || '专业技师上门服务',
   wechatAppId: (env.VITE_WECHAT_APPID as string | undefined) || '',
+  /** WeChat's web authorization page (another only for a stand-in of WeChat) */
+  wechatOauthUrl: (env.VITE_WECHAT_OAUTH_URL as string | undefined) || '',
   mapKey: (env.VITE_MAP_KEY as string | undefined) || '',
   permissions: ['oauth', 'location', 'maps', 'payment', 'share', 'videoplayer', 'camera'],
   statusBar: { immersed: true, style: 'dark', background: '#FFFFFF' },

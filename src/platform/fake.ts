@@ -26,6 +26,9 @@ import type {
   Uploader,
   Wechat,
   WechatProfile,
+  WechatSurface,
+  ShareCard,
+  JsSdkConfig,
 } from './types'
 
 type Answer<T> = T | Error
@@ -86,6 +89,12 @@ export interface FakePosition extends PositionService {
 }
 
 export interface FakeWechat extends Wechat {
+  /** what `surface()` answers (tests set it) */
+  where: WechatSurface
+  /** addresses `authorize` left for */
+  authorizations: string[]
+  /** cards set, with the configuration they were signed with */
+  shareCards: Array<{ card: ShareCard; config: JsSdkConfig | undefined }>
   logins: number
   payments: PaymentRequest[]
   shares: ShareRequest[]
@@ -377,6 +386,21 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   }
 
   const wechat: FakeWechat = {
+    where: 'stand-in',
+    authorizations: [],
+    shareCards: [],
+    async surface() {
+      return wechat.where
+    },
+    authorize(url) {
+      wechat.authorizations.push(url)
+    },
+    async setShareCard(card, sign) {
+      if (wechat.where !== 'wechat') return false
+      const config = await sign('http://localhost/h5/page').catch(() => undefined)
+      wechat.shareCards.push({ card: { ...card }, config })
+      return !!config?.signature
+    },
     logins: 0,
     payments: [],
     shares: [],

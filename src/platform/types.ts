@@ -130,7 +130,40 @@ export interface ShareRequest {
   imageUrl?: string
 }
 
+/**
+ * Where WeChat's sign-in and payment happen: inside WeChat's own browser (its web authorization,
+ * its in-browser payment, its share card), the demo's stand-in, or neither (an ordinary browser
+ * without the demo: the service opens in WeChat).
+ */
+export type WechatSurface = 'wechat' | 'stand-in' | 'none'
+
+/** The card WeChat shows when the user shares the page. */
+export interface ShareCard {
+  title: string
+  desc: string
+  link: string
+  imgUrl: string
+}
+
+/** The JS-SDK configuration of one page address, as the backend signs it. */
+export interface JsSdkConfig {
+  appId: string
+  timestamp: number | string
+  nonceStr: string
+  signature: string
+}
+
 export interface Wechat {
+  /** where sign-in and payment go (asked once; the answer stays) */
+  surface(): Promise<WechatSurface>
+  /** leaves the app for WeChat's web authorization at `url`; WeChat comes back to its redirect address */
+  authorize(url: string): void
+  /**
+   * Inside WeChat: sets the card shown when the user shares this page, configuring the JS-SDK with
+   * what `sign` answers for the page's address (its fragment left out). False, quietly, when it
+   * cannot (outside WeChat, no signature, the SDK refused).
+   */
+  setShareCard(card: ShareCard, sign: (pageUrl: string) => Promise<JsSdkConfig | undefined>): Promise<boolean>
   getProviders(): Promise<string[]>
   /** signs in with WeChat; resolves with the profile (rejects when no profile can be read) */
   login(): Promise<WechatProfile>

@@ -31,6 +31,17 @@ export type CityReply = ReturnType<typeof readCity>
 /** `base.getCity`: the cities offered; what is no record is left out (the picker cannot show it). */
 export const readCities = list(readCity)
 
+/**
+ * `base.getWebConfig` with the page's `url`: the base configuration and, where the backend has
+ * WeChat, the JS-SDK configuration of that page (`appId`, `timestamp`, `nonceStr`, `signature`)
+ * and, for a demo's stand-in, where the web authorization happens (`oauth_url`).
+ */
+export const readWebConfig = record({ appId: text, timestamp: numeric, nonceStr: text, signature: text, oauth_url: text })
+export type WebConfigReply = ReturnType<typeof readWebConfig>
+
+/** `base.login` (web authorization): the token, the user record and the credentials for the silent re-login. */
+export const readWebLogin = record({ autograph: text, data: maybeRecord({}), profile: maybeRecord({ openId: text, access_token: text }) })
+
 /** `base.appLogin`: the token and the user record. */
 export const readLogin = record({ autograph: text, data: maybeRecord({}) })
 export type LoginReply = ReturnType<typeof readLogin>

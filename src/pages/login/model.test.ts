@@ -234,3 +234,48 @@ describe('signing in from a shared link', () => {
     expect(backend.calls('base.appLogin')[0].body).not.toHaveProperty('pid')
   })
 })
+
+describe('where the WeChat sign-in goes', () => {
+  const agreeAndConfirm = async (m: ReturnType<typeof setup>) => {
+    await m.onLoad({ redirect: '/src/user/pages/detail?id=3&pid=9' })
+    m.openAgreement()
+    m.toggleAgree()
+    await m.toLogin()
+  }
+
+  it('inside WeChat leaves for its web authorization with a state kept in this tab and the linked screen to come back to', async () => {
+    const m = setup()
+    backend.on('base.getWebConfig', ok({ ...BASE, appId: 'wx-app-1' }))
+    fake.wechat.where = 'wechat'
+    await agreeAndConfirm(m)
+    expect(fake.wechat.logins).toBe(0)
+    expect(fake.wechat.authorizations).toHaveLength(1)
+    const url = new URL(fake.wechat.authorizations[0])
+    expect(url.origin + url.pathname).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({ appid: 'wx-app-1', redirect_uri: 'http://localhost:8080/h5/src/pages/wx', response_type: 'code', scope: 'snsapi_userinfo' })
+    expect(url.hash).toBe('#wechat_redirect')
+    expect(fake.tabStorage.get('wechatAuth')).toMatchObject({ state: url.searchParams.get('state'), redirect: '/src/user/pages/detail?id=3&pid=9', pid: '9' })
+    expect(url.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('inside WeChat, with no app id anywhere, says so and stays', async () => {
+    const m = setup()
+    backend.on('base.getWebConfig', ok(BASE))
+    fake.wechat.where = 'wechat'
+    await agreeAndConfirm(m)
+    expect(fake.wechat.authorizations).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toContain('暂未配置微信公众号，无法使用微信授权登录')
+  })
+
+  it('in an ordinary browser without the demo offers the link to open in WeChat and its QR code', async () => {
+    const m = setup()
+    fake.wechat.where = 'none'
+    await agreeAndConfirm(m)
+    expect(m.state.openLink).toBe('http://localhost:8080/h5/src/user/pages/detail?id=3&pid=9')
+    expect(m.state.openQr).toMatch(/^data:image\/svg\+xml/)
+    expect(fake.wechat.logins).toBe(0)
+    expect(fake.ui.toasts.map((t) => t.title)).toContain('请在微信中打开')
+    await m.copyLink()
+    expect(fake.ui.clipboard).toBe(m.state.openLink)
+  })
+})

@@ -9,10 +9,13 @@ import { readConfig, readLogin, type ConfigReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import { continueTo } from '@/store/shared-link'
 import { entryRoute } from '@/config/pages'
+import { startAuthorization } from '@/store/wechat-auth'
+import type { WechatSurface } from '@/platform/types'
 
 export const AGREE_FIRST = '请先阅读《用户隐私协议》和 《个人信息保护指引》'
 export const NO_WECHAT = '请先安装微信或升级版本'
 export const LOGIN_FAILED = '登录失败，请稍后再试'
+export const OPEN_IN_WECHAT = '请在微信中打开'
 
 export type BaseInfo = ConfigReply
 
@@ -32,6 +35,11 @@ export function createLoginModel(ctx: ScreenContext) {
     base_info: {} as BaseInfo,
     /** the agreement dialog is open */
     showAgreement: false,
+    /** where the WeChat sign-in goes; 'none' (an ordinary browser, no demo): the screen says to open it in WeChat */
+    surface: 'stand-in' as WechatSurface,
+    /** outside WeChat: the address to open there, and its QR code (an SVG picture's data address) */
+    openLink: '',
+    openQr: '',
   })
   /** the shared link a sign-in continues to (the home screen when none) */
   let next: ReturnType<typeof continueTo>
@@ -105,6 +113,7 @@ export function createLoginModel(ctx: ScreenContext) {
       }
     }
     await initIndex().catchWithToast()
+    await readSurface()
     // The page drew this screen before the app ran, and its button was tapped meanwhile: the
     // tap opens the agreement now, once.
     const served = platform.served
@@ -112,6 +121,24 @@ export function createLoginModel(ctx: ScreenContext) {
       answeredTaps.add(served)
       openAgreement()
     }
+  }
+
+  /** Where sign-in goes; outside WeChat without the demo, the link to open in WeChat and its QR code. */
+  async function readSurface(): Promise<void> {
+    state.surface = await platform.wechat.surface()
+    if (state.surface !== 'none') return
+    state.openLink = `${platform.origin}/h5/${(next?.url ?? '').replace(/^\//, '')}`
+    try {
+      const qr = await import('qrcode')
+      state.openQr = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(await qr.toString(state.openLink, { type: 'svg', margin: 1, width: 180 }))}`
+    } catch (err) {
+      console.debug('[login] QR code not drawn', err)
+    }
+  }
+
+  /** "复制链接": the address to open in WeChat. */
+  function copyLink(): Promise<void> {
+    return $util.goUrl({ url: state.openLink, openType: 'copy' })
   }
 
   /** "微信登录": opens the agreement dialog. */
@@ -147,6 +174,12 @@ export function createLoginModel(ctx: ScreenContext) {
   async function toLogin(): Promise<void> {
     if (!state.isAgree) return $util.showToast({ title: AGREE_FIRST })
     state.showAgreement = false
+    if (state.surface === 'wechat') {
+      // Inside WeChat: its web authorization, which comes back to the callback screen.
+      await startAuthorization(ctx, next?.url ?? '', (await inviterId()) ?? '').catchWithToast()
+      return
+    }
+    if (state.surface === 'none') return $util.showToast({ title: OPEN_IN_WECHAT })
     const profile = await readProfile()
     if (!profile) return $util.showToast({ title: NO_WECHAT })
     if (isEmpty(profile.openId)) return
@@ -154,7 +187,7 @@ export function createLoginModel(ctx: ScreenContext) {
     void loginWith(profile).catchWithToast()
   }
 
-  return { state, onLoad, initIndex, loginWith, openAgreement, closeAgreement, toggleAgree, openDocument, toLogin }
+  return { state, onLoad, initIndex, loginWith, openAgreement, closeAgreement, toggleAgree, openDocument, toLogin, copyLink }
 }
 
 export type LoginModel = ReturnType<typeof createLoginModel>

@@ -1,8 +1,12 @@
-// WeChat on the web: a development stand-in that talks to the reference backend's simulated
-// WeChat (demo accounts, payment notice). Its sheets say plainly that nothing reaches WeChat.
-import type { Ui, Wechat, WechatProfile } from '../types'
+// WeChat on the web. Inside WeChat's own browser: its web authorization, its in-browser payment
+// and its share card (wechat-browser.ts). Elsewhere, with the reference backend's demo surface
+// on, a development stand-in that talks to its simulated WeChat (demo accounts, payment notice);
+// its sheets say plainly that nothing reaches WeChat.
+import { getDomain } from '@/config/site'
+import type { Ui, Wechat, WechatProfile, WechatSurface } from '../types'
 import { backendGet, backendPost, type Fetch } from './backend'
 import { openLazySheet } from './sheets/mount'
+import { isWechatBrowser, jsapiPaymentOf, payInWechat, setCardInWechat } from './wechat-browser'
 
 export interface DemoAccount {
   key: string
@@ -45,6 +49,15 @@ export function parseOrderInfo(orderInfo: unknown): ParsedOrder {
   return parsed
 }
 
+function orderRecord(orderInfo: unknown): Record<string, unknown> {
+  try {
+    const o: unknown = typeof orderInfo === 'string' ? JSON.parse(orderInfo) : orderInfo
+    return o && typeof o === 'object' ? (o as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
 export function accountsFrom(data: unknown): DemoAccount[] {
   if (!Array.isArray(data)) throw new Error('演示账号数据格式错误')
   return data
@@ -75,9 +88,39 @@ export async function notifyPayment(prepayid: string, fetchImpl?: Fetch): Promis
   await backendPost('/wechat/pay/notify', { prepayid }, fetchImpl)
 }
 
+/**
+ * Inside WeChat's browser: 'wechat'. Elsewhere the demo's stand-in when the backend has it
+ * (its sign-in panel answers), else 'none'. A network failure says nothing either way: it counts
+ * as the stand-in (whose panel then says what failed) and is asked again next time.
+ */
+export async function probeSurface(ua: string, fetchImpl: Fetch = fetch): Promise<{ surface: WechatSurface; final: boolean }> {
+  if (isWechatBrowser(ua)) return { surface: 'wechat', final: true }
+  try {
+    const r = await fetchImpl(`${getDomain()}/wechat/accounts`, { method: 'GET' })
+    return { surface: r.ok ? 'stand-in' : 'none', final: r.ok || r.status === 404 }
+  } catch {
+    return { surface: 'stand-in', final: false }
+  }
+}
+
 export function createWebWechat(ui: Ui): Wechat {
   let profile: WechatProfile | undefined
+  let known: Promise<WechatSurface> | undefined
+  const inWechat = () => isWechatBrowser()
   return {
+    surface() {
+      known ??= probeSurface(navigator.userAgent).then(({ surface, final }) => {
+        if (!final) known = undefined
+        return surface
+      })
+      return known
+    },
+    authorize(url) {
+      window.location.assign(url)
+    },
+    setShareCard(card, sign) {
+      return inWechat() ? setCardInWechat(card, sign) : Promise.resolve(false)
+    },
     async getProviders() {
       return ['weixin']
     },
@@ -94,6 +137,8 @@ export function createWebWechat(ui: Ui): Wechat {
       return { ...profile }
     },
     async requestPayment({ orderInfo }) {
+      const jsapi = inWechat() ? jsapiPaymentOf(orderRecord(orderInfo)) : undefined
+      if (jsapi) return payInWechat(jsapi)
       const order = parseOrderInfo(orderInfo)
       await openLazySheet<void>(() => import('./sheets/WechatPaySheet.vue'), { amount: order.amount, confirm: () => notifyPayment(order.prepayid) })
     },

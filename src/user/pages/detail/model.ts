@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { offerShareCard } from '@/utils/share-card'
 import { getDomain } from '@/config/site'
 import type { CityRecord } from '@/components/h5-location/model'
 import { readServiceDetail, type ServiceDetail } from '@/catalogue/replies'
@@ -73,6 +74,17 @@ export function createDetailModel(ctx: ScreenContext) {
     state.detail = detail
     state.preview = null
     $util.hideAll()
+    void offerShareCard(ctx, shareCard())
+  }
+
+  /** What the shared link shows: the service's title and cover, and the link "分享" shares. */
+  function shareCard() {
+    return {
+      title: String(state.detail.title ?? ''),
+      desc: '',
+      link: detailShareLink(state.detail.id, $store.user.signedInUser()?.id ?? ''),
+      imgUrl: String(state.detail.cover ?? ''),
+    }
   }
 
   function onCity(city: CityRecord) {
@@ -127,6 +139,7 @@ export function createDetailModel(ctx: ScreenContext) {
   return {
     state,
     config: $store.config,
+    shareCard,
     onLoad,
     initIndex: getDetail,
     initRefresh: () => getDetail().catchWithToast(),

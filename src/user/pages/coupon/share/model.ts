@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { getDomain } from '@/config/site'
 import type { ScreenContext } from '@/utils/context'
+import { offerShareCard } from '@/utils/share-card'
 
 export const CAMPAIGN_ROUTE = '/src/user/pages/coupon/share'
 export const POSTER_ROUTE = '/src/user/pages/coupon/poster'
@@ -102,7 +103,13 @@ export function createCouponShareModel(ctx: ScreenContext) {
     } finally {
       $util.hideAll()
     }
+    if (state.detail.id) void offerShareCard(ctx, shareCard())
     if (state.detail.id && running()) await loadQr()
+  }
+
+  /** What the shared link shows inside WeChat: the same card the share sheet sends. */
+  function shareCard() {
+    return { title: SHARE_TITLE, desc: SHARE_SUMMARY, link: shareLink(), imgUrl: String(state.detail.share_img ?? '') }
   }
 
   async function initIndex(refresh = false): Promise<void> {
@@ -180,6 +187,7 @@ export function createCouponShareModel(ctx: ScreenContext) {
     toShare: () => toShare().catchWithToast(),
     shareTo,
     shareLink,
+    shareCard,
     closeShare: () => void (state.showShare = false),
     retryQr: loadQr,
     toPoster: () => (state.qr_code ? $util.goUrl({ url: `${POSTER_ROUTE}?coupon_atv_id=${state.detail.id}` }) : undefined),
