@@ -17,6 +17,12 @@ const upload = async (s: TestServer, token: string, data: Buffer = PNG) => {
   const form = multipart({ type: 'picture' }, { name: 'a.png', data, type: 'image/png' })
   return (await s.app.inject({ method: 'POST', url: urlOf('base.uploadFile'), headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })).json()
 }
+/** A QR picture of the caller's campaign code: its reply, or code 200 for a picture. */
+const qrPicture = async (s: TestServer, token: string) => {
+  const qr = (await s.call('mine.atvQr', {}, { token })).data.qr_code as string
+  const res = await s.app.inject({ method: 'GET', url: new URL(qr).pathname })
+  return res.statusCode === 200 && res.headers['content-type'] === 'image/png' ? { code: 200, error: '' } : { ...res.json(), status: res.statusCode }
+}
 const newCustomer = async (s: TestServer) => s.login('new')
 
 function withClock<T>(offsetS: number, f: () => Promise<T>): Promise<T> {
@@ -39,6 +45,7 @@ describe('rate limits', () => {
     ['new accounts per address (WeChat stand-in)', { accountsPerHour: 2 }, async (s) => s.post('/wechat/login', { account: 'new' }), /注册过于频繁/],
     ['SMS requests per address', { smsPerMinute: 2 }, async (s, i, c) => s.call('user.sendShortMsg', { phone: `1390000000${i}` }, { token: c.token }), /验证码过于频繁/],
     ['uploads per account', { uploadsPerMinute: 2 }, async (s, _i, c) => upload(s, c.token), /上传过于频繁/],
+    ['QR pictures per address', { qrPerMinute: 2 }, async (s, _i, c) => qrPicture(s, c.token), /二维码过于频繁/],
   ])('%s', async (_n, limits, send, message) => {
     await limited(limits, async (s) => {
       // signing a customer in would count against the sign-in and account limits themselves

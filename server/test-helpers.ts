@@ -58,6 +58,7 @@ export const TEST_LIMITS: Limits = {
   uploadsPerMinute: 1e6,
   uploadQuotaBytes: 1e12,
   tokensPerAccount: 1e6,
+  qrPerMinute: 1e6,
 }
 
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {

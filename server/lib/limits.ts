@@ -1,6 +1,6 @@
 // Rates, caps and quotas against abuse: how often an address may sign in or open accounts, how
 // many SMS messages a phone and an account get a day, how much an account may upload, how many
-// sign-ins an account keeps live. Each one is a setting (environment, see `limitsFromEnv`).
+// sign-ins an account keeps live, how often an address may fetch QR pictures. Each one is a setting (environment, see `limitsFromEnv`).
 
 export interface Limits {
   /** sign-ins per client address per minute (the sign-in operation and the WeChat stand-in's) */
@@ -19,6 +19,8 @@ export interface Limits {
   uploadQuotaBytes: number
   /** live sign-ins per account: a new one ends the oldest beyond this */
   tokensPerAccount: number
+  /** QR pictures of scene codes per client address per minute */
+  qrPerMinute: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -30,6 +32,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerMinute: 20,
   uploadQuotaBytes: 500 * 1024 * 1024,
   tokensPerAccount: 5,
+  qrPerMinute: 120,
 }
 
 /** The environment variable of each limit. */
@@ -42,6 +45,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   uploadsPerMinute: 'LIMIT_UPLOADS_PER_MINUTE',
   uploadQuotaBytes: 'LIMIT_UPLOAD_QUOTA_MB',
   tokensPerAccount: 'LIMIT_TOKENS_PER_ACCOUNT',
+  qrPerMinute: 'LIMIT_QR_PER_MINUTE',
 }
 
 /** The limits the environment sets, the defaults for the rest; a value that is no positive whole number stops the start. */

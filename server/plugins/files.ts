@@ -8,8 +8,8 @@ import { asset } from '../images'
 import { registerQrImages } from '../lib/qr'
 import type { AppPlugin } from './state'
 
-export const files: AppPlugin = async (app, { db, opts }) => {
-  registerQrImages(app, db)
+export const files: AppPlugin = async (app, { db, opts, guard }) => {
+  registerQrImages(app, db, guard)
   // Uploaded files; only recognised pictures and videos are ever stored, under random names.
   await app.register(fastifyStatic, {
     root: opts.uploadsDir,

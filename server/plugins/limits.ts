@@ -1,4 +1,4 @@
-// Rate limits of the sign-in, account creation, SMS and upload paths (@fastify/rate-limit, counted
+// Rate limits of the sign-in, account creation, SMS, upload and QR picture paths (@fastify/rate-limit, counted
 // in memory per server process). The daily SMS caps and the upload quota are kept in the
 // database instead (lib/sms.ts, uploads.ts): they must outlast a restart.
 import rateLimit from '@fastify/rate-limit'
@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, type Envelope } from '../lib/errors'
 import type { Limits } from '../lib/limits'
 
-export type LimitKind = 'signIn' | 'account' | 'sms' | 'upload'
+export type LimitKind = 'signIn' | 'account' | 'sms' | 'upload' | 'qr'
 
 /** Counts one `kind` request for `key` (a client address or an account); a refusal when over the limit. */
 export type Guard = (req: FastifyRequest, kind: LimitKind, key: string) => Promise<Envelope | null>
@@ -16,6 +16,7 @@ const TOO_OFTEN: Record<LimitKind, string> = {
   account: '新账号注册过于频繁',
   sms: '获取验证码过于频繁',
   upload: '上传过于频繁',
+  qr: '获取二维码过于频繁',
 }
 
 export async function makeGuard(app: FastifyInstance, limits: Limits): Promise<Guard> {
@@ -29,6 +30,7 @@ export async function makeGuard(app: FastifyInstance, limits: Limits): Promise<G
     account: app.createRateLimit({ max: limits.accountsPerHour, timeWindow: 60 * minute, keyGenerator }),
     sms: app.createRateLimit({ max: limits.smsPerMinute, timeWindow: minute, keyGenerator }),
     upload: app.createRateLimit({ max: limits.uploadsPerMinute, timeWindow: minute, keyGenerator }),
+    qr: app.createRateLimit({ max: limits.qrPerMinute, timeWindow: minute, keyGenerator }),
   }
   return async (req, kind, key) => {
     keys.set(req, `${kind}|${key}`)
