@@ -73,6 +73,31 @@ describe('rate limits', () => {
     })
   })
 
+  it('a demo sign-up (the stand-in, then the sign-in) is one new account', async () => {
+    await limited({ accountsPerHour: 2 }, async (s) => {
+      const signUp = async () => {
+        const profile = await s.post('/wechat/login', { account: 'new' })
+        return profile.code === 200 ? s.call('base.appLogin', { data: profile.data }) : profile
+      }
+      expect((await signUp()).code).toBe(200)
+      expect((await signUp()).code, 'the second of two allowed').toBe(200)
+      expect(await signUp()).toMatchObject({ code: 429, error: expect.stringMatching(/注册过于频繁/) })
+    })
+  })
+
+  it('a profile refused for too many new accounts is refused again when it comes back', async () => {
+    await limited({ accountsPerHour: 1 }, async (s) => {
+      const mint = (n: number) => {
+        s.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, '新', '/a.png', ?)`).run(`wx-r${n}`, `tok${n}`)
+        return { openId: `wx-r${n}`, access_token: `tok${n}` }
+      }
+      expect((await s.call('base.appLogin', { data: mint(1) })).code).toBe(200)
+      const second = mint(2)
+      expect((await s.call('base.appLogin', { data: second })).code).toBe(429)
+      expect((await s.call('base.appLogin', { data: second })).code).toBe(429)
+    })
+  })
+
   it('limits one account’s uploads, not another’s', async () => {
     await limited({ uploadsPerMinute: 1 }, async (s) => {
       const [a, b] = [await newCustomer(s), await newCustomer(s)]
