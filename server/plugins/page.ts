@@ -21,6 +21,13 @@ const DOCS = new Map<string, { title: string; field: 'login_protocol' | 'informa
 export const page: AppPlugin = async (app, state) => {
   const { db, opts } = state
 
+  // Every document sent from here, whichever route or file it comes from, may not be framed by
+  // another site nor read by the browser as anything but what it says it is.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.headers(documentHeaders(reply.getHeader('content-security-policy')))
+    return payload
+  })
+
   // The documents as pages of their own, from the platform texts as they stand now; no scripts.
   app.get('/assets/docs/:doc', async (req, reply) => {
     const doc = DOCS.get((req.params as { doc: string }).doc)
@@ -28,7 +35,7 @@ export const page: AppPlugin = async (app, state) => {
     const body = String(loadSettings(db).config[doc.field] ?? '')
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'")
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
           `<title>${doc.title}</title><style>body{font:15px/1.7 -apple-system,'Noto Sans CJK SC',sans-serif;padding:16px;color:#333}</style></head>` +
@@ -86,4 +93,14 @@ export const page: AppPlugin = async (app, state) => {
     }
     return reply.status(404).send(fail(404, '地址不存在'))
   })
+}
+
+/** The headers every document carries: no framing (both ways browsers know), no sniffing; a policy of its own keeps its directives. */
+function documentHeaders(policy: unknown): Record<string, string> {
+  const csp = typeof policy === 'string' && policy.trim() ? policy.trim().replace(/;\s*$/, '') : ''
+  return {
+    'Content-Security-Policy': /(^|;)\s*frame-ancestors\s/i.test(csp) ? csp : csp ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  }
 }
