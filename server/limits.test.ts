@@ -218,6 +218,7 @@ describe('limit settings', () => {
     ['nothing set: the defaults', {}, DEFAULT_LIMITS],
     ['a count', { LIMIT_SIGNIN_PER_MINUTE: '7' }, { signInPerMinute: 7 }],
     ['the quota in MB', { LIMIT_UPLOAD_QUOTA_MB: '2' }, { uploadQuotaBytes: 2 * 1024 * 1024 }],
+    ['the cool-down in minutes', { LIMIT_HOLD_COOLDOWN_MINUTES: '3' }, { holdCooldownS: 180 }],
     ['an empty value: the default', { LIMIT_TOKENS_PER_ACCOUNT: '' }, { tokensPerAccount: DEFAULT_LIMITS.tokensPerAccount }],
     ['zero', { LIMIT_SMS_PER_PHONE_DAY: '0' }, /LIMIT_SMS_PER_PHONE_DAY must be a positive whole number/],
     ['a fraction', { LIMIT_UPLOADS_PER_MINUTE: '1.5' }, /LIMIT_UPLOADS_PER_MINUTE/],
