@@ -157,4 +157,18 @@ describe('a refused upload on a kept-alive connection', () => {
       agent.destroy()
     }
   })
+
+  it('a sender going on far past a refusal gets the refusal, then loses the connection; the server answers the next one', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const form = multipart({ type: 'picture' }, { name: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(80 * 1024 * 1024)]), type: 'image/png' })
+      const refused = await request(agent, 'POST', urlOf('base.uploadFile'), { ...form.headers, autograph: token, isapp: '1' }, form.payload)
+      expect(JSON.parse(refused.body).error).toMatch(/10M/)
+      const next = await request(agent, 'GET', urlOf('base.getConfig'))
+      expect(JSON.parse(next.body).code).toBe(200)
+      expect(next.reused, 'a new connection').toBe(false)
+    } finally {
+      agent.destroy()
+    }
+  })
 })
