@@ -233,7 +233,7 @@ describe('static and pictures', () => {
 })
 
 describe('the built client', () => {
-  it('every HTML address carries the headers that keep it out of frames and unsniffed, built or not', async () => {
+  it('every HTML address carries the headers that keep it out of other sites’ frames and unsniffed, built or not', async () => {
     const { mkdtempSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const { join } = await import('node:path')
@@ -255,9 +255,12 @@ describe('the built client', () => {
             const what = `${url} ${JSON.stringify(headers)}`
             expect(r.statusCode, what).toBe(200)
             expect(r.headers['content-type'], what).toMatch(/^text\/html/)
-            expect(r.headers, what).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+            // the agreement documents open in the app's own web screen, a frame of this site's page; nothing else is framed
+            const doc = docs.includes(url)
+            expect(r.headers, what).toMatchObject({ 'x-frame-options': doc ? 'SAMEORIGIN' : 'DENY', 'x-content-type-options': 'nosniff' })
             const csp = String(r.headers['content-security-policy']).split(';').map((d) => d.trim())
-            expect(csp, what).toContain("frame-ancestors 'none'")
+            expect(csp, what).toContain(doc ? "frame-ancestors 'self'" : "frame-ancestors 'none'")
+            expect(csp.filter((d) => d.startsWith('frame-ancestors')), what).toHaveLength(1)
           }
         }
       }
