@@ -1,11 +1,11 @@
 // QR images of scene codes, as PNG, served by this backend under `/qr/<code>.png`: same origin
 // as the app, so a poster can draw them on its canvas.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LRUCache } from 'lru-cache'
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { Guard } from '../plugins/limits'
 import { abs, type Ctx, type DB } from './context'
+import type { Envelope } from './errors'
 import { originOf } from './http'
 import { resolveScene, sceneFor, sceneLink, type SceneOptions } from './scenes'
 
@@ -36,9 +36,9 @@ const KEPT_PICTURES = 2000
  * Serves `/qr/<code>.png`: the QR image of an issued scene, for the origin the client reached.
  * A code's link never changes, so each picture is drawn once per code and host (a drawing takes
  * some milliseconds of the one thread; requests arriving meanwhile wait for that same drawing)
- * and sent with an ETag and a day's caching; an address asking too often is refused (429).
+ * and sent with an ETag and a day's caching; a request `tooOften` refuses is answered 429.
  */
-export function registerQrImages(app: FastifyInstance, db: DB, guard: Guard): void {
+export function registerQrImages(app: FastifyInstance, db: DB, tooOften: (req: FastifyRequest) => Promise<Envelope | null>): void {
   const drawn = new LRUCache<string, DrawnQr, string>({
     max: KEPT_PICTURES,
     fetchMethod: async (_key, _stale, { context: link }) => {
@@ -47,7 +47,7 @@ export function registerQrImages(app: FastifyInstance, db: DB, guard: Guard): vo
     },
   })
   app.get('/qr/:file', async (req, reply) => {
-    const limited = await guard(req, 'qr', req.ip)
+    const limited = await tooOften(req)
     if (limited) return reply.code(429).send(limited)
     const m = /^([A-Za-z0-9]{1,32})\.png$/.exec((req.params as { file: string }).file)
     const scene = m ? resolveScene(db, m[1]) : null
