@@ -146,3 +146,19 @@ test.describe('the phone gate', () => {
     await expect(page).toHaveURL(/\/h5\/src\/user-pages-stored-list(\?|$)/)
   })
 })
+
+test('the agreement and the privacy guide open inside the app, in its web screen', async ({ page }) => {
+  await page.goto('/h5/')
+  await page.getByRole('button', { name: '微信登录' }).click()
+  const dialog = page.getByTestId('login-agreement')
+  for (const [link, title] of [
+    ['《用户隐私协议》', '用户隐私协议'],
+    ['《个人信息保护指引》', '个人信息保护指引'],
+  ]) {
+    await dialog.getByText(link).click()
+    await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/common\/web\?/)
+    await expect(page.frameLocator('[data-testid="web-frame"]').getByRole('heading', { name: title })).toBeVisible()
+    await page.goBack()
+    await expect(dialog).toBeVisible()
+  }
+})

@@ -20,6 +20,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     LIMIT_SMS_PER_ACCOUNT_DAY: '100000',
     LIMIT_UPLOADS_PER_MINUTE: '100000',
     LIMIT_TOKENS_PER_ACCOUNT: '100000',
+    LIMIT_QR_PER_MINUTE: '100000',
+    LIMIT_UNPAID_HOLD_MINUTES: '100000',
   },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

@@ -233,6 +233,42 @@ describe('static and pictures', () => {
 })
 
 describe('the built client', () => {
+  it('every HTML address carries the headers that keep it out of other sites’ frames and unsniffed, built or not', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { brotliCompressSync } = await import('node:zlib')
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'extra.html'), '<!doctype html><title>another page of the build</title>')
+    writeFileSync(join(dist, 'extra.html.br'), brotliCompressSync('<!doctype html><title>another page of the build</title>'))
+    const built = await testServer({ distDir: dist })
+    const docs = ['/assets/docs/agreement.html', '/assets/docs/privacy.html']
+    try {
+      for (const [server, urls] of [
+        [built, [...docs, '/h5/', '/h5/index.html', '/h5/src/pages/service?id=1', '/h5/extra.html']],
+        [s, [...docs, '/h5/', '/h5/src/pages/login']],
+      ] as const) {
+        for (const url of urls) {
+          for (const headers of [{}, { 'accept-encoding': 'br, gzip' }]) {
+            const r = await server.app.inject({ method: 'GET', url, headers })
+            const what = `${url} ${JSON.stringify(headers)}`
+            expect(r.statusCode, what).toBe(200)
+            expect(r.headers['content-type'], what).toMatch(/^text\/html/)
+            // the agreement documents open in the app's own web screen, a frame of this site's page; nothing else is framed
+            const doc = docs.includes(url)
+            expect(r.headers, what).toMatchObject({ 'x-frame-options': doc ? 'SAMEORIGIN' : 'DENY', 'x-content-type-options': 'nosniff' })
+            const csp = String(r.headers['content-security-policy']).split(';').map((d) => d.trim())
+            expect(csp, what).toContain(doc ? "frame-ancestors 'self'" : "frame-ancestors 'none'")
+            expect(csp.filter((d) => d.startsWith('frame-ancestors')), what).toHaveLength(1)
+          }
+        }
+      }
+    } finally {
+      await built.app.close()
+    }
+  })
+
   it('sends the page with security headers: scripts of this origin and the page’s own inline scripts by hash only', async () => {
     const { mkdtempSync, writeFileSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')

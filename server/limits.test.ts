@@ -17,6 +17,12 @@ const upload = async (s: TestServer, token: string, data: Buffer = PNG) => {
   const form = multipart({ type: 'picture' }, { name: 'a.png', data, type: 'image/png' })
   return (await s.app.inject({ method: 'POST', url: urlOf('base.uploadFile'), headers: { ...form.headers, autograph: token, isapp: '1' }, payload: form.payload })).json()
 }
+/** A QR picture of the caller's campaign code: its reply, or code 200 for a picture. */
+const qrPicture = async (s: TestServer, token: string) => {
+  const qr = (await s.call('mine.atvQr', {}, { token })).data.qr_code as string
+  const res = await s.app.inject({ method: 'GET', url: new URL(qr).pathname })
+  return res.statusCode === 200 && res.headers['content-type'] === 'image/png' ? { code: 200, error: '' } : { ...res.json(), status: res.statusCode }
+}
 const newCustomer = async (s: TestServer) => s.login('new')
 
 function withClock<T>(offsetS: number, f: () => Promise<T>): Promise<T> {
@@ -39,6 +45,7 @@ describe('rate limits', () => {
     ['new accounts per address (WeChat stand-in)', { accountsPerHour: 2 }, async (s) => s.post('/wechat/login', { account: 'new' }), /注册过于频繁/],
     ['SMS requests per address', { smsPerMinute: 2 }, async (s, i, c) => s.call('user.sendShortMsg', { phone: `1390000000${i}` }, { token: c.token }), /验证码过于频繁/],
     ['uploads per account', { uploadsPerMinute: 2 }, async (s, _i, c) => upload(s, c.token), /上传过于频繁/],
+    ['QR pictures per address', { qrPerMinute: 2 }, async (s, _i, c) => qrPicture(s, c.token), /二维码过于频繁/],
   ])('%s', async (_n, limits, send, message) => {
     await limited(limits, async (s) => {
       // signing a customer in would count against the sign-in and account limits themselves
@@ -63,6 +70,31 @@ describe('rate limits', () => {
       const second = await s.call('base.appLogin', { data: mint(2) })
       expect(second).toMatchObject({ code: 429 })
       expect(s.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE open_id = 'wx-t2'`).get()).toEqual({ n: 0 })
+    })
+  })
+
+  it('a demo sign-up (the stand-in, then the sign-in) is one new account', async () => {
+    await limited({ accountsPerHour: 2 }, async (s) => {
+      const signUp = async () => {
+        const profile = await s.post('/wechat/login', { account: 'new' })
+        return profile.code === 200 ? s.call('base.appLogin', { data: profile.data }) : profile
+      }
+      expect((await signUp()).code).toBe(200)
+      expect((await signUp()).code, 'the second of two allowed').toBe(200)
+      expect(await signUp()).toMatchObject({ code: 429, error: expect.stringMatching(/注册过于频繁/) })
+    })
+  })
+
+  it('a profile refused for too many new accounts is refused again when it comes back', async () => {
+    await limited({ accountsPerHour: 1 }, async (s) => {
+      const mint = (n: number) => {
+        s.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, '新', '/a.png', ?)`).run(`wx-r${n}`, `tok${n}`)
+        return { openId: `wx-r${n}`, access_token: `tok${n}` }
+      }
+      expect((await s.call('base.appLogin', { data: mint(1) })).code).toBe(200)
+      const second = mint(2)
+      expect((await s.call('base.appLogin', { data: second })).code).toBe(429)
+      expect((await s.call('base.appLogin', { data: second })).code).toBe(429)
     })
   })
 
@@ -186,6 +218,7 @@ describe('limit settings', () => {
     ['nothing set: the defaults', {}, DEFAULT_LIMITS],
     ['a count', { LIMIT_SIGNIN_PER_MINUTE: '7' }, { signInPerMinute: 7 }],
     ['the quota in MB', { LIMIT_UPLOAD_QUOTA_MB: '2' }, { uploadQuotaBytes: 2 * 1024 * 1024 }],
+    ['the cool-down in minutes', { LIMIT_HOLD_COOLDOWN_MINUTES: '3' }, { holdCooldownS: 180 }],
     ['an empty value: the default', { LIMIT_TOKENS_PER_ACCOUNT: '' }, { tokensPerAccount: DEFAULT_LIMITS.tokensPerAccount }],
     ['zero', { LIMIT_SMS_PER_PHONE_DAY: '0' }, /LIMIT_SMS_PER_PHONE_DAY must be a positive whole number/],
     ['a fraction', { LIMIT_UPLOADS_PER_MINUTE: '1.5' }, /LIMIT_UPLOADS_PER_MINUTE/],

@@ -58,6 +58,9 @@ export const TEST_LIMITS: Limits = {
   uploadsPerMinute: 1e6,
   uploadQuotaBytes: 1e12,
   tokensPerAccount: 1e6,
+  qrPerMinute: 1e6,
+  unpaidHoldMinutes: 1e6,
+  holdCooldownS: 0,
 }
 
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {

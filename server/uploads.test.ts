@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -114,5 +115,60 @@ describe('file upload', () => {
     ['webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'webm'],
   ])('recognises %s by its content', (_n, data, ext) => {
     expect(sniff(data)?.ext).toBe(ext)
+  })
+})
+
+describe('a refused upload on a kept-alive connection', () => {
+  let origin: string
+  beforeAll(async () => {
+    origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  /** One request through `agent`; resolves with the reply, its body and whether it rode an earlier connection. */
+  function request(agent: Agent, method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) {
+    return new Promise<{ status: number; body: string; reused: boolean; ms: number }>((resolve, reject) => {
+      const started = Date.now()
+      const req = httpRequest(origin + path, { method, agent, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), reused: req.reusedSocket, ms: Date.now() - started }))
+      })
+      req.setTimeout(8000, () => req.destroy(new Error(`${method} ${path}: no answer in 8 s`)))
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it.each([
+    ['a PNG signature followed by 11 MB', Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)]), /10M/],
+    ['2 MB of bytes that are no picture', Buffer.alloc(2 * 1024 * 1024, 0x41), /不支持的文件类型/],
+    ['a picture from no one', PNG, /请先登录/, ''],
+  ])('%s: the refusal comes back and the next request on that connection answers at once', async (_n, data, message, auth?: string) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const form = multipart({ type: 'picture' }, { name: 'a.png', data, type: 'image/png' })
+      const refused = await request(agent, 'POST', urlOf('base.uploadFile'), { ...form.headers, autograph: auth ?? token, isapp: '1' }, form.payload)
+      expect(JSON.parse(refused.body).error).toMatch(message)
+      const next = await request(agent, 'GET', urlOf('base.getConfig'))
+      expect(JSON.parse(next.body).code).toBe(200)
+      expect(next.reused).toBe(true)
+      expect(next.ms).toBeLessThan(2000)
+    } finally {
+      agent.destroy()
+    }
+  })
+
+  it('a sender going on far past a refusal gets the refusal, then loses the connection; the server answers the next one', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const form = multipart({ type: 'picture' }, { name: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(80 * 1024 * 1024)]), type: 'image/png' })
+      const refused = await request(agent, 'POST', urlOf('base.uploadFile'), { ...form.headers, autograph: token, isapp: '1' }, form.payload)
+      expect(JSON.parse(refused.body).error).toMatch(/10M/)
+      const next = await request(agent, 'GET', urlOf('base.getConfig'))
+      expect(JSON.parse(next.body).code).toBe(200)
+      expect(next.reused, 'a new connection').toBe(false)
+    } finally {
+      agent.destroy()
+    }
   })
 })

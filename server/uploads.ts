@@ -60,6 +60,7 @@ export async function handleUpload(req: FastifyRequest, ctx: AuthedCtx, opKey: s
     }
   } catch (err) {
     if (stored) rmSync(join(ctx.opts.uploadsDir, stored.name), { force: true })
+    discardRest(req)
     throw err
   }
   if (!stored) throw badRequest('缺少参数 file')
@@ -79,6 +80,27 @@ export async function handleUpload(req: FastifyRequest, ctx: AuthedCtx, opKey: s
   }
   const url = abs(ctx, `/uploads/${name}`)
   return { attachment_path: url, path: url, type: kind.video ? 'video' : 'picture' }
+}
+
+/** The most of a refused upload's unread rest that is read and dropped; a sender going on past it loses the connection. */
+const DISCARD_MAX = 64 * 1024 * 1024
+
+/**
+ * Reads and drops what is left of a refused upload's body. A refusal comes as soon as the file
+ * shows what it is or passes a limit, with the rest of the body still on its way; the connection
+ * can carry the next request only once that rest is read (left unread, the next request on a
+ * kept-alive connection would wait for the socket's time-out).
+ */
+function discardRest(req: FastifyRequest): void {
+  const raw = req.raw
+  if (raw.complete || raw.destroyed) return
+  raw.unpipe()
+  let left = DISCARD_MAX
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length
+    if (left < 0) raw.socket.destroy()
+  })
+  raw.resume()
 }
 
 /** Writes `file` to the uploads folder under a random name, checking as it goes; the file is gone when it is refused. */

@@ -9,7 +9,7 @@ import { checkAddOnFits, checkBookable } from '../lib/slots'
 import { parseDate } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
 import { coachForCart } from './cart'
-import { endOfService, expireUnpaid, insertOrder, ownOrder, type OrderRow } from './order-record'
+import { checkHold, endOfService, expireUnpaid, insertOrder, ownOrder, type OrderRow } from './order-record'
 import {
   addressReply,
   busAllowed,
@@ -158,8 +158,10 @@ export const checkout = {
       if (!items.length) throw badRequest('购物车是空的，请先选择服务')
       const p = price(ctx, coach, items, couponId, carType, address)
       if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
-      checkOrderer(ctx, coach, address, isBalance === 0 && p.payCents > 0)
+      const waitsForPayment = isBalance === 0 && p.payCents > 0
+      checkOrderer(ctx, coach, address, waitsForPayment)
       checkBookable(ctx, coach, start, p.timeLong)
+      if (waitsForPayment) checkHold(ctx, coach.id, p.timeLong)
       const id = insertOrder(
         ctx.db,
         {

@@ -5,7 +5,7 @@ import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
 import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
-import { closeOpenAddOns, expireUnpaid, goods, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
+import { closeOpenAddOns, expireUnpaid, goods, noteCancelledHold, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
 
 const CUSTOMER_FILTERS: Record<number, string> = {
   0: '1 = 1',
@@ -62,6 +62,7 @@ export const orderLife = {
       const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id)
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
+      noteCancelledHold(ctx, o)
       return { id: o.id, pay_type: CANCELLED }
     }).immediate()
   },

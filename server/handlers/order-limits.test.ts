@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../lib/limits'
 import { PNG, multipart, testServer, type TestServer } from '../test-helpers'
 
 let s: TestServer
 let tech: string
 beforeAll(async () => {
-  s = await testServer()
+  // what unpaid orders may hold of a technician, as a deployment has it
+  s = await testServer({ limits: { unpaidHoldMinutes: DEFAULT_LIMITS.unpaidHoldMinutes, holdCooldownS: DEFAULT_LIMITS.holdCooldownS } })
   tech = await s.login('technician')
 })
 afterAll(() => s.app.close())
@@ -43,15 +45,17 @@ type Customer = Awaited<ReturnType<typeof customer>>
 
 let day = 0
 /** The first slot technician 1 offers for the cart, on a day no other case of this file used. */
-async function freeSlot(c: Customer): Promise<number> {
-  const slots = (await get(P.timeText, { coach_id: 1, day: 1 + (day++ % 6) }, c.token)).data as { status: number; time_str: number }[]
+async function freeSlot(c: Customer, coach = 1): Promise<number> {
+  const slots = (await get(P.timeText, { coach_id: coach, day: 1 + (day++ % 6) }, c.token)).data as { status: number; time_str: number }[]
   return slots.find((x) => x.status === 1)!.time_str
 }
 
-async function book(c: Customer, opts: { paid?: boolean; num?: number; start?: number } = {}) {
-  await post(P.addCar, { service_id: 1, coach_id: 1, num: opts.num ?? 1, is_top: 1 }, c.token)
-  const start = opts.start ?? (await freeSlot(c))
-  return post(P.pay, { text: '', coach_id: 1, coupon_id: 0, address_id: c.address, car_type: 1, is_balance: opts.paid === false ? 0 : 1, start_time: start, channel_id: 0 }, c.token)
+/** Books `num` units of the 60-minute service 1 with technician `coach` (1 unless named). */
+async function book(c: Customer, opts: { paid?: boolean; num?: number; start?: number; coach?: number } = {}) {
+  const coach = opts.coach ?? 1
+  await post(P.addCar, { service_id: 1, coach_id: coach, num: opts.num ?? 1, is_top: 1 }, c.token)
+  const start = opts.start ?? (await freeSlot(c, coach))
+  return post(P.pay, { text: '', coach_id: coach, coupon_id: 0, address_id: c.address, car_type: 1, is_balance: opts.paid === false ? 0 : 1, start_time: start, channel_id: 0 }, c.token)
 }
 
 /** A paid order of technician 1 whose service began ten minutes ago. */
@@ -171,6 +175,51 @@ describe('who may place an order, and where', () => {
     for (let i = 0; i < 3; i++) expect((await book(c, { paid: false })).code).toBe(200)
     expect((await book(c, { paid: false })).error).toBe('您有3个待支付的订单，请先支付或取消后再下单')
     expect((await book(c)).code).toBe(200)
+  })
+})
+
+describe('what unpaid orders may hold of a technician', () => {
+  const unpaidOf = (c: Customer) => row(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`, c.id).n
+
+  it('one account’s unpaid orders hold at most 240 minutes of one technician; paid from the balance, or with another technician, it books', async () => {
+    const c = await customer()
+    expect((await book(c, { paid: false, num: 5 })).error).toBe('待支付的订单最多占用同一技师240分钟，请先支付或减少服务数量')
+    expect(unpaidOf(c)).toBe(0)
+    expect((await book(c, { paid: false, num: 3 })).code).toBe(200)
+    expect((await book(c, { paid: false, num: 1 })).code, 'up to the bound').toBe(200)
+    expect((await book(c, { paid: false, num: 1 })).error).toBe('待支付的订单最多占用同一技师240分钟，请先支付或减少服务数量')
+    expect(unpaidOf(c)).toBe(2)
+    expect((await book(c, { num: 5 })).code, 'paid at once from the balance').toBe(200)
+    expect((await book(c, { paid: false, num: 1, coach: 4 })).code, 'another technician').toBe(200)
+  })
+
+  it('an unpaid order that lapsed holds nothing: the bound counts live holds only', async () => {
+    const c = await customer()
+    expect((await book(c, { paid: false, num: 4 })).code).toBe(200)
+    s.db.prepare(`UPDATE orders SET create_time = create_time - 3600 WHERE user_id = ?`).run(c.id)
+    expect((await book(c, { paid: false, num: 4 })).code).toBe(200)
+  })
+
+  it('after cancelling an unpaid order, the account holds that technician unpaid again only after 10 minutes', async () => {
+    const c = await customer()
+    const first = await book(c, { paid: false })
+    expect((await post('/massage/app/IndexOrder/cancelOrder', { id: first.data.id }, c.token)).code).toBe(200)
+    const again = await book(c, { paid: false })
+    expect(again.error).toMatch(/^您刚取消了该技师的待支付订单，请 \d+ 分钟后再预约，或使用余额支付$/)
+    expect(unpaidOf(c)).toBe(0)
+    expect((await book(c, { paid: false, coach: 4 })).code, 'another technician').toBe(200)
+    expect((await book(c)).code, 'paid at once from the balance').toBe(200)
+    const other = await customer()
+    expect((await book(other, { paid: false })).code, 'another account').toBe(200)
+    const real = Date.now
+    Date.now = () => real() + 9 * 60_000
+    try {
+      expect((await book(c, { paid: false })).error).toMatch(/请 1 分钟后再预约/)
+      Date.now = () => real() + 10 * 60_000 + 1000
+      expect((await book(c, { paid: false })).code).toBe(200)
+    } finally {
+      Date.now = real
+    }
   })
 })
 

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
@@ -242,3 +243,44 @@ function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 
 }
 
 /** Customer tab filters (`pay_type` of `order.orderList`). */
+
+/**
+ * When an account last cancelled an unpaid booking of a technician (`user|coach` → Unix
+ * seconds), per database. Kept in memory per server process, like the per-minute counts: what it
+ * guards against is cancelling and booking again at once.
+ */
+const cancelledHolds = new WeakMap<DB, LRUCache<string, number>>()
+
+function cancelsOf(db: DB): LRUCache<string, number> {
+  let m = cancelledHolds.get(db)
+  if (!m) cancelledHolds.set(db, (m = new LRUCache<string, number>({ max: 100_000 })))
+  return m
+}
+
+/** Notes that the customer cancelled an unpaid booking: the start of the cool-down before it holds that technician again. */
+export function noteCancelledHold(ctx: AuthedCtx, o: Pick<OrderRow, 'user_id' | 'coach_id' | 'add_pid'>): void {
+  if (!o.add_pid) cancelsOf(ctx.db).set(`${o.user_id}|${o.coach_id}`, nowS())
+}
+
+/**
+ * Refuses a booking of `minutes` that would wait for its payment when the account has just
+ * cancelled one of this technician, or when its unpaid bookings of this technician would then
+ * hold more than the bound together. An unpaid booking keeps its time from others until its
+ * payment period ends, so without these one account could keep a technician's day unbookable by
+ * booking, cancelling and booking again. Runs inside the creating transaction.
+ */
+export function checkHold(ctx: AuthedCtx, coachId: number, minutes: number): void {
+  const { unpaidHoldMinutes, holdCooldownS } = ctx.opts.limits
+  const now = nowS()
+  const cancelled = cancelsOf(ctx.db).get(`${ctx.user.id}|${coachId}`)
+  if (cancelled !== undefined && now < cancelled + holdCooldownS) {
+    throw badRequest(`您刚取消了该技师的待支付订单，请 ${Math.ceil((cancelled + holdCooldownS - now) / 60)} 分钟后再预约，或使用余额支付`)
+  }
+  const held = (
+    sql(
+      ctx.db,
+      `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = 1 AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
+    ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s) as { n: number }
+  ).n
+  if (held + minutes > unpaidHoldMinutes) throw badRequest(`待支付的订单最多占用同一技师${unpaidHoldMinutes}分钟，请先支付或减少服务数量`)
+}

@@ -35,7 +35,7 @@ export const api = serverWide(async (app, state) => {
     if (signIn) return signIn
     const profile = raw.data as Record<string, unknown> | undefined
     const openId = profile && typeof profile === 'object' && typeof profile.openId === 'string' ? profile.openId : ''
-    if (openId && !sql(db, `SELECT 1 FROM users WHERE open_id = ?`).get(openId)) return guard(req, 'account', req.ip)
+    if (openId && !sql(db, `SELECT 1 FROM users WHERE open_id = ?`).get(openId)) return guard(req, 'account', req.ip, openId)
     return null
   }
 

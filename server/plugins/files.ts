@@ -8,8 +8,9 @@ import { asset } from '../images'
 import { registerQrImages } from '../lib/qr'
 import type { AppPlugin } from './state'
 
-export const files: AppPlugin = async (app, { db, opts }) => {
-  registerQrImages(app, db)
+export const files: AppPlugin = async (app, { db, opts, guard }) => {
+  // an address asking for QR pictures too often is refused
+  registerQrImages(app, db, (req) => guard(req, 'qr', req.ip))
   // Uploaded files; only recognised pictures and videos are ever stored, under random names.
   await app.register(fastifyStatic, {
     root: opts.uploadsDir,

@@ -21,14 +21,27 @@ const DOCS = new Map<string, { title: string; field: 'login_protocol' | 'informa
 export const page: AppPlugin = async (app, state) => {
   const { db, opts } = state
 
+  // Every document sent from here, whichever route or file it comes from, may not be framed (the
+  // agreement documents by this site's own pages only, below) nor read by the browser as anything
+  // but what it says it is.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.headers(documentHeaders(reply.getHeader('content-security-policy'), reply.getHeader('x-frame-options')))
+    }
+    return payload
+  })
+
   // The documents as pages of their own, from the platform texts as they stand now; no scripts.
+  // The app shows them in its in-app web screen, a frame of its own page: framed by this site's
+  // pages they may be, by no other.
   app.get('/assets/docs/:doc', async (req, reply) => {
     const doc = DOCS.get((req.params as { doc: string }).doc)
     if (!doc) return reply.status(404).type('text/plain').send('Not found')
     const body = String(loadSettings(db).config[doc.field] ?? '')
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+      .header('Content-Security-Policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
           `<title>${doc.title}</title><style>body{font:15px/1.7 -apple-system,'Noto Sans CJK SC',sans-serif;padding:16px;color:#333}</style></head>` +
@@ -86,4 +99,17 @@ export const page: AppPlugin = async (app, state) => {
     }
     return reply.status(404).send(fail(404, '地址不存在'))
   })
+}
+
+/**
+ * The headers every document carries: no framing (both ways browsers know) unless the reply
+ * already says who may frame it, no sniffing; a policy of its own keeps its other directives.
+ */
+function documentHeaders(policy: unknown, frameOptions: unknown): Record<string, string> {
+  const csp = typeof policy === 'string' && policy.trim() ? policy.trim().replace(/;\s*$/, '') : ''
+  return {
+    'Content-Security-Policy': /(^|;)\s*frame-ancestors\s/i.test(csp) ? csp : csp ? `${csp}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+    'X-Frame-Options': typeof frameOptions === 'string' && frameOptions ? frameOptions : 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  }
 }

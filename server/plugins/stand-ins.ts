@@ -51,14 +51,15 @@ function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
   app.post('/wechat/login', async (req) => {
     const key = bodyOf(req.body).account
     if (typeof key !== 'string' || !key) return fail(400, '缺少参数 account')
-    // A new WeChat account is a new row here: counted like the accounts the sign-in opens.
-    const limited = key === 'new' ? await guard(req, 'account', req.ip) : null
-    if (limited) return limited
     const o = { origin: originOf(req) }
     let acc: Account | undefined
     if (key === 'new') {
+      // A new WeChat account is a new row here, counted as the account the sign-in then opens for it (once).
+      const openId = `wx-${randomBytes(12).toString('hex')}`
+      const limited = await guard(req, 'account', req.ip, openId)
+      if (limited) return limited
       acc = {
-        open_id: `wx-${randomBytes(12).toString('hex')}`,
+        open_id: openId,
         nick_name: `微信用户${randomInt(1000, 10000)}`,
         avatar_url: `/assets/gen/avatar/u${randomInt(1, 1000)}.png`,
         access_token: randomBytes(24).toString('hex'),
