@@ -67,7 +67,7 @@ const targets = [
 // Query plans, from a copy of the server in this process with the same demo data and cart.
 {
   const db = new Database(':memory:')
-  const app = await buildApp({ db, dev: false, uploadsDir: join(dir, 'plan-uploads'), distDir: join(dir, 'no-dist'), log: () => {} })
+  const app = await buildApp({ db, dev: false, uploadsDir: join(dir, 'plan-uploads'), distDir: join(dir, 'no-dist') })
   const inject = async (url: string, body?: unknown, autograph = '') =>
     (await app.inject({ method: body === undefined ? 'GET' : 'POST', url, headers: { 'content-type': 'application/json', autograph }, payload: body === undefined ? undefined : JSON.stringify(body) })).json()
   const local = (url: string) => url.slice(base.length)

@@ -169,7 +169,7 @@ export const technician = {
   police(ctx: AuthedCtx) {
     const c = myCoach(ctx)
     const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.address, nowS()).lastInsertRowid)
-    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.address}`)
+    ctx.log.warn(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.address}`)
     return { id }
   },
 

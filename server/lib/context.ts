@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
 import type { Limits } from './limits'
@@ -25,7 +26,6 @@ export interface ServerOptions {
   wechatSecret: string
   uploadsDir: string
   distDir: string
-  log: (line: string) => void
   /** Rates, caps and quotas against abuse (see limits.ts). */
   limits: Limits
 }
@@ -39,6 +39,8 @@ export interface Ctx {
   origin: string
   settings: PlatformSettings
   opts: ServerOptions
+  /** The request's logger: its lines carry the request id. */
+  log: FastifyBaseLogger
 }
 
 export interface AuthedCtx extends Ctx {
