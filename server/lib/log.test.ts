@@ -63,7 +63,7 @@ describe('the server log', () => {
     expect(new Set(records.map((r) => r.reqId)).size).toBeGreaterThan(5)
   })
 
-  it('censors secret fields of a logged object, at its top and one level down', () => {
+  it('censors secret fields of a logged object, at its top and one level down, and keeps an error\'s code', () => {
     const lines: string[] = []
     const log = makeLogger({ level: 'info', stream: { write: (l: string) => void lines.push(l) } })
     log.info({ autograph: 'tok', form: { passwd_text: 'pw', id_code: 'id', cardnum: 'card', city: '成都' }, short_code: '123456' }, 'submitted')
@@ -73,6 +73,8 @@ describe('the server log', () => {
       form: { passwd_text: CENSOR, id_code: CENSOR, cardnum: CENSOR, city: '成都' },
       msg: 'submitted',
     })
+    log.error({ err: Object.assign(new Error('busy'), { code: 'SQLITE_BUSY' }) }, 'failed')
+    expect(JSON.parse(lines[1])).toMatchObject({ err: { message: 'busy', code: 'SQLITE_BUSY' } })
   })
 
   it.each([

@@ -44,9 +44,8 @@ export const SECRET_FIELDS = [
   'wxno',
   'alino',
   'wxQrcode',
-  // phone codes
+  // phone codes (a plain `code` is left alone: an error's code must stay readable)
   'short_code',
-  'code',
 ]
 
 export const CENSOR = '[redacted]'
