@@ -39,6 +39,9 @@ describe('the server log', () => {
     const code: string = (await s.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().data.code
     expect((await s.call('user.bindUserPhone', { phone, short_code: code }, { token })).code).toBe(200)
     await s.app.inject({ method: 'GET', url: `${urlOf('user.userInfo')}&short_code=${code}`, headers: { autograph: token } })
+    // refusals before the handler: no sign-in, an unknown operation
+    expect((await s.call('user.userInfo')).code).toBe(401)
+    expect((await s.call('massage/app/Nope/nothing')).code).toBe(404)
     // a fault, logged as an error
     expect((await s.app.inject({ method: 'GET', url: '/test/fault' })).json()).toMatchObject({ code: 500 })
 
@@ -53,6 +56,8 @@ describe('the server log', () => {
     const urls = records.map((r) => (r.req as { url?: string } | undefined)?.url).filter(Boolean)
     expect(urls).toContain(`${PREFIX}/massage/app/user/withdraw&type=${CENSOR}&name=${CENSOR}&cardnum=${CENSOR}&bank=${CENSOR}&wxno=${CENSOR}&apply_price=${CENSOR}&type0=${CENSOR}`)
 
+    // the only warning or error is the fault's (a refusal is answered once, without a complaint)
+    expect(records.filter((r) => r.level >= 40).map((r) => r.msg)).toEqual(['disk on fire'])
     const withoutId = records.filter((r) => typeof r.reqId !== 'string' || !r.reqId)
     expect(withoutId).toEqual([])
     const fault = records.find((r) => r.level >= 50) as LogRecord & { err?: { message?: string } }

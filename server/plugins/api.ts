@@ -27,28 +27,28 @@ const PICTURE_PATH = 'card/getImage'
 const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 
 /** The operation named by `s=`, answered only by the method the wire contract declares for it. */
-async function findOperation(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+async function findOperation(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const s = queryOf(req).s
   const named = typeof s === 'string' ? s : ''
   const path = named.replace(/^\/+/, '')
   if (path === PICTURE_PATH) return
   const op = OPS.get(path)
-  if (!op) return void reply.send(fail(404, `接口不存在：${named || '(空)'}`))
+  if (!op) return reply.send(fail(404, `接口不存在：${named || '(空)'}`))
   // A link or a picture address (a GET) must never change data.
   const wanted = op.method === 'GET' ? 'GET' : 'POST'
-  if ((req.method === 'HEAD' ? 'GET' : req.method) !== wanted) return void reply.send(fail(405, `请求方式错误：该接口须以 ${wanted} 调用`))
+  if ((req.method === 'HEAD' ? 'GET' : req.method) !== wanted) return reply.send(fail(405, `请求方式错误：该接口须以 ${wanted} 调用`))
   req.operation = op
 }
 
 /** Sign-in: the caller is looked up for the operations that use one, and required by those that need one. */
-async function enforceAccess(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+async function enforceAccess(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const op = req.operation
   if (!op || op.auth === 'public') return
   req.user = userByToken(req.server.db, tokenOf(req))
-  if (op.auth === 'user' && !req.user) reply.send(fail(401, op.method === 'UPLOAD' ? '请先登录' : '登录已过期，请重新登录'))
+  if (op.auth === 'user' && !req.user) return reply.send(fail(401, op.method === 'UPLOAD' ? '请先登录' : '登录已过期，请重新登录'))
 }
 
-/** Server-wide: the parsers and the error handler hold for every route, the stand-ins' and files' too. */
+/** The parsers, the error handler and the dispatch route with its hooks. */
 async function serveApi(app: FastifyInstance): Promise<void> {
   const { db, guard } = app
 
