@@ -1,7 +1,8 @@
 // The API: the body parsers, the reply envelope for every refusal and error of the server, and
 // the dispatch of the wire contract's operations at /index.php (the operation named by `s=`).
 // Two hooks run before a body is read: the first finds the operation and checks the method the
-// wire declares for it, the second enforces its access (`public`, `optional`, `user`).
+// wire declares for it, the second enforces its access (`public`, `optional`, `user`). Two more
+// run once it is read: the operation's parameters are gathered, then its rate limit counted.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
@@ -48,22 +49,41 @@ async function enforceAccess(req: FastifyRequest, reply: FastifyReply): Promise<
   if (op.auth === 'user' && !req.user) return reply.send(fail(401, op.method === 'UPLOAD' ? '请先登录' : '登录已过期，请重新登录'))
 }
 
+/** The parameters of an operation: the query's (but the address keys), then a POST's JSON body over them. */
+async function gatherParameters(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (!req.operation || req.operation.method === 'UPLOAD') return
+  // No prototype, so a body key like "__proto__" stays a plain (and ignored) field.
+  const raw: Record<string, unknown> = Object.create(null)
+  for (const [k, v] of Object.entries(queryOf(req))) if (!ADDRESS_KEYS.has(k)) raw[k] = v
+  if (req.method === 'POST' && req.body !== undefined && req.body !== null) {
+    if (typeof req.body !== 'object' || Array.isArray(req.body)) return reply.send(fail(400, '请求内容必须是 JSON 对象'))
+    Object.assign(raw, req.body)
+  }
+  req.parameters = raw
+}
+
+/** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS, uploads. */
+async function limitRate(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const refusal = await rateRefusal(req)
+  if (refusal) return reply.send(refusal)
+}
+
+async function rateRefusal(req: FastifyRequest): Promise<Envelope | null> {
+  const { db, guard } = req.server
+  const key = req.operation?.key
+  if (req.operation?.method === 'UPLOAD') return guard(req, 'upload', `user ${req.user?.id}`)
+  if (key === 'user.sendShortMsg') return guard(req, 'sms', req.ip)
+  if (key !== 'base.appLogin') return null
+  const signIn = await guard(req, 'signIn', req.ip)
+  if (signIn) return signIn
+  const profile = req.parameters?.data as Record<string, unknown> | undefined
+  const openId = profile && typeof profile === 'object' && typeof profile.openId === 'string' ? profile.openId : ''
+  if (openId && !sql(db, `SELECT 1 FROM users WHERE open_id = ?`).get(openId)) return guard(req, 'account', req.ip)
+  return null
+}
+
 /** The parsers, the error handler and the dispatch route with its hooks. */
 async function serveApi(app: FastifyInstance): Promise<void> {
-  const { db, guard } = app
-
-  /** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS. */
-  const limitedCall = async (key: string, req: FastifyRequest, raw: Record<string, unknown>): Promise<Envelope | null> => {
-    if (key === 'user.sendShortMsg') return guard(req, 'sms', req.ip)
-    if (key !== 'base.appLogin') return null
-    const signIn = await guard(req, 'signIn', req.ip)
-    if (signIn) return signIn
-    const profile = raw.data as Record<string, unknown> | undefined
-    const openId = profile && typeof profile === 'object' && typeof profile.openId === 'string' ? profile.openId : ''
-    if (openId && !sql(db, `SELECT 1 FROM users WHERE open_id = ?`).get(openId)) return guard(req, 'account', req.ip)
-    return null
-  }
-
   // JSON bodies: an empty body is an empty record; a malformed one is a refusal, not a crash.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -92,24 +112,10 @@ async function serveApi(app: FastifyInstance): Promise<void> {
 
   const dispatch = async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | undefined> => {
     const op = req.operation
-    const q = queryOf(req)
-    if (!op) return sendOwnPicture(req, reply, q)
-    if (op.method === 'UPLOAD') {
-      const limited = await guard(req, 'upload', `user ${req.user?.id}`)
-      if (limited) return limited
-      return ok(await handleUpload(req, requestCtx(req, {}), op.key))
-    }
-    // No prototype, so a body key like "__proto__" stays a plain (and ignored) field.
-    const raw: Record<string, unknown> = Object.create(null)
-    for (const [k, v] of Object.entries(q)) if (!ADDRESS_KEYS.has(k)) raw[k] = v
-    if (req.method === 'POST' && req.body !== undefined && req.body !== null) {
-      if (typeof req.body !== 'object' || Array.isArray(req.body)) return fail(400, '请求内容必须是 JSON 对象')
-      Object.assign(raw, req.body)
-    }
-    const limited = await limitedCall(op.key, req, raw)
-    if (limited) return limited
+    if (!op) return sendOwnPicture(req, reply, queryOf(req))
+    if (op.method === 'UPLOAD') return ok(await handleUpload(req, requestCtx(req, {}), op.key))
     try {
-      return ok(op.run(requestCtx(req, raw)))
+      return ok(op.run(requestCtx(req, req.parameters ?? {})))
     } catch (err) {
       if (err instanceof ApiError) return fail(err.code, err.message)
       if (err instanceof Error && /SQLITE_CONSTRAINT/.test((err as { code?: string }).code ?? '')) return fail(400, '数据不符合要求')
@@ -117,7 +123,8 @@ async function serveApi(app: FastifyInstance): Promise<void> {
     }
   }
 
-  const hooks = { onRequest: [findOperation, enforceAccess] }
+  // before the body is read: the operation, its method, its access; after: its parameters, its rate
+  const hooks = { onRequest: [findOperation, enforceAccess], preHandler: [gatherParameters, limitRate] }
   app.get('/index.php', hooks, dispatch)
   app.post('/index.php', hooks, dispatch)
 }

@@ -23,6 +23,8 @@ declare module 'fastify' {
     operation: Op | null
     /** The caller, when the operation uses one and a valid token came along. */
     user: UserRow | null
+    /** The operation's parameters, from the query and a POST's body (not for uploads). */
+    parameters: Record<string, unknown> | null
   }
 }
 
@@ -40,6 +42,7 @@ export const state = fp<StateOptions>(
     app.decorate('guard', await makeGuard(app, config.limits))
     app.decorateRequest('operation', null)
     app.decorateRequest('user', null)
+    app.decorateRequest('parameters', null)
   },
   { name: 'state', fastify: '5.x' },
 )
