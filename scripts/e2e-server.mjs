@@ -13,6 +13,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     ...process.env,
     DATA_DIR: dataDir,
     DEV_ENDPOINTS: '1',
+    // quiet unless asked: warnings and errors only (LOG_LEVEL=info shows every request)
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
     LIMIT_SIGNIN_PER_MINUTE: '100000',
     LIMIT_ACCOUNTS_PER_HOUR: '100000',
     LIMIT_SMS_PER_MINUTE: '100000',

@@ -89,6 +89,27 @@ describe('access', () => {
     expect((await s.call(op, params)).code).toBe(200)
   })
 
+  // Each check in its order: the operation, its method, its access; the body is read only after.
+  it.each<[string, { method: 'GET' | 'POST'; url: string; token?: string; body?: string }, { code: number; error: string | RegExp }]>([
+    ['a signed-in operation without a token', { method: 'GET', url: urlOf('user.userInfo') }, { code: 401, error: '登录已过期，请重新登录' }],
+    ['a signed-in operation with an unknown token', { method: 'GET', url: urlOf('user.userInfo'), token: 'f'.repeat(64) }, { code: 401, error: '登录已过期，请重新登录' }],
+    ['a malformed body sent without a sign-in', { method: 'POST', url: urlOf('mine.addressAdd'), body: '{"user_name":' }, { code: 401, error: '登录已过期，请重新登录' }],
+    ['an upload without a sign-in', { method: 'POST', url: urlOf('base.uploadFile'), body: '{}' }, { code: 401, error: '请先登录' }],
+    ['the wrong method, before the sign-in', { method: 'GET', url: urlOf('mine.addressAdd') }, { code: 405, error: /须以 POST 调用/ }],
+    ['an unknown operation, before the sign-in', { method: 'POST', url: PREFIX + 'massage/app/Nope/nothing', body: '{' }, { code: 404, error: /Nope/ }],
+    ['an open operation with an unknown token', { method: 'GET', url: urlOf('base.getConfig'), token: 'f'.repeat(64) }, { code: 200, error: '' }],
+    ['an operation for anyone with an unknown token', { method: 'GET', url: urlOf('service.index'), token: 'f'.repeat(64) }, { code: 200, error: '' }],
+  ])('%s', async (_name, req, expected) => {
+    const res = await s.app.inject({
+      method: req.method,
+      url: req.url,
+      headers: { 'content-type': 'application/json', ...(req.token ? { autograph: req.token } : {}) },
+      payload: req.body,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: expected.code, error: expected.error })
+  })
+
   it('an expired token gets 401, a fresh sign-in works again', async () => {
     const token = await s.login('customer')
     expect((await s.call('user.userInfo', {}, { token })).code).toBe(200)

@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { migrate } from './db/schema'
 import { seed } from './db/seed'
-import { loadSettings, type DB, type ServerOptions } from './lib/context'
+import type { DB, ServerOptions } from './lib/context'
 import { DEFAULT_LIMITS, type Limits } from './lib/limits'
+import { makeLogger, newRequestId, type LogConfig } from './lib/log'
 import { api } from './plugins/api'
 import { files } from './plugins/files'
-import { makeGuard } from './plugins/limits'
 import { page } from './plugins/page'
 import { standIns } from './plugins/stand-ins'
-import type { AppState } from './plugins/state'
+import { state } from './plugins/state'
 import { registerWechat } from './wechat'
 import type { WechatSettings } from './wechat/settings'
 
@@ -21,6 +21,8 @@ export interface AppConfig extends Partial<Omit<ServerOptions, 'limits'>> {
   db: DB
   /** limits other than the defaults */
   limits?: Partial<Limits>
+  /** The log's level and destination; silent unless a level is given. */
+  log?: LogConfig
   /** a deployment's WeChat (server/wechat/settings.ts); without it the demo surface brings its stand-in */
   wechatSettings?: WechatSettings
 }
@@ -44,9 +46,10 @@ export function openDatabase(file: string, busyMs = 5000): DB {
 }
 
 /**
- * The reference backend: the database brought up to date and seeded, then the plugins — the API
- * first (its parsers and error handler hold for all that follow), the stand-ins of outside
- * services, the files, and the served app last (it answers the addresses nobody else does).
+ * The reference backend: the database brought up to date and seeded, then the plugins — the
+ * shared state (the database, settings, options and rate limits as decorators), the API (its
+ * parsers and error handler hold for all that follow), the stand-ins of outside services, the
+ * files, and the served app last (it answers the addresses nobody else does).
  */
 export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
   const { db } = cfg
@@ -58,16 +61,15 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     wechatSecret: cfg.wechatSecret ?? randomBytes(32).toString('hex'),
     uploadsDir: cfg.uploadsDir ?? mkdtempSync(join(tmpdir(), 'uploads-')),
     distDir: cfg.distDir ?? resolve('dist'),
-    log: cfg.log ?? ((line) => console.log(line)),
     limits: { ...DEFAULT_LIMITS, ...cfg.limits },
   }
   mkdirSync(opts.uploadsDir, { recursive: true })
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
-  const state: AppState = { db, opts, settings: loadSettings(db), guard: await makeGuard(app, opts.limits) }
-  await app.register(api, state)
-  opts.wechat = await registerWechat(app, { db, dev: opts.dev, settings: cfg.wechatSettings, log: opts.log, payWindowS: state.settings.pay_window_s })
-  await app.register(standIns, state)
-  await app.register(files, state)
-  await app.register(page, state)
+  const app = Fastify({ loggerInstance: makeLogger(cfg.log), genReqId: newRequestId, bodyLimit: 1024 * 1024 })
+  await app.register(state, { db, config: opts })
+  await app.register(api)
+  opts.wechat = await registerWechat(app, { db, dev: opts.dev, settings: cfg.wechatSettings, log: (line) => app.log.warn(line), payWindowS: app.settings.pay_window_s })
+  await app.register(standIns)
+  await app.register(files)
+  await app.register(page)
   return app
 }

@@ -98,7 +98,7 @@ try {
   const figures = new Map<string, number[]>()
   for (const scale of SCALES) {
     const db = new Database(':memory:')
-    const app = await buildApp({ db, dev: true, uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-dist'), log: () => {} })
+    const app = await buildApp({ db, dev: true, uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'no-dist') })
     try {
       grow(db, scale)
       const tokens = new Map<string, string>()

@@ -102,7 +102,7 @@ async function signIn(base: string, prefix: string): Promise<{ token: string; ad
   const base = 'http://127.0.0.1'
   const prefix = `${base}/index.php?i=1&t=0&v=1&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s=`
   const db = new Database(':memory:')
-  const app = await buildApp({ db, dev: true, uploadsDir: join(dir, 'plan-uploads'), distDir: join(dir, 'no-dist'), log: () => {} })
+  const app = await buildApp({ db, dev: true, uploadsDir: join(dir, 'plan-uploads'), distDir: join(dir, 'no-dist') })
   const inject = async (url: string, body?: unknown, autograph = '') =>
     (await app.inject({ method: body === undefined ? 'GET' : 'POST', url, headers: { 'content-type': 'application/json', autograph }, payload: body === undefined ? undefined : JSON.stringify(body) })).json()
   const local = (url: string) => url.slice(base.length)

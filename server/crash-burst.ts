@@ -9,7 +9,7 @@ const file = process.argv[2]
 if (!file) throw new Error('usage: crash-burst <database file>')
 const db = openDatabase(file)
 const unlimited = { signInPerMinute: 1e6, accountsPerHour: 1e6, smsPerMinute: 1e6, uploadsPerMinute: 1e6, tokensPerAccount: 1e6 }
-const app = await buildApp({ db, dev: true, log: () => {}, limits: unlimited })
+const app = await buildApp({ db, dev: true, limits: unlimited })
 const PATHS = new Map(listOperations().map((o) => [o.key, o]))
 const PREFIX = '/index.php?i=1&t=0&v=1.0.7&from=wxapp&c=entry&a=wxapp&do=api&core=core2&m=tarvix_massages_city&s='
 

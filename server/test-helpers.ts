@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pino } from 'pino'
 import { buildApp, type AppConfig } from './app'
 import type { Envelope } from './lib/errors'
 import type { Limits } from './lib/limits'
@@ -10,10 +11,16 @@ import { listOperations, type OperationName } from '../wire/operations'
 
 export const SECRET = 'test-secret'
 
+/** One line of the server's log as pino wrote it. */
+export type LogRecord = Record<string, unknown> & { level: number; msg?: string; reqId?: string }
+
 export interface TestServer {
   app: FastifyInstance
   db: Database.Database
+  /** The message of each log line, an error's marked `[error] …`. */
   logs: string[]
+  /** Each log line whole, as written. */
+  logRecords: LogRecord[]
   /**
    * Calls an operation the way the client does: GET parameters in the query, POST in a JSON body,
    * with the method the wire contract declares unless `o.method` overrides it. The operation is
@@ -66,12 +73,24 @@ export const TEST_LIMITS: Limits = {
 export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServer> {
   const db = cfg.db ?? new Database(':memory:')
   const logs: string[] = []
+  const logRecords: LogRecord[] = []
+  // The log is kept for the tests to read, at info whatever LOG_LEVEL says; LOG_LEVEL (unset:
+  // nothing) also prints the lines at or above it, for a test being looked into.
+  const shown = process.env.LOG_LEVEL ? pino.levels.values[process.env.LOG_LEVEL] : undefined
+  const stream = {
+    write(line: string) {
+      const record = JSON.parse(line) as LogRecord
+      logRecords.push(record)
+      logs.push(record.level >= pino.levels.values.error ? `[error] ${record.msg ?? ''}` : String(record.msg ?? ''))
+      if (shown !== undefined && record.level >= shown) process.stdout.write(line)
+    },
+  }
   const app = await buildApp({
     dev: true,
     wechatSecret: SECRET,
     uploadsDir: mkdtempSync(join(tmpdir(), 'up-test-')),
     distDir: join(tmpdir(), 'no-dist-here'),
-    log: (l) => logs.push(l),
+    log: { level: 'info', stream },
     ...cfg,
     db,
     limits: { ...TEST_LIMITS, ...cfg.limits },
@@ -109,7 +128,7 @@ export async function testServer(cfg: Partial<AppConfig> = {}): Promise<TestServ
     if (r.code !== 200) throw new Error(`login failed: ${r.error}`)
     return r.data.autograph as string
   }
-  return { app, db, logs, call, login, post }
+  return { app, db, logs, logRecords, call, login, post }
 }
 
 /** A 1×1 PNG. */

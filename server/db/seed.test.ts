@@ -53,10 +53,10 @@ describe('schema and demo data', () => {
 
   it('demo access tokens survive a restart on the same data file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'seed-')), 'app.sqlite')
-    const first = await buildApp({ db: new Database(file), log: () => {} })
+    const first = await buildApp({ db: new Database(file) })
     const p1 = (await first.inject({ method: 'POST', url: '/wechat/login', payload: { account: 'technician' } })).json().data
     await first.close()
-    const second = await buildApp({ db: new Database(file), log: () => {} })
+    const second = await buildApp({ db: new Database(file) })
     const p2 = (await second.inject({ method: 'POST', url: '/wechat/login', payload: { account: 'technician' } })).json().data
     expect(p2.access_token).toBe(p1.access_token)
     const login = (await second.inject({ method: 'POST', url: '/index.php?s=index/appLogin', payload: { data: p1 } })).json()

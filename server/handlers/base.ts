@@ -59,7 +59,7 @@ export const base = {
     try {
       who = await wx.profileForCode(code)
     } catch (err) {
-      ctx.opts.log(`[wechat] authorization code refused: ${err instanceof Error ? err.message : String(err)}`)
+      ctx.log.warn(`[wechat] authorization code refused: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError(400, '微信授权已失效，请重新授权')
     }
     const account = { open_id: who.openid, nick_name: who.nickname || '微信用户', avatar_url: who.headimgurl, access_token: randomHex(24) }
@@ -109,7 +109,7 @@ export const base = {
     try {
       return { ...reply, ...(await wx.pageConfig(url)) }
     } catch (err) {
-      ctx.opts.log(`[wechat] page not signed: ${err instanceof Error ? err.message : String(err)}`)
+      ctx.log.warn(`[wechat] page not signed: ${err instanceof Error ? err.message : String(err)}`)
       return reply
     }
   },

@@ -175,7 +175,7 @@ export const technician = {
     const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
     const address = sent ? p.optStr('address', '', 200) : c.address
     const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
-    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
+    ctx.log.warn(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
   },
 

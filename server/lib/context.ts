@@ -1,5 +1,6 @@
 import type { WechatRuntime } from '../wechat'
 import type Database from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
 import type { Limits } from './limits'
@@ -26,7 +27,6 @@ export interface ServerOptions {
   wechatSecret: string
   uploadsDir: string
   distDir: string
-  log: (line: string) => void
   /** Rates, caps and quotas against abuse (see limits.ts). */
   limits: Limits
   /** WeChat's sign-in, JS-SDK signature and payment, when the server has them (server/wechat). */
@@ -42,6 +42,8 @@ export interface Ctx {
   origin: string
   settings: PlatformSettings
   opts: ServerOptions
+  /** The request's logger: its lines carry the request id. */
+  log: FastifyBaseLogger
 }
 
 export interface AuthedCtx extends Ctx {

@@ -14,6 +14,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return typeof h === 'string' ? h : undefined
 }
 
+/** Keys of the API's address that belong to the framework and name the operation (`s`), not its parameters. */
+export const ADDRESS_KEYS: ReadonlySet<string> = new Set(['i', 't', 'v', 'from', 'c', 'a', 'do', 'core', 'm', 's'])
+
 export type Encoding = 'br' | 'gzip'
 
 /** The encoding to send a body in, from an Accept-Encoding header: brotli, then gzip, else none. */

@@ -38,7 +38,7 @@ export function sendCode(ctx: AuthedCtx, phone: string): { sent: true } {
       sql(ctx.db, `INSERT INTO sms_sent (phone, user_id, sent_at) VALUES (?, ?, ?)`).run(phone, userId, now)
     })
     .immediate()
-  ctx.opts.log(`[sms] ${phone}: 验证码 ${code}，5 分钟内有效`)
+  ctx.log.info(`[sms] ${phone}: 验证码 ${code}，5 分钟内有效`)
   return { sent: true }
 }
 

@@ -2,13 +2,15 @@
 // /admin/, and the picture address the client asks through the API (card/getImage).
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
 import { fail, type Envelope } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { asset } from '../images'
 import { registerQrImages } from '../lib/qr'
-import type { AppPlugin } from './state'
+import { USES_STATE } from './state'
 
-export const files: AppPlugin = async (app, { db, opts, guard }) => {
+export const files = fp(async (app) => {
+  const { db, config: opts, guard } = app
   // an address asking for QR pictures too often is refused
   registerQrImages(app, db, (req) => guard(req, 'qr', req.ip))
   // Uploaded files; only recognised pictures and videos are ever stored, under random names.
@@ -32,7 +34,7 @@ export const files: AppPlugin = async (app, { db, opts, guard }) => {
   app.get('/assets/*', sendAsset)
   app.get('/admin/*', sendAsset)
   app.get('/bianzu3.png', sendAsset)
-}
+}, { name: 'files', ...USES_STATE })
 
 /** Serves only this server's own pictures: a same-origin address is sent on to its local path. */
 export function sendOwnPicture(req: FastifyRequest, reply: FastifyReply, q: Record<string, unknown>): Envelope | undefined {

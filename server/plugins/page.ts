@@ -3,6 +3,7 @@
 // too: under /h5/ they are the client's own routes and get the page, anywhere else an envelope 404.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { base } from '../handlers/base'
@@ -10,7 +11,7 @@ import { cachedRead, loadSettings } from '../lib/context'
 import { servedDocument } from '../lib/document'
 import { fail } from '../lib/errors'
 import { encode, originOf, pageSecurityHeaders, pickEncoding, type Encoding } from '../lib/http'
-import { requestCtx, type AppPlugin } from './state'
+import { requestCtx, USES_STATE } from './state'
 
 // A Map, so a name like "constructor" or "__proto__" finds nothing.
 const DOCS = new Map<string, { title: string; field: 'login_protocol' | 'information_protection' }>([
@@ -18,8 +19,8 @@ const DOCS = new Map<string, { title: string; field: 'login_protocol' | 'informa
   ['privacy.html', { title: '个人信息保护指引', field: 'information_protection' }],
 ])
 
-export const page: AppPlugin = async (app, state) => {
-  const { db, opts } = state
+export const page = fp(async (app) => {
+  const { db, config: opts } = app
 
   // Every document sent from here, whichever route or file it comes from, may not be framed (the
   // agreement documents by this site's own pages only, below) nor read by the browser as anything
@@ -57,7 +58,7 @@ export const page: AppPlugin = async (app, state) => {
   // made once per page.
   const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
     const doc = cachedRead(db, `document|${originOf(req)}`, () => {
-      const html = servedDocument(template, base.getConfig(requestCtx(state, req, {}, null)))
+      const html = servedDocument(template, base.getConfig(requestCtx(req, {})))
       return { html, headers: pageSecurityHeaders(html), encoded: new Map<Encoding, Buffer>() }
     })
     const encoding = pickEncoding(req.headers['accept-encoding'])
@@ -99,7 +100,7 @@ export const page: AppPlugin = async (app, state) => {
     }
     return reply.status(404).send(fail(404, '地址不存在'))
   })
-}
+}, { name: 'page', ...USES_STATE })
 
 /**
  * The headers every document carries: no framing (both ways browsers know) unless the reply

@@ -4,6 +4,7 @@
 // SMS code), to age a sign-in or to decide a review. A new development endpoint goes into
 // `devEndpoints`.
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { randomBytes, randomInt } from 'node:crypto'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { searchPlaces } from '../gazetteer'
@@ -14,18 +15,18 @@ import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
 import { settlePrepay } from '../wechat/settle'
 import { registerReviewEndpoints } from '../review/dev'
-import type { AppPlugin, AppState } from './state'
+import { USES_STATE } from './state'
 
-export const standIns: AppPlugin = async (app, state) => {
-  placeSearch(app, state)
+export const standIns = fp(async (app) => {
+  placeSearch(app)
   // The demo surface: sign-in as any demo account, an unsigned payment notification, SMS codes
   // and review decisions on request. One setting (DEV_ENDPOINTS) opens all of it or none; off,
   // these addresses are unknown (404) and a deployment brings the real services.
-  if (!state.opts.dev) return
-  wechatSignIn(app, state)
-  paymentNotification(app, state)
-  devEndpoints(app, state)
-}
+  if (!app.config.dev) return
+  wechatSignIn(app)
+  paymentNotification(app)
+  devEndpoints(app)
+}, { name: 'stand-ins', ...USES_STATE })
 
 interface Account {
   open_id: string
@@ -37,7 +38,8 @@ interface Account {
 const bodyOf = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
 
 /** The sign-in panel's accounts, and the profile WeChat hands over for one of them. */
-function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
+function wechatSignIn(app: FastifyInstance): void {
+  const { db, guard } = app
   app.get('/wechat/accounts', async (req) => {
     const o = { origin: originOf(req) }
     const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
@@ -79,7 +81,8 @@ function wechatSignIn(app: FastifyInstance, { db, guard }: AppState): void {
 }
 
 /** Simulated payment notification: pays the order behind the prepay id once; the amount is the order's own. */
-function paymentNotification(app: FastifyInstance, { db, settings }: AppState): void {
+function paymentNotification(app: FastifyInstance): void {
+  const { db, settings } = app
   app.post('/wechat/pay/notify', async (req) => {
     const prepay = bodyOf(req.body).prepayid
     if (typeof prepay !== 'string' || !prepay) return fail(400, '缺少参数 prepayid')
@@ -102,7 +105,8 @@ function paymentNotification(app: FastifyInstance, { db, settings }: AppState): 
 }
 
 /** Named places near a point, nearest first, for the map picker. */
-function placeSearch(app: FastifyInstance, { db }: AppState): void {
+function placeSearch(app: FastifyInstance): void {
+  const { db } = app
   app.get('/gazetteer/search', async (req) => {
     // A refusal (ApiError) goes out as an envelope through the API's error handler.
     const p = new Params(req.query as Record<string, unknown>)
@@ -113,7 +117,8 @@ function placeSearch(app: FastifyInstance, { db }: AppState): void {
 }
 
 /** The endpoints of tests and demos. */
-function devEndpoints(app: FastifyInstance, { db }: AppState): void {
+function devEndpoints(app: FastifyInstance): void {
+  const { db } = app
   registerReviewEndpoints(app, db)
 
   /** The SMS code last sent to a phone (for whichever account asked). */

@@ -56,7 +56,7 @@ describe('signing in through the web authorization', () => {
   ])('refuses %s with a message to authorize again', async (_, codeOf) => {
     const r = await s.call('base.login', { code: await codeOf() })
     expect(r).toMatchObject({ code: 400, error: '微信授权已失效，请重新授权' })
-    expect(s.logs.at(-1)).toMatch(/authorization code refused/)
+    expect(s.logs.join('\n')).toMatch(/authorization code refused/)
   })
 
   it('a refusal on the authorization page goes back without a code', async () => {

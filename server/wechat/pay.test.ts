@@ -136,7 +136,7 @@ describe('paying through WeChat Pay', () => {
       const token = await s.login('new')
       const r = await buy(token)
       expect(r).toMatchObject({ code: 400, error: '微信支付下单失败，请稍后在订单中重新支付' })
-      expect(s.logs.at(-1)).toMatch(/refused: 401 SIGN_ERROR/)
+      expect(s.logs.join('\n')).toMatch(/refused: 401 SIGN_ERROR/)
     } finally {
       pay.privateKey = saved
     }
@@ -148,7 +148,7 @@ describe('paying through WeChat Pay', () => {
     try {
       const r = await buy(await s.login('new'))
       expect(r.code).toBe(400)
-      expect(s.logs.at(-1)).toMatch(/answer refused: signature does not verify/)
+      expect(s.logs.join('\n')).toMatch(/answer refused: signature does not verify/)
     } finally {
       pay.verifyKeys = saved
     }
