@@ -442,6 +442,22 @@ const MIGRATIONS: string[] = [
   DROP INDEX users_pid;
   CREATE INDEX users_pid ON users(pid);
   `,
+  // A refund that reaches earnings already credited is written as a deduction entry of its own:
+  // a credited row never changes, and what later earnings must pay off is seen in the ledger.
+  `
+  CREATE TABLE earning_deductions (
+    id INTEGER PRIMARY KEY,
+    earning_id INTEGER NOT NULL REFERENCES earnings(id),
+    order_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    base_cut_cents INTEGER NOT NULL CHECK (base_cut_cents > 0),
+    cents INTEGER NOT NULL CHECK (cents >= 0),
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX earning_deductions_user ON earning_deductions(user_id, kind, id);
+  CREATE INDEX earning_deductions_earning ON earning_deductions(earning_id);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
