@@ -134,6 +134,26 @@ describe('distributor applications', () => {
     }
   })
 
+  it('with approval off, whoever earns commission sees it on the withdrawal screen and may withdraw it', async () => {
+    setting('$.config.fx_check', 0)
+    try {
+      const token = await s.login('new')
+      const inviter = await userIdOf(token)
+      const { order } = await fanOrder(inviter, 7)
+      s.db.prepare(`UPDATE orders SET order_end_time = ? WHERE id = ?`).run(Math.floor(Date.now() / 1000) - 8 * 86400, order)
+      s.db.transaction(() => recordCommission(s.db, order)).immediate()
+      const income = (await call('mine.capCashInfo', {}, token)).data
+      const cash = (await call('mine.getCash', { type: 'distribution' }, token)).data
+      expect(income.new_cash).toBe('19.80')
+      expect(cash.item.new_cash).toBe(income.new_cash)
+      const r = await call('mine.doWithdraw', { type0: 'distribution', apply_price: '19.80', type: 0, name: '吴一', cardnum: '6222020200112233', bank: '招商银行' }, token)
+      expect(r.code, r.error).toBe(200)
+      expect((await call('mine.commList', { type: 2, user_type: 'distribution' }, token)).data.data).toHaveLength(1)
+    } finally {
+      setting('$.config.fx_check', 1)
+    }
+  })
+
   it.each([
     [{ user_name: '', mobile: '13912340002' }, '请输入您的姓名'],
     [{ user_name: '王', mobile: '1234' }, '请输入正确的手机号码'],
