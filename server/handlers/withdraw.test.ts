@@ -363,6 +363,28 @@ describe('withdrawing', () => {
   })
 })
 
+describe('the bank card of a withdrawal', () => {
+  it.each([
+    [{ cardnum: '62220202001' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ cardnum: '62220202001122334455' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ cardnum: '6222-0202-0011-2233' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ name: '李雨桐😀' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
+    [{ name: '<b>' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
+  ])('%j is refused with a clear message and nothing recorded', async (bad, error) => {
+    const before = (s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n
+    expect(await get(WITHDRAW, { ...CARD, apply_price: '99999.00', type0: 'technician', ...bad }, tech)).toMatchObject({ code: 400, error })
+    expect((s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n).toBe(before)
+  })
+
+  it.each([['6222 0202 0011 2233 445'], ['622202020011']])('takes the card number %j as its digits, and names in any script', async (cardnum) => {
+    for (const name of ['李雨桐', 'Ayşe Yılmaz', '阿卜杜·热合曼']) {
+      const r = await get(WITHDRAW, { ...CARD, name, cardnum, apply_price: '99999.00', type0: 'technician' }, tech)
+      // refused only for the amount, which is checked last
+      expect(r.error).toMatch(/^可提现余额不足/)
+    }
+  })
+})
+
 describe('the income screens read the same balance', () => {
   it('getCash, capCashInfo, myCoachInfo and the records agree, per kind', async () => {
     const cash = (await get('/massage/app/user/cash', { type: 'technician' }, tech)).data

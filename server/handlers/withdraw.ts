@@ -10,6 +10,7 @@ import { ownUploadPath } from '../lib/own-upload'
 import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
+import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
 
 /**
  * Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned;
@@ -172,7 +173,7 @@ export const withdraw = {
     const method = p.int('type', { min: 0, max: 2 })
     const f = {
       name: p.optStr('name', '', 20),
-      cardnum: p.optStr('cardnum', '', 30).replace(/\s+/g, ''),
+      cardnum: cardDigits(p.optStr('cardnum', '', 30)),
       bank: p.optStr('bank', '', 30),
       wxno: p.optStr('wxno', '', 40),
       alino: p.optStr('alino', '', 60),
@@ -182,7 +183,10 @@ export const withdraw = {
     let account: string
     if (method === 0) {
       if (!f.name) throw badRequest('请输入持卡人姓名（参数 name）')
-      if (!/^\d{12,19}$/.test(f.cardnum)) throw badRequest('参数 cardnum 格式错误：卡号为 12 到 19 位数字')
+      const holder = holderProblem(f.name)
+      if (holder) throw badRequest(`参数 name 格式错误：${holder}`)
+      const card = cardProblem(f.cardnum)
+      if (card) throw badRequest(`参数 cardnum 格式错误：${card}`)
       if (!f.bank) throw badRequest('请填写银行名称（参数 bank）')
       f.wx_qrcode = qrcode(ctx, 'wxQrcode', false)
       f.ali_qrcode = qrcode(ctx, 'aliQrcode', false)
