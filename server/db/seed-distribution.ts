@@ -88,6 +88,6 @@ export function seedDistribution(
   const insWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, kind, cents, method, name, cardnum, bank, account, status, refuse_text, create_time, decide_time) VALUES (?, 'distribution', ?, 0, '周文', '6222020200112233', '招商银行', '6222020200112233', ?, ?, ?, ?)`,
   )
-  insWithdrawal.run(ids.distributor, 2000, 2, '', now - 86400 * 2, now - 86400)
+  insWithdrawal.run(ids.distributor, 1500, 2, '', now - 86400 * 2, now - 86400)
   insWithdrawal.run(ids.distributor, 1000, 3, '账户信息有误', now - 86400, now - 3600)
 }
