@@ -119,6 +119,16 @@ test('a partial refund with a photo, approved by the platform, goes back to the 
   expect(errors).toEqual([])
 })
 
+test('a refused application says why on its detail', async ({ page }) => {
+  await signedIn(page, 'customer')
+  const list = await api<{ data: { id: number; status: number }[] }>(page, '/massage/app/IndexOrder/refundOrderList', { page: 1, status: 3 })
+  const refused = list.data.find((r) => r.status === 3)
+  expect(refused).toBeTruthy()
+  await page.goto(`/h5/src/user/pages/refund/detail?id=${refused!.id}`)
+  await expect(page.getByTestId('refund-refuse-text')).toContainText('拒绝原因')
+  await expect(page.getByTestId('refund-refuse-text')).toContainText('服务已按约完成，不符合退款条件')
+})
+
 test('an evaluation hides "去评价" and shows on the technician\'s comments', async ({ page }) => {
   test.setTimeout(90_000)
   const errors: string[] = []

@@ -33,7 +33,7 @@ async function tokenOf(request: APIRequestContext, account: string): Promise<str
   return r.data.autograph
 }
 
-test('a fan brought by the distributor’s code books and pays; the commission shows pending, is credited at completion and withdrawn', async ({ page, browser, request }) => {
+test('a fan brought by the distributor’s code books and pays; the commission shows pending, stays pending through the refund window after completion, and what is credited is withdrawn', async ({ page, browser, request }) => {
   test.setTimeout(120_000)
   const distributor = await tokenOf(request, 'distributor')
   const qr = await call(request, 'mine.userCommQr', {}, distributor)
@@ -89,7 +89,7 @@ test('a fan brought by the distributor’s code books and pays; the commission s
   await dPage.goto('/h5/src/user/pages/distribution/income')
   await expect(dPage.getByTestId('income-cash')).toHaveText(`¥${before.new_cash}`)
 
-  // the technician carries the order out; the commission is credited
+  // the technician carries the order out; the commission waits out the refund window
   const tech = await tokenOf(request, 'technician')
   const upload = await request.post(PREFIX + 'admin/app/wx/uploadFile', {
     headers: { autograph: tech, isapp: '1' },
@@ -103,17 +103,24 @@ test('a fan brought by the distributor’s code books and pays; the commission s
       .poll(async () => (await call(request, 'technician.updateOrder', { order_id: paid.data.id, type, ...extra }, tech)).code, { message: `step ${type}`, timeout: 10_000 })
       .toBe(200)
   }
-  const credited = (await call(request, 'mine.capCashInfo', {}, distributor)).data
-  expect(Math.round((Number(credited.new_cash) - Number(before.new_cash)) * 100)).toBe(commission)
+  const completed = (await call(request, 'mine.capCashInfo', {}, distributor)).data
+  expect(completed.new_cash).toBe(before.new_cash)
+  expect(Math.round((Number(completed.unrecorded_cash) - Number(before.unrecorded_cash)) * 100)).toBe(commission)
+  expect(completed.release_time).not.toBe('')
   await dPage.reload()
-  await expect(dPage.getByTestId('income-cash')).toHaveText(`¥${credited.new_cash}`)
+  await expect(dPage.getByTestId('income-cash')).toHaveText(`¥${before.new_cash}`)
+  await expect(dPage.getByTestId('income-pending')).toContainText(`待入账 ¥${completed.unsettled}`)
+  await expect(dPage.getByTestId('income-pending')).toContainText('起可提现')
+  await expect(dPage.getByTestId('income-pending')).toContainText('天内仍可申请退款')
 
-  // the distributor withdraws exactly the commission: under review, and no longer withdrawable
-  const amount = (commission / 100).toFixed(2)
+  // the distributor withdraws all that is credited: under review, and no longer withdrawable
+  const amount = before.new_cash
+  expect(Number(amount)).toBeGreaterThan(0)
+  const drawn = Math.round(Number(amount) * 100)
   const withdrawal = await call(request, 'mine.doWithdraw', { type0: 'distribution', apply_price: amount, type: 0, name: '周文', cardnum: '6222020200112233', bank: '招商银行' }, distributor)
   expect(withdrawal.code, withdrawal.error).toBe(200)
   const after = (await call(request, 'mine.capCashInfo', {}, distributor)).data
-  expect(after.new_cash).toBe(before.new_cash)
-  expect(Math.round((Number(after.extract_ing_price) - Number(before.extract_ing_price)) * 100)).toBe(commission)
+  expect(after.new_cash).toBe('0.00')
+  expect(Math.round((Number(after.extract_ing_price) - Number(before.extract_ing_price)) * 100)).toBe(drawn)
   await context.close()
 })

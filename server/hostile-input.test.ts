@@ -6,6 +6,7 @@ import { OPS } from './router'
 import type { OperationName } from '../wire/operations'
 import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
 import { findKind } from './review'
+import { holderProblem } from '../wire/payout'
 
 /**
  * Hostile text into every operation that stores or searches text: each value is stored and read
@@ -71,11 +72,12 @@ const LONE_SURROGATE = /\p{Cs}/u
 const codePoints = (t: string) => [...t].length
 
 /** What a text field must do with `input`: the stored value, or a refusal naming the field. */
-function expected(input: string, max: number, blank: 'missing' | 'empty' | 'keep'): { stored: string | null } | { refusedFor: string } | 'refused' {
+function expected(input: string, max: number, blank: 'missing' | 'empty' | 'keep', sound?: (t: string) => boolean): { stored: string | null } | { refusedFor: string } | 'refused' {
   const t = input.trim()
   if (LONE_SURROGATE.test(input)) return 'refused'
   if (t === '') return blank === 'missing' ? 'refused' : { stored: blank === 'keep' ? null : '' }
   if (codePoints(t) > max) return 'refused'
+  if (sound && !sound(t)) return 'refused'
   return { stored: t }
 }
 
@@ -90,6 +92,8 @@ interface Target {
   blank: 'missing' | 'empty' | 'keep'
   /** sent in the query string, which carries a lone surrogate as U+FFFD: the text that arrives */
   inQuery?: boolean
+  /** the field's own rule of form, when it has one beyond length: other text is refused */
+  sound?: (t: string) => boolean
   /** Sends `value`; `read` fetches the stored value back, `before` is the value before the call. */
   send: (value: string) => Promise<{ r: Reply; read: () => Promise<unknown>; before?: unknown; done?: () => Promise<unknown> }>
 }
@@ -267,7 +271,15 @@ const STORED: Target[] = [
       read: async () => (await get('service.myCoachInfo', {}, tech)).data.address,
     }),
   },
-  { name: 'mine.doWithdraw name (card holder)', field: 'name', max: 20, blank: 'missing', inQuery: true, send: withdrawWith(0, 'name') },
+  {
+    name: 'mine.doWithdraw name (card holder)',
+    field: 'name',
+    max: 20,
+    blank: 'missing',
+    inQuery: true,
+    sound: (t) => holderProblem(t) === null,
+    send: withdrawWith(0, 'name'),
+  },
   { name: 'mine.doWithdraw bank', field: 'bank', max: 30, blank: 'missing', inQuery: true, send: withdrawWith(0, 'bank') },
   { name: 'mine.doWithdraw wxno', field: 'wxno', max: 40, blank: 'missing', inQuery: true, send: withdrawWith(1, 'wxno') },
   { name: 'mine.doWithdraw alino', field: 'alino', max: 60, blank: 'missing', inQuery: true, send: withdrawWith(2, 'alino') },
@@ -294,7 +306,7 @@ describe('text that is stored', () => {
       fc.asyncProperty(hostileText(t.max), async (value) => {
         const { r, read, before, done } = await t.send(value)
         try {
-          const want = expected(t.inQuery ? wellFormed(value) : value, t.max, t.blank)
+          const want = expected(t.inQuery ? wellFormed(value) : value, t.max, t.blank, t.sound)
           expect(r.code === 200 || r.code === 400, `code ${r.code}: ${r.error}`).toBe(true)
           if (r.code === 400) expect(r.error).not.toBe('')
           if (want === 'refused') {

@@ -6,11 +6,16 @@
 // - refunds (travel fee included) never exceed what was paid for an order;
 // - a repeated payment notification never settles twice;
 // - withdrawals (under review and paid out) never exceed what was credited, earnings never go
-//   below zero.
+//   below zero;
+// - earnings are credited only once their order can no longer be refunded, a credited row never
+//   changes afterwards (a later refund is a deduction entry of its own), and the money audit
+//   finds nothing: every earning matches what its order still holds.
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../wire/operations'
 import { findKind } from './review'
+import { auditMoney } from './lib/audit'
+import { wallet } from './lib/ledger'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
 
 type OpName<G extends keyof typeof OPERATIONS> = keyof (typeof OPERATIONS)[G] & string
@@ -218,6 +223,24 @@ const withdrawRefund =
     if (r) return call(w, 'order', 'cancelRefundOrder', { id: r.id }, c.token)
   }
 
+/** time passes for a completed order: its end moves back beyond the refund window */
+const ageCompleted =
+  (n: number): Act =>
+  async (w) => {
+    const o = pick(
+      ordersOf(w).filter((x) => x.pay_type === 7),
+      n,
+    )
+    if (o) w.s.db.prepare(`UPDATE orders SET order_end_time = order_end_time - 8 * 86400 WHERE id = ? OR add_pid = ?`).run(o.id, o.id)
+  }
+
+/** the operator lengthens or shortens the refund window (a completed order may become refundable again) */
+const refundWindow =
+  (days: number): Act =>
+  async (w) => {
+    w.s.db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('refund_days', ?)`).run(String(days))
+  }
+
 const nat = fc.nat(50)
 const action: fc.Arbitrary<Act> = fc.oneof(
   { weight: 4, arbitrary: fc.tuple(nat, fc.boolean(), nat, fc.constantFrom(1, 2, 3)).map(([a, b, c, d]) => named(`book(${a}, ${b}, ${c}, ${d})`, book(a, b, c, d))) },
@@ -231,12 +254,34 @@ const action: fc.Arbitrary<Act> = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(nat, nat).map(([a, b]) => named(`topUp(${a}, ${b})`, topUp(a, b))) },
   { weight: 2, arbitrary: fc.tuple(fc.boolean(), fc.nat(40), nat).map(([a, b, c]) => named(`withdraw(${a}, ${b}, ${c})`, withdraw(a, b, c))) },
   { weight: 1, arbitrary: fc.tuple(nat, fc.boolean()).map(([a, b]) => named(`decideWithdrawal(${a}, ${b})`, decideWithdrawal(a, b))) },
+  { weight: 2, arbitrary: nat.map((a) => named(`ageCompleted(${a})`, ageCompleted(a))) },
+  { weight: 1, arbitrary: fc.constantFrom(0, 7, 30).map((d) => named(`refundWindow(${d})`, refundWindow(d))) },
 )
 
 // ---- what must hold ---------------------------------------------------------------------
 
-function checkInvariants(w: World, settled: Map<string, number>) {
+function checkInvariants(w: World, settled: Map<string, number>, credited: Map<number, number>) {
   const db = w.s.db
+  // the technician's balances as the income screens read them (this credits what is due)
+  const techUserId = (db.prepare(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH) as { user_id: number }).user_id
+  for (const kind of ['technician', 'carfee']) {
+    const f = wallet(db, techUserId, kind)
+    expect(f.available - f.owed, `${kind} balance against its entries`).toBe(f.credited - f.deducted - f.reviewing - f.paid)
+  }
+  const rows = db.prepare(`SELECT e.id, e.cents, e.status, o.pay_type FROM earnings e JOIN orders o ON o.id = e.order_id`).all() as {
+    id: number
+    cents: number
+    status: number
+    pay_type: number
+  }[]
+  for (const r of rows) {
+    if (r.status === 2) {
+      expect(r.pay_type, `earning ${r.id} credited while its order runs`).not.toSatisfy((t: number) => t >= 2 && t <= 6)
+      if (credited.has(r.id)) expect(r.cents, `credited earning ${r.id} changed`).toBe(credited.get(r.id))
+      credited.set(r.id, r.cents)
+    } else expect(credited.has(r.id), `earning ${r.id} left the credited state`).toBe(false)
+  }
+  expect(auditMoney(db)).toEqual([])
   for (const c of w.customers) {
     const { balance_cents } = db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(c.id) as { balance_cents: number }
     const { sum } = db.prepare(`SELECT COALESCE(SUM(change_cents), 0) AS sum FROM balance_ledger WHERE user_id = ?`).get(c.id) as { sum: number }
@@ -273,6 +318,7 @@ describe('money invariants', () => {
       fc.asyncProperty(fc.array(fc.array(action, { minLength: 1, maxLength: 3 }), { minLength: 8, maxLength: 24 }), async (rounds) => {
         const w = await world(2)
         const settled = new Map<string, number>()
+        const credited = new Map<number, number>()
         try {
           for (const round of rounds) {
             const replies = await Promise.all(round.map((act) => act(w)))
@@ -287,7 +333,7 @@ describe('money invariants', () => {
               // no operation answers a server error, whatever the order of events
               expect((r as { code?: number } | undefined)?.code ?? 200).not.toBe(500)
             }
-            checkInvariants(w, settled)
+            checkInvariants(w, settled, credited)
           }
         } finally {
           await w.s.app.close()

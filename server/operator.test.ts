@@ -37,12 +37,34 @@ describe('the operator command', () => {
     [['approve', 'refund', '999999'], '退款申请不存在'],
     [['refuse', 'refund', '999999'], '请填写拒绝原因'],
     [['approve'], '用法：npm run operator -- approve <kind> <id>'],
-    [['frobnicate'], '用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason>'],
+    [['frobnicate'], '用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit'],
   ])('%j fails with %j and changes nothing', (args, message) => {
     const before = JSON.stringify(s.db.prepare(`SELECT * FROM refunds ORDER BY id`).all())
     const r = run(...args)
     expect(r.code).toBe(1)
     expect(r.lines[0]).toBe(message)
     expect(JSON.stringify(s.db.prepare(`SELECT * FROM refunds ORDER BY id`).all())).toBe(before)
+  })
+
+  it('audits the money read-only: clean on the demo data, each disagreement named, nothing written', () => {
+    expect(run('audit')).toMatchObject({ code: 0, lines: [expect.stringContaining('账目核对无误')] })
+    const user = s.db.prepare(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-regular'`).get() as { id: number; balance_cents: number }
+    const earning = s.db.prepare(`SELECT id, cents FROM earnings WHERE status = 2 ORDER BY id LIMIT 1`).get() as { id: number; cents: number }
+    s.db.prepare(`UPDATE users SET balance_cents = balance_cents + 100 WHERE id = ?`).run(user.id)
+    s.db.prepare(`UPDATE earnings SET cents = cents + 1 WHERE id = ?`).run(earning.id)
+    try {
+      const snapshot = () => JSON.stringify([s.db.prepare(`SELECT * FROM earnings ORDER BY id`).all(), s.db.prepare(`SELECT * FROM users ORDER BY id`).all()])
+      const before = snapshot()
+      const r = run('audit')
+      expect(r.code).toBe(2)
+      expect(r.lines[0]).toBe(`账目核对发现 ${r.lines.length - 1} 处不符：`)
+      expect(r.lines.filter((l) => l.includes(`[balance] 用户 #${user.id} 余额`))).toHaveLength(1)
+      expect(r.lines.filter((l) => l.includes(`[earning] 收益 #${earning.id}（`)).length).toBeGreaterThan(0)
+      expect(r.lines.every((l, i) => i === 0 || l.includes(`用户 #${user.id} `) || l.includes(`收益 #${earning.id}（`))).toBe(true)
+      expect(snapshot()).toBe(before)
+    } finally {
+      s.db.prepare(`UPDATE users SET balance_cents = ? WHERE id = ?`).run(user.balance_cents, user.id)
+      s.db.prepare(`UPDATE earnings SET cents = ? WHERE id = ?`).run(earning.cents, earning.id)
+    }
   })
 })

@@ -2,6 +2,7 @@
 //   npm run operator -- list [kind]
 //   npm run operator -- approve <kind> <id>
 //   npm run operator -- refuse <kind> <id> <reason>
+//   npm run operator -- audit        (read-only: does the money add up?)
 // It opens the database in DATA_DIR (default .data/) as the backend does, so it may run beside it.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
@@ -10,6 +11,7 @@ import { migrate } from './db/schema'
 import { ApiError } from './lib/errors'
 import { REVIEW_KINDS, findKind } from './review'
 import { dateTimeText } from './lib/time'
+import { auditMoney } from './lib/audit'
 
 export function runOperator(db: Database.Database, args: string[], out: (line: string) => void): number {
   const [command, kind, idText, ...rest] = args
@@ -23,6 +25,16 @@ export function runOperator(db: Database.Database, args: string[], out: (line: s
       }
       return 0
     }
+    if (command === 'audit') {
+      const findings = auditMoney(db)
+      if (!findings.length) {
+        out('账目核对无误：每个账户的余额等于其流水合计，每笔收益与其订单相符，提现未超过已入账金额')
+        return 0
+      }
+      out(`账目核对发现 ${findings.length} 处不符：`)
+      for (const f of findings) out(`  [${f.what}] ${f.text}`)
+      return 2
+    }
     if (command === 'approve' || command === 'refuse') {
       if (!kind || !idText) throw new ApiError(400, `用法：npm run operator -- ${command} <kind> <id>${command === 'refuse' ? ' <reason>' : ''}`)
       const k = findKind(kind)
@@ -33,7 +45,7 @@ export function runOperator(db: Database.Database, args: string[], out: (line: s
       out(`${k.title} #${id} ${command === 'approve' ? '已通过' : '已拒绝'}`)
       return 0
     }
-    out('用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason>')
+    out('用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit')
     out(`审核种类：${REVIEW_KINDS.map((k) => `${k.kind}（${k.title}）`).join('、')}`)
     return command ? 1 : 0
   } catch (err) {

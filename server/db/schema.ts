@@ -474,6 +474,22 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_unpaid ON orders(create_time) WHERE pay_type = 1;
   CREATE INDEX orders_user_recent ON orders(user_id, id);
   `,
+  // A refund that reaches earnings already credited is written as a deduction entry of its own:
+  // a credited row never changes, and what later earnings must pay off is seen in the ledger.
+  `
+  CREATE TABLE earning_deductions (
+    id INTEGER PRIMARY KEY,
+    earning_id INTEGER NOT NULL REFERENCES earnings(id),
+    order_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    base_cut_cents INTEGER NOT NULL CHECK (base_cut_cents > 0),
+    cents INTEGER NOT NULL CHECK (cents >= 0),
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX earning_deductions_user ON earning_deductions(user_id, kind, id);
+  CREATE INDEX earning_deductions_earning ON earning_deductions(earning_id);
+  `,
 ]
 
 /** Applies the migrations not yet run; `upTo` stops after that many (a test of one migration's backfill). */

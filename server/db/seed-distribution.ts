@@ -5,8 +5,8 @@
 // technician other than the demo technician, so its queue stays as it is.
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { creditOrder, reduceForRefund } from '../lib/ledger'
-import { onOrderPaid } from '../lib/order-events'
+import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
+import { payRefund } from '../lib/refunds'
 import { localMidnight } from '../lib/time'
 import { hashPassword } from '../handlers/channel'
 
@@ -46,42 +46,48 @@ export function seedDistribution(
   const insGoods = db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long, refund_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const today = localMidnight(now)
   let k = 0
-  /** A paid order of `user`: pending at payment, credited when completed (pay_type 7). */
-  const order = (user: number, name: string, service: number, payType: number, dayOffset: number, channel = 0) => {
+  /** A paid order of `user` for `units` of a service, with the ledger rows the live payment and completion write. */
+  const order = (user: number, name: string, service: number, payType: number, dayOffset: number, channel = 0, units = 1) => {
     const [title, , minutes, price] = services[service - 1]
-    const cents = price * 100
+    const cents = price * 100 * units
     const start = today + dayOffset * 86400 + (10 + (k % 8)) * 3600
     const done = payType === 7
     const id = Number(
       insOrder.run(`G${now}${k++}`, user, COACH, payType, name, `1390000${String(k).padStart(4, '0')}`, cents, cents + 2000, channel, start, minutes, start - 86400, start - 86000, payType >= 3 ? start - 85000 : 0, done ? start : 0, done ? start + minutes * 60 : 0)
         .lastInsertRowid,
     )
-    const line = Number(insGoods.run(id, service, title, `/assets/gen/service/${service}.png`, cents, 1, minutes, 0).lastInsertRowid)
+    const line = Number(insGoods.run(id, service, title, `/assets/gen/service/${service}.png`, price * 100, units, minutes, 0).lastInsertRowid)
     onOrderPaid(db, id)
-    if (done) creditOrder(db, id)
-    return { id, line, cents }
+    if (done) onOrderCompleted(db, id)
+    return { id, line, user, unitCents: price * 100 }
+  }
+  /** One unit refunded after the service, applied for and approved the way the live code does it. */
+  const refundOneUnit = (o: ReturnType<typeof order>, text: string) => {
+    const refund = Number(
+      db
+        .prepare(`INSERT INTO refunds (order_code, order_id, user_id, status, apply_cents, text, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`)
+        .run(`RFX${o.id}`, o.id, o.user, o.unitCents, text, now - 7200).lastInsertRowid,
+    )
+    db.prepare(`INSERT INTO refund_goods (refund_id, order_goods_id, num, unit_cents, amount_cents) VALUES (?, ?, 1, ?, ?)`).run(refund, o.line, o.unitCents, o.unitCents)
+    payRefund(db, refund)
   }
 
-  // Fans' orders: commission credited, pending, and credited then reduced by a refund.
+  // Fans' orders: commission credited (its refund window closed), pending (running, or
+  // completed and still refundable), and pending reduced by a refund.
   order(fans[0], '小雨', 1, 7, -6)
-  order(fans[0], '小雨', 4, 7, -3)
+  order(fans[0], '小雨', 4, 7, -10)
   order(fans[1], '阿哲', 2, 2, 2)
-  const refunded = order(fans[2], '糖糖', 6, 7, -2)
-  db.prepare(`UPDATE orders SET refund_price_cents = ? WHERE id = ?`).run(refunded.cents / 2, refunded.id)
-  db.prepare(`UPDATE order_goods SET refund_num = 0 WHERE id = ?`).run(refunded.line)
-  reduceForRefund(db, refunded.id, refunded.cents / 2, 0)
+  refundOneUnit(order(fans[2], '糖糖', 6, 7, -2, 0, 2), '第二位没有做')
 
   // Orders booked through the channel's code (by the fans and by the demo channel's own customers).
   order(fans[1], '阿哲', 3, 7, -5, channelId)
   order(fans[3], '老孟', 5, 3, 1, channelId)
-  const channelRefunded = order(fans[2], '糖糖', 7, 7, -1, channelId)
-  db.prepare(`UPDATE orders SET refund_price_cents = ? WHERE id = ?`).run(3000, channelRefunded.id)
-  reduceForRefund(db, channelRefunded.id, 3000, 0)
+  refundOneUnit(order(fans[2], '糖糖', 5, 7, -1, channelId, 2), '只做了一位')
 
   // Two withdrawals of the commission: one paid out, one refused (its amount back in the balance).
   const insWithdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, kind, cents, method, name, cardnum, bank, account, status, refuse_text, create_time, decide_time) VALUES (?, 'distribution', ?, 0, '周文', '6222020200112233', '招商银行', '6222020200112233', ?, ?, ?, ?)`,
   )
-  insWithdrawal.run(ids.distributor, 2000, 2, '', now - 86400 * 2, now - 86400)
+  insWithdrawal.run(ids.distributor, 1500, 2, '', now - 86400 * 2, now - 86400)
   insWithdrawal.run(ids.distributor, 1000, 3, '账户信息有误', now - 86400, now - 3600)
 }

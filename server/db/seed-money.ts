@@ -1,12 +1,11 @@
-// Demo data of earnings and withdrawals: the ledger rows of the seeded orders, and for the demo
-// technician a withdrawal of each state (under review, paid out, refused) beside credited and
-// pending earnings, so the income screens and the review facility have something to show.
+// Demo data of withdrawals: for the demo technician a withdrawal of each state (under review,
+// paid out, refused) drawn on the earnings its seeded orders credited (their ledger rows are
+// written with the orders, as the live payment writes them), so the income screens and the
+// review facility have something to show.
 import type Database from 'better-sqlite3'
-import { BACKFILL_SQL } from '../lib/ledger'
 import { DEFAULT_COACH_AGREEMENT } from '../handlers/coach-apply'
 
 export function seedMoney(db: Database.Database, technicianUserId: number, now: number): void {
-  db.exec(BACKFILL_SQL)
   db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('coach_agreement', ?)`).run(DEFAULT_COACH_AGREEMENT)
   const ins = db.prepare(
     `INSERT INTO withdrawals (user_id, kind, cents, method, name, cardnum, bank, account, status, refuse_text, create_time, decide_time)

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { migrate } from './schema'
 import { seed } from './seed'
+import { auditMoney } from '../lib/audit'
 
 const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
@@ -21,6 +22,18 @@ describe('schema and demo data', () => {
     expect(['cities', 'services', 'coaches', 'users', 'comments', 'orders', 'coupons', 'refunds', 'comment_labels'].map((t) => count(db, t))).toEqual(before)
     expect(db.pragma('user_version', { simple: true })).toBe(version)
     expect(version).toBeGreaterThan(2)
+  })
+
+  it('writes its money as the live code does: every balance equals its ledger, every earning matches its orders', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    seed(db)
+    expect(auditMoney(db)).toEqual([])
+    // the demo accounts keep the balances their descriptions name, reached through ledger rows
+    const balance = (key: string) =>
+      db.prepare(`SELECT u.balance_cents, (SELECT COUNT(*) FROM balance_ledger l WHERE l.user_id = u.id) AS rows FROM users u WHERE open_id = ?`).get(`demo-${key}`)
+    expect(balance('customer')).toMatchObject({ balance_cents: 300000 })
+    expect(balance('regular')).toEqual({ balance_cents: 100000, rows: 1 })
   })
 
   it('has the demo catalogue the screens need', () => {

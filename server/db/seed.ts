@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
-import { seedAftersales } from './seed-aftersales'
-import { seedWallet } from './seed-wallet'
+import { aftersalesBalanceChange, seedAftersales } from './seed-aftersales'
+import { openingBalance, seedWallet } from './seed-wallet'
+import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
 import { seedMoney } from './seed-money'
 import { seedDistribution } from './seed-distribution'
 
@@ -231,7 +232,8 @@ export function seed(db: Database.Database): void {
       const avatar = `/assets/gen/avatar/${i + 1}.png`
       insAccount.run(openId, a.key, a.nickName, avatar, randomBytes(24).toString('hex'))
       const phone = `1380000000${i + 1}`
-      const balance = DEMO_BALANCE[a.key] ?? 0
+      // balances come in through the ledger below, from zero
+      const balance = 0
       const userType = a.key === 'distributor' ? 'distribution' : a.key === 'broker' ? 'broker' : 'user'
       const fx = a.key === 'distributor' ? 2 : null
       userIds[a.key] = Number(insUser.run(openId, a.nickName, avatar, phone, balance, userType, fx, now - 86400 * (30 - i)).lastInsertRowid)
@@ -341,7 +343,10 @@ export function seed(db: Database.Database): void {
       // pay_type, service, start
       [2, 1, tomorrow + 10 * 3600],
       [2, 2, tomorrow + 14 * 3600],
+      // finished three days ago: still refundable, so its earnings are pending
       [7, 3, tomorrow - 3 * 86400 + 15 * 3600],
+      // finished twelve days ago: its refund window has closed, its earnings are withdrawable
+      [7, 1, tomorrow - 12 * 86400 + 10 * 3600],
     ]
     seeded.forEach(([payType, sid, start], k) => {
       const [title, , minutes, price] = SERVICES[sid - 1]
@@ -372,9 +377,13 @@ export function seed(db: Database.Database): void {
         ).lastInsertRowid,
       )
       insGoods.run(id, sid, title, `/assets/gen/service/${sid}.png`, price * 100, minutes)
+      // the ledger rows the live payment and completion write
+      onOrderPaid(db, id)
+      if (done) onOrderCompleted(db, id)
     })
+    seedWallet(db, userIds.customer, now, DEMO_BALANCE.customer! - aftersalesBalanceChange(SERVICES))
+    openingBalance(db, userIds.regular, DEMO_BALANCE.regular!, now - 86400 * 20)
     seedAftersales(db, userIds.customer, now, SERVICES, userIds.regular)
-    seedWallet(db, userIds.customer, now)
     seedMoney(db, userIds.technician, now)
     seedDistribution(db, { distributor: userIds.distributor, channel: userIds.channel }, now, SERVICES)
     setSetting.run('seeded', String(now))

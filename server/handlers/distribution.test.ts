@@ -38,23 +38,30 @@ async function fanOrder(pid: number, payType = 2) {
 
 const commission = (order: number) =>
   s.db.prepare(`SELECT cents, status FROM earnings WHERE order_id = ? AND kind = 'distribution'`).all(order) as { cents: number; status: number }[]
+const deductions = (order: number) => s.db.prepare(`SELECT cents FROM earning_deductions WHERE order_id = ? AND kind = 'distribution'`).all(order) as { cents: number }[]
 
 describe('commission on a fan’s order', () => {
   it.each([
     ['paid', [] as string[], [{ cents: 1980, status: 1 }]],
     ['paid twice (a repeated notification)', ['paid'], [{ cents: 1980, status: 1 }]],
-    ['completed', ['complete'], [{ cents: 1980, status: 2 }]],
+    ['completed: pending while it can be refunded', ['complete'], [{ cents: 1980, status: 1 }]],
+    ['completed, the refund window closed: credited', ['complete', 'windowClosed'], [{ cents: 1980, status: 2 }]],
     ['half refunded before the service', ['refund'], [{ cents: 990, status: 1 }]],
-    ['refunded after completion', ['complete', 'refund'], [{ cents: 990, status: 2 }]],
+    ['refunded after completion, inside the window', ['complete', 'refund', 'windowClosed'], [{ cents: 990, status: 2 }]],
+    ['refunded after it was credited: the row stays, a deduction is written', ['complete', 'windowClosed', 'refund'], [{ cents: 1980, status: 2 }], [{ cents: 990 }]],
     ['refunded in full', ['refundAll'], [{ cents: 0, status: 3 }]],
-  ])('%s', async (_name, steps, want) => {
+  ])('%s', async (_name, steps, want, wantDeductions: { cents: number }[] = []) => {
     const { order } = await fanOrder(distributor.id)
     s.db.transaction(() => recordCommission(s.db, order)).immediate()
     for (const step of steps) {
       s.db.transaction(() => {
         if (step === 'paid') recordCommission(s.db, order)
         if (step === 'complete') {
-          s.db.prepare(`UPDATE orders SET pay_type = 7 WHERE id = ?`).run(order)
+          s.db.prepare(`UPDATE orders SET pay_type = 7, order_end_time = ? WHERE id = ?`).run(Math.floor(Date.now() / 1000), order)
+          creditOrder(s.db, order)
+        }
+        if (step === 'windowClosed') {
+          s.db.prepare(`UPDATE orders SET order_end_time = order_end_time - 8 * 86400 WHERE id = ?`).run(order)
           creditOrder(s.db, order)
         }
         if (step === 'refund') reduceForRefund(s.db, order, 9900, 0)
@@ -62,6 +69,7 @@ describe('commission on a fan’s order', () => {
       }).immediate()
     }
     expect(commission(order)).toEqual(want)
+    expect(deductions(order)).toEqual(wantDeductions)
   })
 
   it('nothing for a user without an inviter, or one whose inviter is no distributor', async () => {
@@ -83,7 +91,17 @@ describe('commission on a fan’s order', () => {
 
   it('income and team read the ledger and the fans', async () => {
     const info = (await call('mine.capCashInfo', {}, distributor.token)).data
-    expect(Object.keys(info).sort()).toEqual(['extract_ing_price', 'extract_total_price', 'new_cash', 'unrecorded_cash'])
+    expect(Object.keys(info).sort()).toEqual([
+      'extract_ing_price',
+      'extract_total_price',
+      'new_cash',
+      'owed',
+      'refund_days',
+      'release_time',
+      'rule_text',
+      'unrecorded_cash',
+      'unsettled',
+    ])
     expect(Number(info.unrecorded_cash)).toBeGreaterThan(0)
     const team = (await call('mine.myTeam', { page: 1 }, distributor.token)).data
     expect(team.data.length).toBeGreaterThan(0)
@@ -111,6 +129,26 @@ describe('distributor applications', () => {
     try {
       const token = await s.login('new')
       expect((await s.call('mine.applyReseller', { user_name: '吴', mobile: '13912340001' }, { token })).data.status).toBe(2)
+    } finally {
+      setting('$.config.fx_check', 1)
+    }
+  })
+
+  it('with approval off, whoever earns commission sees it on the withdrawal screen and may withdraw it', async () => {
+    setting('$.config.fx_check', 0)
+    try {
+      const token = await s.login('new')
+      const inviter = await userIdOf(token)
+      const { order } = await fanOrder(inviter, 7)
+      s.db.prepare(`UPDATE orders SET order_end_time = ? WHERE id = ?`).run(Math.floor(Date.now() / 1000) - 8 * 86400, order)
+      s.db.transaction(() => recordCommission(s.db, order)).immediate()
+      const income = (await call('mine.capCashInfo', {}, token)).data
+      const cash = (await call('mine.getCash', { type: 'distribution' }, token)).data
+      expect(income.new_cash).toBe('19.80')
+      expect(cash.item.new_cash).toBe(income.new_cash)
+      const r = await call('mine.doWithdraw', { type0: 'distribution', apply_price: '19.80', type: 0, name: '吴一', cardnum: '6222020200112233', bank: '招商银行' }, token)
+      expect(r.code, r.error).toBe(200)
+      expect((await call('mine.commList', { type: 2, user_type: 'distribution' }, token)).data.data).toHaveLength(1)
     } finally {
       setting('$.config.fx_check', 1)
     }

@@ -6,6 +6,7 @@ import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distributorsNeedApproval, isDistributor } from '../lib/commission'
 import { wallet } from '../lib/ledger'
+import { pendingFigures } from './withdraw'
 import { yuan } from '../lib/money'
 import { MOBILE_RE, pageRecord } from '../lib/params'
 import { sceneQr } from '../lib/qr'
@@ -109,7 +110,13 @@ export const distribution = {
   capCashInfo(ctx: AuthedCtx) {
     requireDistributor(ctx)
     const w = wallet(ctx.db, ctx.user.id, 'distribution')
-    return { new_cash: yuan(w.available), extract_total_price: yuan(w.credited), unrecorded_cash: yuan(w.pending), extract_ing_price: yuan(w.reviewing) }
+    return {
+      new_cash: yuan(w.available),
+      extract_total_price: yuan(w.credited - w.deducted),
+      unrecorded_cash: yuan(w.pending),
+      extract_ing_price: yuan(w.reviewing),
+      ...pendingFigures(ctx.db, w),
+    }
   },
 
   /** Withdrawals of the commission balance by tab (0 all, 1 under review, 2 paid out, 3 refused). */

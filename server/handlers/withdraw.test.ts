@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { markPaid } from '../lib/pay'
-import { BACKFILL_SQL, wallet } from '../lib/ledger'
+import { BACKFILL_SQL, creditDue, creditOrder, wallet } from '../lib/ledger'
 import { findKind } from '../review'
 import { recordPlans } from '../query-plans'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
@@ -70,6 +70,15 @@ function refundPaid(orderId: number, cents: number) {
 
 const available = (kind = 'technician') => wallet(s.db, techUser, kind).available
 
+/** What is left to withdraw, owed amounts counted against it. */
+const net = (kind = 'technician') => {
+  const w = wallet(s.db, techUser, kind)
+  return w.available - w.owed
+}
+
+/** The days a completed order can be refunded in pass: its end moves back beyond the window. */
+const closeWindow = (orderId: number) => s.db.prepare(`UPDATE orders SET order_end_time = order_end_time - 8 * 86400 WHERE id = ?`).run(orderId)
+
 describe('amount text', () => {
   it.each([
     ['12', 1200],
@@ -109,13 +118,13 @@ describe('amount text', () => {
 })
 
 describe('the earnings ledger of an order', () => {
-  it('is pending at payment with the share snapshotted, credited at completion, and keeps the snapshot when the setting changes', async () => {
+  it('is pending at payment with the share snapshotted, still pending at completion, credited once the refund window closed, and keeps the snapshot', async () => {
     const id = paidOrder()
     expect(rows(id)).toEqual([
       { kind: 'carfee', base_cents: 2600, cents: 2600, status: 1 },
       { kind: 'technician', base_cents: 19800, cents: 13860, status: 1 },
     ])
-    const before = available()
+    const before = net()
     s.db.prepare(`UPDATE settings SET value = json_set(value, '$.coach_share', 0.5) WHERE key = 'platform'`).run()
     try {
       await complete(id)
@@ -123,23 +132,88 @@ describe('the earnings ledger of an order', () => {
       s.db.prepare(`UPDATE settings SET value = json_set(value, '$.coach_share', 0.7) WHERE key = 'platform'`).run()
     }
     expect(rows(id).map((r) => [r.kind, r.cents, r.status])).toEqual([
+      ['carfee', 2600, 1],
+      ['technician', 13860, 1],
+    ])
+    expect(net(), 'nothing withdrawable while the order can be refunded').toBe(before)
+    closeWindow(id)
+    expect(net() - before).toBe(13860)
+    expect(rows(id).map((r) => [r.kind, r.cents, r.status])).toEqual([
       ['carfee', 2600, 2],
       ['technician', 13860, 2],
     ])
-    expect(available() - before).toBe(13860)
   })
 
-  it('shrinks with a refund after completion, and the income figures follow', async () => {
+  it('waits while a refund application of the order is under review, also after the window closed', async () => {
     const id = paidOrder()
     await complete(id)
-    const before = available()
+    const line = (s.db.prepare(`SELECT id FROM order_goods WHERE order_id = ?`).get(id) as { id: number }).id
+    const user = (s.db.prepare(`SELECT user_id FROM orders WHERE id = ?`).get(id) as { user_id: number }).user_id
+    const refund = Number(
+      s.db.prepare(`INSERT INTO refunds (order_code, order_id, user_id, apply_cents, text, create_time) VALUES (?, ?, ?, 9900, '不满意', 1)`).run(`R${seq++}`, id, user).lastInsertRowid,
+    )
+    s.db.prepare(`INSERT INTO refund_goods (refund_id, order_goods_id, num, unit_cents, amount_cents) VALUES (?, ?, 1, 9900, 9900)`).run(refund, line)
+    closeWindow(id)
+    const before = net()
+    expect(rows(id).find((r) => r.kind === 'technician')?.status).toBe(1)
+    findKind('refund').refuse(s.db, refund, '服务已完成')
+    expect(net() - before).toBe(13860)
+  })
+
+  it('shrinks with a refund after completion while pending, and the income figures follow', async () => {
+    const id = paidOrder()
+    await complete(id)
+    const before = wallet(s.db, techUser, 'technician')
     refundPaid(id, 9900)
-    expect(rows(id).find((r) => r.kind === 'technician')).toMatchObject({ base_cents: 9900, cents: 6930, status: 2 })
-    expect(before - available()).toBe(13860 - 6930)
+    expect(rows(id).find((r) => r.kind === 'technician')).toMatchObject({ base_cents: 9900, cents: 6930, status: 1 })
+    const after = wallet(s.db, techUser, 'technician')
+    expect(before.pending - after.pending).toBe(13860 - 6930)
+    expect(after.available).toBe(before.available)
     const info = (await get('/massage/app/IndexCoach/capCashInfo', { type: 'technician' }, tech)).data
-    expect(info.cash).toBe((available() / 100).toFixed(2))
+    expect(info).toMatchObject({ cash: (after.available / 100).toFixed(2), unsettled: (after.pending / 100).toFixed(2) })
+    expect(info.release_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(info.rule_text).toContain('7 天')
     const mine = (await get('/massage/app/Index/myCoachInfo', {}, tech)).data
     expect(mine.service_price).toBe(info.cash)
+  })
+
+  it('a refund that reaches earnings already withdrawn is a visible deduction the next earnings pay off, never a hidden debt', async () => {
+    // a technician of their own, so the figures are this story's only
+    const techToken = await s.login('new')
+    const uid = (await s.call('/massage/app/IndexUser/userInfo', {}, { token: techToken })).data.id as number
+    const coach = Number(s.db.prepare(`INSERT INTO coaches (user_id, coach_name, coach_status, city_id, lng, lat, create_time) VALUES (?, '周师傅', 2, 1, 106.5, 29.5, 0)`).run(uid).lastInsertRowid)
+    const order = () => {
+      const id = paidOrder(0)
+      s.db.prepare(`UPDATE orders SET coach_id = ? WHERE id = ?`).run(coach, id)
+      s.db.prepare(`UPDATE earnings SET user_id = ?, coach_id = ? WHERE order_id = ?`).run(uid, coach, id)
+      s.db.prepare(`UPDATE orders SET pay_type = 7, order_end_time = ? WHERE id = ?`).run(Math.floor(Date.now() / 1000) - 8 * 86400, id)
+      return id
+    }
+    const first = order()
+    const w0 = wallet(s.db, uid, 'technician')
+    expect(w0.available).toBe(13860)
+    const r = await get(WITHDRAW, { ...CARD, apply_price: '138.60', type0: 'technician' }, techToken)
+    expect(r.code, r.error).toBe(200)
+    findKind('withdrawal').approve(s.db, r.data.id)
+    // the operator lengthens the window: the old order can be refunded again, and is
+    s.db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('refund_days', '30')`).run()
+    try {
+      refundPaid(first, 19800)
+      const w1 = wallet(s.db, uid, 'technician')
+      expect(w1).toMatchObject({ credited: 13860, deducted: 13860, paid: 13860, available: 0, owed: 13860 })
+      const ledger = (await get('/massage/app/IndexUser/commList', { user_type: 'technician' }, techToken)).data
+      expect(ledger.data.map((e: { entry: string; status_text: string; cash: string }) => [e.entry, e.status_text, e.cash])).toEqual([
+        ['deduction', '退款扣回', '-138.60'],
+        ['earning', '已入账', '138.60'],
+      ])
+      expect((await get('/massage/app/IndexCoach/capCashInfo', { type: 'technician' }, techToken)).data).toMatchObject({ cash: '0.00', owed: '138.60' })
+      s.db.prepare(`UPDATE settings SET value = '7' WHERE key = 'refund_days'`).run()
+      order()
+      order()
+      expect(wallet(s.db, uid, 'technician')).toMatchObject({ available: 13860, owed: 0 })
+    } finally {
+      s.db.prepare(`DELETE FROM settings WHERE key = 'refund_days'`).run()
+    }
   })
 
   it('is cancelled when the technician refuses the order, the travel fee included', async () => {
@@ -162,20 +236,23 @@ describe('the earnings ledger of an order', () => {
     const ids = [pending, done, refunded]
     const read = () =>
       s.db.prepare(`SELECT order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status FROM earnings WHERE order_id IN (?, ?, ?) ORDER BY order_id, kind`).all(...ids)
+    closeWindow(done)
+    creditOrder(s.db, done)
     const live = read()
     expect(live).toHaveLength(5)
     s.db.prepare(`DELETE FROM earnings WHERE order_id IN (?, ?, ?)`).run(...ids)
     s.db.exec(BACKFILL_SQL)
+    creditDue(s.db)
     expect(read()).toEqual(live)
   })
 
-  it('the seeded orders have their rows: the completed one credited, the waiting ones pending', () => {
-    const seeded = s.db.prepare(`SELECT o.pay_type, e.kind, e.status FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_code LIKE 'D%' AND o.coach_id = 1`).all() as {
-      pay_type: number
-      status: number
-    }[]
+  it('the seeded orders have their rows: completed ones past the refund window credited, the others pending', () => {
+    const seeded = s.db
+      .prepare(`SELECT o.pay_type, o.order_end_time, e.kind, e.status FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_code LIKE 'D%' AND o.coach_id = 1`)
+      .all() as { pay_type: number; order_end_time: number; status: number }[]
     expect(seeded.length).toBeGreaterThanOrEqual(6)
-    for (const r of seeded) expect(r.status).toBe(r.pay_type === 7 ? 2 : 1)
+    const now = Date.now() / 1000
+    for (const r of seeded) expect(r.status).toBe(r.pay_type === 7 && r.order_end_time + 7 * 86400 < now ? 2 : 1)
   })
 })
 
@@ -286,6 +363,28 @@ describe('withdrawing', () => {
   })
 })
 
+describe('the bank card of a withdrawal', () => {
+  it.each([
+    [{ cardnum: '62220202001' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ cardnum: '62220202001122334455' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ cardnum: '6222-0202-0011-2233' }, '参数 cardnum 格式错误：卡号为 12 到 19 位数字'],
+    [{ name: '李雨桐😀' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
+    [{ name: '<b>' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
+  ])('%j is refused with a clear message and nothing recorded', async (bad, error) => {
+    const before = (s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n
+    expect(await get(WITHDRAW, { ...CARD, apply_price: '99999.00', type0: 'technician', ...bad }, tech)).toMatchObject({ code: 400, error })
+    expect((s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n).toBe(before)
+  })
+
+  it.each([['6222 0202 0011 2233 445'], ['622202020011']])('takes the card number %j as its digits, and names in any script', async (cardnum) => {
+    for (const name of ['李雨桐', 'Ayşe Yılmaz', '阿卜杜·热合曼']) {
+      const r = await get(WITHDRAW, { ...CARD, name, cardnum, apply_price: '99999.00', type0: 'technician' }, tech)
+      // refused only for the amount, which is checked last
+      expect(r.error).toMatch(/^可提现余额不足/)
+    }
+  })
+})
+
 describe('the income screens read the same balance', () => {
   it('getCash, capCashInfo, myCoachInfo and the records agree, per kind', async () => {
     const cash = (await get('/massage/app/user/cash', { type: 'technician' }, tech)).data
@@ -331,7 +430,8 @@ describe('the income screens read the same balance', () => {
     const row = r.data[0]
     expect(row).toMatchObject({ coach_name: '李雨桐', order_goods: [expect.objectContaining({ goods_name: expect.any(String), num: 1 })] })
     expect(Number.isInteger(row.create_time) && row.create_time > 1_600_000_000 && row.create_time < Date.now() / 1000 + 10).toBe(true)
-    expect(r.total_cash).toBe((wallet(s.db, techUser, 'technician').credited / 100).toFixed(2))
+    const w = wallet(s.db, techUser, 'technician')
+    expect(r.total_cash).toBe(((w.credited - w.deducted) / 100).toFixed(2))
     expect((await get('/massage/app/IndexUser/commList', { user_type: 'technician' }, customer)).error).toMatch(/不是技师/)
     expect((await get('/massage/app/IndexUser/commList', { user_type: 'distribution' }, tech)).error).toMatch(/不是分销商/)
   })

@@ -3,16 +3,21 @@
 // Amounts come from the earnings ledger (server/lib/ledger.ts) only.
 import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { WALLET_KINDS, isWalletKind, wallet, type WalletKind } from '../lib/ledger'
+import { isDistributor } from '../lib/commission'
+import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../lib/ledger'
 import { yuan } from '../lib/money'
 import { ownUploadPath } from '../lib/own-upload'
 import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
+import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
 
-/** Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned. */
+/**
+ * Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned;
+ * a distributor is whoever earns commission (the same rule as the commission itself).
+ */
 export function holdsRole(ctx: AuthedCtx, user: UserRow, kind: WalletKind): boolean {
-  if (kind === 'distribution') return user.user_type === 'distribution' || user.fx_status === 2
+  if (kind === 'distribution') return isDistributor(ctx.db, user)
   const coach = coachOfUser(ctx.db, user.id)
   return !!coach && (coach.coach_status === 2 || coach.coach_status === 3)
 }
@@ -46,6 +51,25 @@ export function parseAmount(text: unknown): number | null {
   const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
   return cents > 0 ? cents : null
 }
+
+/**
+ * The refund-window figures every income screen shows beside the withdrawable amount: what is
+ * still pending, when the next of it becomes withdrawable, what later earnings pay off first, and
+ * the rule itself in words.
+ */
+export function pendingFigures(db: AuthedCtx['db'], w: Wallet) {
+  const days = refundDays(db)
+  return {
+    unsettled: yuan(w.pending),
+    release_time: w.nextRelease ? dateTimeText(w.nextRelease) : '',
+    owed: yuan(w.owed),
+    refund_days: days,
+    rule_text: `订单完成后 ${days} 天内仍可申请退款，这期间的收入为待入账，期满且无退款审核中后计入可提现金额`,
+  }
+}
+
+const ENTRY_STATUS_TEXT: Record<number, string> = { 1: '待入账', 2: '已入账', 3: '已取消', [DEDUCTION_STATUS]: '退款扣回' }
+const ENTRY_KIND_TEXT: Record<string, string> = { technician: '服务费', carfee: '车费', distribution: '佣金' }
 
 export const METHODS = ['银行卡', '微信', '支付宝'] as const
 const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已到账', 3: '已拒绝' }
@@ -149,7 +173,7 @@ export const withdraw = {
     const method = p.int('type', { min: 0, max: 2 })
     const f = {
       name: p.optStr('name', '', 20),
-      cardnum: p.optStr('cardnum', '', 30).replace(/\s+/g, ''),
+      cardnum: cardDigits(p.optStr('cardnum', '', 30)),
       bank: p.optStr('bank', '', 30),
       wxno: p.optStr('wxno', '', 40),
       alino: p.optStr('alino', '', 60),
@@ -159,7 +183,10 @@ export const withdraw = {
     let account: string
     if (method === 0) {
       if (!f.name) throw badRequest('请输入持卡人姓名（参数 name）')
-      if (!/^\d{12,19}$/.test(f.cardnum)) throw badRequest('参数 cardnum 格式错误：卡号为 12 到 19 位数字')
+      const holder = holderProblem(f.name)
+      if (holder) throw badRequest(`参数 name 格式错误：${holder}`)
+      const card = cardProblem(f.cardnum)
+      if (card) throw badRequest(`参数 cardnum 格式错误：${card}`)
       if (!f.bank) throw badRequest('请填写银行名称（参数 bank）')
       f.wx_qrcode = qrcode(ctx, 'wxQrcode', false)
       f.ali_qrcode = qrcode(ctx, 'aliQrcode', false)
@@ -199,7 +226,14 @@ export const withdraw = {
     const kind = roleOf(ctx, 'type', 'technician')
     if (kind === 'distribution') throw badRequest('参数 type 格式错误')
     const w = wallet(ctx.db, ctx.user.id, kind)
-    return { type: kind, cash: yuan(w.available), withdrawing: yuan(w.reviewing), total_cash: yuan(w.credited), unsettled: yuan(w.pending), extract_total_price: yuan(w.paid) }
+    return {
+      type: kind,
+      cash: yuan(w.available),
+      withdrawing: yuan(w.reviewing),
+      total_cash: yuan(w.credited - w.deducted),
+      extract_total_price: yuan(w.paid),
+      ...pendingFigures(ctx.db, w),
+    }
   },
 
   /** Withdrawal records of one kind, by status (0 all, 1 under review, 2 paid out, 3 refused). */
@@ -214,50 +248,86 @@ export const withdraw = {
     return { ...pageRecord(rows.map(withdrawalReply), total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
   },
 
-  /** The commission ledger of one kind (`user_type`), by status (0 all, 1 pending, 2 credited, 3 cancelled). */
+  /**
+   * The ledger of one kind (`user_type`), by status (0 all, 1 pending, 2 credited, 3 cancelled,
+   * 4 deductions), newest first: each earning with its order, and each deduction a refund made
+   * from an earning already credited, as an entry of its own with a negative amount.
+   */
   commList(ctx: AuthedCtx) {
     const kind = roleOf(ctx, 'user_type', 'technician')
     ctx.p.optInt('type', 2, { min: 0, max: 9 })
-    const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
+    const status = ctx.p.optInt('status', 0, { min: 0, max: 4 })
     const { page, limit, offset } = ctx.p.page(10)
-    const where = `e.user_id = @uid AND e.kind = @kind AND (@status = 0 OR e.status = @status)`
+    const w = wallet(ctx.db, ctx.user.id, kind)
     const args = { uid: ctx.user.id, kind, status }
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM earnings e WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(
+    // two indexed reads, newest first, merged here: the earnings and the deductions
+    const wantEarnings = status !== DEDUCTION_STATUS
+    const wantDeductions = status === 0 || status === DEDUCTION_STATUS
+    const earningsWhere = `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`
+    const count = (q: string) => (sql(ctx.db, q).get(args) as { n: number }).n
+    const total =
+      (wantEarnings ? count(`SELECT COUNT(*) AS n FROM earnings WHERE ${earningsWhere}`) : 0) +
+      (wantDeductions ? count(`SELECT COUNT(*) AS n FROM earning_deductions WHERE user_id = @uid AND kind = @kind`) : 0)
+    type Entry = { id: number; order_id: number; status: number; cents: number; at: number }
+    const upTo = { ...args, n: offset + limit }
+    const earned = wantEarnings
+      ? (sql(ctx.db, `SELECT id, order_id, status, cents, create_time AS at FROM earnings WHERE ${earningsWhere} ORDER BY id DESC LIMIT @n`).all(upTo) as Entry[])
+      : []
+    const deducted = wantDeductions
+      ? (
+          sql(ctx.db, `SELECT earning_id AS id, order_id, cents, create_time AS at FROM earning_deductions WHERE user_id = @uid AND kind = @kind ORDER BY id DESC LIMIT @n`).all(
+            upTo,
+          ) as Entry[]
+        ).map((d) => ({ ...d, status: DEDUCTION_STATUS }))
+      : []
+    const page_rows = [...earned, ...deducted].sort((a, b) => b.at - a.at || Number(b.status === DEDUCTION_STATUS) - Number(a.status === DEDUCTION_STATUS) || b.id - a.id).slice(offset, offset + limit)
+    const orderOf = sql(
       ctx.db,
-      `SELECT e.id, e.order_id, e.status, e.cents, e.create_time, o.pay_price_cents, o.add_pid, c.coach_name, u.nick_name
-       FROM earnings e JOIN orders o ON o.id = e.order_id LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id
-       WHERE ${where} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset }) as {
-      id: number
-      order_id: number
-      status: number
-      cents: number
-      create_time: number
-      pay_price_cents: number
-      add_pid: number
-      coach_name: string | null
-      nick_name: string | null
-    }[]
-    const goods = sql(ctx.db, `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`)
-    const data = rows.map((r) => ({
-      id: r.id,
-      order_id: r.order_id,
-      add_pid: r.add_pid,
-      status: r.status,
-      order_goods: (goods.all(r.order_id) as { goods_name: string; goods_cover: string; price_cents: number; num: number }[]).map((g) => ({
-        goods_name: g.goods_name,
-        goods_cover: abs(ctx, g.goods_cover),
-        true_price: yuan(g.price_cents),
-        num: g.num,
-      })),
-      coach_name: r.coach_name ?? '',
-      nickName: r.nick_name ?? '',
-      create_time: r.create_time,
-      pay_price: yuan(r.pay_price_cents),
-      cash: yuan(r.cents),
+      `SELECT o.pay_price_cents, o.pay_type, o.order_end_time, o.add_pid, c.coach_name, u.nick_name
+       FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+    )
+    const rows = page_rows.map((e) => ({
+      ...e,
+      ...(orderOf.get(e.order_id) as {
+        pay_price_cents: number
+        pay_type: number
+        order_end_time: number
+        add_pid: number
+        coach_name: string | null
+        nick_name: string | null
+      }),
     }))
-    return { ...pageRecord(data, total, page, limit), total_cash: yuan(wallet(ctx.db, ctx.user.id, kind).credited) }
+    const goods = sql(ctx.db, `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`)
+    const days = refundDays(ctx.db)
+    const data = rows.map((r) => {
+      const deduction = r.status === DEDUCTION_STATUS
+      const release = r.status === 1 && r.pay_type === 7 && r.order_end_time > 0 ? r.order_end_time + days * 86400 + 1 : 0
+      return {
+        id: r.id,
+        entry: deduction ? 'deduction' : 'earning',
+        kind,
+        kind_text: ENTRY_KIND_TEXT[kind],
+        order_id: r.order_id,
+        // the order the customer sees (an add-on opens the order it extends)
+        view_order_id: r.add_pid || r.order_id,
+        add_pid: r.add_pid,
+        status: r.status,
+        status_text: ENTRY_STATUS_TEXT[r.status] ?? '',
+        release_time: release ? dateTimeText(release) : '',
+        order_goods: (goods.all(r.order_id) as { goods_name: string; goods_cover: string; price_cents: number; num: number }[]).map((g) => ({
+          goods_name: g.goods_name,
+          goods_cover: abs(ctx, g.goods_cover),
+          true_price: yuan(g.price_cents),
+          num: g.num,
+        })),
+        coach_name: r.coach_name ?? '',
+        nickName: r.nick_name ?? '',
+        create_time: r.at,
+        pay_price: yuan(r.pay_price_cents),
+        cash: yuan(deduction ? -r.cents : r.cents),
+      }
+    })
+    return { ...pageRecord(data, total, page, limit), total_cash: yuan(w.credited - w.deducted), ...pendingFigures(ctx.db, w) }
   },
 }
 

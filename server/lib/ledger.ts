@@ -1,13 +1,30 @@
 // The earnings ledger: what each paid order owes to whom, in integer cents. One row per order,
 // beneficiary and kind (the technician's service share, the technician's travel fee, and any
-// later kind such as a distributor's commission). A row is pending from the payment, credited at
-// the order's completion, reduced by refunds (also after completion) and cancelled when nothing
-// is left of it. Withdrawals draw on the credited rows of one kind:
-//   available = credited − (under review + paid out)
+// later kind such as a distributor's commission). A row is pending from the payment and stays
+// pending while the order can still be refunded: until the refund window (`refund_days` after
+// completion) has closed and no refund application of the order waits. Then it is credited, and
+// a credited row never changes again. Refunds reduce a pending row (cancelled when nothing is
+// left of it); a refund that still reaches a credited row (the window was lengthened, say) is
+// written as a deduction entry of its own, which the user sees in the ledger and which later
+// earnings pay off. Withdrawals draw on one kind:
+//   balance   = credited − deductions − (under review + paid out)
+//   available = max(0, balance), owed = max(0, −balance)
 // Every function here runs inside the caller's write transaction.
 import { sql, type DB } from './context'
+import { nowS } from './time'
 
 export const EARNING_STATUS = { pending: 1, credited: 2, cancelled: 3 } as const
+/** How a deduction entry shows in the ledgers (its status, after the three of a row). */
+export const DEDUCTION_STATUS = 4
+
+/** Days after completion during which a refund may still be asked for (setting `refund_days`). */
+export const DEFAULT_REFUND_DAYS = 7
+
+export function refundDays(db: DB): number {
+  const row = sql(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get() as { value: string } | undefined
+  const n = row ? Number(row.value) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
+}
 export const WITHDRAWAL_STATUS = { review: 1, paid: 2, refused: 3 } as const
 
 /** The balances a user can withdraw from. */
@@ -70,28 +87,71 @@ export function recordOrderPaid(db: DB, orderId: number): void {
   if (o.car_price_cents > 0) addEarning(db, { orderId: o.id, userId: coach.user_id, coachId: coach.id, kind: 'carfee', baseCents: o.car_price_cents, permille: 1000, at })
 }
 
-/** The order (and its add-ons, finished with it) is complete: its pending rows are credited. */
-export function creditOrder(db: DB, orderId: number): void {
-  const now = Math.floor(Date.now() / 1000)
-  sql(
-    db,
-    `UPDATE earnings SET status = 2, credit_time = ? WHERE status = 1 AND cents > 0
-       AND order_id IN (SELECT id FROM orders WHERE (id = ? OR add_pid = ?) AND pay_type = 7)`,
-  ).run(now, orderId, orderId)
+/**
+ * The condition of a row the refund window no longer reaches: its order is complete, the window
+ * (`@window` seconds after completion) closed before `@now`, and no refund application of the
+ * order is under review.
+ */
+const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o.pay_type = 7 AND o.order_end_time > 0 AND o.order_end_time + @window < @now
+    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = 1))`
+
+/**
+ * Credits the pending rows whose order can no longer be refunded: of one order (and its add-ons),
+ * of one user, or all of them. Returns how many rows were credited.
+ */
+export function creditDue(db: DB, scope: { orderId?: number; userId?: number } = {}, now = nowS()): number {
+  const args = { window: refundDays(db) * 86400, now }
+  const set = `UPDATE earnings SET status = 2, credit_time = @now WHERE status = 1 AND cents > 0 AND ${DUE}`
+  if (scope.orderId) {
+    return sql(db, `${set} AND order_id IN (SELECT @order UNION SELECT id FROM orders WHERE add_pid = @order)`).run({ ...args, order: scope.orderId }).changes
+  }
+  if (scope.userId) return sql(db, `${set} AND user_id = @user`).run({ ...args, user: scope.userId }).changes
+  return sql(db, set).run(args).changes
 }
 
-/** A refund paid out: every row shrinks with the part of the order it is a share of. */
-export function reduceForRefund(db: DB, orderId: number, serviceCents: number, travelCents: number): void {
-  const rows = sql(db, `SELECT id, kind, base_cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId) as {
+/** The order (and its add-ons) is complete, or touched: what its refund window has let go is credited. */
+export function creditOrder(db: DB, orderId: number, now = nowS()): void {
+  creditDue(db, { orderId }, now)
+}
+
+/** When a pending row of a completed order becomes withdrawable (seconds), 0 while its order runs. */
+export function releaseTime(db: DB, orderEndTime: number, payType: number): number {
+  return payType === 7 && orderEndTime > 0 ? orderEndTime + refundDays(db) * 86400 + 1 : 0
+}
+
+/**
+ * A refund paid out: every row shrinks with the part of the order it is a share of. A pending row
+ * shrinks itself; a credited one keeps its figures and the reduction becomes a deduction entry.
+ */
+export function reduceForRefund(db: DB, orderId: number, serviceCents: number, travelCents: number, now = nowS()): void {
+  const rows = sql(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId) as {
     id: number
+    user_id: number
     kind: string
+    status: number
     base_cents: number
+    cents: number
     rate_permille: number
   }[]
   for (const r of rows) {
-    const cut = EARNING_BASIS[r.kind] === 'travel' ? travelCents : serviceCents
+    const cut = Math.trunc(EARNING_BASIS[r.kind] === 'travel' ? travelCents : serviceCents)
     if (cut <= 0) continue
-    const base = Math.max(0, r.base_cents - Math.trunc(cut))
+    if (r.status === EARNING_STATUS.credited) {
+      const before = sql(db, `SELECT COALESCE(SUM(base_cut_cents), 0) AS cut, COALESCE(SUM(cents), 0) AS cents FROM earning_deductions WHERE earning_id = ?`).get(r.id) as {
+        cut: number
+        cents: number
+      }
+      const baseNow = Math.max(0, r.base_cents - before.cut)
+      const baseAfter = Math.max(0, baseNow - cut)
+      const cents = shareOf(baseNow, r.rate_permille) - shareOf(baseAfter, r.rate_permille)
+      if (baseNow === baseAfter) continue
+      sql(
+        db,
+        `INSERT INTO earning_deductions (earning_id, order_id, user_id, kind, base_cut_cents, cents, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(r.id, orderId, r.user_id, r.kind, baseNow - baseAfter, cents, now)
+      continue
+    }
+    const base = Math.max(0, r.base_cents - cut)
     const cents = shareOf(base, r.rate_permille)
     sql(db, `UPDATE earnings SET base_cents = ?, cents = ?, status = CASE WHEN ? = 0 THEN 3 ELSE status END WHERE id = ?`).run(base, cents, cents, r.id)
   }
@@ -111,9 +171,11 @@ export function closeOrder(db: DB, orderId: number): void {
 }
 
 export interface Wallet {
-  /** credited so far (less refunds after completion) */
+  /** credited so far (credited rows never change) */
   credited: number
-  /** pending: orders paid, not yet complete */
+  /** deductions written for refunds that reached credited rows */
+  deducted: number
+  /** pending: orders running, or completed and still refundable */
   pending: number
   /** withdrawals under review */
   reviewing: number
@@ -121,26 +183,48 @@ export interface Wallet {
   paid: number
   /** what may be withdrawn now; never below zero */
   available: number
+  /** what later earnings pay off first: deductions beyond what was left to withdraw */
+  owed: number
+  /** the earliest moment a pending row of a completed order becomes withdrawable (seconds), 0 when none */
+  nextRelease: number
 }
 
-/** One user's balance of one kind. Read inside the withdrawing transaction for the decision. */
-export function wallet(db: DB, userId: number, kind: string): Wallet {
+/**
+ * One user's balance of one kind, after crediting what the refund window let go. Call it inside
+ * the withdrawing transaction for the decision.
+ */
+export function wallet(db: DB, userId: number, kind: string, now = nowS()): Wallet {
+  creditDue(db, { userId }, now)
+  return walletFigures(db, userId, kind, now)
+}
+
+/** The same figures without crediting anything: for readers that must not write (the audit). */
+export function walletFigures(db: DB, userId: number, kind: string, now = nowS()): Wallet {
   const e = sql(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS pending
      FROM earnings WHERE user_id = ? AND kind = ?`,
   ).get(userId, kind) as { credited: number; pending: number }
+  const d = sql(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind) as { deducted: number }
   const w = sql(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS paid
      FROM withdrawals WHERE user_id = ? AND kind = ?`,
   ).get(userId, kind) as { reviewing: number; paid: number }
-  return { ...e, ...w, available: Math.max(0, e.credited - w.reviewing - w.paid) }
+  const next = sql(
+    db,
+    `SELECT MIN(o.order_end_time) AS t FROM earnings e JOIN orders o ON o.id = e.order_id
+     WHERE e.user_id = ? AND e.kind = ? AND e.status = 1 AND e.cents > 0 AND o.pay_type = 7 AND o.order_end_time > 0`,
+  ).get(userId, kind) as { t: number | null }
+  const balance = e.credited - d.deducted - w.reviewing - w.paid
+  const nextRelease = next.t ? Math.max(next.t + refundDays(db) * 86400 + 1, now) : 0
+  return { ...e, ...d, ...w, available: Math.max(0, balance), owed: Math.max(0, -balance), nextRelease }
 }
 
 /**
  * Rows for the orders paid before the ledger existed: service share and travel fee of every
- * order that is paid and not closed, credited when complete, less the refunds already paid.
+ * order that is paid and not closed, pending, less the refunds already paid; `creditDue` then
+ * credits those whose refund window has closed.
  */
 export const BACKFILL_SQL = `
   WITH share AS (
@@ -155,7 +239,7 @@ export const BACKFILL_SQL = `
   )
   INSERT OR IGNORE INTO earnings (order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status, create_time, credit_time)
   SELECT p.id, p.user_id, p.coach_id, k.kind, k.base, k.permille, k.base * k.permille / 1000,
-    CASE WHEN p.pay_type = 7 THEN 2 ELSE 1 END, p.pay_time, CASE WHEN p.pay_type = 7 THEN p.order_end_time ELSE 0 END
+    1, p.pay_time, 0
   FROM paid p JOIN (
     SELECT id, 'technician' AS kind, service AS base, (SELECT permille FROM share LIMIT 1) AS permille FROM paid
     UNION ALL SELECT id, 'carfee', travel, 1000 FROM paid WHERE travel > 0

@@ -9,6 +9,7 @@ import { dateText, nowS } from './time'
 import { onOrderClosed, onOrderRefunded } from './order-events'
 import { REFUNDED } from './order-status'
 import { queueWechatRefund } from '../wechat'
+import { refundDays } from './ledger'
 
 /** Status of a refund application. */
 export const REFUND_STATUS = {
@@ -25,8 +26,7 @@ export const REFUND_STATUS = {
 /** `pay_type` of an order closed because every unit was refunded before the service. */
 export const ORDER_REFUNDED = REFUNDED
 
-/** Days after completion during which a refund may still be asked for (setting `refund_days`). */
-export const DEFAULT_REFUND_DAYS = 7
+export { DEFAULT_REFUND_DAYS, refundDays } from './ledger'
 
 export interface RefundOrder {
   id: number
@@ -62,12 +62,6 @@ export interface RefundRow {
   out_refund_no: string
   create_time: number
   refund_time: number
-}
-
-export function refundDays(db: DB): number {
-  const row = sql(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get() as { value: string } | undefined
-  const n = row ? Number(row.value) : NaN
-  return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
 }
 
 export const orderLines = (db: DB, orderId: number) =>

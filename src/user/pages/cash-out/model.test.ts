@@ -67,12 +67,35 @@ describe('the withdrawal form', () => {
     cash = { item: ITEM }
     backend.on('mine.doWithdraw', refuse(400, '可提现余额不足（可提现 67.60 元）'))
     const m = await opened('technician')
-    m.state.form.apply_price = '100'
+    Object.assign(m.state.form, { name: '李雨桐', cardnum: '6222 0202 0011 2233 445', bank: '工商银行', apply_price: '100' })
     await Promise.all([m.submit(), m.submit()])
     expect(backend.calls('mine.doWithdraw')).toHaveLength(1)
     await vi.waitFor(() => expect(fake.ui.toasts.map((t) => t.title)).toContain('可提现余额不足（可提现 67.60 元）'))
     expect(m.state.form.apply_price).toBe('100')
     expect(m.state.lockTap).toBe(false)
     expect(fake.stack.navigations).toEqual([])
+  })
+
+  it.each([
+    ['a card number of 11 digits', { cardnum: '62220202001' }, '卡号为 12 到 19 位数字'],
+    ['a card number of 20 digits', { cardnum: '62220202001122334455' }, '卡号为 12 到 19 位数字'],
+    ['letters in the card number', { cardnum: '6222O20200112233' }, '卡号为 12 到 19 位数字'],
+    ['an emoji in the holder name', { name: '李雨桐😀' }, '持卡人姓名只能包含文字、空格和“·”'],
+    ['symbols as the holder name', { name: '@#$' }, '持卡人姓名只能包含文字、空格和“·”'],
+  ])('a bank card with %s is stopped with a clear message before sending, the form kept', async (_case, bad, message) => {
+    cash = { item: ITEM }
+    const m = await opened('technician')
+    Object.assign(m.state.form, { name: '李雨桐', cardnum: '6222020200112233445', bank: '工商银行', apply_price: '20' }, bad)
+    const typed = { ...m.state.form }
+    const before = backend.calls('mine.doWithdraw').length
+    await m.submit()
+    expect(backend.calls('mine.doWithdraw')).toHaveLength(before)
+    expect(fake.ui.toasts.at(-1)?.title).toBe(message)
+    expect(m.state.form).toEqual(typed)
+    // another method does not need the card
+    m.chooseMethod(1)
+    m.state.form.wxno = 'wx-li'
+    await m.submit()
+    expect(backend.calls('mine.doWithdraw')).toHaveLength(before + 1)
   })
 })

@@ -1,10 +1,13 @@
 // The withdrawal form of the three balances (a technician's service fees and travel fees, a
 // distributor's commission): the payout method with its account fields, the amount, and the
-// application. The backend decides every check; a refusal keeps the form as typed.
+// application. The backend decides every check; the form itself only catches a malformed bank
+// card (number, holder's name) before sending, with the backend's own rule. A refusal keeps the
+// form as typed.
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { UploadPayload } from '@/components/upload/model'
+import { cardProblem, holderProblem } from '@wire/payout'
 
 export const NAV_LIST = ['银行卡', '微信', '支付宝'] as const
 
@@ -87,6 +90,10 @@ export function createCashOutModel(ctx: ScreenContext) {
 
   async function submit(): Promise<void> {
     if (state.lockTap) return
+    if (state.form.type === 0) {
+      const problem = holderProblem(state.form.name) ?? cardProblem(state.form.cardnum)
+      if (problem) return $util.showToast({ title: problem })
+    }
     state.lockTap = true
     $util.showLoading({ title: '处理中...' })
     try {

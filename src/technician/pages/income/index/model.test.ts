@@ -52,4 +52,14 @@ describe('the income screen', () => {
     expect(m.state.isLoad).toBe(true)
     expect(fake.stack.pullDownStops).toBeGreaterThan(0)
   })
+
+  it.each([
+    [{ cash: '0.00', unsettled: '138.60', release_time: '2026-12-31 10:00:01', owed: '0.00', rule_text: '订单完成后 7 天内仍可申请退款' }, { pending: '138.60', release: '2026-12-31 10:00', owed: '' }],
+    [{ cash: '0.00', unsettled: '0.00', release_time: '', owed: '68.60', rule_text: '订单完成后 7 天内仍可申请退款' }, { pending: '', release: '', owed: '68.60' }],
+    [{ cash: '5.00' }, { pending: '', release: '', owed: '', rule: '' }],
+  ])('says what waits for the refund window and what is owed: %j', async (reply, note) => {
+    detail = reply
+    const m = await opened({})
+    expect(m.pending()).toMatchObject(note)
+  })
 })

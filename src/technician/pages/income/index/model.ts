@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { pendingNote } from '@/income/pending'
 
 export type IncomeKind = 'technician' | 'carfee'
 
@@ -66,6 +67,7 @@ export function createIncomeModel(ctx: ScreenContext) {
     initRefresh: () => initIndex().catchWithToast(),
     onUnload,
     withdrawing,
+    pending: () => pendingNote(state.detail as Record<string, unknown>),
     toCashOut: () => $util.goUrl({ url: `${CASH_OUT_ROUTE}?type=${state.type0}`, openType: 'navigateTo' }),
     toRecord: () => $util.goUrl({ url: RECORD_ROUTES[state.type0], openType: 'navigateTo' }),
     toCommission: () => $util.goUrl({ url: `${COMMISSION_ROUTE}?type=2&user_type=${state.type0}`, openType: 'navigateTo' }),

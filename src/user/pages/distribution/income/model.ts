@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { readCommissionCash, type CommissionCashReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { ScreenContext } from '@/utils/context'
+import { pendingNote } from '@/income/pending'
 
 export const CASH_OUT_URL = routeUrl('/src/user/pages/cash-out', { type: 'distribution' })
 export const RECORD_URL = routeUrl('/src/user/pages/distribution/record')
@@ -44,6 +45,7 @@ export function createDistributionIncomeModel(ctx: ScreenContext) {
     },
     initRefresh: () => initIndex().catchWithToast(),
     withdrawing,
+    pending: () => pendingNote(state.detail as Record<string, unknown>),
     money: (v: unknown) => (v === undefined || v === '' ? '0.00' : String(v)),
     toCashOut: () => $util.goUrl({ url: CASH_OUT_URL, openType: 'navigateTo' }),
     toRecord: () => $util.goUrl({ url: RECORD_URL, openType: 'navigateTo' }),

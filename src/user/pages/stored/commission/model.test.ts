@@ -53,4 +53,16 @@ describe('the commission ledger', () => {
     expect(backend.calls('mine.commList').at(-1)!.query).toMatchObject({ status: '2', page: '1' })
     expect(m.isEmpty()).toBe(true)
   })
+
+  it.each([
+    ['carfee', { ...ENTRY }, '车费', '待入账'],
+    ['technician', { ...ENTRY, release_time: '2026-12-31 10:00:01' }, '服务费', '待入账（2026-12-31 10:00 可提现）'],
+    ['distribution', { ...ENTRY, status: 2 }, '佣金', '已入账'],
+    ['technician', { ...ENTRY, status: 4, entry: 'deduction', cash: '-138.60' }, '服务费', '退款扣回'],
+  ])('a %s entry is labelled by what it is: %j', async (kind, entry, label, status) => {
+    page = { data: [entry], current_page: 1, last_page: 1 }
+    const m = await opened({ user_type: kind })
+    expect(m.amountLabel()).toBe(label)
+    expect(m.statusText(entry)).toBe(status)
+  })
 })

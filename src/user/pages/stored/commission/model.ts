@@ -13,8 +13,12 @@ export interface CommissionEntry {
   id: number
   order_id?: number
   add_pid?: number
-  /** 1 pending (order not complete), 2 credited, 3 cancelled */
+  /** 1 pending (order running or still refundable), 2 credited, 3 cancelled, 4 a deduction (a refund after crediting) */
   status: number
+  /** 'deduction' for a refund taken back from credited earnings */
+  entry?: string
+  /** when a pending entry of a completed order becomes withdrawable */
+  release_time?: string
   order_goods: Array<{ goods_cover: string; goods_name: string; true_price: string; num: number }>
   coach_name: string
   nickName: string
@@ -29,9 +33,12 @@ export const TABS = [
   { title: '待入账', status: 1 },
   { title: '已入账', status: 2 },
   { title: '已取消', status: 3 },
+  { title: '退款扣回', status: 4 },
 ]
-export const STATUS_TYPE: Record<number, string> = { 1: '待入账', 2: '已入账', 3: '已取消' }
+export const STATUS_TYPE: Record<number, string> = { 1: '待入账', 2: '已入账', 3: '已取消', 4: '退款扣回' }
 export const TITLES: Record<LedgerKind, string> = { technician: '服务费流水', carfee: '车费流水', distribution: '佣金流水' }
+/** What an entry's amount is, by kind: a travel fee is no commission. */
+export const AMOUNT_LABELS: Record<LedgerKind, string> = { technician: '服务费', carfee: '车费', distribution: '佣金' }
 export const ORDER_DETAIL = '/src/technician/pages/order/detail'
 
 const kindOf = (v: unknown): LedgerKind => (v === 'carfee' || v === 'distribution' ? v : 'technician')
@@ -114,6 +121,12 @@ export function createCommissionModel(ctx: ScreenContext) {
     orderTime,
     canOpen,
     toDetail,
+    amountLabel: () => AMOUNT_LABELS[paged.state.param.user_type],
+    /** "待入账" with the moment it becomes withdrawable, when the order is complete */
+    statusText: (e: CommissionEntry) => {
+      const text = String(state.statusType[e.status] ?? '')
+      return Number(e.status) === 1 && e.release_time ? `${text}（${e.release_time.slice(0, 16)} 可提现）` : text
+    },
     total: () => String(state.list.total_cash ?? '') || '0',
     loadMore: () => loadMoreState(state.list, state.loading),
     isEmpty: () => isEmptyList(state.list, state.loading),
