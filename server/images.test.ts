@@ -8,10 +8,19 @@ import { asset, type Asset } from './images'
 import { testServer, type TestServer } from './test-helpers'
 
 const body = (a: Asset | null) => a!.body as Buffer
+/** [width, height] of a PNG, or of a JPEG from its frame header */
 const size = (a: Asset | null) => {
-  const png = PNG.sync.read(body(a))
+  const b = body(a)
+  if (a!.type === 'image/jpeg') {
+    for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
+      if (b[i] === 0xff && b[i + 1] >= 0xc0 && b[i + 1] <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)]
+    }
+    return [0, 0]
+  }
+  const png = PNG.sync.read(b)
   return [png.width, png.height]
 }
+const kindOf = (path: string) => (path.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
 
 /** every picture path written out in the client's code (string literals), and the marks it builds from names */
 function clientPicturePaths(): string[] {
@@ -26,10 +35,12 @@ function clientPicturePaths(): string[] {
   walk('src')
   const paths = new Set<string>()
   for (const f of files) {
-    for (const m of readFileSync(f, 'utf8').matchAll(/['"`](\/(?:assets|admin)\/[\w/.-]+\.png|\/[\w-]+\.png)['"`]/g)) paths.add(m[1])
+    for (const m of readFileSync(f, 'utf8').matchAll(/['"`](\/(?:assets|admin)\/[\w/.-]+\.(?:png|jpg)|\/[\w-]+\.png)['"`]/g)) paths.add(m[1])
   }
   // the technician marks: `/assets/images/<name>.png` for each name of the mark table
   for (const name of ['top', 'hot', 'new']) paths.add(`/assets/images/${name}.png`)
+  // the fans' medals: `/admin/public/sort<place>.png` for the first three places
+  for (const place of [1, 2, 3]) paths.add(`/admin/public/sort${place}.png`)
   return [...paths].sort()
 }
 
@@ -48,7 +59,7 @@ describe('demo pictures', () => {
     const configured = Object.values(DEFAULT_SETTINGS.config).filter((v): v is string => typeof v === 'string' && /\.png$/.test(v))
     const paths = [...clientPicturePaths(), ...configured]
     expect(paths.length).toBeGreaterThan(20)
-    expect(paths.filter((p) => asset(p)?.type !== 'image/png')).toEqual([])
+    expect(paths.filter((p) => asset(p)?.type !== kindOf(p))).toEqual([])
   })
 
   it('gives every service and technician a picture of its own', () => {
@@ -98,6 +109,8 @@ describe('asset routes', () => {
     ['/assets/gen/avatar/3.svg', 200, 'image/png'],
     ['/admin/public/search.png', 200, 'image/png'],
     ['/bianzu3.png', 200, 'image/png'],
+    ['/admin/public/apply_wait.jpg', 200, 'image/jpeg'],
+    ['/admin/public/sort1.png', 200, 'image/png'],
     ['/assets/audio/countdown.wav', 200, 'audio/wav'],
     ['/assets/images/made-up.png', 404, ''],
   ])('%s answers %i %s', async (url, status, type) => {

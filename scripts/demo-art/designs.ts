@@ -277,18 +277,102 @@ const EMPTY: Record<string, [string, string]> = {
   'no-footprint': ['<ellipse cx="118" cy="150" rx="22" ry="34" fill="#fff"/><ellipse cx="186" cy="116" rx="22" ry="34" fill="#fff"/><circle cx="110" cy="102" r="7"/><circle cx="178" cy="68" r="7"/>', '暂无足迹'],
 }
 
+/**
+ * One offered coupon in the home popup, 1080 × 300 (shown 540 × 150 design units, the popup's
+ * row, so it is never stretched): a crimson stub on the left that carries the amount in white,
+ * and a light paper body on the right for the coupon's title in dark ink.
+ */
 function couponTicket(): string {
-  const body = `<path d="M0 12 A12 12 0 0 1 12 0 H188 A12 12 0 0 1 200 12 V48 A12 12 0 0 0 200 72 V108 A12 12 0 0 1 188 120 H12 A12 12 0 0 1 0 108 V72 A12 12 0 0 0 0 48Z" fill="${THEME.primary}"/><path d="M70 14 V106" stroke="#fff" stroke-opacity="0.5" stroke-width="3" stroke-dasharray="6 6"/><text x="35" y="70" font-size="22" fill="#fff" text-anchor="middle">券</text>`
-  return svg(200, 120, body, false)
+  const w = 1080
+  const h = 300
+  const stub = 340
+  const notch = 22
+  const outline = `M24 0 H${stub - notch} A${notch} ${notch} 0 0 0 ${stub + notch} 0 H${w - 24} A24 24 0 0 1 ${w} 24 V${h - 24} A24 24 0 0 1 ${w - 24} ${h} H${stub + notch} A${notch} ${notch} 0 0 0 ${stub - notch} ${h} H24 A24 24 0 0 1 0 ${h - 24} V24 A24 24 0 0 1 24 0Z`
+  const body =
+    `<defs><clipPath id="t"><path d="${outline}"/></clipPath>${gradient('s', '#C2104A', THEME.primary, 1, 1)}</defs>` +
+    `<g clip-path="url(#t)"><rect width="${w}" height="${h}" fill="#FFFDF8"/><rect width="${stub}" height="${h}" fill="url(#s)"/>` +
+    `<circle cx="${stub - 40}" cy="40" r="70" fill="#fff" fill-opacity="0.08"/><circle cx="60" cy="${h - 20}" r="56" fill="#fff" fill-opacity="0.06"/>` +
+    `<path d="M${w - 170} ${h} Q${w - 80} ${h - 120} ${w} ${h - 150} V${h}Z" fill="${THEME.sub}" fill-opacity="0.16"/></g>` +
+    `<path d="${outline}" fill="none" stroke="${THEME.sub}" stroke-width="4"/>` +
+    `<path d="M${stub} 34 V${h - 34}" stroke="${THEME.sub}" stroke-width="4" stroke-dasharray="12 12"/>`
+  return svg(w, h, body, false)
 }
 
+/**
+ * The home coupon popup's head, 600 × 300 (the popup is 600 design units wide; the head is shown at
+ * its own proportions, the rest of the popup is its paper colour #FFF4EC): a crimson band with a
+ * gold arc and a scattering of confetti, for the white heading " 成功领取 " and its line below.
+ */
 function couponPopup(): string {
+  const confetti = (
+    [
+      [70, 60, 10, THEME.sub],
+      [540, 96, 8, THEME.sub],
+      [480, 40, 6, '#fff'],
+      [130, 150, 5, '#fff'],
+      [36, 190, 7, THEME.sub],
+      [566, 180, 6, '#fff'],
+    ] as const
+  )
+    .map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" fill-opacity="0.7"/>`)
+    .join('')
   const body =
-    `<rect width="600" height="800" rx="24" fill="#FFF1E6"/>` +
-    `<path d="M0 0 H600 V180 Q300 250 0 180Z" fill="${THEME.primary}"/>` +
-    `<circle cx="90" cy="70" r="26" fill="${THEME.sub}" fill-opacity="0.6"/><circle cx="520" cy="120" r="16" fill="${THEME.sub}" fill-opacity="0.6"/><circle cx="470" cy="40" r="10" fill="#fff" fill-opacity="0.5"/>` +
-    `<text x="300" y="760" font-size="22" fill="${THEME.primary}" fill-opacity="0.45" text-anchor="middle">新人专享 · 到家理疗</text>`
-  return svg(600, 800, body, false)
+    `<defs>${gradient('p', '#C2104A', THEME.primary, 0, 1)}</defs>` +
+    `<rect width="600" height="300" fill="#FFF4EC"/>` +
+    `<path d="M0 0 H600 V214 Q300 300 0 214Z" fill="url(#p)"/>` +
+    `<path d="M0 214 Q300 300 600 214" fill="none" stroke="${THEME.sub}" stroke-width="6"/>` +
+    `<path d="M-20 120 Q120 60 240 110" fill="none" stroke="#fff" stroke-opacity="0.1" stroke-width="28" stroke-linecap="round"/>` +
+    `<path d="M380 40 Q500 10 640 70" fill="none" stroke="#fff" stroke-opacity="0.08" stroke-width="36" stroke-linecap="round"/>` +
+    confetti
+  return svg(600, 300, body, false)
+}
+
+/** The distributor poster's foot, 710 × 740, under the campaign picture: the invitation and a white frame for the code. */
+function posterFoot(): string {
+  // the code sits 90 from the right and 190 from the bottom of the 710 × 1138 page: here x 440–620, y 370–550
+  const qr = { x: 440, y: 370, size: 180 }
+  const pad = 22
+  const body =
+    `<rect width="710" height="740" fill="#5A1236"/>${texture(710, 740, 13)}` +
+    `<rect x="40" y="250" width="630" height="420" rx="28" fill="#fff"/>` +
+    `<rect x="${qr.x - pad}" y="${qr.y - pad}" width="${qr.size + 2 * pad}" height="${qr.size + 2 * pad}" rx="16" fill="#fff" stroke="${THEME.sub}" stroke-width="4"/>` +
+    `<text x="355" y="110" font-size="46" font-weight="700" fill="#fff" text-anchor="middle">专业技师 上门理疗</text>` +
+    `<text x="355" y="170" font-size="26" fill="#fff" fill-opacity="0.85" text-anchor="middle">推拿 · 足疗 · 艾灸 · 拔罐，随约随到</text>` +
+    `<text x="80" y="420" font-size="40" font-weight="700" fill="${THEME.primary}">扫码注册</text>` +
+    `<text x="80" y="472" font-size="26" fill="${THEME.ink}">新人领取优惠券</text>` +
+    `<text x="80" y="516" font-size="26" fill="${THEME.ink}">首单立减 安心到家</text>` +
+    `<rect x="80" y="556" width="220" height="48" rx="24" fill="${THEME.sub}"/><text x="190" y="589" font-size="24" fill="${THEME.ink}" text-anchor="middle">长按识别二维码</text>`
+  return svg(710, 740, body)
+}
+
+/** The application result pictures, 400 × 600 (shown at 2 : 3): waiting, approved, refused. */
+function applyResult(kind: 'wait' | 'suc' | 'fail'): string {
+  const colour = { wait: '#E0A030', suc: '#2F8F6F', fail: '#C0392B' }[kind]
+  const label = { wait: '审核中', suc: '审核通过', fail: '未通过' }[kind]
+  const sign = {
+    wait: `<circle cx="200" cy="250" r="46" fill="none" stroke="#fff" stroke-width="10"/><path d="M200 222 V252 L222 266" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+    suc: `<path d="M168 252 L192 276 L236 228" fill="none" stroke="#fff" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`,
+    fail: `<path d="M176 226 L224 274 M224 226 L176 274" fill="none" stroke="#fff" stroke-width="14" stroke-linecap="round"/>`,
+  }[kind]
+  const body =
+    `<rect width="400" height="600" fill="#fff"/>` +
+    `<ellipse cx="200" cy="470" rx="140" ry="16" fill="#F3E9EC"/>` +
+    `<rect x="90" y="90" width="220" height="340" rx="18" fill="#FFF8F3" stroke="#EADDE2" stroke-width="6"/>` +
+    `<rect x="150" y="72" width="100" height="36" rx="12" fill="#EADDE2"/>` +
+    `<path d="M130 360 H270 M130 392 H230" stroke="#EADDE2" stroke-width="10" stroke-linecap="round"/>` +
+    `<circle cx="200" cy="250" r="74" fill="${colour}"/>${sign}` +
+    `<text x="200" y="540" font-size="30" fill="#9a8f94" text-anchor="middle">${label}</text>`
+  return svg(400, 600, body)
+}
+
+/** The fans' medals for the first three places, 96 × 112: gold, silver, bronze. */
+function medal(place: 1 | 2 | 3): string {
+  const [a, b] = ({ 1: ['#F1C06B', '#C8922E'], 2: ['#D9DEE4', '#9AA4AF'], 3: ['#E3A06F', '#A8643A'] } as const)[place]
+  const body =
+    `<path d="M26 0 H46 L58 40 L40 52Z" fill="${THEME.primary}"/><path d="M70 0 H50 L38 40 L56 52Z" fill="#D9436B"/>` +
+    `<circle cx="48" cy="72" r="36" fill="${b}"/><circle cx="48" cy="72" r="29" fill="${a}"/>` +
+    `<text x="48" y="85" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${place}</text>`
+  return svg(96, 112, body, false)
 }
 
 function mineCoupon(): string {
@@ -361,14 +445,19 @@ export function fixedDesigns(): Design[] {
     d('/assets/images/033.png', 230, 160, entryTile('分销推广', '分享赚佣金', 'heart', '#B4552D', '#F2B179')),
     d('/admin/public/search.png', 64, 64, magnifier()),
     ...Object.entries(EMPTY).map(([name, [drawing, label]]) => d(`/assets/images/${name}.png`, 300, 300, emptyState(drawing, label))),
-    d('/assets/images/coupon/coupon.png', 200, 120, couponTicket()),
-    d('/bianzu3.png', 600, 800, couponPopup()),
+    d('/assets/images/coupon/coupon.png', 1080, 300, couponTicket()),
+    d('/bianzu3.png', 600, 300, couponPopup()),
     d('/assets/images/mine/coupon.png', 80, 80, mineCoupon()),
     d('/assets/images/top.png', 96, 40, mark('推荐', THEME.primary)),
     d('/assets/images/hot.png', 96, 40, mark('热门', '#E0632E')),
     d('/assets/images/new.png', 96, 40, mark('新人', '#2F8F6F')),
     d('/assets/poster/invite.png', 750, 750, campaignSharePicture()),
     d('/assets/poster/p02.png', 750, 420, campaignHeader()),
+    d('/assets/poster/p02-foot.png', 710, 740, posterFoot()),
+    d('/admin/public/apply_wait.jpg', 400, 600, applyResult('wait')),
+    d('/admin/public/apply_suc.jpg', 400, 600, applyResult('suc')),
+    d('/admin/public/apply_fail.jpg', 400, 600, applyResult('fail')),
+    ...([1, 2, 3] as const).map((k) => d(`/admin/public/sort${k}.png`, 96, 112, medal(k))),
     d('/assets/images/coupon/btn.png', 520, 96, campaignButton()),
     d('/assets/images/coupon/menu.png', 300, 64, campaignRibbon()),
     d('/assets/images/coupon/line.png', 600, 4, campaignLine()),

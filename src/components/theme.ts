@@ -15,6 +15,28 @@ export interface ThemeColors {
 }
 
 /** The theme colours of a configuration, with the defaults where it has none. */
+/**
+ * A colour as text on white that reads (4.5 : 1 at least): the colour itself when it does, else
+ * the same hue darkened step by step (a light theme colour such as the default gold #F1C06B).
+ */
+export function readableOnWhite(colour: string): string {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())
+  if (!m) return colour
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
+  let rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16))
+  const lum = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const reads = () => 1.05 / (lum(rgb) + 0.05) >= 4.5
+  if (reads()) return colour
+  for (let k = 0; k < 20 && !reads(); k++) rgb = rgb.map((v) => Math.floor(v * 0.9))
+  return `#${rgb.map((v) => v.toString(16).padStart(2, '0')).join('')}`
+}
+
 export function themeColors(config: { primaryColor?: string; subColor?: string }): ThemeColors {
   return { primaryColor: config.primaryColor || PRIMARY_COLOR, subColor: config.subColor || SUB_COLOR }
 }

@@ -69,13 +69,19 @@ describe.each(SCREENS)('%s', (_name, create, operation, qr) => {
 })
 
 describe('poster layouts', () => {
-  it('the distributor poster: the campaign picture over the whole page, the code 90rpx from the right and 190rpx from the bottom', async () => {
+  it('the distributor poster: the campaign picture at its own proportions over the foot, the code 90rpx from the right and 190rpx from the bottom', async () => {
     await drawn(createDistributorPosterModel)
     const { page } = fake.drawing.paints[0]
     expect(page.css).toMatchObject({ width: PAGE.width, height: PAGE.height })
-    const [picture, code] = page.views
+    const [picture, foot, code] = page.views
     expect(picture.src).toMatch(/\/assets\/poster\/p02\.png$/)
-    expect(picture.css).toMatchObject({ width: 710, height: 1138, top: 0, left: 0 })
+    // the 750 × 420 picture keeps its shape across the page's width
+    expect(picture.css).toMatchObject({ width: 710, top: 0, left: 0 })
+    expect(Number(picture.css.width) / Number(picture.css.height)).toBeCloseTo(750 / 420, 2)
+    // the foot fills the rest of the page, down to its bottom edge
+    expect(foot.src).toMatch(/\/assets\/poster\/p02-foot\.png$/)
+    expect(foot.css).toMatchObject({ width: 710, left: 0, top: picture.css.height })
+    expect(Number(foot.css.top) + Number(foot.css.height)).toBe(PAGE.height)
     expect(code.css).toMatchObject({ width: 180, height: 180, right: 90, bottom: 190, background: '#ffffff', borderRadius: 0 })
     // the code's box ends where the margins say
     expect(PAGE.width - Number(code.css.right)).toBe(620)

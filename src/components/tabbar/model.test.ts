@@ -59,7 +59,7 @@ describe('tab bar', () => {
     expect(icons).toEqual(['iconshouye11', 'iconanmo2', 'icondingdan3', 'iconwode11'])
     const items = w.findAll('.van-tabbar-item')
     expect(items[1].attributes('style')).toContain('color: #123456')
-    expect(items[0].attributes('style')).toContain('color: #999')
+    expect(items[0].attributes('style')).toContain('color: #707070')
   })
 
   it('commits its height as tabbarHeight (persisted with configInfo)', () => {

@@ -6,11 +6,18 @@
 // `fallbackSrc` stands in for a missing one.
 import { markupImages, type Drawing, type Drawn, type ExportOptions, type MarkupNode, type Style, type StyleTable } from '../drawing'
 import { layoutMarkup, lengthOf, type Laid } from '../drawing-layout'
+import { registerFile, releaseFile } from './media'
 
 export const PICTURE_FAILED = '海报图片加载失败'
 const FONT = "'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif"
 
 const mime = (o: ExportOptions = {}) => (o.fileType === 'jpg' ? 'image/jpeg' : 'image/png')
+
+/** An exported picture's address; saved, it is named for its kind (a JPEG is "….jpg", never "….png"). */
+function exported(blob: Blob, o: ExportOptions = {}): string {
+  const ext = o.fileType === 'jpg' ? 'jpg' : 'png'
+  return registerFile(new File([blob], `poster-${Date.now()}.${ext}`, { type: blob.type || mime(o) }))
+}
 
 function sameOrigin(src: string): boolean {
   try {
@@ -54,6 +61,17 @@ function px(value: string | number | undefined): number | undefined {
   return typeof value === 'string' && value.endsWith('px') && !value.endsWith('rpx') ? n : n / 2
 }
 
+/**
+ * Draws a picture over a box the way `object-fit: cover` does: at its own proportions, centred,
+ * the overflow cut. A picture is never stretched out of shape (a QR code stays square and scans).
+ */
+function drawCovering(g: CanvasRenderingContext2D, img: HTMLImageElement, x: number, y: number, w: number, h: number) {
+  const scale = Math.max(w / img.naturalWidth, h / img.naturalHeight)
+  const sw = w / scale
+  const sh = h / scale
+  g.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, x, y, w, h)
+}
+
 function loadImage(data: string): Promise<HTMLImageElement> {
   const img = new Image()
   img.src = data
@@ -90,12 +108,12 @@ async function paint(page: { css: Style; views: Array<{ src: string; fallbackSrc
       g.fillStyle = String(v.css.background)
       g.fillRect(x, y, w, h)
     }
-    g.drawImage(images[i], x, y, w, h)
+    drawCovering(g, images[i], x, y, w, h)
     g.restore()
   })
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mime(options), options.quality ?? 1))
   if (!blob) throw new Error('海报导出失败')
-  return URL.createObjectURL(blob)
+  return exported(blob, options)
 }
 
 // ---- the markup renderer -----------------------------------------------------------------------
@@ -118,13 +136,7 @@ function drawBox(g: CanvasRenderingContext2D, b: Laid, x: number, y: number, pic
     g.clip()
   }
   const img = pictures.get(b.node)
-  if (img) {
-    // object-fit: cover
-    const scale = Math.max(b.w / img.naturalWidth, b.h / img.naturalHeight)
-    const sw = b.w / scale
-    const sh = b.h / scale
-    g.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, x, y, b.w, b.h)
-  }
+  if (img) drawCovering(g, img, x, y, b.w, b.h)
   if (b.node.type === 'text' && b.node.text) {
     g.font = `${b.font.size}px ${FONT}`
     g.fillStyle = b.font.color
@@ -162,12 +174,12 @@ async function renderMarkup(canvas: { width: number; height: number }, tree: Mar
       out.getContext('2d')?.drawImage(el, 0, 0, out.width, out.height, 0, 0, out.width, out.height)
       const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, mime(options), options.quality ?? 1))
       if (!blob) throw new Error('海报导出失败')
-      const url = URL.createObjectURL(blob)
+      const url = exported(blob, options)
       urls.push(url)
       return url
     },
     dispose() {
-      for (const url of urls.splice(0)) URL.revokeObjectURL(url)
+      for (const url of urls.splice(0)) releaseFile(url)
     },
   }
 }

@@ -16,6 +16,18 @@ export function registerFile(file: File): string {
   return path
 }
 
+/** Lets go of a path handed out by `registerFile`. */
+export function releaseFile(path: string): void {
+  registry.delete(path)
+  URL.revokeObjectURL(path)
+}
+
+/** The file extension of a picture address without a registered file: from its own name, else "png". */
+export function pictureExtension(path: string): string {
+  const named = /\.(jpe?g|png|webp|gif)(?:[?#]|$)/i.exec(path)?.[1].toLowerCase()
+  return named === 'jpeg' ? 'jpg' : (named ?? 'png')
+}
+
 export interface PickOptions {
   accept: string
   capture?: boolean
@@ -168,7 +180,7 @@ export function createWebMedia(): Media {
     async saveImageToAlbum(path) {
       const link = document.createElement('a')
       link.href = path
-      link.download = fileForPath(path)?.name || `image-${Date.now()}.png`
+      link.download = fileForPath(path)?.name || `image-${Date.now()}.${pictureExtension(path)}`
       link.rel = 'noopener'
       link.style.display = 'none'
       document.body.appendChild(link)

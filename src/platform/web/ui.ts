@@ -1,7 +1,7 @@
 // Toasts, loading, dialogs, clipboard and phone calls on Vant and the browser.
 import { allowMultipleToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import type { Ui } from '../types'
 import { openLazySheet } from './sheets/mount'
 
@@ -78,6 +78,17 @@ export async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('setClipboardData:fail')
 }
 
+/**
+ * A toast is a passing message, not a dialog: Vant draws it in a popup marked as a dialog (with
+ * no name), so it is marked again as a status line, which a screen reader reads out as it comes.
+ */
+function announceToasts() {
+  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+  }
+}
+
 export function createWebUi(): Ui {
   // the toast and the loading indicator are separate, so hiding one leaves the other
   allowMultipleToast(true)
@@ -99,6 +110,7 @@ export function createWebUi(): Ui {
       closeToast()
       closeLoading()
       toast = showToast({ message: title, type: ICONS[icon] ?? 'text', duration, wordBreak: 'break-word' })
+      void nextTick(announceToasts)
     },
     hideToast: closeToast,
     showLoading({ title = '', mask = false }) {

@@ -58,3 +58,43 @@ describe('the profile', () => {
     expect(sexColor(sex)).toBe(color)
   })
 })
+
+describe('预约TA', () => {
+  const SERVICES = [
+    { id: 31, title: '推拿' },
+    { id: 32, title: '足疗' },
+  ]
+  const booking = () =>
+    backend
+      .on('service.coachServiceList', ok({ data: SERVICES }))
+      .on('order.carInfo', ok({ list: [{ id: 501, service_id: 31, num: 2 }], car_count: 2, car_price: '198.00' }))
+
+  it('opens this technician’s services with the cart’s quantities, and 立即下单 goes on to order placement', async () => {
+    booking().on('service.coachInfo', ok({ ...COACH, user_id: 30 }))
+    const m = setup()
+    await m.onLoad({ id: '3' })
+    expect(m.bookable()).toBe(true)
+    await m.toBook()
+    expect(backend.calls('order.carInfo').map((r) => r.query.coach_id)).toEqual(['3'])
+    expect(backend.calls('service.coachServiceList').map((r) => r.query.coach_id)).toEqual(['3'])
+    expect(m.state.serviceList).toEqual([{ id: 31, title: '推拿', num: 2, cart_id: 501 }, { id: 32, title: '足疗' }])
+    expect(m.state.showPopup).toBe(true)
+    m.toOrder()
+    expect(m.state.showPopup).toBe(false)
+    expect(fake.stack.navigations).toEqual([{ type: 'navigateTo', url: '/src/user-pages-order?id=3' }])
+  })
+
+  it.each([
+    ['a technician without an account', { ...COACH, user_id: 0 }],
+    ['a profile not loaded', undefined],
+  ])('%s offers no booking and asks nothing', async (_case, reply) => {
+    booking()
+    if (reply) backend.on('service.coachInfo', ok(reply))
+    else backend.on('service.coachInfo', refuse(400, '技师不存在'))
+    const m = setup()
+    await m.onLoad({ id: '3' })
+    expect(m.bookable()).toBe(false)
+    await m.toBook()
+    expect([m.state.showPopup, backend.calls('service.coachServiceList').length]).toEqual([false, 0])
+  })
+})

@@ -1,8 +1,11 @@
-// Technician profile: one technician as customers see it, read-only.
+// Technician profile: one technician as customers see it, and "预约TA", which opens the same
+// services popup as the technician lists (the cart's quantities, the stepper, "立即下单").
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { readCoachProfile, type CoachProfile } from '@/catalogue/replies'
+import { readCoachProfile, readCommentPage, type CoachProfile } from '@/catalogue/replies'
+import { createCoachPopup, type CoachPopupState } from '@/components/coach-services/popup'
+import type { CartService } from '@/utils/cart'
 
 export const COMMENT_ROUTE = '/src/user/pages/comment'
 export const FEMALE_COLOR = '#ee6faa'
@@ -23,7 +26,25 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
   const state = reactive({
     options: {} as Query,
     detail: {} as CoachProfile,
+    // the services popup, as the technician lists hold it
+    showInd: 0,
+    showType: 'technician',
+    showPopup: false,
+    lockTap: false,
+    serviceList: [] as CartService[],
+    commentList: readCommentPage({}),
   })
+  const popupState: CoachPopupState = state
+  const popup = createCoachPopup(ctx, popupState, () => (state.detail.id ? [state.detail] : []))
+
+  /** A technician with an account takes bookings: "预约TA" shows. */
+  const bookable = () => Boolean(state.detail.id && Number(state.detail.user_id))
+
+  /** "预约TA": this technician's services with the cart's quantities. */
+  function toBook() {
+    if (!bookable()) return
+    return popup.openPopup(0, 'technician')
+  }
 
   async function initIndex(): Promise<void> {
     state.detail = readCoachProfile(await $api.service.coachInfo({ id: state.options.id }))
@@ -71,6 +92,13 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
     selfImages,
     toPreviewWork,
     toPreviewSelf,
+    order: $store.order,
+    bookable,
+    toBook,
+    closePopup: popup.closePopup,
+    stepNum: popup.stepNum,
+    toOrder: popup.toOrder,
+    toServiceDetail: popup.toServiceDetail,
   }
 }
 

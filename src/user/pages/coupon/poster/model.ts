@@ -58,7 +58,8 @@ export function posterLayout(p: PosterInputs): { tree: MarkupNode; styles: Style
     userFont: { top: 4, left: 8 },
     avatar: { width: 32, height: 32, top: -15, left: 15, borderRadius: 16 },
     qrText: { top: 60, left: 25, width: 345, height: 23, fontSize: 14, textAlign: 'left', color: '#333' },
-    qr: { width: 121, height: 121, borderRadius: 62, top: -28, left: 180 },
+    // square: a rounded crop would cut off the code's corner squares, and a phone could not read it
+    qr: { width: 121, height: 121, borderRadius: 0, top: -28, left: 180 },
   }
   return { tree, styles }
 }
