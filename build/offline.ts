@@ -153,23 +153,34 @@ export function shellFiles(bundle: Record<string, Output>): string[] {
 
 export function offline(options: OfflineOptions): Plugin {
   let base = '/'
+  let shell: string[] = []
   return {
     name: 'offline',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_, bundle) {
-      const outputs = bundle as unknown as Record<string, Output>
-      const names = Object.keys(outputs).filter((n) => !n.endsWith('.map')).sort()
-      const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12)
-      const logo = PNG.sync.read(readFileSync(options.logo))
-      const emit = (fileName: string, source: string | Uint8Array) => this.emitFile({ type: 'asset', fileName, source })
-      emit('sw.js', serviceWorker(version, base, shellFiles(outputs)))
-      emit('manifest.webmanifest', webManifest(options, base))
-      emit('icon.svg', iconSvg(options.themeColor))
-      emit('icon-240.png', PNG.sync.write(logo))
-      emit('icon-192.png', scaleDown(logo, 192))
+    // after the build's own steps, which drop the chunks that carry nothing but style sheets
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const outputs = bundle as unknown as Record<string, Output>
+        const names = Object.keys(outputs).filter((n) => !n.endsWith('.map')).sort()
+        const version = createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12)
+        const logo = PNG.sync.read(readFileSync(options.logo))
+        const emit = (fileName: string, source: string | Uint8Array) => this.emitFile({ type: 'asset', fileName, source })
+        shell = shellFiles(outputs)
+        emit('sw.js', serviceWorker(version, base, shell))
+        emit('manifest.webmanifest', webManifest(options, base))
+        emit('icon.svg', iconSvg(options.themeColor))
+        emit('icon-240.png', PNG.sync.write(logo))
+        emit('icon-192.png', scaleDown(logo, 192))
+      },
+    },
+    // a worker that names a file the build did not write would never install
+    writeBundle(_, bundle) {
+      const missing = shell.filter((file) => !(file in bundle))
+      if (missing.length) this.error(`the service worker names files the build did not write: ${missing.join(', ')}`)
     },
     transformIndexHtml: {
       order: 'post',
