@@ -3,7 +3,6 @@ import { createPinia } from 'pinia'
 import { isProxy } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { TransportError } from '@/utils/req'
 
 const api = vi.hoisted(() => ({
   base: { appLogin: vi.fn(), configInfo: vi.fn(), getConfig: vi.fn(), getMapInfo: vi.fn(), getWxCodeData: vi.fn() },
@@ -414,7 +413,7 @@ describe('a returning user signed in beside the home screen', () => {
   it.each([
     ['refused credentials', () => api.base.appLogin.mockRejectedValue({ code: 400, error: '微信登录凭证无效，请重新登录' }), '', 1],
     ['a reply without a token', () => api.base.appLogin.mockResolvedValue({ autograph: '', data: null }), '', 1],
-    ['an unreachable backend', () => api.base.appLogin.mockRejectedValue(new TransportError('Network Error')), 'tok-old', 0],
+    ['an unreachable backend', () => api.base.appLogin.mockRejectedValue(Object.assign(new Error('Network Error'), { isAxiosError: true })), 'tok-old', 0],
   ])('%s: token %j, entry screen opened %i times', async (_case, answer, token, opened) => {
     answer()
     const openEntry = vi.fn()
