@@ -103,6 +103,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       assetsDir: 'static',
       manifest: true,
+      // browsers without module preloading simply fetch each file when it is imported
+      modulePreload: { polyfill: false },
       target: 'es2020',
       chunkSizeWarningLimit: 400,
       rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
