@@ -371,7 +371,7 @@ describe('401 and the silent re-login', () => {
     expect(fake.ui.toasts).toEqual([])
     // unreachable is not signed out: the user stays where it is
     expect(fake.stack.navigations).toEqual([])
-    // nor does the screen's catchWithToast show the HTTP client's own text
+    // nor does the screen's catchWithToast show the transport's own text
     await req.get(USER_INFO).catchWithToast()
     expect(fake.ui.toasts).toEqual([])
   })
