@@ -59,10 +59,10 @@ export default defineConfig(({ command, mode }) => {
       vue(),
       Components({ dts: false, dirs: [], resolvers: [vantParts()] }),
       uiKit(),
-      // a returning user is signed in at once and sent home: fetch the HTTP client (the sign-in
-      // waits for it), then the home screen, beside the entry (the keys the sign-in screen looks for)
+      // a returning user is signed in at once and sent home: fetch the home screen's code beside
+      // the entry (the keys the sign-in screen looks for)
       returningUserPreload({
-        wanted: [(id) => /[\\/]node_modules[\\/]axios[\\/]index\.js$/.test(id), (id) => id === fromRoot('/src/pages/service/index.vue')],
+        wanted: [(id) => id === fromRoot('/src/pages/service/index.vue')],
         ...RETURNING,
       }),
       // a new visitor's page draws the sign-in screen before its code arrives (the entry
@@ -103,6 +103,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       assetsDir: 'static',
       manifest: true,
+      // browsers without module preloading simply fetch each file when it is imported
+      modulePreload: { polyfill: false },
       target: 'es2020',
       chunkSizeWarningLimit: 400,
       rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },

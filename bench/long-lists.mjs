@@ -1,5 +1,7 @@
 // Long lists at 4× CPU on a 375×812 phone: (1) the home list grown to 1,000 services by paging,
-// (2) the customer order list (tab 0) with 500 orders, paged to the end, beside (3) a floor: the
+// (2) the customer order list (tab 0) with 500 orders, (3) the technician list with about 510
+// technicians, (4) the technician's order list (its first tab) with 500 waiting orders, each
+// paged to the end, beside (5) a floor: the
 // home list's rows and covers in a plain windowed list (bench/floor/public/list.js). The backend
 // runs with the benchmark dataset (BENCH_DATA=1). While the list is scrolled to its end
 // (reached-bottom loading page after page) and then once more from top to bottom, it records the
@@ -13,7 +15,7 @@
 //   BASELINE_DIR=/path/to/other/checkout node bench/long-lists.mjs
 //     alternates runs of the app built in that folder (its dist/, "A") with this one ("B")
 //     and prints the ratio B / A.
-//   ONLY=home (or orders) runs that list alone, beside the floor.
+//   ONLY=home (or orders, technicians, torders; several with commas) runs those lists alone, beside the floor.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -36,7 +38,12 @@ if (!existsSync(floorPage)) throw new Error(`no floor page at ${floorPage}: buil
 const browser = await launchChromium()
 for (const b of builds) {
   b.backend = await startBackend({ cwd: b.cwd, env: { BENCH_DATA: '1' } })
-  b.creds = await storedCredentials(b.backend, browser)
+  // each account signed in once, when a list first needs it
+  const signedIn = new Map()
+  b.credsFor = async (account = 'customer') => {
+    if (!signedIn.has(account)) signedIn.set(account, await storedCredentials(b.backend, browser, account))
+    return signedIn.get(account)
+  }
 }
 
 // Runs in the page: the longest task, the longest frame gap and the largest node count from now on.
@@ -82,7 +89,7 @@ const SCROLL_TO_END = async ([step, idleMs]) => {
 
 /** One run over one list: signs in, opens `path`, scrolls until every page is in, then once more. */
 async function run(build, list) {
-  const context = await phoneContext(browser, build.creds.stored)
+  const context = await phoneContext(browser, list.floor ? undefined : (await build.credsFor(list.account)).stored)
   const page = await context.newPage()
   const pages = { last: 0, held: new Set() }
   page.on('response', async (res) => {
@@ -145,6 +152,15 @@ const only = process.env.ONLY?.split(',')
 const LISTS = [
   { key: 'home', name: 'home list, 1,000 services', path: 'src/pages/service', op: '/massage/app/Index/serviceList', row: 'service-card', coupons: true },
   { key: 'orders', name: 'order list, 500 orders', path: 'src/pages-order', op: '/massage/app/IndexOrder/orderList', row: 'order-card' },
+  { key: 'technicians', name: 'technician list, about 510 technicians', path: 'src/pages/technician', op: '/massage/app/Index/serviceCoachList', row: 'technician-row' },
+  {
+    key: 'torders',
+    name: "technician's order list, 500 waiting orders",
+    path: 'src/technician/pages/order/list',
+    op: '/massage/app/IndexCoach/orderList',
+    row: 'torder-card',
+    account: 'technician',
+  },
   // the same rows and covers as the home list in plain DOM (bench/floor/public/list.js)
   { key: 'floor', name: 'floor: the home list\'s rows in a plain windowed list, 1,000 rows', path: 'floor/list.html', op: '-', row: 'floor-row', floor: true },
 ].filter((l) => !only || l.floor || only.includes(l.key))

@@ -11,7 +11,7 @@ const bundle: BuiltBundle = Object.fromEntries(
     chunk('home.js', { facadeModuleId: '/app/src/pages/service/index.vue', imports: ['kit.js', 'vue.js'] }),
     chunk('kit.js', { facadeModuleId: '/app/src/components/kit.ts', imports: ['vue.js', 'vant.js'] }),
     chunk('vant.js', {}),
-    chunk('axios.js', { facadeModuleId: '/app/node_modules/axios/index.js' }),
+    chunk('qrcode.js', { facadeModuleId: '/app/node_modules/qrcode/lib/browser.js' }),
     chunk('mine.js', { facadeModuleId: '/app/src/pages/mine/index.vue', imports: ['kit.js'] }),
     { type: 'asset' as const, fileName: 'logo.png' },
   ].map((c) => [c.fileName, c]),
@@ -19,8 +19,8 @@ const bundle: BuiltBundle = Object.fromEntries(
 
 describe('what a returning user fetches beside the entry', () => {
   it('takes the matched chunks with what they import, the first matcher first, less what the entry loads', () => {
-    const got = preloadsFor(bundle, [(id) => id.includes('/axios/'), (id) => id.endsWith('/pages/service/index.vue')])
-    expect(got).toEqual(['axios.js', 'home.js', 'kit.js', 'vant.js'])
+    const got = preloadsFor(bundle, [(id) => id.includes('/qrcode/'), (id) => id.endsWith('/pages/service/index.vue')])
+    expect(got).toEqual(['qrcode.js', 'home.js', 'kit.js', 'vant.js'])
   })
 
   it('asks for nothing when nothing matches', () => {

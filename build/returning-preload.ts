@@ -1,6 +1,6 @@
 // Build step: a returning user (a token and credentials in storage) is signed in again at once
 // and sent to the home screen. Without help, the page learns that only after its entry has
-// arrived and run, and only then asks for the HTTP client and the home screen's code: a round
+// arrived and run, and only then asks for the home screen's code: a round
 // trip later than it could. A small script at the top of the page's head checks the storage and,
 // for a returning user, starts fetching that code beside the entry. A new visitor's page asks
 // for nothing more.

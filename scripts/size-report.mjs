@@ -52,9 +52,6 @@ rows.sort((a, b) => b.own - a.own)
 const login = rows.find((r) => r.route === '/src/pages/login')
 console.log(`entry (shell + login screen)  ${kib(entry)}   budget ${kib(ENTRY_BUDGET)}`)
 if (login) console.log(`login screen, all it loads   ${kib(login.loads)}   budget ${kib(ENTRY_BUDGET)}`)
-// the HTTP client: not part of the entry, fetched once the first screen is drawn
-const client = (manifest[entryKey].dynamicImports ?? []).find((k) => k.includes('node_modules/axios/'))
-if (client) console.log(`HTTP client (after first paint) ${kib(total(new Set([manifest[client].file])))}`)
 // the shared components, one file that every screen but the entry one loads, and the one file of
 // library parts it brings beyond the entry's
 const kit = manifest['src/components/kit.ts']

@@ -15,7 +15,6 @@ import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
 import { preloadScreen } from './screens'
-import { warmUp } from './utils/req'
 import { dropHomeShell } from './platform/web/served'
 
 async function boot() {
@@ -57,14 +56,8 @@ async function boot() {
   })
   // A returning user is signed in by the entry screen and goes straight on to the home screen:
   // fetch its code meanwhile.
-  // The HTTP client is not part of the entry: a returning user's sign-in needs it at once (asked
-  // for before the home screen's files, so they do not queue ahead of it); a new visitor's
-  // sign-in screen draws first and the client is fetched after.
   const returning = Boolean($store.user.autograph && $store.user.appLogin)
-  if (returning) {
-    warmUp()
-    preloadScreen(tabRoutes[0])
-  }
+  if (returning) preloadScreen(tabRoutes[0])
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
   // the screen the address names: on top (a screen that cannot stand alone has home below it)
@@ -80,7 +73,6 @@ async function boot() {
   // the still home the page drew for a returning user goes with the app's home; elsewhere at once
   const goesHome = returning && opened?.route === entryRoute && !signIn && !Object.keys(opened.options).length
   if (!goesHome && opened?.route !== tabRoutes[0]) dropHomeShell()
-  if (!returning) requestAnimationFrame(() => setTimeout(warmUp, 0))
   ;(window as unknown as { __app?: unknown }).__app = { stack, store: $store }
 }
 

@@ -4,6 +4,8 @@ import { localMidnight, nowS } from '../lib/time'
 /** How many rows the benchmark dataset adds. */
 export const BENCH_SERVICES = 1000
 export const BENCH_ORDERS = 500
+export const BENCH_TECHNICIANS = 500
+export const BENCH_TECHNICIAN_ORDERS = 500
 
 const MARK = 'bench-data'
 const NAMES = ['推拿', '理疗', '按摩', 'SPA', '舒压', '调理', '艾灸', '刮痧', '经络疏通', '足疗']
@@ -13,8 +15,10 @@ const STATUSES = [1, 2, 3, 4, 5, 6, 7, 7, 7, -1]
 
 /**
  * The long lists the client benchmarks scroll through: `BENCH_SERVICES` services priced in the
- * first city and `BENCH_ORDERS` orders of mixed statuses for the demo customer. Runs after the
- * normal seed; a database that already has them is left as it is.
+ * first city, `BENCH_ORDERS` orders of mixed statuses for the demo customer, `BENCH_TECHNICIANS`
+ * more technicians at work in the first city, and `BENCH_TECHNICIAN_ORDERS` orders waiting for
+ * the demo technician to take them (booked by the second demo customer, so the first one's list
+ * keeps its size). Runs after the normal seed; a database that already has them is left as it is.
  */
 export function addBenchData(db: Database.Database): void {
   if (db.prepare(`SELECT 1 FROM settings WHERE key = ?`).get(MARK)) return
@@ -29,6 +33,15 @@ export function addBenchData(db: Database.Database): void {
     : undefined
   const coaches = city ? (db.prepare(`SELECT id FROM coaches WHERE city_id = ? AND coach_status = 2 ORDER BY id`).all(city.id) as { id: number }[]) : []
   if (!city || !customer || !address || !coaches.length) throw new Error('the benchmark dataset needs the demo data first')
+  const accountUser = (key: string) =>
+    (db.prepare(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = ?`).get(key) as { id: number } | undefined)?.id
+  const booker = accountUser('regular')
+  const technicianUser = accountUser('technician')
+  const technician = technicianUser
+    ? (db.prepare(`SELECT id, city_id, lat, lng FROM coaches WHERE user_id = ?`).get(technicianUser) as { id: number; city_id: number; lat: number; lng: number } | undefined)
+    : undefined
+  if (!booker || !technician) throw new Error('the benchmark dataset needs the demo technician and the second demo customer')
+  const model = db.prepare(`SELECT * FROM coaches WHERE id = ?`).get(coaches[0].id) as Record<string, unknown>
 
   const now = nowS()
   const insService = db.prepare(
@@ -95,6 +108,65 @@ export function addBenchData(db: Database.Database): void {
           payType >= 6 ? start : 0,
           payType === 7 ? start + minutes * 60 : 0,
           payType === 7 && k % 2 === 0 ? 1 : 0,
+        ).lastInsertRowid,
+      )
+      for (const s of items) insGoods.run(id, s.id, s.title, s.cover, s.price, 1, s.minutes)
+    }
+    // technicians spread over a few kilometres around the first one, so the list sorts by distance
+    const insCoach = db.prepare(
+      `INSERT INTO coaches (user_id, coach_name, mobile, sex, work_time, city_id, city, text, work_img, self_img, level_id, star, total_order, service_time_long, lng, lat, address, is_work, coach_status, create_time)
+       VALUES (0, ?, '', ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, 0, ?, ?, ?, 1, 2, ?)`,
+    )
+    for (let i = 0; i < BENCH_TECHNICIANS; i++) {
+      insCoach.run(
+        `技师${String(i + 1).padStart(3, '0')}`,
+        1 + (i % 2),
+        1 + (i % 10),
+        city.id,
+        model.city,
+        '专业理疗，手法娴熟。',
+        `/assets/gen/coach/${(i % 12) + 1}.png`,
+        1 + (i % 4),
+        4.5 + (i % 6) / 10,
+        (i * 13) % 900,
+        Number(model.lng) + ((i % 25) - 12) * 0.004,
+        Number(model.lat) + (Math.floor(i / 25) - 10) * 0.004,
+        String(model.address),
+        now - i * 3600,
+      )
+    }
+
+    // orders waiting for the demo technician, the soonest first in its list
+    for (let k = 0; k < BENCH_TECHNICIAN_ORDERS; k++) {
+      const items = services.slice((k * 11) % (BENCH_SERVICES - 3), ((k * 11) % (BENCH_SERVICES - 3)) + 1 + (k % 2))
+      const minutes = items.reduce((n, s) => n + s.minutes, 0)
+      const price = items.reduce((n, s) => n + s.price, 0)
+      const start = localMidnight(now) + 86400 * (1 + Math.floor(k / 24)) + (k % 24) * 1800
+      const created = now - 3600 - k
+      const id = Number(
+        insOrder.run(
+          `T${now}${String(k).padStart(4, '0')}`,
+          booker,
+          technician.id,
+          2,
+          address.user_name,
+          address.mobile,
+          address.address,
+          address.address_info,
+          address.lat,
+          address.lng,
+          price,
+          price + 2600,
+          start,
+          minutes,
+          created,
+          created + 60,
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
         ).lastInsertRowid,
       )
       for (const s of items) insGoods.run(id, s.id, s.title, s.cover, s.price, 1, s.minutes)

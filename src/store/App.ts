@@ -3,7 +3,7 @@
 // changes of position.
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
-import { readConfig, readLogin } from '@/catalogue/replies'
+import { readConfig, readLogin } from '@/catalogue/replies/base'
 import type { AppStore } from './index'
 import { PRIMARY_COLOR, SUB_COLOR, withDefaults, type ConfigInfo } from './modules/config'
 import { PERSISTED_USER_KEYS } from './modules/user'

@@ -1,19 +1,19 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { AxiosError } from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import type { PageEntry, UploadResult } from '@/platform/types'
 import { configureSite, siteInfo } from '@/config/site'
 import { httpReply, ok, refuse, startScriptedBackend, type ScriptedBackend } from '@/testing/scripted-backend'
-import { bindSession, formatImageUrl, formatUrl, getPagePath, req, uploadFile, type Session } from './req'
+import { OPERATIONS } from '@wire/operations'
+import { bindSession, formatImageUrl, formatUrl, getPagePath, req, TransportError, uploadFile, withQuery, type Session } from './req'
 
 const USER_INFO = '/massage/app/IndexUser/userInfo'
 const MINE_INDEX = '/massage/app/IndexUser/index'
 const ORDER_LIST = '/massage/app/IndexOrder/orderList'
 const PAY_ORDER = '/massage/app/IndexOrder/payOrder'
-const APP_LOGIN = 'index/appLogin'
+const APP_LOGIN = OPERATIONS.base.appLogin[1]
 
 let backend: ScriptedBackend
 let fake: FakePlatform
@@ -163,6 +163,24 @@ describe('requests', () => {
   })
 })
 
+describe('the query of a GET', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['text encoded, a space as "+", ":$," kept', { name: '张三 x+y:$,&', page: 2 }, '?s=p&name=%E5%BC%A0%E4%B8%89+x%2By:$,%26&page=2'],
+    ['absent values left out, empty text and false kept', { a: null, b: undefined, c: '', d: false }, '?s=p&c=&d=false'],
+    ['a list of plain values as key[]', { ids: [3, 4] }, '?s=p&ids%5B%5D=3&ids%5B%5D=4'],
+    ['records and lists inside by field and index', { f: { a: 1, b: [5] }, rows: [{ id: 1 }] }, '?s=p&f%5Ba%5D=1&f%5Bb%5D%5B0%5D=5&rows%5B0%5D%5Bid%5D=1'],
+    ['a date as its ISO text', { at: new Date(0) }, '?s=p&at=1970-01-01T00:00:00.000Z'],
+  ])('%s', (_name, params, tail) => {
+    expect(withQuery('/index.php?s=p', params)).toBe(`/index.php${tail}`)
+  })
+
+  it('an address without a query gets one; no parameters leave it as it is', () => {
+    expect(withQuery('/a', { x: 1 })).toBe('/a?x=1')
+    expect(withQuery('/a?s=p', {})).toBe('/a?s=p')
+    expect(withQuery('/a?s=p')).toBe('/a?s=p')
+  })
+})
+
 describe('reply envelope', () => {
   it('the text "200" counts as success', async () => {
     backend.on('user.userInfo', { code: '200', data: { n: 1 } })
@@ -217,10 +235,25 @@ describe('transport failures', () => {
     backend.on('user.userInfo', httpReply({ status: 502, body: { code: 200, data: 1 } }))
     showIndicators()
     const failure = await req.get(USER_INFO).catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(AxiosError)
-    expect((failure as AxiosError).response?.status).toBe(502)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect((failure as TransportError).status).toBe(502)
     expectIndicatorsHidden()
     expect(toastTitles()).toEqual(['网络请求失败（502）'])
+  })
+
+  it('a reply that takes longer than 15 s: indicators hidden, networkError without a status', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    backend.on('user.userInfo', () => new Promise(() => {}))
+    showIndicators()
+    const failure = req.get(USER_INFO).catch((e: unknown) => e)
+    await backend.waitFor(1, 'user.userInfo')
+    vi.advanceTimersByTime(14_999)
+    expect(fake.ui.toasts).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(await failure).toBeInstanceOf(TransportError)
+    expect((await failure as TransportError).status).toBeUndefined()
+    expectIndicatorsHidden()
+    expect(toastTitles()).toEqual(['网络请求失败，请检查网络'])
   })
 
   it.each([
@@ -237,7 +270,7 @@ describe('transport failures', () => {
       backend.on('user.userInfo', httpReply({ hangUp: true }))
     }
     showIndicators()
-    await expect(req.get(USER_INFO)).rejects.toBeInstanceOf(AxiosError)
+    await expect(req.get(USER_INFO)).rejects.toBeInstanceOf(TransportError)
     expectIndicatorsHidden()
     expect(toastTitles()).toEqual(['网络请求失败，请检查网络'])
     // a screen ending its chain with catchWithToast adds no second notice
@@ -334,11 +367,11 @@ describe('401 and the silent re-login', () => {
     bindTestSession('old')
     guarded(USER_INFO)
     backend.on('base.appLogin', httpReply({ status: 500, raw: 'down' }))
-    await expect(req.get(USER_INFO)).rejects.toBeInstanceOf(AxiosError)
+    await expect(req.get(USER_INFO)).rejects.toBeInstanceOf(TransportError)
     expect(fake.ui.toasts).toEqual([])
     // unreachable is not signed out: the user stays where it is
     expect(fake.stack.navigations).toEqual([])
-    // nor does the screen's catchWithToast show the HTTP client's own text
+    // nor does the screen's catchWithToast show the transport's own text
     await req.get(USER_INFO).catchWithToast()
     expect(fake.ui.toasts).toEqual([])
   })
@@ -446,36 +479,5 @@ describe('uploadFile', () => {
     await expect(uploadFile(UPLOAD, { filePath: 'blob:1' })).rejects.toMatchObject({ statusCode: 200 })
     expect(fake.uploader.uploads).toHaveLength(1)
     expect(backend.requests).toEqual([])
-  })
-})
-
-describe('the HTTP client arriving late', () => {
-  afterEach(() => {
-    vi.doUnmock('axios')
-    vi.resetModules()
-  })
-
-  it('counts code that cannot be fetched as a network failure, once, and loads it on the next request', async () => {
-    vi.resetModules()
-    let failing = true
-    vi.doMock('axios', async (importOriginal) => {
-      if (failing) throw new TypeError('Failed to fetch dynamically imported module')
-      return importOriginal()
-    })
-    // a fresh copy of the layer, with its own platform and site settings
-    const fresh = await import('./req')
-    const notices = await import('./notices')
-    ;(await import('@/platform')).setPlatform(fake)
-    ;(await import('@/config/site')).configureSite({ siteroot: backend.url })
-    backend.on('/massage/app/Index/serviceList', ok({ data: [] }))
-    showIndicators()
-    const err = await fresh.req.get('/massage/app/Index/serviceList').catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(Error)
-    expect(notices.isReported(err)).toBe(true)
-    expect(fake.ui.loading).toBe(false)
-    expect(toastTitles()).toHaveLength(1)
-
-    failing = false
-    await expect(fresh.req.get('/massage/app/Index/serviceList')).resolves.toEqual({ data: [] })
   })
 })

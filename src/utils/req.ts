@@ -5,10 +5,10 @@
 // The token and the stored credentials belong to the user store, which itself calls the backend
 // through the catalogue; so the store hands this layer a small session object at start
 // (`bindSession`) instead of being imported here. Until then the persisted records are used.
-import type { AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
 import './promise-always'
 import { getPlatform } from '@/platform'
 import type { UploadOptions, UploadResult } from '@/platform/types'
+import { OPERATIONS } from '@wire/operations'
 import { siteInfo } from '@/config/site'
 import { entryRoute } from '@/config/pages'
 import { hideAll, markReported, msgError, networkError, serverError } from './notices'
@@ -139,85 +139,139 @@ function unlock(): void {
   g?.open()
 }
 
-// ---- clients ----------------------------------------------------------------------------
+// ---- the transport ------------------------------------------------------------------------
 //
-// The HTTP client is fetched on the first request (or when `warmUp` is called), not with the
-// first screen: a new visitor's sign-in screen draws without waiting for it.
+// Plain fetch: every exchange is JSON, and uploads go through the platform's uploader (which
+// reports their progress). Whatever leaves no reply to read (no connection, a time-out, an HTTP
+// status outside 2xx) fails with a `TransportError`; a reply of status 2xx is read as JSON,
+// or as its text when it is no JSON.
 
-const JSON_HEADERS = { 'content-type': 'application/json' }
-
-interface Clients {
-  /** all catalogue operations: headers at send time, envelope unwrapping, the 401 procedure */
-  main: AxiosInstance
-  /** the silent re-login only: no interception, no sign-in headers, never locked */
-  login: AxiosInstance
-}
-
-type SentConfig = InternalAxiosRequestConfig & { resent?: boolean }
-
-let clients: Promise<Clients> | undefined
-/** the clients once made: a request then leaves within the caller's task */
-let ready: Clients | undefined
-
-/** The two clients, made once; a failed fetch of the client's code is tried again next time. */
-function loadClients(): Promise<Clients> {
-  clients ??= import('axios').then(
-    ({ default: axios }) => (ready = makeClients(axios)),
-    (error: unknown) => {
-      clients = undefined
-      throw error
-    },
-  )
-  return clients
-}
-
-/** The clients for a request; the client's code not arriving counts as a network failure. */
-async function clientsForRequest(): Promise<Clients> {
-  try {
-    return await loadClients()
-  } catch (error) {
-    hideAll()
-    networkError()
-    throw markReported(error)
+/** No usable reply: the connection failed, timed out, or the HTTP status was not 2xx. */
+export class TransportError extends Error {
+  readonly isTransportError = true
+  /** the HTTP status, when a reply came at all */
+  readonly status?: number
+  constructor(message: string, status?: number) {
+    super(message)
+    this.name = 'TransportError'
+    if (status !== undefined) this.status = status
   }
 }
 
-/** Starts fetching the HTTP client now, so the first request does not wait for it. */
-export function warmUp(): void {
-  loadClients().catch((err: unknown) => console.debug('[req] client not loaded yet', err))
+const ACCEPT = 'application/json, text/plain, */*'
+
+interface Exchange {
+  method: 'GET' | 'POST'
+  url: string
+  params?: Params
+  body?: unknown
+  /** the sign-in headers of the main requests; the silent re-login sends none */
+  signed: boolean
+  /** 0: no time limit */
+  timeout: number
+  /** a request sent again after a silent re-login is not re-sent a second time */
+  resent?: boolean
 }
 
-function makeClients(axios: AxiosStatic): Clients {
-  const main = axios.create({ timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } })
-  const login = axios.create({ headers: { ...JSON_HEADERS } })
+/**
+ * Sends one exchange and resolves with the reply's body. The request leaves within the
+ * caller's task, so it is on the wire before the caller's screen starts drawing what the tap
+ * changed; the headers are taken at that moment.
+ */
+function send(exchange: Exchange): Promise<unknown> {
+  const headers: Record<string, string> = { accept: ACCEPT }
+  let body: string | undefined
+  if (exchange.method === 'POST') {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(exchange.body ?? {})
+  }
+  if (exchange.signed) {
+    headers.autograph = currentToken()
+    headers.isapp = '1'
+    headers['Request-Type'] = 'application/json'
+  }
+  const abort = new AbortController()
+  let timedOut = false
+  const timer =
+    exchange.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true
+          abort.abort()
+        }, exchange.timeout)
+      : undefined
+  const failed = (error: unknown): never => {
+    if (error instanceof TransportError) throw error
+    throw timedOut
+      ? new TransportError(`timeout of ${exchange.timeout}ms exceeded`)
+      : new TransportError(error instanceof Error && error.message ? error.message : 'Network Error')
+  }
+  return fetch(withQuery(exchange.url, exchange.params), { method: exchange.method, headers, body, signal: abort.signal })
+    .then(async (reply) => {
+      const text = await reply.text()
+      if (reply.status < 200 || reply.status >= 300) throw new TransportError(`Request failed with status code ${reply.status}`, reply.status)
+      return parseBody(text)
+    })
+    .catch(failed)
+    .finally(() => clearTimeout(timer))
+}
 
-  // Synchronous, so the request is on the wire before the caller's screen starts drawing what
-  // the tap changed (the sign-in lock is waited for before the client is called).
-  main.interceptors.request.use(
-    (config) => {
-      config.headers.set('autograph', currentToken())
-      config.headers.set('isapp', 1)
-      config.headers.set('Request-Type', 'application/json')
-      return config
-    },
-    undefined,
-    { synchronous: true },
-  )
+/** JSON when the body is JSON, else the text as it came (an empty body reads as empty text). */
+function parseBody(text: string): unknown {
+  if (!text.trim()) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
 
-  main.interceptors.response.use(
-    async (response: AxiosResponse) => {
-      const envelope = toEnvelope(response.data)
-      const config = response.config as SentConfig
-      if (Number(envelope.code) === 401 && !config.resent) return refusedWith401(main, login, config)
-      return unwrap(envelope) as never
+/** Encodes as the backends have always received the query: a space as "+", ":$," kept. */
+function encodeQuery(value: string): string {
+  return encodeURIComponent(value).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+')
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString()
+  return String(value)
+}
+
+/**
+ * The parameters appended to the address: absent values left out, a parameter that is a list of
+ * plain values as `key[]=a&key[]=b`, anything nested by its index or field (`list[0][id]=1`).
+ */
+export function withQuery(url: string, params?: Params): string {
+  if (!params) return url
+  const pairs: string[] = []
+  const add = (key: string, value: unknown, top = false): void => {
+    if (value === undefined || value === null) return
+    if (Array.isArray(value)) {
+      const flat = top && value.every((item) => item === null || typeof item !== 'object' || item instanceof Date)
+      value.forEach((item, index) => add(flat ? `${key}[]` : `${key}[${index}]`, item))
+    } else if (typeof value === 'object' && !(value instanceof Date)) {
+      for (const [field, item] of Object.entries(value)) add(`${key}[${field}]`, item)
+    } else {
+      pairs.push(`${encodeQuery(key)}=${encodeQuery(queryValue(value))}`)
+    }
+  }
+  for (const [key, value] of Object.entries(params)) add(key, value, true)
+  if (!pairs.length) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+/** A catalogue operation: sign-in headers, the envelope unwrapped, the 401 procedure. */
+function exchangeMain(exchange: Exchange): Promise<unknown> {
+  return send(exchange).then(
+    (data) => {
+      const envelope = toEnvelope(data)
+      if (Number(envelope.code) === 401 && !exchange.resent) return refusedWith401(exchange)
+      return unwrap(envelope)
     },
-    (error: AxiosError) => {
+    (error: unknown) => {
       hideAll()
-      networkError({ code: error.response?.status ?? 0 })
+      networkError({ code: (error as TransportError).status ?? 0 })
       throw markReported(error)
     },
   )
-  return { main, login }
 }
 
 function toEnvelope(body: unknown): Envelope {
@@ -273,19 +327,19 @@ export function forUser(message: string): string {
  * A request refused with 401: sign in again with the stored credentials and send it once more.
  * Each refused request runs this on its own; requests issued meanwhile wait for the unlock.
  */
-async function refusedWith401(main: AxiosInstance, login: AxiosInstance, config: SentConfig): Promise<never> {
-  await renewSignIn(login)
-  return (main.request({ ...config, resent: true } as SentConfig) as Promise<never>).catch((error: unknown) => {
+async function refusedWith401(exchange: Exchange): Promise<never> {
+  await renewSignIn()
+  return (exchangeMain({ ...exchange, resent: true }) as Promise<never>).catch((error: unknown) => {
     if (Number((error as Envelope | null)?.code) === 401) toLoginScreen()
     throw error
   })
 }
 
 /** The silent re-login with the requests held meanwhile; resolves once they may go on. */
-async function renewSignIn(login: AxiosInstance): Promise<void> {
+async function renewSignIn(): Promise<void> {
   lock()
   try {
-    await silentLogin(login)
+    await silentLogin()
   } catch (error) {
     unlock()
     // refused (not merely unreachable): the user is signed out
@@ -297,7 +351,7 @@ async function renewSignIn(login: AxiosInstance): Promise<void> {
 }
 
 function isTransportError(error: unknown): boolean {
-  return Boolean(error && typeof error === 'object' && (error as { isAxiosError?: boolean }).isAxiosError)
+  return error instanceof TransportError
 }
 
 /**
@@ -313,17 +367,23 @@ function toLoginScreen(): void {
   void stack.reLaunch(entryRoute)
 }
 
+/** The sign-in operation of the silent re-login, as the wire names it. */
+const [, APP_LOGIN_PATH] = OPERATIONS.base.appLogin
+
 /** Signs in again without asking; nothing to do when no WeChat credentials are stored. */
-async function silentLogin(login: AxiosInstance): Promise<void> {
+async function silentLogin(): Promise<void> {
   const appLogin = session.getAppLogin()
   const openId = appLogin && typeof appLogin === 'object' ? (appLogin as { openId?: unknown }).openId : undefined
   if (openId === undefined || openId === null || openId === '') return
-  const response = await login.post(formatUrl('index/appLogin'), { data: appLogin }).catch((error: unknown) => {
-    // The re-login shows no notice of its own for a transport failure; the caller's toast
-    // must not show the HTTP client's raw (English) text either.
-    throw markReported(error)
-  })
-  const envelope = toEnvelope(response.data)
+  // its own exchange: no sign-in headers, no time limit, never held by the lock
+  const reply = await send({ method: 'POST', url: formatUrl(APP_LOGIN_PATH), body: { data: appLogin }, signed: false, timeout: 0 }).catch(
+    (error: unknown) => {
+      // The re-login shows no notice of its own for a transport failure; the caller's toast
+      // must not show the transport's raw (English) text either.
+      throw markReported(error)
+    },
+  )
+  const envelope = toEnvelope(reply)
   const { ui } = getPlatform()
   if (envelope.code === 200) {
     ui.hideLoading()
@@ -341,15 +401,13 @@ async function silentLogin(login: AxiosInstance): Promise<void> {
 export const req = {
   /** GET with the parameters in the query; resolves with the envelope's `data`. */
   async get(path: string, params?: Params): Promise<any> {
-    const { main } = ready ?? (await clientsForRequest())
     if (gate) await unlocked()
-    return main.get(formatUrl(path), { params })
+    return exchangeMain({ method: 'GET', url: formatUrl(path), params, signed: true, timeout: REQUEST_TIMEOUT_MS })
   },
   /** POST with the parameters as a JSON body; resolves with the envelope's `data`. */
   async post(path: string, params?: Params): Promise<any> {
-    const { main } = ready ?? (await clientsForRequest())
     if (gate) await unlocked()
-    return main.post(formatUrl(path), params ?? {})
+    return exchangeMain({ method: 'POST', url: formatUrl(path), body: params ?? {}, signed: true, timeout: REQUEST_TIMEOUT_MS })
   },
 }
 
@@ -403,8 +461,7 @@ export async function uploadFile(path: string, options: UploadFileOptions | Para
     // an unreadable reply counts as a refusal
   }
   if (Number(envelope.code) === 401 && o.renewSignIn) {
-    const { login } = ready ?? (await clientsForRequest())
-    await renewSignIn(login)
+    await renewSignIn()
     return uploadFile(path, { ...o, renewSignIn: false, header: o.header ? { ...o.header, autograph: currentToken() } : undefined })
   }
   if (Number(envelope.code) !== 200) {

@@ -1,12 +1,10 @@
 // The web platform: one adapter per facility on browser APIs and Vant. The page stack is the
 // web host's, passed in at start-up.
-import type { PageStack, Platform } from '../types'
+import type { PageStack, Permissions, Platform, Uploader, Ui } from '../types'
 import { createWebMedia } from './media'
-import { createWebPermissions } from './permissions'
 import { createWebPosition } from './position'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createWebUploader } from './uploader'
 import { createWebWechat } from './wechat'
 import { readServed } from './served'
 import type { Drawing } from '../drawing'
@@ -17,10 +15,10 @@ export function createWebPlatform(stack: PageStack): Platform {
     stack,
     storage: createWebStorage(),
     tabStorage: createWebStorage(window.sessionStorage),
-    uploader: createWebUploader(),
+    uploader: lazyUploader(),
     position: createWebPosition(ui),
     wechat: createWebWechat(ui),
-    permissions: createWebPermissions(ui),
+    permissions: lazyPermissions(ui),
     media: createWebMedia(),
     ui,
     drawing: lazyDrawing(),
@@ -39,5 +37,21 @@ function lazyDrawing(): Drawing {
   return {
     renderMarkup: async (...args) => (await load()).renderMarkup(...args),
     paint: async (...args) => (await load()).paint(...args),
+  }
+}
+
+/** The uploader, its code fetched with the first upload. */
+function lazyUploader(): Uploader {
+  const load = () => import('./uploader').then((m) => m.createWebUploader())
+  return { upload: async (options) => (await load()).upload(options) }
+}
+
+/** The permission questions, their code fetched when the first one is asked. */
+function lazyPermissions(ui: Ui): Permissions {
+  const load = () => import('./permissions').then((m) => m.createWebPermissions(ui))
+  return {
+    os: 'web',
+    request: async (permission) => (await load()).request(permission),
+    openAppSettings: async () => (await load()).openAppSettings(),
   }
 }

@@ -4,7 +4,7 @@ import { markRaw, ref, shallowRef, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import type { AudioPlayer } from '@/platform/types'
 import { $api } from '@/catalogue'
-import { readConfig } from '@/catalogue/replies'
+import { readConfig } from '@/catalogue/replies/base'
 import { siteInfo } from '@/config/site'
 
 export const PRIMARY_COLOR = '#A40035'

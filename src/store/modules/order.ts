@@ -4,7 +4,8 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
-import { readCart as readCartReply } from '@/catalogue/replies'
+import type { CartReply } from '@/catalogue/replies'
+import { readReply } from '@/catalogue/replies/later'
 
 export interface OrderTab {
   title: string
@@ -42,8 +43,7 @@ export function emptyCart(): CartRecord {
   return { list: [], car_count: 0, car_price: 0 }
 }
 
-function readCart(reply: unknown): CartRecord {
-  const cart = readCartReply(reply)
+function toCart(cart: CartReply): CartRecord {
   return { ...cart, list: cart.list as CartRecord['list'], car_price: cart.car_price ?? 0 }
 }
 
@@ -76,8 +76,8 @@ export const useOrderStore = defineStore('order', () => {
 
   /** Loads the cart of one technician into `carList`; resolves once it is held. */
   async function getCarList({ coach_id }: { coach_id: number | string }): Promise<CartRecord> {
-    const reply = await $api.order.carInfo({ coach_id })
-    updateOrderItem('carList', readCart(reply))
+    const cart = await readReply($api.order.carInfo({ coach_id }), (r) => r.readCart)
+    updateOrderItem('carList', toCart(cart))
     return carList.value
   }
 

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
-import { readHome } from '@/catalogue/replies'
+import { readReply } from '@/catalogue/replies/later'
 import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
 import { HOME_SNAPSHOT_KEY } from './home-snapshot'
 
@@ -119,7 +119,7 @@ export const useServiceStore = defineStore('service', () => {
   }
 
   async function getServiceIndex(params: Record<string, unknown> = {}): Promise<any[]> {
-    const home = readHome(await $api.service.index(params))
+    const home = await readReply($api.service.index(params), (r) => r.readHome)
     updateServiceItem('banner', home.banner)
     return banner.value
   }

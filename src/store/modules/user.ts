@@ -4,7 +4,8 @@ import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
-import { readCodeData, readMineInfo } from '@/catalogue/replies'
+import { readCodeData } from '@/catalogue/replies/base'
+import { readReply } from '@/catalogue/replies/later'
 import { formatTime, pick } from '@/utils/format'
 import { fetchMapAddress, getLocationAddress } from '@/utils'
 
@@ -105,7 +106,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getMineInfo(): Promise<Record<string, any>> {
-    updateUserItem('mineInfo', readMineInfo(await $api.mine.index()))
+    updateUserItem('mineInfo', await readReply($api.mine.index(), (r) => r.readMineInfo))
     return mineInfo.value
   }
 
