@@ -1,6 +1,6 @@
 import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, refuse } from '@/testing/scripted-backend'
+import { httpReply, ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createOrderListModel } from './model'
 import { leftText, orderButtons, type OrderRecord } from '@/order/actions/actions'
@@ -95,6 +95,36 @@ describe('tabs and pages', () => {
     expect(backend.calls('base.configInfo')).toHaveLength(2)
     expect(listQueries().map((q) => q.page)).toEqual(['1', '1'])
     expect(fake.stack.pullDownStops).toBeGreaterThan(0)
+  })
+})
+
+describe('a list load that fails (no network)', () => {
+  it('a tab changed offline shows the failure with a retry, not the old tab\'s cards, and the retry loads the new tab', async () => {
+    const m = await setup()
+    expect(ids()).toEqual([1, 2, 3])
+    backend.on('order.orderList', httpReply({ hangUp: true }))
+    await m.changeTab(1)
+    expect(ids()).toEqual([])
+    expect(m.state.loadMore).toBe('failed')
+    expect(m.state.isEmpty).toBe(false)
+    rows = [order(9)]
+    backend.on('order.orderList', (r) => ok({ data: rows, current_page: Number(r.query.page), last_page: 1 }))
+    await m.retry()
+    expect(ids()).toEqual([9])
+    expect(listQueries().at(-1)).toEqual({ page: '1', pay_type: '1' })
+    expect(m.state.loadMore).toBe('noMore')
+  })
+
+  it('a failed later page keeps the cards and is asked for again by the retry', async () => {
+    const m = await setup()
+    backend.on('order.orderList', httpReply({ hangUp: true }))
+    await m.onReachBottom()
+    expect(ids()).toEqual([1, 2, 3])
+    expect(m.state.loadMore).toBe('failed')
+    backend.on('order.orderList', (r) => ok({ data: [order(4)], current_page: Number(r.query.page), last_page: 2 }))
+    await m.retry()
+    expect(ids()).toEqual([1, 2, 3, 4])
+    expect(listQueries().map((q) => q.page)).toEqual(['1', '2', '2'])
   })
 })
 

@@ -131,6 +131,8 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
     confirmRange,
     resetRange,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

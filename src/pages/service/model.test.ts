@@ -218,13 +218,17 @@ describe('paging', () => {
     expect(m.loadMoreState()).toBe('noMore')
   })
 
-  it('a failed first page keeps loading true (the indicator keeps showing)', async () => {
+  it('a failed first page shows the failure (never an endless loading line) and its retry loads it', async () => {
     backend.on('service.serviceList', refuse(400, '城市不存在'))
     const m = setup()
     await m.onCity(CITY)
-    expect(m.state.loading).toBe(true)
-    expect(m.loadMoreState()).toBe('loading')
+    expect(m.loadMoreState()).toBe('failed')
     expect(m.isEmpty()).toBe(false)
+    backend.on('service.serviceList', (r) => servicePage(r, 2))
+    await m.retry()
+    expect(m.loadMoreState()).toBe('none')
+    expect($store.service.list.data.length).toBeGreaterThan(0)
+    expect(m.state.loading).toBe(false)
   })
 
   it('a failed later page is asked for again on the next reach of the bottom, not skipped', async () => {

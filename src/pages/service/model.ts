@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { canLoadMore, clearFailed, failedPage, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CityRecord } from '@/components/h5-location/model'
 import type { SortTab } from '@/store/modules/service'
 import { routeUrl } from '@/config/routes'
@@ -274,6 +274,14 @@ export function createServiceModel(ctx: ScreenContext) {
     banners,
     couponPicture: () => service.picture(couponPicture()),
     loadMoreState: () => loadMoreState(service.list, state.loading),
+    /** the page that failed, asked for again (the end line's 点击刷新, or the network back) */
+    retry: () => {
+      const page = failedPage(service.list)
+      if (!page) return
+      service.updateServiceItem('list', clearFailed(service.list))
+      state.loading = true
+      return getList(page).catchWithToast()
+    },
     isEmpty: () => isEmptyList(service.list, state.loading),
   }
 }
