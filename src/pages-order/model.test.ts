@@ -183,10 +183,10 @@ describe('cancel', () => {
   })
 
   it.each([
-    ['0', [1, 2, 3], -1],
+    ['0', [1, 2, 3], -2],
     ['1', [2, 3], undefined],
   ])('on tab %s: "取消成功", the dialog closes and the cards are %j', async (tab, left, status) => {
-    backend.on('order.cancelOrder', ok({ id: 1, pay_type: -1 }))
+    backend.on('order.cancelOrder', ok({ id: 1, pay_type: -2 }))
     const m = await setup({ tab })
     m.toCancel(card(1)!, 0)
     await m.confirmCancel()
@@ -196,6 +196,18 @@ describe('cancel', () => {
     if (status !== undefined) expect(orderButtons(card(1)!)).toEqual([])
     expect(toasts()).toEqual(['取消成功'])
     expect(m.state.showCancel).toBe(false)
+  })
+
+  it.each([
+    ['the status the backend gave', { id: 1, pay_type: -2 }],
+    ['a reply without a status', { id: 1 }],
+  ])('a cancelled card reads "已取消" at once (%s), never "技师已拒绝"', async (_, reply) => {
+    backend.on('order.cancelOrder', ok(reply))
+    const m = await setup()
+    m.toCancel(card(1)!, 0)
+    await m.confirmCancel()
+    expect(card(1)?.pay_type).toBe(-2)
+    expect(m.state.statusType['-2'].text).toBe('已取消')
   })
 
   it('a refused cancel keeps the dialog open and the card as it was', async () => {

@@ -44,7 +44,7 @@ export function createOrderListModel(ctx: ScreenContext) {
   }
 
   const actions = createOrderActions(ctx, state, {
-    cancelled: ({ id, index }) => settle(id, index, -1),
+    cancelled: ({ id, index, pay_type }) => settle(id, index, pay_type),
     paid: (o, index) => settle(o.id, index, 2),
   })
 
