@@ -123,16 +123,18 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     return undefined
   }
 
-  function toOrderList(tab: 1 | 2) {
+  function toOrderList(tab: 1 | 2 | 3) {
     later(() => void $util.goUrl({ url: routeUrl('/src/pages-order', { tab }), openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
   }
 
   /**
    * Sends the order request (`send`) under the lock and pays its `pay_list` through WeChat:
    * success (or no `pay_list`: the order is paid already) leads to the paid orders, a failed payment to
-   * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects.
+   * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects. `paidTab` is
+   * the order list's tab where the paid order is: 待服务 (2) for a new order, 服务中 (3) for an
+   * add-on, which joins its order in service.
    */
-  async function pay(send: () => Promise<unknown>): Promise<void> {
+  async function pay(send: () => Promise<unknown>, paidTab: 2 | 3 = 2): Promise<void> {
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
@@ -158,13 +160,13 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       }
       $util.showToast('支付成功')
       state.lockTap = false
-      toOrderList(2)
+      toOrderList(paidTab)
       return
     }
     // No payment parameters: the order is paid already (the balance paid it, or nothing was left
     // to pay after the coupon). The button stays locked until the order list replaces this screen.
     $util.showToast('支付成功')
-    toOrderList(2)
+    toOrderList(paidTab)
   }
 
   return {
