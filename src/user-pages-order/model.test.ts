@@ -246,7 +246,7 @@ describe('payment method and balance', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('a balance choice made before the amount rose stays, and the order goes out with is_balance 1', async () => {
+  it('a balance chosen before the amount rose above it is unticked and the user told; the order goes out with WeChat', async () => {
     backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '90.00' }))
     const m = await setup()
     m.changePayType(1)
@@ -254,10 +254,21 @@ describe('payment method and balance', () => {
     priced = { pay_price: '120.00' }
     await readyToPay(m)
     expect(m.state.payList[1].is_disabled).toBe(true)
-    expect(m.state.payInd).toBe(1)
+    expect(m.state.payInd).toBe(0)
+    expect(toasts()).toContain('余额不足，已改为微信支付')
     backend.on('order.payOrder', ok({ id: 3 }))
     await m.toPay()
-    expect((backend.calls('order.payOrder')[0].body as Record<string, unknown>).is_balance).toBe(1)
+    expect((backend.calls('order.payOrder')[0].body as Record<string, unknown>).is_balance).toBe(0)
+  })
+
+  it('a balance chosen that still covers the new amount stays chosen, without a word', async () => {
+    backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '200.00' }))
+    const m = await setup()
+    m.changePayType(1)
+    priced = { pay_price: '120.00' }
+    await readyToPay(m)
+    expect(m.state.payInd).toBe(1)
+    expect(toasts()).not.toContain('余额不足，已改为微信支付')
   })
 })
 

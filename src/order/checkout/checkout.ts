@@ -12,6 +12,8 @@ import { readPayment, type PaymentReply } from '@/catalogue/replies'
 export const RELAUNCH_DELAY_MS = 1000
 /** a refused order request unlocks the pay button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
+/** the notice when the amount to pay rose above the balance the user had chosen */
+export const BALANCE_SHORT = '余额不足，已改为微信支付'
 /** the notice of a payment that did not happen */
 export const PAY_FAILED = '支付失败'
 
@@ -85,11 +87,19 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     timers.add(timer)
   }
 
-  /** The stored balance shown, and the balance method disabled below the amount to pay. */
+  /**
+   * The stored balance shown, and the balance method disabled below the amount to pay. A balance
+   * chosen before the amount rose above it is unticked (WeChat Pay is chosen) and the user told,
+   * so that paying is never refused "余额不足" for a choice the screen still shows.
+   */
   function applyBalance(payPrice: unknown) {
     state.balance = $store.user.signedInUser()?.balance ?? 0
-    // A balance choice made before the amount rose stays chosen; only new taps are refused.
-    state.payList[1].is_disabled = Number(state.balance) < Number(payPrice)
+    const short = Number(state.balance) < Number(payPrice)
+    state.payList[1].is_disabled = short
+    if (short && state.payList[state.payInd]?.id === 1) {
+      state.payInd = 0
+      $util.showToast({ title: BALANCE_SHORT })
+    }
   }
 
   function changePayType(index: number) {
