@@ -377,6 +377,18 @@ describe('paying', () => {
     expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
   })
 
+  it.each([
+    ['placed', ok({ id: 3 }), ''],
+    ['refused', refuse(400, '技师不在服务时间'), 8],
+  ])('the channel kept over reloads is done once an order carries it: order %s → kept %s', async (_, reply, kept) => {
+    await $store.user.updateCommonOptions({ channel_id: 8 })
+    backend.on('order.payOrder', reply)
+    const m = await setup()
+    await readyToPay(m)
+    await m.toPay().catch(() => undefined)
+    expect(fake.storageData.get('channelBinding')).toBe(kept)
+  })
+
   it('a cancelled WeChat payment says "支付失败" once and opens the orders awaiting payment (tab 1)', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     fake.answers.payment = new Error('cancel')

@@ -159,6 +159,8 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       throw err
     }
     $util.hideAll()
+    // the order exists and carries the channel the visitor came through
+    if (channelId()) $store.user.channelCarried()
     if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
