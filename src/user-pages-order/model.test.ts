@@ -560,6 +560,22 @@ describe('a booking across a reload', () => {
     expect([d.state.send_info.time_index, d.state.form.text]).toEqual([0, ''])
   })
 
+  it.each([
+    ['still allowed at the booked time', 1, 1, 0],
+    ['no longer allowed at the booked time', 0, 0, 1],
+  ])('公交/地铁 chosen comes back after a reload when %s', async (_, allowed, index, carType) => {
+    const a = await setup()
+    a.state.send_info = { time_index: 1001, time: { time: '12-24 (明天) 10:00', time_str: '1798336800' } }
+    await a.changeCarType(1)
+    expect(a.state.carTypeInd).toBe(1)
+    backend.on('mine.getIsBus', ok(allowed))
+    reload()
+    const b = await setup()
+    expect(backend.calls('mine.getIsBus').at(-1)?.query.start_time).toBe('1798336800')
+    expect(b.state.carTypeInd).toBe(index)
+    expect(pricings().at(-1)).toMatchObject({ car_type: String(carType) })
+  })
+
   it('a time choice reloaded on its own keeps the choice and opens order placement in its place', async () => {
     backend.on('order.dayText', ok(DAYS)).on('order.timeText', ok(SLOTS))
     const a = await setup()
