@@ -442,6 +442,12 @@ const MIGRATIONS: string[] = [
   DROP INDEX users_pid;
   CREATE INDEX users_pid ON users(pid);
   `,
+  // A technician's position pushes (the personal centre's location line, real-time positioning)
+  // have their own address text: they no longer overwrite the address the platform reviewed with
+  // the application.
+  `
+  ALTER TABLE coaches ADD COLUMN posi_address TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function migrate(db: Database.Database): void {
