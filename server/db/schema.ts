@@ -446,7 +446,7 @@ const MIGRATIONS: string[] = [
   // have their own address text: they no longer overwrite the address the platform reviewed with
   // the application.
   `
-  ALTER TABLE coaches ADD COLUMN posi_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE coaches ADD COLUMN posi_address TEXT;
   `,
 ]
 

@@ -147,7 +147,7 @@ export const technician = {
     }
     // the address of a position push is the location line's text: the address reviewed with the
     // application stays as the platform approved it
-    next.posi_address = p.optStr('address', c.posi_address, 200)
+    next.posi_address = p.raw.address === undefined || p.raw.address === null ? c.posi_address : p.optStr('address', '', 200)
     sql(ctx.db, `UPDATE coaches SET is_work = ?, start_time = ?, end_time = ?, lat = ?, lng = ?, posi_address = ? WHERE id = ?`).run(
       next.is_work,
       next.start_time,
@@ -170,8 +170,8 @@ export const technician = {
   /** Emergency call: recorded with the time and the technician's last known position. */
   police(ctx: AuthedCtx) {
     const c = myCoach(ctx)
-    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.posi_address || c.address, nowS()).lastInsertRowid)
-    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.posi_address || c.address}`)
+    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, c.lat, c.lng, c.posi_address ?? c.address, nowS()).lastInsertRowid)
+    ctx.opts.log(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${c.lat},${c.lng} ${c.posi_address ?? c.address}`)
     return { id }
   },
 
@@ -189,7 +189,7 @@ export const technician = {
       work_img: abs(ctx, c.work_img),
       auto_posi: c.auto_posi,
       // where the technician is: the last position pushed, else the reviewed address
-      address: c.posi_address || c.address,
+      address: c.posi_address ?? c.address,
       lat: c.lat,
       lng: c.lng,
       is_work: c.is_work,
