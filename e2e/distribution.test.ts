@@ -120,7 +120,7 @@ test('a new user applies as a distributor and the result screen tells the applic
   await page.getByTestId('fx-text').fill('社区团购团长')
   await page.screenshot({ path: 'test-results/distribution-apply.png' })
   await page.getByTestId('fx-submit').click()
-  await expect(page.locator('.van-toast', { hasText: '请输入正确的手机号码' })).toBeVisible()
+  await expect(page.locator('.van-toast', { hasText: '手机号格式不正确' })).toBeVisible()
   await expect(page.getByTestId('fx-name')).toHaveValue('周小文')
   await page.getByTestId('fx-mobile').fill('13912345678')
   await page.getByTestId('fx-submit').click()

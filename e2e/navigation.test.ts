@@ -117,6 +117,42 @@ test.describe('the browser back closes a popup, not its screen', () => {
   })
 })
 
+test.describe('one rule for the browser back on every popup: the top popup closes, the screen stays', () => {
+  test('the ledger date panel and its picker, and the confirmation dialog of deleting an address', async ({ page }) => {
+    const offered = offeredCoupons(page)
+    await signIn(page, 'customer')
+    await closeCouponPopup(page, offered)
+    await page.goto('/h5/src/user/pages/stored/record')
+    await page.getByTestId('ledger-ranks').getByText('日期筛选').click()
+    await expect(page.getByTestId('date-panel')).toBeVisible()
+    await page.getByTestId('date-end').click()
+    await expect(page.getByTestId('date-picker')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('date-picker')).toBeHidden()
+    await expect(page.getByTestId('date-panel')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('date-panel')).toBeHidden()
+    await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/stored\/record$/)
+
+    await page.goto('/h5/src/user/pages/address/list')
+    const cards = page.getByTestId('address-card')
+    await expect(cards.first()).toBeVisible()
+    const before = await cards.count()
+    await page.getByTestId('address-del').first().click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定要删除该地址吗？' })
+    await expect(dialog).toBeVisible()
+    await page.goBack()
+    await expect(dialog).toBeHidden()
+    await expect(page).toHaveURL(/\/h5\/src\/user\/pages\/address\/list$/)
+    // the back was the dialog's 取消: nothing deleted, and the screen answers the next tap
+    await expect(cards).toHaveCount(before)
+    await page.getByTestId('address-del').first().click()
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+  })
+})
+
 test.describe('bars', () => {
   const WHITE = 'rgb(255, 255, 255)'
 

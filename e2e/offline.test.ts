@@ -58,3 +58,24 @@ test.describe('offline', () => {
     await context.setOffline(false)
   })
 })
+
+test('a list that cannot load says so with 点击刷新 instead of loading for ever, and recovers when the network is back', async ({ page, context }) => {
+  await signIn(page, 'customer')
+  await page.goto('/h5/src/pages-order?tab=0')
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
+
+  await context.setOffline(true)
+  await page.locator('.order-list__tabs').getByText('待支付').click()
+  const failed = page.getByTestId('load-more-failed')
+  await expect(failed).toBeVisible()
+  await expect(failed).toContainText('网络加载失败')
+  // the cards of the tab left behind are not shown under the new one
+  await expect(page.getByTestId('order-card')).toHaveCount(0)
+  await page.getByTestId('load-more-retry').click()
+  await expect(failed).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(failed).toBeHidden()
+  await expect(page.getByText('加载中...')).toHaveCount(0)
+  await expect(page.getByTestId('order-card').first().or(page.locator('.abnor'))).toBeVisible()
+})

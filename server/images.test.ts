@@ -55,6 +55,12 @@ describe('demo pictures', () => {
     expect(missing).toEqual([])
   })
 
+  it('draws the empty-state pictures without words: the empty state prints its own title and tips beside them', () => {
+    const empty = allDesigns(SERVICES, COACH_NAMES).filter((d) => /^\/assets\/images\/(no-|nodata|not-found|request-error)/.test(d.path))
+    expect(empty.length).toBeGreaterThan(10)
+    expect(empty.filter((d) => d.svg.includes('<text')).map((d) => d.path)).toEqual([])
+  })
+
   it('serves an image for every picture the app names and the seeded configuration points at', () => {
     const configured = Object.values(DEFAULT_SETTINGS.config).filter((v): v is string => typeof v === 'string' && /\.png$/.test(v))
     const paths = [...clientPicturePaths(), ...configured]

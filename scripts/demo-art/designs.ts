@@ -249,32 +249,35 @@ function magnifier(): string {
   return svg(64, 64, `<circle cx="27" cy="27" r="17" fill="none" stroke="#9a8f94" stroke-width="6"/><path d="M40 40 L56 56" stroke="#9a8f94" stroke-width="7" stroke-linecap="round"/>`, false)
 }
 
-/** an empty-state picture: a pale disc with the kind's drawing and a short label */
-function emptyState(drawing: string, label: string): string {
+/**
+ * an empty-state picture: a pale disc with the kind's drawing, and no words: the empty state
+ * prints its kind's title and tips beside the picture
+ */
+function emptyState(drawing: string): string {
   const body =
     `<circle cx="150" cy="140" r="110" fill="#F6ECEF"/><ellipse cx="150" cy="262" rx="90" ry="10" fill="#EADDE2"/>` +
-    `<g stroke="#C78A9C" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>` +
-    `<text x="150" y="292" font-size="18" fill="#B59AA3" text-anchor="middle">${label}</text>`
+    `<g stroke="#C78A9C" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>`
   return svg(300, 300, body, false)
 }
 
-const EMPTY: Record<string, [string, string]> = {
-  'no-order': ['<rect x="96" y="70" width="108" height="140" rx="12" fill="#fff"/><rect x="126" y="60" width="48" height="22" rx="8" fill="#fff"/><path d="M118 120 H182 M118 148 H182 M118 176 H160"/>', '暂无订单'],
-  'no-car': ['<path d="M70 90 H96 L116 176 H196 L214 110 H104"/><circle cx="126" cy="204" r="12" fill="#fff"/><circle cx="186" cy="204" r="12" fill="#fff"/>', '购物车空空'],
-  'no-coupon': ['<path d="M80 100 H220 V126 A16 16 0 0 0 220 158 V184 H80 V158 A16 16 0 0 0 80 126Z" fill="#fff"/><path d="M150 104 V180" stroke-dasharray="8 10"/><path d="M106 142 H130"/>', '暂无卡券'],
-  'no-data-2': ['<path d="M84 120 L150 92 L216 120 L150 148Z" fill="#fff"/><path d="M84 120 V190 L150 218 L216 190 V120 M150 148 V218"/>', '暂无数据'],
-  nodata: ['<path d="M84 120 L150 92 L216 120 L150 148Z" fill="#fff"/><path d="M84 120 V190 L150 218 L216 190 V120 M150 148 V218"/>', '暂无内容'],
-  'no-search': ['<circle cx="138" cy="128" r="48" fill="#fff"/><path d="M172 162 L210 200"/><path d="M124 114 Q138 100 152 114 Q152 128 138 132 V140"/>', '没有找到'],
-  'request-error': ['<path d="M96 180 Q64 180 66 150 Q68 124 96 122 Q104 86 146 88 Q186 90 192 126 Q230 128 230 156 Q228 180 200 180Z" fill="#fff"/><path d="M132 128 L168 164 M168 128 L132 164"/>', '网络开小差'],
-  'not-found': ['<path d="M150 70 V230"/><path d="M96 90 H200 L218 112 L200 134 H96Z" fill="#fff"/><path d="M204 150 H100 L84 170 L100 190 H204Z" fill="#fff"/>', '页面不见了'],
-  'no-follow': ['<path d="M150 210 Q84 164 88 122 Q92 88 122 90 Q140 92 150 112 Q160 92 178 90 Q208 88 212 122 Q216 164 150 210Z" fill="#fff"/>', '暂无关注'],
-  'no-feed': ['<path d="M80 90 H220 V176 H140 L110 204 V176 H80Z" fill="#fff"/><path d="M110 126 H190 M110 150 H160"/>', '暂无反馈'],
-  'no-shop': ['<path d="M82 112 L96 80 H204 L218 112Z" fill="#fff"/><path d="M90 112 V210 H210 V112 M130 210 V160 H170 V210"/>', '暂无店铺'],
-  'no-weibo': ['<rect x="80" y="84" width="140" height="120" rx="14" fill="#fff"/><path d="M104 118 H196 M104 144 H196 M104 170 H156"/>', '暂无动态'],
-  'no-tag': ['<path d="M94 86 H160 L214 140 L160 194 L94 194Z" fill="#fff"/><circle cx="124" cy="116" r="10"/>', '暂无标签'],
-  'no-message': ['<path d="M100 176 V136 Q100 90 150 88 Q200 90 200 136 V176 L214 190 H86Z" fill="#fff"/><path d="M136 206 Q150 218 164 206"/>', '暂无消息'],
-  'no-live': ['<rect x="74" y="92" width="152" height="108" rx="12" fill="#fff"/><path d="M122 72 L150 92 L178 72 M140 128 V166 L172 147Z"/>', '暂无直播'],
-  'no-footprint': ['<ellipse cx="118" cy="150" rx="22" ry="34" fill="#fff"/><ellipse cx="186" cy="116" rx="22" ry="34" fill="#fff"/><circle cx="110" cy="102" r="7"/><circle cx="178" cy="68" r="7"/>', '暂无足迹'],
+/** the drawing of each empty-state picture, by file name */
+const EMPTY: Record<string, string> = {
+  'no-order': '<rect x="96" y="70" width="108" height="140" rx="12" fill="#fff"/><rect x="126" y="60" width="48" height="22" rx="8" fill="#fff"/><path d="M118 120 H182 M118 148 H182 M118 176 H160"/>',
+  'no-car': '<path d="M70 90 H96 L116 176 H196 L214 110 H104"/><circle cx="126" cy="204" r="12" fill="#fff"/><circle cx="186" cy="204" r="12" fill="#fff"/>',
+  'no-coupon': '<path d="M80 100 H220 V126 A16 16 0 0 0 220 158 V184 H80 V158 A16 16 0 0 0 80 126Z" fill="#fff"/><path d="M150 104 V180" stroke-dasharray="8 10"/><path d="M106 142 H130"/>',
+  'no-data-2': '<path d="M84 120 L150 92 L216 120 L150 148Z" fill="#fff"/><path d="M84 120 V190 L150 218 L216 190 V120 M150 148 V218"/>',
+  nodata: '<path d="M84 120 L150 92 L216 120 L150 148Z" fill="#fff"/><path d="M84 120 V190 L150 218 L216 190 V120 M150 148 V218"/>',
+  'no-search': '<circle cx="138" cy="128" r="48" fill="#fff"/><path d="M172 162 L210 200"/><path d="M124 114 Q138 100 152 114 Q152 128 138 132 V140"/>',
+  'request-error': '<path d="M96 180 Q64 180 66 150 Q68 124 96 122 Q104 86 146 88 Q186 90 192 126 Q230 128 230 156 Q228 180 200 180Z" fill="#fff"/><path d="M132 128 L168 164 M168 128 L132 164"/>',
+  'not-found': '<path d="M150 70 V230"/><path d="M96 90 H200 L218 112 L200 134 H96Z" fill="#fff"/><path d="M204 150 H100 L84 170 L100 190 H204Z" fill="#fff"/>',
+  'no-follow': '<path d="M150 210 Q84 164 88 122 Q92 88 122 90 Q140 92 150 112 Q160 92 178 90 Q208 88 212 122 Q216 164 150 210Z" fill="#fff"/>',
+  'no-feed': '<path d="M80 90 H220 V176 H140 L110 204 V176 H80Z" fill="#fff"/><path d="M110 126 H190 M110 150 H160"/>',
+  'no-shop': '<path d="M82 112 L96 80 H204 L218 112Z" fill="#fff"/><path d="M90 112 V210 H210 V112 M130 210 V160 H170 V210"/>',
+  'no-weibo': '<rect x="80" y="84" width="140" height="120" rx="14" fill="#fff"/><path d="M104 118 H196 M104 144 H196 M104 170 H156"/>',
+  'no-tag': '<path d="M94 86 H160 L214 140 L160 194 L94 194Z" fill="#fff"/><circle cx="124" cy="116" r="10"/>',
+  'no-message': '<path d="M100 176 V136 Q100 90 150 88 Q200 90 200 136 V176 L214 190 H86Z" fill="#fff"/><path d="M136 206 Q150 218 164 206"/>',
+  'no-live': '<rect x="74" y="92" width="152" height="108" rx="12" fill="#fff"/><path d="M122 72 L150 92 L178 72 M140 128 V166 L172 147Z"/>',
+  'no-footprint': '<ellipse cx="118" cy="150" rx="22" ry="34" fill="#fff"/><ellipse cx="186" cy="116" rx="22" ry="34" fill="#fff"/><circle cx="110" cy="102" r="7"/><circle cx="178" cy="68" r="7"/>',
 }
 
 /**
@@ -444,7 +447,7 @@ export function fixedDesigns(): Design[] {
     d('/assets/images/022.png', 230, 160, entryTile('技师入驻', '加入我们接单', 'hand', '#A40035', '#E2677F')),
     d('/assets/images/033.png', 230, 160, entryTile('分销推广', '分享赚佣金', 'heart', '#B4552D', '#F2B179')),
     d('/admin/public/search.png', 64, 64, magnifier()),
-    ...Object.entries(EMPTY).map(([name, [drawing, label]]) => d(`/assets/images/${name}.png`, 300, 300, emptyState(drawing, label))),
+    ...Object.entries(EMPTY).map(([name, drawing]) => d(`/assets/images/${name}.png`, 300, 300, emptyState(drawing))),
     d('/assets/images/coupon/coupon.png', 1080, 300, couponTicket()),
     d('/bianzu3.png', 600, 300, couponPopup()),
     d('/assets/images/mine/coupon.png', 80, 80, mineCoupon()),

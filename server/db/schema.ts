@@ -490,6 +490,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX earning_deductions_user ON earning_deductions(user_id, kind, id);
   CREATE INDEX earning_deductions_earning ON earning_deductions(earning_id);
   `,
+  // A technician's position pushes (the personal centre's location line, real-time positioning)
+  // have their own address text: they no longer overwrite the address the platform reviewed with
+  // the application.
+  `
+  ALTER TABLE coaches ADD COLUMN posi_address TEXT;
+  `,
 ]
 
 /** Applies the migrations not yet run; `upTo` stops after that many (a test of one migration's backfill). */

@@ -312,6 +312,8 @@ export function seed(db: Database.Database): void {
     const insUserCoupon = db.prepare(`INSERT INTO user_coupons (user_id, coupon_id, num, start_time, end_time, create_time) VALUES (?, ?, ?, ?, ?, ?)`)
     insUserCoupon.run(userIds.customer, 2, 2, now - 86400, now + 86400 * 30, now)
     insUserCoupon.run(userIds.customer, 4, 1, now - 86400, now + 86400 * 30, now)
+    // the demo technician took the home's coupons when it joined: the home offers them to it no more
+    for (const id of [1, 2, 3]) insUserCoupon.run(userIds.technician, id, 1, now - 86400 * 60, now + 86400 * 30, now - 86400 * 60)
 
     const insOffer = db.prepare(`INSERT INTO recharge_offers (title, price_cents, give_cents) VALUES (?, ?, ?)`)
     insOffer.run('充200送20', 20000, 2000)

@@ -24,6 +24,8 @@ export interface CoachRow {
   lng: number
   lat: number
   address: string
+  /** the address text of the last position push (null before any) */
+  posi_address: string | null
   auto_posi: number
   is_work: number
   start_time: string

@@ -173,6 +173,11 @@ describe('home screen coupons', () => {
     expect((await s.call('/massage/app/Index/couponList', {}, { token })).data).toEqual([])
   })
 
+  it('the demo technician, who took them long ago, is offered none at a sign-in', async () => {
+    const token = await s.login('technician')
+    expect((await s.call('/massage/app/Index/couponList', {}, { token })).data).toEqual([])
+  })
+
   it('refuses a coupon that is not handed out', async () => {
     const token = await s.login('new')
     const r = await s.call('/massage/app/Index/userGetCoupon', { coupon_id: [4] }, { method: 'POST', token })

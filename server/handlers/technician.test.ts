@@ -196,6 +196,10 @@ describe('technician lists and records', () => {
     expect(info).toMatchObject({ id: 1, is_work: 1, start_time: '22:00', end_time: '06:00', coach_status: 2 })
     const mine = (await s.call('/massage/app/Index/myCoachInfo', {}, { token: tech })).data
     expect(mine).toMatchObject({ address: '重庆市渝中区解放碑', lat: 29.557, lng: 106.577 })
+    // the pushed position is the location line's; the address reviewed with the application stays
+    const reviewed = (await s.call('/massage/app/IndexUser/coachInfo', {}, { token: tech })).data.address
+    expect(reviewed).not.toBe('重庆市渝中区解放碑')
+    expect(reviewed).toBeTruthy()
     expect((await post('/massage/app/IndexCoach/coachUpdate', { start_time: '25:00' }, tech)).error).toContain('start_time')
     expect((await post('/massage/app/IndexCoach/coachUpdate', { id: 3, is_work: 0 }, tech)).code).toBe(400)
   })

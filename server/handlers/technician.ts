@@ -146,14 +146,16 @@ export const technician = {
       next.lat = p.num('lat', { min: -90, max: 90 })
       next.lng = p.num('lng', { min: -180, max: 180 })
     }
-    next.address = p.optStr('address', c.address, 200)
-    sql(ctx.db, `UPDATE coaches SET is_work = ?, start_time = ?, end_time = ?, lat = ?, lng = ?, address = ? WHERE id = ?`).run(
+    // the address of a position push is the location line's text: the address reviewed with the
+    // application stays as the platform approved it
+    next.posi_address = p.raw.address === undefined || p.raw.address === null ? c.posi_address : p.optStr('address', '', 200)
+    sql(ctx.db, `UPDATE coaches SET is_work = ?, start_time = ?, end_time = ?, lat = ?, lng = ?, posi_address = ? WHERE id = ?`).run(
       next.is_work,
       next.start_time,
       next.end_time,
       next.lat,
       next.lng,
-      next.address,
+      next.posi_address,
       c.id,
     )
     return { id: c.id }
@@ -173,7 +175,7 @@ export const technician = {
     const sent = p.has('lat') && p.has('lng')
     const lat = sent ? p.num('lat', { min: -90, max: 90 }) : c.lat
     const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
-    const address = sent ? p.optStr('address', '', 200) : c.address
+    const address = sent ? p.optStr('address', '', 200) : (c.posi_address ?? c.address)
     const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
     ctx.log.warn(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
@@ -192,7 +194,8 @@ export const technician = {
       coach_status: c.coach_status,
       work_img: abs(ctx, c.work_img),
       auto_posi: c.auto_posi,
-      address: c.address,
+      // where the technician is: the last position pushed, else the reviewed address
+      address: c.posi_address ?? c.address,
       lat: c.lat,
       lng: c.lng,
       is_work: c.is_work,

@@ -99,6 +99,8 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKin
     sign: (status: unknown) => (Number(status) === 2 ? '+' : '-'),
     paidOut: (status: unknown) => Number(status) === 2,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

@@ -1,6 +1,6 @@
 import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, refuse } from '@/testing/scripted-backend'
+import { httpReply, ok, refuse } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createOrderListModel } from './model'
 import { leftText, orderButtons, type OrderRecord } from '@/order/actions/actions'
@@ -98,6 +98,36 @@ describe('tabs and pages', () => {
   })
 })
 
+describe('a list load that fails (no network)', () => {
+  it('a tab changed offline shows the failure with a retry, not the old tab\'s cards, and the retry loads the new tab', async () => {
+    const m = await setup()
+    expect(ids()).toEqual([1, 2, 3])
+    backend.on('order.orderList', httpReply({ hangUp: true }))
+    await m.changeTab(1)
+    expect(ids()).toEqual([])
+    expect(m.state.loadMore).toBe('failed')
+    expect(m.state.isEmpty).toBe(false)
+    rows = [order(9)]
+    backend.on('order.orderList', (r) => ok({ data: rows, current_page: Number(r.query.page), last_page: 1 }))
+    await m.retry()
+    expect(ids()).toEqual([9])
+    expect(listQueries().at(-1)).toEqual({ page: '1', pay_type: '1' })
+    expect(m.state.loadMore).toBe('noMore')
+  })
+
+  it('a failed later page keeps the cards and is asked for again by the retry', async () => {
+    const m = await setup()
+    backend.on('order.orderList', httpReply({ hangUp: true }))
+    await m.onReachBottom()
+    expect(ids()).toEqual([1, 2, 3])
+    expect(m.state.loadMore).toBe('failed')
+    backend.on('order.orderList', (r) => ok({ data: [order(4)], current_page: Number(r.query.page), last_page: 2 }))
+    await m.retry()
+    expect(ids()).toEqual([1, 2, 3, 4])
+    expect(listQueries().map((q) => q.page)).toEqual(['1', '2', '2'])
+  })
+})
+
 describe('remaining service time', () => {
   it.each([
     [65 * 60 + 4, '剩余时长 65:04'],
@@ -153,10 +183,10 @@ describe('cancel', () => {
   })
 
   it.each([
-    ['0', [1, 2, 3], -1],
+    ['0', [1, 2, 3], -2],
     ['1', [2, 3], undefined],
   ])('on tab %s: "取消成功", the dialog closes and the cards are %j', async (tab, left, status) => {
-    backend.on('order.cancelOrder', ok({ id: 1, pay_type: -1 }))
+    backend.on('order.cancelOrder', ok({ id: 1, pay_type: -2 }))
     const m = await setup({ tab })
     m.toCancel(card(1)!, 0)
     await m.confirmCancel()
@@ -166,6 +196,18 @@ describe('cancel', () => {
     if (status !== undefined) expect(orderButtons(card(1)!)).toEqual([])
     expect(toasts()).toEqual(['取消成功'])
     expect(m.state.showCancel).toBe(false)
+  })
+
+  it.each([
+    ['the status the backend gave', { id: 1, pay_type: -2 }],
+    ['a reply without a status', { id: 1 }],
+  ])('a cancelled card reads "已取消" at once (%s), never "技师已拒绝"', async (_, reply) => {
+    backend.on('order.cancelOrder', ok(reply))
+    const m = await setup()
+    m.toCancel(card(1)!, 0)
+    await m.confirmCancel()
+    expect(card(1)?.pay_type).toBe(-2)
+    expect(m.state.statusType['-2'].text).toBe('已取消')
   })
 
   it('a refused cancel keeps the dialog open and the card as it was', async () => {

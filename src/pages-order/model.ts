@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { canLoadMore, clearFailed, failedPage, isEmptyList, loadMoreState, type ListEnd } from '@/utils/paged-list'
 import { createOrderActions, leftText, orderActionFields, statusTable, type OrderRecord } from '@/order/actions/actions'
 
 export const TICK_MS = 1000
@@ -19,7 +19,7 @@ export function createOrderListModel(ctx: ScreenContext) {
     loading: true,
     ...orderActionFields(),
     /** what the end-of-list line shows */
-    loadMore: computed((): 'loading' | 'noMore' | 'none' => loadMoreState(order.list, state.loading)),
+    loadMore: computed((): ListEnd => loadMoreState(order.list, state.loading)),
     /** the empty state shows */
     isEmpty: computed((): boolean => isEmptyList(order.list, state.loading)),
   })
@@ -44,7 +44,7 @@ export function createOrderListModel(ctx: ScreenContext) {
   }
 
   const actions = createOrderActions(ctx, state, {
-    cancelled: ({ id, index }) => settle(id, index, -1),
+    cancelled: ({ id, index, pay_type }) => settle(id, index, pay_type),
     paid: (o, index) => settle(o.id, index, 2),
   })
 
@@ -124,6 +124,15 @@ export function createOrderListModel(ctx: ScreenContext) {
     return getList(Number(order.param.page) + 1).catchWithToast()
   }
 
+  /** The page that failed, asked for again (the end line's 点击刷新, or the network back). */
+  function retry() {
+    const page = failedPage(order.list)
+    if (!page) return
+    order.updateOrderItem('list', clearFailed(order.list))
+    state.loading = true
+    return getList(page).catchWithToast()
+  }
+
   function onUnload() {
     clearInterval(ticker)
     ticker = undefined
@@ -144,6 +153,7 @@ export function createOrderListModel(ctx: ScreenContext) {
     /** a screen above changed an order: page 1 of the active tab again */
     initRefresh: () => getList(1).catchWithToast(),
     getList,
+    retry,
     changeTab,
     tick,
   }

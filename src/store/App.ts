@@ -38,6 +38,7 @@ export function createAppInstance($store: AppStore): AppInstance {
         const value = storage.get(key)
         if (!isEmpty(value)) $store.user.updateUserItem(key, value as never)
       }
+      $store.user.restoreChannel()
       if (!isEmpty($store.config.configInfo?.primaryColor)) return
 
       // The page may have been served with the base configuration: as fresh as a reply, and

@@ -102,6 +102,47 @@ describe('updateCommonOptions', () => {
   })
 })
 
+describe('the channel a visitor came through', () => {
+  const relaunch = async () => {
+    $store = createAppStore(createPinia())
+    await launch($store)
+  }
+
+  it('is kept over a reload and a later visit until an order carries it', async () => {
+    t.storageData.set('configInfo', { id: 2, primaryColor: '#111111' })
+    await $store.user.updateCommonOptions({ channel_id: '7' })
+    await relaunch()
+    expect($store.user.commonOptions.channel_id).toBe(7)
+    await $store.user.updateCommonOptions({ coupon_atv_id: 3 })
+    await relaunch()
+    expect($store.user.commonOptions.channel_id).toBe(7)
+    $store.user.channelCarried()
+    expect($store.user.commonOptions.channel_id).toBe(7)
+    await relaunch()
+    expect($store.user.commonOptions.channel_id).toBe(0)
+  })
+
+  it.each([
+    ['a channel code resolved from its scene', { scene: 'abc' }, 9],
+    ['no channel at all', { coupon_atv_id: 1 }, 0],
+    ['an id that is no id', { channel_id: 'x' }, 0],
+  ])('%s → %i after a reload', async (_, options, kept) => {
+    t.storageData.set('configInfo', { id: 2, primaryColor: '#111111' })
+    api.base.getWxCodeData.mockResolvedValue({ data: { channel_id: 9 } })
+    await $store.user.updateCommonOptions(options)
+    await relaunch()
+    expect(Number($store.user.commonOptions.channel_id)).toBe(kept)
+  })
+
+  it('signing out forgets it', async () => {
+    t.storageData.set('configInfo', { id: 2, primaryColor: '#111111' })
+    await $store.user.updateCommonOptions({ channel_id: 7 })
+    $store.user.reset()
+    await relaunch()
+    expect($store.user.commonOptions.channel_id).toBe(0)
+  })
+})
+
 describe('getLocation', () => {
   const fix = () => $store.user.updateUserItem('location', { lat: 29.5, lng: 106.5, now: Math.round(Date.now() / 1000), address: 'old' })
 

@@ -77,6 +77,21 @@ describe('loading', () => {
   })
 })
 
+describe('rows that do not apply yet', () => {
+  it.each([
+    ['unpaid, no technician number yet', { pay_type: 1, coach_info: { coach_name: '李师傅', mobile: '' } }, false, false],
+    ['cancelled before paying', { pay_type: -2, coach_info: { coach_name: '李师傅' } }, false, false],
+    ['paid, waiting for the technician', { pay_type: 2 }, true, true],
+    ['refused by the technician after paying', { pay_type: -1 }, true, true],
+  ])('%s: 实付金额 %s, 技师电话 %s', async (_, fields, paid, phone) => {
+    record = { ...record, ...fields }
+    const m = await open()
+    expect(m.state.isPaid).toBe(paid)
+    expect(m.state.hasCoachMobile).toBe(phone)
+    m.onUnload()
+  })
+})
+
 describe('following the technician', () => {
   it('reloads every 30 s while in progress and on top; stops when hidden, reloads at once and goes on when shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })

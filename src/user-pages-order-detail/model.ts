@@ -60,6 +60,10 @@ export function createOrderDetailModel(ctx: ScreenContext) {
     /** the action footer shows (not in the read-only view) */
     showFooter: computed((): boolean => state.options.view !== READ_ONLY_VIEW),
     buttons: computed((): OrderButton[] => (state.detail.id ? orderButtons(state.detail) : [])),
+    /** the technician's number is there to call (an order not yet accepted may carry none) */
+    hasCoachMobile: computed((): boolean => String(state.detail.coach_info?.mobile ?? '').trim() !== ''),
+    /** money was taken: an unpaid order (or one cancelled or timed out before paying) has no 实付金额 */
+    isPaid: computed((): boolean => ![1, -2, -3].includes(Number(state.detail.pay_type))),
     refuseText: computed((): string => String(state.detail.coach_refund_text ?? '').trim() || '没有填写原因哦'),
   })
 

@@ -58,7 +58,7 @@ describe('the add-on order', () => {
     expect(backend.calls('order.carInfo')[0].query.coach_id).toBe('7')
   })
 
-  it('pays with only the order named: "支付成功", then the paid orders after 1000 ms', async () => {
+  it('pays with only the order named: "支付成功", then the orders in service (where the add-on and its order are) after 1000 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     backend.on('order.payOrderNew', ok({ id: 9, pay_list: PAY_LIST }))
     $store.user.updateUserItem('commonOptions', { channel_id: 3 })
@@ -68,10 +68,10 @@ describe('the add-on order', () => {
     expect(fake.wechat.payments).toHaveLength(1)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=3' }])
   })
 
-  it('an add-on left at zero after the coupon is paid without WeChat: "支付成功", then the paid orders', async () => {
+  it('an add-on left at zero after the coupon is paid without WeChat: "支付成功", then the orders in service', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     backend.on('order.payOrderNew', ok({ id: 9 }))
     const m = await setup()
@@ -79,7 +79,7 @@ describe('the add-on order', () => {
     expect(fake.wechat.payments).toHaveLength(0)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['支付成功'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+    expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=3' }])
   })
 
   it('with trading rules it needs the tick, and nothing else', async () => {

@@ -10,6 +10,9 @@ import { readPricing, type PricingReply } from '@/catalogue/replies'
 /** The priced add-on (`order.payOrderInfoNew`); nothing is shown until `coach_id`, the order's technician, is set. */
 export type PricedAddOn = PricingReply & { coupon_id: number | string }
 
+/** the order list's 服务中 tab: a paid add-on joins its order there */
+const IN_SERVICE_TAB = 3
+
 export function createAddOnOrderModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
 
@@ -57,7 +60,7 @@ export function createAddOnOrderModel(ctx: ScreenContext) {
       is_balance: checkout.isBalance(),
       channel_id: checkout.channelId(),
     }
-    await checkout.pay(() => $api.order.payOrderNew(params))
+    await checkout.pay(() => $api.order.payOrderNew(params), IN_SERVICE_TAB)
   }
 
   return {

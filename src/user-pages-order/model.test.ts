@@ -246,7 +246,7 @@ describe('payment method and balance', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('a balance choice made before the amount rose stays, and the order goes out with is_balance 1', async () => {
+  it('a balance chosen before the amount rose above it is unticked and the user told; the order goes out with WeChat', async () => {
     backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '90.00' }))
     const m = await setup()
     m.changePayType(1)
@@ -254,10 +254,21 @@ describe('payment method and balance', () => {
     priced = { pay_price: '120.00' }
     await readyToPay(m)
     expect(m.state.payList[1].is_disabled).toBe(true)
-    expect(m.state.payInd).toBe(1)
+    expect(m.state.payInd).toBe(0)
+    expect(toasts()).toContain('余额不足，已改为微信支付')
     backend.on('order.payOrder', ok({ id: 3 }))
     await m.toPay()
-    expect((backend.calls('order.payOrder')[0].body as Record<string, unknown>).is_balance).toBe(1)
+    expect((backend.calls('order.payOrder')[0].body as Record<string, unknown>).is_balance).toBe(0)
+  })
+
+  it('a balance chosen that still covers the new amount stays chosen, without a word', async () => {
+    backend.on('user.userInfo', ok({ id: 1, phone: '1', nickName: 'n', balance: '200.00' }))
+    const m = await setup()
+    m.changePayType(1)
+    priced = { pay_price: '120.00' }
+    await readyToPay(m)
+    expect(m.state.payInd).toBe(1)
+    expect(toasts()).not.toContain('余额不足，已改为微信支付')
   })
 })
 
@@ -364,6 +375,18 @@ describe('paying', () => {
     expect(fake.stack.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.stack.navigations).toEqual([{ type: 'reLaunch', url: '/src/pages-order?tab=2' }])
+  })
+
+  it.each([
+    ['placed', ok({ id: 3 }), ''],
+    ['refused', refuse(400, '技师不在服务时间'), 8],
+  ])('the channel kept over reloads is done once an order carries it: order %s → kept %s', async (_, reply, kept) => {
+    await $store.user.updateCommonOptions({ channel_id: 8 })
+    backend.on('order.payOrder', reply)
+    const m = await setup()
+    await readyToPay(m)
+    await m.toPay().catch(() => undefined)
+    expect(fake.storageData.get('channelBinding')).toBe(kept)
   })
 
   it('a cancelled WeChat payment says "支付失败" once and opens the orders awaiting payment (tab 1)', async () => {
@@ -535,6 +558,22 @@ describe('a booking across a reload', () => {
     reload()
     const d = await setup()
     expect([d.state.send_info.time_index, d.state.form.text]).toEqual([0, ''])
+  })
+
+  it.each([
+    ['still allowed at the booked time', 1, 1, 0],
+    ['no longer allowed at the booked time', 0, 0, 1],
+  ])('公交/地铁 chosen comes back after a reload when %s', async (_, allowed, index, carType) => {
+    const a = await setup()
+    a.state.send_info = { time_index: 1001, time: { time: '12-24 (明天) 10:00', time_str: '1798336800' } }
+    await a.changeCarType(1)
+    expect(a.state.carTypeInd).toBe(1)
+    backend.on('mine.getIsBus', ok(allowed))
+    reload()
+    const b = await setup()
+    expect(backend.calls('mine.getIsBus').at(-1)?.query.start_time).toBe('1798336800')
+    expect(b.state.carTypeInd).toBe(index)
+    expect(pricings().at(-1)).toMatchObject({ car_type: String(carType) })
   })
 
   it('a time choice reloaded on its own keeps the choice and opens order placement in its place', async () => {

@@ -114,7 +114,7 @@ export function createOrderModel(ctx: ScreenContext) {
     await initIndex(true)
   }
 
-  /** A reload keeps the booking: the time, coupon, address and remark chosen come back. */
+  /** A reload keeps the booking: the time, coupon, address, travel mode and remark chosen come back. */
   function restoreDraft() {
     const draft = draftFor(ctx, routeUrl('/src/user-pages-order'), state.options)
     if (!draft) return
@@ -122,6 +122,8 @@ export function createOrderModel(ctx: ScreenContext) {
     if (draft.coupon_id) state.orderInfo.coupon_id = draft.coupon_id
     if (draft.address_info && hasId(draft.address_info)) state.orderInfo.address_info = { ...draft.address_info }
     if (draft.text) setRemark(draft.text)
+    const mode = state.carTypeList.findIndex((m) => m.id === draft.car_type)
+    if (mode >= 0) state.carTypeInd = mode
   }
 
   async function onLoad(options: Query = {}) {
@@ -129,7 +131,7 @@ export function createOrderModel(ctx: ScreenContext) {
     state.preview = cartBelow()
     restoreDraft()
     watch(
-      () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text],
+      () => [state.send_info, state.orderInfo.coupon_id, state.orderInfo.address_info, state.form.text, state.carTypeInd],
       () => saveDraft(ctx, routeUrl('/src/user-pages-order'), state as unknown as OrderScreenState),
       // written at once: a reload can follow any change
       { deep: true, immediate: true, flush: 'sync' },
@@ -144,7 +146,9 @@ export function createOrderModel(ctx: ScreenContext) {
     } finally {
       state.preview = null
     }
-    await getIsBusCall('').catchWithToast()
+    // asked for the time the booking holds (a reload brings one back): bus travel kept when allowed then
+    busAskedFor = state.send_info.time?.time ?? ''
+    await getIsBusCall(state.send_info.time?.time_str ?? '').catchWithToast()
   }
 
   /** The cart of this technician held by the cart screen that opened this one, if any. */

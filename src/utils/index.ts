@@ -12,7 +12,7 @@ import { routeUrl } from '@/config/routes'
 export { hideAll }
 
 export { DateToUnix, deepCopy, formatDecimal, formatMoney, formatTime, pick } from './format'
-export { Validate, isIdCard, isMobile, isNotNull, type Rule, type CheckType } from './validate'
+export { MOBILE_FORMAT_MSG, Validate, isIdCard, isMobile, isNotNull, type Rule, type CheckType } from './validate'
 
 const TOAST_MS = 2000
 /** `navigateTo` replaces the top screen instead once the stack holds more than this many */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canLoadMore, createPagedList, isEmptyList, loadMoreState, mergePage, readPage } from './paged-list'
+import { canLoadMore, clearFailed, createPagedList, failedPage, isEmptyList, loadMoreState, markFailed, mergePage, readPage } from './paged-list'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -77,10 +77,61 @@ describe('a screen-local paged list', () => {
     expect(list.state.list.last_page).toBe(1)
   })
 
-  it('keeps the rows and the loading state when a page fails', async () => {
+  it('ends the loading state and offers the failed page again when a page fails', async () => {
     const list = createPagedList({}, () => Promise.reject(new Error('down')))
     await expect(list.getList(1)).rejects.toThrow('down')
-    expect(list.state.loading).toBe(true)
+    expect(list.state.loading).toBe(false)
     expect(list.state.list.data).toEqual([])
+    expect(loadMoreState(list.state.list, list.state.loading)).toBe('failed')
+    expect(isEmptyList(list.state.list, list.state.loading)).toBe(false)
+  })
+
+  it('recovers through retry: a failed later page is asked for again and appended once', async () => {
+    let down = false
+    const sent: number[] = []
+    const list = createPagedList<{ id: number }, Record<string, never>>({}, async (p) => {
+      sent.push(p.page)
+      if (down) throw new Error('offline')
+      return { data: rows(p.page * 10, 10), current_page: p.page, last_page: 3 }
+    })
+    await list.getList(1)
+    down = true
+    await expect(list.reachBottom()).rejects.toThrow('offline')
+    expect(list.state.list.data).toHaveLength(10)
+    expect(loadMoreState(list.state.list, list.state.loading)).toBe('failed')
+    down = false
+    await list.retry()
+    expect(sent).toEqual([1, 2, 2])
+    expect(list.state.list.data).toHaveLength(20)
+    expect(loadMoreState(list.state.list, list.state.loading)).toBe('none')
+    await list.retry() // nothing failed: no request
+    expect(sent).toHaveLength(3)
+  })
+
+  it.each([
+    ['the same list reloaded', 2, 10],
+    ['another tab', 3, 0],
+  ])('a failed page 1 of %s keeps %s → %i rows held', async (_, status, held) => {
+    let down = false
+    const list = createPagedList<{ id: number }, { status: number }>({ status: 2 }, async () => {
+      if (down) throw new Error('offline')
+      return { data: rows(1, 10), current_page: 1, last_page: 1 }
+    })
+    await list.getList(1)
+    down = true
+    list.state.param.status = status
+    await expect(list.getList(1)).rejects.toThrow('offline')
+    expect(list.state.list.data).toHaveLength(held)
+    expect(failedPage(list.state.list)).toBe(1)
+  })
+})
+
+describe('a failed list record', () => {
+  it('shows its failure before any loading flag, and a successful page clears it', () => {
+    const failed = markFailed({ data: rows(1, 3), current_page: 1, last_page: 2 }, 2)
+    expect(loadMoreState(failed, true)).toBe('failed')
+    expect(loadMoreState(clearFailed(failed), true)).toBe('loading')
+    expect(failedPage(mergePage(failed, { data: rows(4, 3), current_page: 2, last_page: 2 }, 2))).toBe(0)
+    expect(markFailed(failed, 1, true).data).toEqual([])
   })
 })

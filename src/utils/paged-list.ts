@@ -8,6 +8,8 @@ export interface PageRecord<T = any> {
   data: T[]
   current_page: number
   last_page: number
+  /** the page whose load failed last (the list shows its error line with a retry), absent once a load succeeds */
+  failed?: number
   [field: string]: unknown
 }
 
@@ -34,10 +36,42 @@ export function readPage<T = any>(reply: unknown, page = 1): PageRecord<T> {
 
 /** The record to hold after `reply` arrived for `page`: replaced on page 1, appended after. */
 export function mergePage<T = any>(held: PageRecord<T>, reply: unknown, page: number): PageRecord<T> {
-  const next = readPage<T>(reply, page)
+  const { failed: _failed, ...next } = readPage<T>(reply, page)
   if (Number(page) === 1) return next
   // the held rows copied as they are: going through a reactive list would wrap every row again
   return { ...next, data: [...(toRaw(held?.data) ?? []), ...next.data] }
+}
+
+/**
+ * The record to hold after the load of `page` failed: the rows held stay (a failed later page
+ * or a failed reload keeps what is on screen), unless `drop` says they belong to another list
+ * (a tab was changed), and the list shows its error line until a load succeeds.
+ */
+export function markFailed<T = any>(held: PageRecord<T>, page: number | string, drop = false): PageRecord<T> {
+  const base = drop ? emptyPage<T>() : held
+  return { ...base, data: drop ? [] : [...(toRaw(held?.data) ?? [])], failed: Number(page) || 1 }
+}
+
+/**
+ * Which list a request asks for: its parameters but the page. A failed page 1 asked with
+ * another key than the rows held (another tab, filter or sort) drops those rows: they are not
+ * what the user asked for.
+ */
+export function listKey(param: Record<string, unknown>): string {
+  const { page: _page, ...rest } = param ?? {}
+  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]))
+}
+
+/** The page to ask for again when the user taps the retry of a failed list (0: nothing failed). */
+export function failedPage(list: Pick<PageRecord, 'failed'>): number {
+  return Number(list?.failed) > 0 ? Number(list.failed) : 0
+}
+
+/** The record with its failure cleared, as a retry starts (the line shows loading again). */
+export function clearFailed<T = any>(list: PageRecord<T>): PageRecord<T> {
+  if (!failedPage(list)) return list
+  const { failed: _failed, ...rest } = list
+  return rest as PageRecord<T>
 }
 
 /**
@@ -66,8 +100,15 @@ export function canLoadMore(list: Pick<PageRecord, 'current_page' | 'last_page'>
   return !loading && Number(list.current_page) < Number(list.last_page)
 }
 
-/** What the end-of-list line shows: loading, the end (only when rows exist), or nothing. */
-export function loadMoreState(list: PageRecord, loading: boolean): 'loading' | 'noMore' | 'none' {
+export type ListEnd = 'loading' | 'noMore' | 'failed' | 'none'
+
+/**
+ * What the end-of-list line shows: the failure with its retry (whatever a screen's own loading
+ * flag says: a failed load is never shown as loading), loading, the end (only when rows exist),
+ * or nothing.
+ */
+export function loadMoreState(list: PageRecord, loading: boolean): ListEnd {
+  if (failedPage(list)) return 'failed'
   if (loading) return 'loading'
   if (list.data.length > 0 && Number(list.current_page) >= Number(list.last_page)) return 'noMore'
   return 'none'
@@ -75,7 +116,7 @@ export function loadMoreState(list: PageRecord, loading: boolean): 'loading' | '
 
 /** The empty state shows when nothing is loading and page 1 came back without rows. */
 export function isEmptyList(list: PageRecord, loading: boolean): boolean {
-  return !loading && list.data.length === 0 && Number(list.current_page) === 1
+  return !loading && !failedPage(list) && list.data.length === 0 && Number(list.current_page) === 1
 }
 
 export interface PagedList<T, P extends Record<string, unknown>> {
@@ -85,12 +126,14 @@ export interface PagedList<T, P extends Record<string, unknown>> {
   getList(page?: number): Promise<void>
   /** reached-bottom handler: loads the next page when the rule allows */
   reachBottom(): Promise<void>
+  /** loads the page that failed again (nothing when none failed) */
+  retry(): Promise<void>
 }
 
 /**
- * A screen-local paged list. `fetch` sends one page request; a failed load keeps the rows
- * and leaves `loading` as it was set, so the end-of-list line keeps showing its loading state
- * until the next successful load.
+ * A screen-local paged list. `fetch` sends one page request; a failed load keeps the rows,
+ * ends the loading state and marks the list failed (its end line offers a retry), and the
+ * failure goes on to the caller.
  */
 export function createPagedList<T, P extends Record<string, unknown>>(
   param: P,
@@ -103,14 +146,29 @@ export function createPagedList<T, P extends Record<string, unknown>>(
   }) as PagedList<T, P>['state']
 
   const guard = createReplyGuard()
+  /** the list the rows held belong to */
+  let heldKey = ''
 
   async function getList(page?: number) {
     if (page) state.param.page = page
     const requested = state.param.page
     const wanted = guard.ask(requested)
-    const reply = await fetch({ ...state.param })
+    const key = listKey(state.param)
+    let reply: unknown
+    try {
+      reply = await fetch({ ...state.param })
+    } catch (err) {
+      if (wanted()) {
+        state.list = markFailed(state.list, requested, key !== heldKey)
+        // the bottom asks for the same page again
+        state.param.page = Number(requested) > 1 ? Number(state.list.current_page) || 1 : 1
+        state.loading = false
+      }
+      throw err
+    }
     if (!wanted()) return
     state.list = mergePage(state.list, reply, requested)
+    heldKey = key
     state.loading = false
   }
 
@@ -120,5 +178,51 @@ export function createPagedList<T, P extends Record<string, unknown>>(
     await getList(state.param.page + 1)
   }
 
-  return { state, getList, reachBottom }
+  async function retry() {
+    const page = failedPage(state.list)
+    if (!page) return
+    state.list = clearFailed(state.list)
+    state.loading = true
+    await getList(page)
+  }
+
+  return { state, getList, reachBottom, retry }
+}
+
+/**
+ * The paged-list rule for a list held elsewhere (a store module, a screen's own record): each
+ * `load` asks `fetch` for `query.page`, drops a stale reply, and hands `commit` the record to
+ * hold: merged on success; on failure marked failed (the rows of another list dropped), with the
+ * failure passed on to the caller.
+ */
+export function createPageLoader<T = any>() {
+  const guard = createReplyGuard()
+  let heldKey = ''
+  async function load<R>(
+    held: () => PageRecord<T>,
+    query: Record<string, unknown> & { page: number | string },
+    fetch: () => Promise<R>,
+    commit: (list: PageRecord<T>, reply: R) => void,
+  ): Promise<boolean> {
+    const wanted = guard.ask(query.page)
+    const key = listKey(query)
+    let reply: R
+    try {
+      reply = await fetch()
+    } catch (err) {
+      // rows not loaded through here in this run (a stored snapshot) stay
+      if (wanted()) commit(markFailed(held(), query.page, heldKey !== '' && key !== heldKey), undefined as R)
+      throw err
+    }
+    if (!wanted()) return false
+    heldKey = key
+    commit(mergePage(held(), reply, Number(query.page)), reply)
+    return true
+  }
+  /** every reply still on its way is dropped (the list was reset) */
+  function drop() {
+    guard.drop()
+    heldKey = ''
+  }
+  return Object.assign(load, { drop })
 }

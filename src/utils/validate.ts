@@ -11,6 +11,9 @@ export interface Rule {
   errorMsg: string
 }
 
+/** The one message for a mobile number typed but not a mobile number, on every form. */
+export const MOBILE_FORMAT_MSG = '手机号格式不正确'
+
 /** Mainland mobile number: 11 digits starting 13–19. */
 export function isMobile(value: unknown): boolean {
   return /^1[3-9]\d{9}$/.test(String(value ?? ''))

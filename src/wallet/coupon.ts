@@ -14,3 +14,12 @@ export function validityPieces(text: unknown): string[] {
     .split(/\s+/)
     .filter(Boolean)
 }
+
+/**
+ * "数量：x2" for the coupons held; nothing for a coupon none is left of (a used one): "x0" would
+ * read as a fault.
+ */
+export function quantityText(coupon: { num?: number | string }): string {
+  const n = Number(coupon.num)
+  return Number.isFinite(n) && n > 0 ? `数量：x${coupon.num}` : ''
+}

@@ -94,6 +94,13 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
     state.showDate = ''
   }
 
+  /** The panel closed without its buttons (the browser's back): the range applied stays. */
+  function closePanel() {
+    state.showPanel = false
+    state.showDate = ''
+    if (!state.param.start_time && !state.param.end_time) state.rankInd = 0
+  }
+
   /** "确定" of the panel. */
   function confirmRange() {
     const { start_time, end_time } = state.draft
@@ -128,9 +135,12 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
     openDate,
     confirmDate,
     cancelDate,
+    closePanel,
     confirmRange,
     resetRange,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

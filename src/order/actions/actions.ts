@@ -14,6 +14,8 @@ import { readPayment, type PaymentReply } from '@/catalogue/replies'
 
 /** a refused request unlocks its button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
+/** the status of an order the customer cancelled before paying */
+export const CANCELLED = -2
 
 export interface OrderGoods {
   goods_cover?: string
@@ -165,8 +167,8 @@ export function orderActionFields(): OrderActionState {
 }
 
 export interface OrderActionHooks {
-  /** the backend cancelled the order `id` (the card at `index`) */
-  cancelled(order: { id: number | string; index: number }): void | Promise<unknown>
+  /** the backend cancelled the order `id` (the card at `index`); `pay_type` is the status it now has */
+  cancelled(order: { id: number | string; index: number; pay_type: number }): void | Promise<unknown>
   /** the order (the card at `index`) is paid */
   paid(order: OrderRecord, index: number): void | Promise<unknown>
 }
@@ -224,7 +226,9 @@ export function createOrderActions(ctx: ScreenContext, state: OrderActionState, 
     if (!done) return
     $util.showToast('取消成功')
     state.showCancel = false
-    await hooks.cancelled({ id: info.id, index: info.index })
+    // the status the backend gave the cancelled order (-2 已取消), never guessed here
+    const replied = Number((done.value as { pay_type?: unknown } | null)?.pay_type)
+    await hooks.cancelled({ id: info.id, index: info.index, pay_type: Number.isInteger(replied) && replied < 0 ? replied : CANCELLED })
   }
 
   // ---- pay again ------------------------------------------------------------------------

@@ -12,6 +12,8 @@ import { readPayment, type PaymentReply } from '@/catalogue/replies'
 export const RELAUNCH_DELAY_MS = 1000
 /** a refused order request unlocks the pay button after this long */
 export const UNLOCK_AFTER_FAILURE_MS = 2000
+/** the notice when the amount to pay rose above the balance the user had chosen */
+export const BALANCE_SHORT = '余额不足，已改为微信支付'
 /** the notice of a payment that did not happen */
 export const PAY_FAILED = '支付失败'
 
@@ -85,11 +87,19 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     timers.add(timer)
   }
 
-  /** The stored balance shown, and the balance method disabled below the amount to pay. */
+  /**
+   * The stored balance shown, and the balance method disabled below the amount to pay. A balance
+   * chosen before the amount rose above it is unticked (WeChat Pay is chosen) and the user told,
+   * so that paying is never refused "余额不足" for a choice the screen still shows.
+   */
   function applyBalance(payPrice: unknown) {
     state.balance = $store.user.signedInUser()?.balance ?? 0
-    // A balance choice made before the amount rose stays chosen; only new taps are refused.
-    state.payList[1].is_disabled = Number(state.balance) < Number(payPrice)
+    const short = Number(state.balance) < Number(payPrice)
+    state.payList[1].is_disabled = short
+    if (short && state.payList[state.payInd]?.id === 1) {
+      state.payInd = 0
+      $util.showToast({ title: BALANCE_SHORT })
+    }
   }
 
   function changePayType(index: number) {
@@ -123,16 +133,18 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
     return undefined
   }
 
-  function toOrderList(tab: 1 | 2) {
+  function toOrderList(tab: 1 | 2 | 3) {
     later(() => void $util.goUrl({ url: routeUrl('/src/pages-order', { tab }), openType: 'reLaunch' }), RELAUNCH_DELAY_MS)
   }
 
   /**
    * Sends the order request (`send`) under the lock and pays its `pay_list` through WeChat:
    * success (or no `pay_list`: the order is paid already) leads to the paid orders, a failed payment to
-   * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects.
+   * the orders awaiting payment. A refused request unlocks 2000 ms later and rejects. `paidTab` is
+   * the order list's tab where the paid order is: 待服务 (2) for a new order, 服务中 (3) for an
+   * add-on, which joins its order in service.
    */
-  async function pay(send: () => Promise<unknown>): Promise<void> {
+  async function pay(send: () => Promise<unknown>, paidTab: 2 | 3 = 2): Promise<void> {
     if (state.lockTap) return
     state.lockTap = true
     $util.showLoading()
@@ -147,6 +159,8 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       throw err
     }
     $util.hideAll()
+    // the order exists and carries the channel the visitor came through
+    if (channelId()) $store.user.channelCarried()
     if (reply.pay_list) {
       try {
         await $util.pay(reply.pay_list)
@@ -158,13 +172,13 @@ export function createCheckout(ctx: ScreenContext, state: CheckoutState) {
       }
       $util.showToast('支付成功')
       state.lockTap = false
-      toOrderList(2)
+      toOrderList(paidTab)
       return
     }
     // No payment parameters: the order is paid already (the balance paid it, or nothing was left
     // to pay after the coupon). The button stays locked until the order list replaces this screen.
     $util.showToast('支付成功')
-    toOrderList(2)
+    toOrderList(paidTab)
   }
 
   return {

@@ -73,6 +73,8 @@ export interface BookingDraft {
   coupon_id?: number | string
   address_info?: OrderScreenState['orderInfo']['address_info']
   text?: string
+  /** the travel mode chosen (`car_type`: 1 taxi, 0 bus and underground) */
+  car_type?: number
 }
 
 function readDraft(ctx: ScreenContext): BookingDraft | undefined {
@@ -100,6 +102,8 @@ export function saveDraft(ctx: ScreenContext, route: string, state: OrderScreenS
     address_info: state.orderInfo.address_info,
     text: form?.text ?? '',
   }
+  const mode = (state.carTypeList as Array<{ id?: unknown }> | undefined)?.[Number(state.carTypeInd)]
+  if (mode && Number.isInteger(Number(mode.id))) draft.car_type = Number(mode.id)
   ctx.platform.tabStorage.set(DRAFT_KEY, draft)
 }
 

@@ -99,18 +99,19 @@ describe('a start drawn from what the last one stored', () => {
     fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
     const m = setup()
     const loading = m.onLoad({})
-    expect(m.state).toMatchObject({ isLoad: true, loading: false, showCoupon: true, couponList: [COUPONS[0]] })
+    expect(m.state).toMatchObject({ isLoad: true, loading: false, showCoupon: false, couponList: [] })
     expect($store.service.list.data).toEqual(KEPT.list.data)
     expect($store.service.banner).toEqual(KEPT.banner)
     expect(fake.ui.loading).toBe(false)
     await loading
     expect($store.service.banner).toEqual([{ id: 1, img: 'b.png' }])
     expect(m.state.couponList).toEqual(COUPONS)
+    expect(m.state.showCoupon).toBe(true)
     await m.onCity(CITY)
     expect($store.service.list.data.map((r) => r.title)[0]).toBe('服务1-0')
   })
 
-  it('the popup opened from the stored coupons closes when none are offered now', async () => {
+  it('no popup opens when the stored coupons are no longer offered', async () => {
     fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
     backend.on('service.couponList', ok([]))
     const m = setup()
@@ -118,13 +119,17 @@ describe('a start drawn from what the last one stored', () => {
     expect(m.state.showCoupon).toBe(false)
   })
 
-  it('a popup from the stored coupons closed before the reply stays closed', async () => {
-    fake.storageData.set(HOME_SNAPSHOT_KEY, KEPT)
+  it('the popup acts on the fresh reply only: it opens with the fresh coupons and 领取到卡包 sends their ids', async () => {
+    fake.storageData.set(HOME_SNAPSHOT_KEY, { ...KEPT, coupons: [{ ...COUPONS[0], id: 999 }] })
+    backend.on('service.userGetCoupon', ok({}))
     const m = setup()
     const loading = m.onLoad({})
-    m.closeCoupon()
+    expect(m.state.showCoupon).toBe(false)
+    await m.userGetCoupon() // a tap before the reply has nothing to send
     await loading
-    expect(m.state).toMatchObject({ showCoupon: false, couponList: COUPONS })
+    expect(m.state.showCoupon).toBe(true)
+    await m.userGetCoupon()
+    expect(backend.calls('service.userGetCoupon').map((r) => r.body)).toEqual([{ coupon_id: COUPONS.map((c) => c.id) }])
   })
 
   it('asks for configuration, banners and coupons together, not one after another', async () => {
@@ -218,13 +223,17 @@ describe('paging', () => {
     expect(m.loadMoreState()).toBe('noMore')
   })
 
-  it('a failed first page keeps loading true (the indicator keeps showing)', async () => {
+  it('a failed first page shows the failure (never an endless loading line) and its retry loads it', async () => {
     backend.on('service.serviceList', refuse(400, '城市不存在'))
     const m = setup()
     await m.onCity(CITY)
-    expect(m.state.loading).toBe(true)
-    expect(m.loadMoreState()).toBe('loading')
+    expect(m.loadMoreState()).toBe('failed')
     expect(m.isEmpty()).toBe(false)
+    backend.on('service.serviceList', (r) => servicePage(r, 2))
+    await m.retry()
+    expect(m.loadMoreState()).toBe('none')
+    expect($store.service.list.data.length).toBeGreaterThan(0)
+    expect(m.state.loading).toBe(false)
   })
 
   it('a failed later page is asked for again on the next reach of the bottom, not skipped', async () => {

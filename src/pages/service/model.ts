@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { canLoadMore, clearFailed, failedPage, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CityRecord } from '@/components/h5-location/model'
 import type { SortTab } from '@/store/modules/service'
 import { routeUrl } from '@/config/routes'
@@ -70,10 +70,6 @@ export function createServiceModel(ctx: ScreenContext) {
 
   /** the coupons to store with the home for the next start (none once they are taken) */
   let offered: OfferedCoupon[] = []
-  /** the screen was drawn from the last start's snapshot and its coupons are not refreshed yet */
-  let restored = false
-  /** the user closed the coupon popup */
-  let dismissed = false
   /** what is fresh this run: the banners and coupons, and page 1 of the first order for `state.city` */
   const fresh = { index: false, list: false }
   const couponPicture = () => `${siteInfo.imageHost}${COUPON_PICTURE}`
@@ -101,11 +97,9 @@ export function createServiceModel(ctx: ScreenContext) {
     state.couponList = readOfferedCoupons(await coupons)
     await settled
     offered = state.couponList
-    // a popup opened from the last start's coupons and closed meanwhile stays closed; it closes
-    // when none are offered now
-    if (state.couponList.length && state.isLoad && !(restored && dismissed)) state.showCoupon = true
-    else if (restored && !state.couponList.length) state.showCoupon = false
-    restored = false
+    // the popup opens on the fresh reply only (never on the coupons the last start stored: they
+    // may be taken or gone, and a tap on them would send their ids), and closes when none are offered
+    state.showCoupon = state.couponList.length > 0
     state.loading = false
     $util.hideAll()
     colourNavigationBar()
@@ -113,15 +107,15 @@ export function createServiceModel(ctx: ScreenContext) {
     keepHome()
   }
 
-  /** Draws what the last start stored, at once: banners, page 1, the offered coupons. */
+  /**
+   * Draws what the last start stored, at once: banners and page 1. The coupon popup waits for
+   * the fresh reply.
+   */
   function restoreHome(): boolean {
     const snapshot = service.restoreSnapshot()
     if (!snapshot) return false
-    restored = true
     state.isLoad = true
     state.loading = false
-    state.couponList = snapshot.coupons as OfferedCoupon[]
-    state.showCoupon = state.couponList.length > 0
     colourNavigationBar()
     return true
   }
@@ -202,7 +196,8 @@ export function createServiceModel(ctx: ScreenContext) {
 
   /** " 领取到卡包 ": takes every offered coupon, then opens the coupon list 1000 ms after the toast. */
   async function userGetCoupon(): Promise<void> {
-    if (state.lockTap) return
+    // nothing offered (yet): nothing to take
+    if (state.lockTap || !state.couponList.length) return
     state.lockTap = true
     clearTimeout(unlockTimer)
     $util.showLoading()
@@ -229,7 +224,6 @@ export function createServiceModel(ctx: ScreenContext) {
   }
 
   function closeCoupon() {
-    dismissed = true
     state.showCoupon = false
   }
 
@@ -274,6 +268,14 @@ export function createServiceModel(ctx: ScreenContext) {
     banners,
     couponPicture: () => service.picture(couponPicture()),
     loadMoreState: () => loadMoreState(service.list, state.loading),
+    /** the page that failed, asked for again (the end line's 点击刷新, or the network back) */
+    retry: () => {
+      const page = failedPage(service.list)
+      if (!page) return
+      service.updateServiceItem('list', clearFailed(service.list))
+      state.loading = true
+      return getList(page).catchWithToast()
+    },
     isEmpty: () => isEmptyList(service.list, state.loading),
   }
 }

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { canLoadMore, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { canLoadMore, clearFailed, failedPage, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import type { CartService } from '@/utils/cart'
 import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
@@ -205,6 +205,14 @@ export function createTechnicianModel(ctx: ScreenContext) {
     toCollect,
     collect: (index: number) => toCollect(index).catchWithToast(),
     loadMoreState: () => loadMoreState(technician.list, state.loading),
+    /** the page that failed, asked for again (the end line's 点击刷新, or the network back) */
+    retry: () => {
+      const page = failedPage(technician.list)
+      if (!page) return
+      technician.updateTechnicianItem('list', clearFailed(technician.list))
+      state.loading = true
+      return getList(page).catchWithToast()
+    },
     isEmpty: () => isEmptyList(technician.list, state.loading),
   }
 }

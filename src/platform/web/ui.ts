@@ -133,6 +133,8 @@ export function createWebUi(): Ui {
           confirmButtonText: confirmText,
           confirmButtonColor: confirmColor || 'var(--primary-color)',
           allowHtml: false,
+          // the browser's back answers the dialog as its cancel (popup-back.ts), not by hiding it unanswered
+          closeOnPopstate: false,
         })
         return { confirm: true, cancel: false }
       } catch {

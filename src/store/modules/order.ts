@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createPageLoader, emptyPage, type PageRecord } from '@/utils/paged-list'
 import type { CartRecord } from '@/utils/cart'
 import type { CartReply } from '@/catalogue/replies'
 import { readReply } from '@/catalogue/replies/later'
@@ -64,13 +64,12 @@ export const useOrderStore = defineStore('order', () => {
   }
 
   // A page 1 starts a new list (another tab): replies to requests made before it are dropped.
-  const replies = createReplyGuard()
+  // A failed page marks the list failed (its end line offers it again).
+  const loadPage = createPageLoader()
 
   /** One page of the customer's orders: page 1 replaces the rows held, later pages are appended. */
   async function getOrderList(query: OrderParam): Promise<PageRecord> {
-    const wanted = replies.ask(query.page)
-    const reply = await $api.order.orderList(query)
-    if (wanted()) updateOrderItem('list', mergePage(list.value, reply, query.page))
+    await loadPage(() => list.value, query, () => $api.order.orderList(query), (next) => updateOrderItem('list', next))
     return list.value
   }
 

@@ -4,7 +4,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
 import { $api } from '@/catalogue'
 import { readReply } from '@/catalogue/replies/later'
-import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createPageLoader, emptyPage, type PageRecord } from '@/utils/paged-list'
 import { HOME_SNAPSHOT_KEY } from './home-snapshot'
 
 /** Storage key of what the home showed last (drawn at once on the next start, then refreshed). */
@@ -126,12 +126,11 @@ export const useServiceStore = defineStore('service', () => {
 
   /** One page of services: page 1 replaces the rows held, later pages are appended. */
   // A page 1 starts a new list (another sort or city): replies to requests made before it are dropped.
-  const replies = createReplyGuard()
+  // A failed page marks the list failed (its end line offers it again).
+  const loadPage = createPageLoader()
 
   async function getServiceList(query: ServiceParam): Promise<PageRecord> {
-    const wanted = replies.ask(query.page)
-    const reply = await $api.service.serviceList(query)
-    if (wanted()) updateServiceItem('list', mergePage(list.value, reply, query.page))
+    await loadPage(() => list.value, query, () => $api.service.serviceList(query), (next) => updateServiceItem('list', next))
     return list.value
   }
 
@@ -210,7 +209,7 @@ export const useServiceStore = defineStore('service', () => {
 
   /** The list state as a new user starts with it; a reply still on its way is dropped. */
   function reset(): void {
-    replies.drop()
+    loadPage.drop()
     pageActive.value = false
     activeIndex.value = 0
     tabList.value = defaultSortTabs()

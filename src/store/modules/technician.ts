@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
 import { $api } from '@/catalogue'
-import { createReplyGuard, emptyPage, mergePage, type PageRecord } from '@/utils/paged-list'
+import { createPageLoader, emptyPage, type PageRecord } from '@/utils/paged-list'
 
 export interface TechnicianTab {
   title: string
@@ -46,13 +46,12 @@ export const useTechnicianStore = defineStore('technician', () => {
   }
 
   // A page 1 starts a new list (another tab): replies to requests made before it are dropped.
-  const replies = createReplyGuard()
+  // A failed page marks the list failed (its end line offers it again).
+  const loadPage = createPageLoader()
 
   /** One page of technicians (`param` plus `lng`, `lat`, `type`, `city_id`, `service_id`). */
   async function getServiceCoachList(query: TechnicianParam & Record<string, unknown>): Promise<PageRecord> {
-    const wanted = replies.ask(query.page)
-    const reply = await $api.service.serviceCoachList(query)
-    if (wanted()) updateTechnicianItem('list', mergePage(list.value, reply, query.page))
+    await loadPage(() => list.value, query, () => $api.service.serviceCoachList(query), (next) => updateTechnicianItem('list', next))
     return list.value
   }
 

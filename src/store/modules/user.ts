@@ -59,6 +59,16 @@ export const PERSISTED_USER_KEYS = ['autograph', 'userInfo', 'location', 'appLog
 
 const COMMON_OPTION_KEYS = ['id', 'coupon_atv_id', 'admin_id', 'channel_id'] as const
 
+/**
+ * Storage key of the channel a visitor came through (the channel code): kept over reloads and
+ * later visits until an order carries it, so the channel is credited with the order.
+ */
+export const CHANNEL_BINDING_KEY = 'channelBinding'
+const channelIdOf = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
 /** How long a position fix is reused, in seconds. */
 export const LOCATION_REUSE_S = 60
 
@@ -131,7 +141,20 @@ export const useUserStore = defineStore('user', () => {
       merged = { ...commonOptions.value, ...(options ?? {}) }
     }
     updateUserItem('commonOptions', pick(merged, COMMON_OPTION_KEYS) as CommonOptions)
+    const channel = channelIdOf(merged.channel_id)
+    if (channel) getPlatform().storage.set(CHANNEL_BINDING_KEY, channel)
     return merged
+  }
+
+  /** At launch: the channel a visitor came through before, unless this run already has one. */
+  function restoreChannel(): void {
+    const kept = channelIdOf(getPlatform().storage.get(CHANNEL_BINDING_KEY))
+    if (kept && !channelIdOf(commonOptions.value.channel_id)) commonOptions.value = { ...commonOptions.value, channel_id: kept }
+  }
+
+  /** An order carried the channel: the binding kept over reloads is done (this run keeps it as it is). */
+  function channelCarried(): void {
+    getPlatform().storage.set(CHANNEL_BINDING_KEY, '')
   }
 
   /** Records a position reported by the device, with the address the backend finds for it. */
@@ -161,6 +184,7 @@ export const useUserStore = defineStore('user', () => {
   function reset(): void {
     for (const key of PERSISTED_USER_KEYS) updateUserItem(key, key === 'location' ? {} : '')
     commonOptions.value = { coupon_atv_id: 0, channel_id: 0 }
+    getPlatform().storage.set(CHANNEL_BINDING_KEY, '')
     mineInfo.value = {}
     userPageType.value = 1
   }
@@ -177,6 +201,8 @@ export const useUserStore = defineStore('user', () => {
     appLogin,
     location,
     commonOptions,
+    restoreChannel,
+    channelCarried,
     mineInfo,
     userPageType,
     updateUserItem,

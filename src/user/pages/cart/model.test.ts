@@ -78,4 +78,15 @@ describe('cart screen', () => {
     await m.toOrder()
     expect(fake.stack.navigations).toEqual([{ type: 'navigateTo', url: '/src/user-pages-order?id=5' }])
   })
+
+  it.each([
+    ['no rows', []],
+    ['rows left at zero', [{ ...ROWS[1] }]],
+  ])('an empty cart (%s) offers nothing to submit: "提交订单" opens nothing', async (_, list) => {
+    backend.on('order.carInfo', ok({ list, car_count: 0, car_price: '0.00' }))
+    const m = await setup()
+    expect(m.state.canOrder).toBe(false)
+    await m.toOrder()
+    expect(fake.stack.navigations).toEqual([])
+  })
 })

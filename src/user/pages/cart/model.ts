@@ -16,6 +16,8 @@ export function createCartModel(ctx: ScreenContext) {
     /** a quantity change is under way */
     lockTap: false,
     carList: computed(() => order.carList),
+    /** something to order: an empty cart has nothing to submit (order placement would find no service) */
+    canOrder: computed((): boolean => order.carList.list.some((row) => Number(row.num) > 0)),
   })
 
   const coachId = () => state.options.id ?? ''
@@ -51,6 +53,7 @@ export function createCartModel(ctx: ScreenContext) {
   }
 
   function toOrder() {
+    if (!state.canOrder) return
     return $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coachId() }) })
   }
 

@@ -119,6 +119,11 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     return paged.reachBottom().catchWithToast()
   }
 
+  /** loads the page that failed again */
+  function retry() {
+    return paged.retry().catchWithToast()
+  }
+
   function search(text: string) {
     state.param.coach_name = String(text ?? '')
     return getList(1).catchWithToast()
@@ -206,6 +211,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     onLoad,
     onPullDownRefresh,
     onReachBottom,
+    retry,
     initIndex,
     initRefresh: () => getList(1).catchWithToast(),
     getList,

@@ -4,7 +4,7 @@
 // replaced by removing the technician from the collection.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import { emptyPage, readPage, type PageRecord } from '@/utils/paged-list'
+import { clearFailed, emptyPage, failedPage, markFailed, readPage, type PageRecord } from '@/utils/paged-list'
 import type { CartService } from '@/utils/cart'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 import { createCoachPopup } from '@/components/coach-services/popup'
@@ -77,7 +77,18 @@ export function createCollectModel(ctx: ScreenContext) {
       console.debug('[collect] no position', err)
       return
     }
-    const reply = await $api.mine.coachCollectList({ ...state.param, lng: location?.lng || 0, lat: location?.lat || 0 })
+    let reply: unknown
+    try {
+      reply = await $api.mine.coachCollectList({ ...state.param, lng: location?.lng || 0, lat: location?.lat || 0 })
+    } catch (err) {
+      if (asked === generation) {
+        // the end line offers the same page again
+        state.list = markFailed(state.list, page)
+        if (page > 1) state.param.page = Number(state.list.current_page) || 1
+        state.loading = false
+      }
+      throw err
+    }
     if (asked !== generation) return
     const next = readPage<CollectRow>(reply, page)
     const perPage = Number((reply as { per_page?: unknown } | null)?.per_page)
@@ -130,9 +141,11 @@ export function createCollectModel(ctx: ScreenContext) {
 
   /** "点击刷新" of the error state: tries the position and page 1 again. */
   function retry() {
+    const page = failedPage(state.list)
+    state.list = clearFailed(state.list)
     state.failed = false
     state.loading = true
-    state.param.page = 1
+    state.param.page = page > 1 ? page : 1
     $util.showLoading()
     return load()
   }
@@ -179,8 +192,10 @@ export function createCollectModel(ctx: ScreenContext) {
     remove: (index: number) => delCollect(index).catchWithToast(),
     ...popup,
     comments,
-    isEmpty: () => !state.loading && !state.failed && rows().length === 0,
-    noMore: () => !state.loading && rows().length > 0 && Number(state.list.current_page) >= Number(state.list.last_page),
+    isEmpty: () => !state.loading && !state.failed && !failedPage(state.list) && rows().length === 0,
+    /** a page could not be loaded: the end line offers it again */
+    listFailed: () => failedPage(state.list) > 0,
+    noMore: () => !state.loading && !failedPage(state.list) && rows().length > 0 && Number(state.list.current_page) >= Number(state.list.last_page),
   }
 }
 

@@ -67,6 +67,12 @@ export function createCommentModel(ctx: ScreenContext) {
     onReachBottom,
     initRefresh: () => (state.missing ? undefined : load(1)),
     loadMoreState: () => loadMoreState(paged.state.list, paged.state.loading),
+    /** loads the page that failed again */
+    retry: () =>
+      paged
+        .retry()
+        .catchWithToast()
+        .always(() => (paged.state.loading = false)),
     isEmpty: () => state.missing || isEmptyList(paged.state.list, paged.state.loading),
   }
 }

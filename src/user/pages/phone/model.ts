@@ -6,7 +6,8 @@ import { authRules } from '@/components/auth'
 
 export const PHONE_CODE_ROUTE = '/src/user/pages/phone-code'
 export const PHONE_DIGITS = 11
-export const PHONE_FORMAT_MSG = '手机号格式不正确'
+import { MOBILE_FORMAT_MSG } from '@/utils/validate'
+export const PHONE_FORMAT_MSG = MOBILE_FORMAT_MSG
 /** A refused send unlocks the button this much later, so a second tap meanwhile does nothing. */
 export const UNLOCK_MS = 2000
 

@@ -49,8 +49,16 @@ describe('the settings form', () => {
     expect($store.user.userInfo).toMatchObject({ ...USER, nickName: '新名字', avatarUrl: '' })
     expect($store.user.mineInfo).toEqual({ ...MINE, nickName: '新名字', avatarUrl: '' })
     expect(fake.ui.modals).toEqual([{ title: '提示', content: '修改成功', showCancel: false }])
-    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'redirectTo', url: '/src/pages/mine' })
+    expect(fake.stack.navigations.at(-1)).toEqual({ type: 'reLaunch', url: '/src/pages/mine' })
     expect(fake.ui.loading).toBe(false)
+  })
+
+  it('saving when opened from the personal centre goes back to it: one 我的, without a back arrow', async () => {
+    fake.openPage('/src/pages/mine')
+    fake.openPage('/src/user/pages/setting')
+    const m = await loaded()
+    await m.submit()
+    expect(fake.stack.pages().map((p) => p.route)).toEqual(['/src/pages/mine'])
   })
 
   it('a reload of the page keeps the nickname and picture being edited; leaving or saving drops them', async () => {

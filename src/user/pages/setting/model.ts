@@ -105,7 +105,15 @@ export function createSettingModel(ctx: ScreenContext) {
     if (isRecord(user.userInfo)) user.updateUserItem('userInfo', { ...user.userInfo, ...changed })
     if (isRecord(user.mineInfo) && Object.keys(user.mineInfo).length) user.updateUserItem('mineInfo', { ...user.mineInfo, ...changed })
     await platform.ui.modal({ title: '提示', content: '修改成功', showCancel: false })
-    await $util.goUrl({ url: MINE_ROUTE, openType: 'redirectTo' })
+    // back to the personal centre: the one below when this screen was opened from it (a second
+    // one on top would carry a back arrow to the first), else the centre as a main screen
+    const pages = platform.stack.pages()
+    if (pages.at(-2)?.route === MINE_ROUTE) {
+      $util.back()
+      await $util.goUrl({ url: 1, openType: 'navigateBack' })
+    } else {
+      await $util.goUrl({ url: MINE_ROUTE, openType: 'reLaunch' })
+    }
   }
 
   /** "退出登录": forgets the user on this device and returns to the login screen. */

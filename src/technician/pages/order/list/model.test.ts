@@ -1,6 +1,6 @@
 import '@/utils/promise-always'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, type RecordedRequest } from '@/testing/scripted-backend'
+import { httpReply, ok, type RecordedRequest } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createTechnicianOrderListModel } from './model'
 import { STEP_GUARD_MS } from '../step-runner'
@@ -98,6 +98,29 @@ describe('loading', () => {
     const m = await opened('3')
     expect(m.isEmpty()).toBe(true)
     expect(m.loadMore()).toBe('none')
+  })
+})
+
+describe('without network', () => {
+  it('a tab changed offline drops the old tab\'s cards and shows the failure; the retry loads the new tab', async () => {
+    const m = await opened()
+    expect(ids(m)).toEqual([1, 2])
+    backend.on('technician.orderList', httpReply({ hangUp: true }))
+    await m.handleHeader(1)
+    expect(ids(m)).toEqual([])
+    expect(m.loadMore()).toBe('failed')
+    expect(m.state.loading).toBe(false)
+    backend.on('technician.orderList', (r) => pageOf(r))
+    await m.retry()
+    expect(ids(m)).toEqual([3, 4, 5])
+    expect(m.loadMore()).toBe('noMore')
+  })
+
+  it('a list opened offline shows the failure instead of loading for ever', async () => {
+    backend.on('technician.orderList', httpReply({ hangUp: true }))
+    const m = await opened()
+    expect(m.loadMore()).toBe('failed')
+    expect(m.isEmpty()).toBe(false)
   })
 })
 

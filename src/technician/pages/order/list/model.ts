@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { readTechnicianOrderPage } from '@/catalogue/replies'
-import { canLoadMore, createReplyGuard, emptyPage, isEmptyList, loadMoreState, mergePage, type PageRecord } from '@/utils/paged-list'
+import { canLoadMore, clearFailed, createPageLoader, emptyPage, failedPage, isEmptyList, loadMoreState, type PageRecord } from '@/utils/paged-list'
 import {
   NO_REASON,
   STATUS_TEXT,
@@ -65,19 +65,32 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   })
 
   const runner = createStepRunner(ctx, state, options)
-  const replies = createReplyGuard()
+  const loadPage = createPageLoader<TechnicianOrder>()
 
   /** Loads `page` of the active tab (page 1 replaces the rows, later pages append). */
   async function getList(page?: number): Promise<void> {
     if (page) state.param.page = page
     state.param.pay_type = state.tabList[state.activeIndex]?.id ?? 2
-    const requested = state.param.page
-    const wanted = replies.ask(requested)
-    const reply = readTechnicianOrderPage(await $api.technician.orderList({ ...state.param }))
-    // a reply for the tab left behind, or for a page of the list before a reload, is dropped
-    if (!wanted()) return
-    state.list = mergePage(state.list, reply, requested)
-    state.tabList[0].number = reply.agent_order_count
+    const query = { ...state.param }
+    // a reply for the tab left behind, or for a page of the list before a reload, is dropped;
+    // a failure marks the list failed (the rows of the tab left behind go) and ends the loading
+    let held: boolean
+    try {
+      held = await loadPage(
+        () => state.list,
+        query,
+        async () => readTechnicianOrderPage(await $api.technician.orderList(query)),
+        (next, reply) => {
+          state.list = next
+          if (reply) state.tabList[0].number = reply.agent_order_count
+        },
+      )
+    } catch (err) {
+      if (query.page > 1) state.param.page = Number(state.list.current_page) || 1
+      state.loading = false
+      throw err
+    }
+    if (!held) return
     state.loading = false
     $util.hideAll()
   }
@@ -198,6 +211,14 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
     toCall,
     statusText: (payType: unknown) => STATUS_TEXT[Number(payType)] ?? '',
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** the page that failed, asked for again (the end line's 点击刷新, or the network back) */
+    retry: () => {
+      const page = failedPage(state.list)
+      if (!page) return
+      state.list = clearFailed(state.list)
+      state.loading = true
+      return getList(page).catchWithToast()
+    },
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

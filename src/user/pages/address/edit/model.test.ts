@@ -40,7 +40,8 @@ describe('a new address', () => {
   it.each([
     ['no contact', { user_name: '  ' }, '请输入联系人'],
     ['a contact of 21 characters', { user_name: '名'.repeat(21) }, '联系人不能超过20个字'],
-    ['a bad phone number', { mobile: '1380000' }, '请输入手机号'],
+    ['no phone number', { mobile: '' }, '请输入手机号'],
+    ['a bad phone number', { mobile: '1380000' }, '手机号格式不正确'],
     ['no place', { address: '' }, '请选择地区'],
     ['no detailed address', { address_info: '' }, '请输入详细地址'],
   ])('with %s is refused with its message, sends nothing and keeps the form', async (_case, change, message) => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import type { Rule } from '@/utils'
+import { MOBILE_FORMAT_MSG, type Rule } from '@/utils'
 import { addressFields } from '../list/model'
 import { addressChanged, type OrderScreenState } from '@/order/handover/handover'
 import { readAddress } from '@/catalogue/replies'
@@ -118,6 +118,8 @@ export function createAddressEditModel(ctx: ScreenContext) {
     const validate = new $util.Validate()
     for (const rule of state.rule) validate.add(form[rule.name as keyof AddressForm], rule)
     const message = validate.start()
+    // a number typed but malformed is told so, in the words every form uses
+    if (message === state.rule[1]?.errorMsg && String(form.mobile ?? '').trim()) return MOBILE_FORMAT_MSG
     if (message) return message
     if (form.user_name.length > USER_NAME_MAX) return `联系人不能超过${USER_NAME_MAX}个字`
     return undefined

@@ -148,6 +148,8 @@ export function createAddressListModel(ctx: ScreenContext) {
     toEdit,
     toAdd,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

@@ -208,6 +208,8 @@ export function createChannelIncomeModel(ctx: ScreenContext) {
     confirmFilter,
     toPoster: () => $util.goUrl({ url: POSTER_URL, openType: 'navigateTo' }),
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
     above0: (v: unknown) => Number(v) > 0,
   }

@@ -109,6 +109,8 @@ export function createCouponListModel(ctx: ScreenContext) {
     toDel: (index: number) => toDel(index).catchWithToast(),
     statusText: (coupon: CouponCard) => STATUS_TYPE[String(coupon.status)] ?? '',
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

@@ -92,6 +92,8 @@ export function createCouponUseModel(ctx: ScreenContext) {
     toUseNone,
     isInUse,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

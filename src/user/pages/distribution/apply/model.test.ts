@@ -69,7 +69,7 @@ describe('distributor application: sending', () => {
   it.each([
     [{ user_name: ' ', mobile: '13800000007' }, '请输入您的姓名'],
     [{ user_name: '周文', mobile: '' }, '请输入手机号码'],
-    [{ user_name: '周文', mobile: '1380000' }, '请输入正确的手机号码'],
+    [{ user_name: '周文', mobile: '1380000' }, '手机号格式不正确'],
   ])('%j is refused with "%s", nothing sent, the form kept', async (fields, message) => {
     reseller = {}
     const m = await opened()

@@ -7,7 +7,7 @@ import { CITY_CACHE_NAME, CITY_QUERY, cutCityTitle } from '@/components/h5-locat
 import { routeUrl } from '@/config/routes'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { Validate, type Rule } from '@/utils/validate'
+import { MOBILE_FORMAT_MSG, Validate, type Rule } from '@/utils/validate'
 
 export const TEXT_MAX = 300
 export const NAME_MAX = 20
@@ -21,7 +21,7 @@ export const APPLIED: Record<number, string> = { 1: '申请审核中', 2: '您�
 export const RULES: Rule[] = [
   { name: 'user_name', checkType: 'isNotNull', errorMsg: '请输入您的姓名' },
   { name: 'mobile', checkType: 'isNotNull', errorMsg: '请输入手机号码' },
-  { name: 'mobile', checkType: 'isMobile', errorMsg: '请输入正确的手机号码' },
+  { name: 'mobile', checkType: 'isMobile', errorMsg: MOBILE_FORMAT_MSG },
 ]
 
 export interface ResellerForm {

@@ -49,6 +49,8 @@ export function createDistributionTeamModel(ctx: ScreenContext) {
     onReachBottom: () => paged.reachBottom().catchWithToast(),
     initRefresh: () => getList(1).catchWithToast(),
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

@@ -95,6 +95,8 @@ export function createRefundListModel(ctx: ScreenContext, options: RefundActionO
     confirmCancel: refund.confirmCancel,
     toContact: refund.toContact,
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }

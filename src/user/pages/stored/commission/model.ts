@@ -129,6 +129,8 @@ export function createCommissionModel(ctx: ScreenContext) {
     },
     total: () => String(state.list.total_cash ?? '') || '0',
     loadMore: () => loadMoreState(state.list, state.loading),
+    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
+    retry: () => paged.retry().catchWithToast(),
     isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
