@@ -135,6 +135,9 @@ describe('a refused upload on a kept-alive connection', () => {
       })
       req.setTimeout(8000, () => req.destroy(new Error(`${method} ${path}: no answer in 8 s`)))
       req.on('error', reject)
+      // a server that closes the connection while the body is still going out resets the write;
+      // the answer has come by then and is what the test reads
+      req.on('socket', (socket) => socket.on('error', () => undefined))
       req.end(body)
     })
   }
