@@ -119,6 +119,40 @@ test('a partial refund with a photo, approved by the platform, goes back to the 
   expect(errors).toEqual([])
 })
 
+test('every unit of an order not yet accepted: the form shows the travel fee in what comes back, and every screen after says the same figure', async ({ page }) => {
+  test.setTimeout(120_000)
+  await signedIn(page, 'customer')
+  const orderId = await payTwoUnitsByBalance(page)
+  const order = await api<{ pay_price: string; car_price: string }>(page, '/massage/app/IndexOrder/orderInfo', { id: orderId })
+  const paid = money(order.pay_price)
+  expect(money(order.car_price)).toBeGreaterThan(0)
+
+  await cardOf(page, orderId).getByTestId('order-refund').click()
+  await expect(page.getByTestId('refund-goods').first()).toBeVisible()
+  await page.getByTestId('refund-all').click()
+  // before the tap: all that was paid, the trip included
+  await expect(page.getByTestId('refund-total')).toHaveText(`¥${paid.toFixed(2)}`)
+  await expect(page.getByTestId('refund-car')).toHaveText(`含车费¥${order.car_price}`)
+  await page.getByTestId('refund-text').fill('行程有变')
+  await page.screenshot({ path: 'test-results/refund-with-travel.png' })
+  const applied = page.waitForResponse((r) => r.url().includes('/massage/app/IndexOrder/applyOrder'))
+  await page.getByTestId('refund-submit').click()
+  const refund = ((await (await applied).json()) as { data: { id: number; apply_price: string } }).data
+  expect(money(refund.apply_price)).toBe(paid)
+  await expect(page).toHaveURL(/\/h5\/src\/pages-order/)
+
+  const figure = `¥${paid.toFixed(2)}`
+  await page.goto('/h5/src/user/pages/refund/list')
+  const card = page.locator(`[data-testid="refund-card"][data-refund-id="${refund.id}"]`)
+  await expect(card.getByTestId('refund-apply')).toHaveText(figure)
+  await expect(card.getByTestId('refund-amount')).toHaveText(`退款金额${figure}`)
+  await card.click()
+  await expect(page.getByTestId('refund-apply')).toHaveText(figure)
+  await expect(page.getByTestId('refund-detail-amount')).toHaveText(`退款金额${figure}`)
+  await page.goto(`/h5/src/user-pages-order-detail?id=${orderId}`)
+  await expect(page.getByText(`退款金额${figure}`)).toBeVisible()
+})
+
 test('a refused application says why on its detail', async ({ page }) => {
   await signedIn(page, 'customer')
   const list = await api<{ data: { id: number; status: number }[] }>(page, '/massage/app/IndexOrder/refundOrderList', { page: 1, status: 3 })

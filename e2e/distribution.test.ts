@@ -90,7 +90,21 @@ test('the demo channel partner sees the channel orders, searches them and filter
   await expect(page.getByTestId('channel-order')).toHaveCount(3)
   await expect(page.getByTestId('channel-count')).toHaveText('3')
   await expect(page.getByTestId('channel-refund')).toHaveCount(1)
+  // the header is what the cards show: their 付款 less their 退款
+  const cents = (texts: string[]) => texts.reduce((n, t) => n + Math.round(Number(t.replace(/[^\d.]/g, '')) * 100), 0)
+  const paid = cents(await page.getByTestId('channel-paid').allTextContents())
+  const refunded = cents((await page.getByTestId('channel-refund').allTextContents()).map((t) => t.replace('总计退款：', '')))
+  expect(cents([await page.getByTestId('channel-price').innerText()])).toBe(paid - refunded)
+  // newest first, each with the number one can search for
+  const times = await page.locator('[data-testid="channel-order"] .order__head .muted').allTextContents()
+  expect([...times].sort().reverse()).toEqual(times)
+  const code = (await page.getByTestId('channel-order-code').first().innerText()).replace('订单号：', '')
   await page.screenshot({ path: 'test-results/channel-income.png' })
+  await page.getByTestId('search').locator('input').fill(code)
+  await expect(page.getByTestId('channel-order')).toHaveCount(1)
+  await expect(page.getByTestId('channel-order-code')).toHaveText(`订单号：${code}`)
+  await page.getByTestId('search').locator('input').fill('')
+  await expect(page.getByTestId('channel-order')).toHaveCount(3)
 
   await page.getByTestId('search').locator('input').fill('G-none')
   await expect(page.getByTestId('channel-order')).toHaveCount(0)

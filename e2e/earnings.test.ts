@@ -130,4 +130,20 @@ test('the commission ledger of the service fees lists the demo technician’s or
   await page.goto('/h5/src/user/pages/stored/commission?type=2&user_type=technician')
   await expect(page.getByTestId('comm-entry').first()).toBeVisible()
   await expect(page.getByTestId('comm-time').first()).toHaveText(/^下单时间：20\d\d-\d\d-\d\d \d\d:\d\d$/)
+  // each entry is a link to its order
+  const first = page.getByTestId('comm-entry').first()
+  await expect(first).toHaveAttribute('role', 'link')
+  await first.click()
+  await expect(page).toHaveURL(/\/src\/technician\/pages\/order\/detail\?id=\d+/)
+})
+
+test('a distributor’s commission entries show what the distributor may see and are no controls', async ({ page }) => {
+  await signIn(page, 'distributor')
+  await page.goto('/h5/src/user/pages/stored/commission?type=2&user_type=distribution')
+  const entries = page.getByTestId('comm-entry')
+  await expect(entries.first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/commission-distribution.png' })
+  expect(await page.getByRole('link').count()).toBe(0)
+  await expect(entries.first()).not.toHaveAttribute('tabindex')
+  await expect(entries.first()).not.toContainText('查看订单')
 })

@@ -350,7 +350,11 @@ const applyingRefund: Action = {
   op: '/massage/app/IndexOrder/applyOrder',
   account: 'customer',
   faults: FAULTS,
-  routes: (page) => scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', REFUNDABLE),
+  routes: async (page) => {
+    await scriptedSuccess(page, '/massage/app/IndexOrder/orderInfo', REFUNDABLE)
+    // the scripted order is the backend's to quote as well
+    await scriptedSuccess(page, '/massage/app/IndexOrder/refundPrice', { apply_price: '39.80', car_refund_price: '0.00', total_refund_num: 2 })
+  },
   async setup(page) {
     await closeCouponPopupIfAny(page)
     await page.goto(`/h5/src/user/pages/order/refund?id=${REFUNDABLE.id}`)

@@ -85,6 +85,7 @@ const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
   'order.rePayOrder': order.rePayOrder,
   'order.onceMoreOrder': order.onceMoreOrder,
   'order.applyOrder': refund.applyOrder,
+  'order.refundPrice': refund.refundPrice,
   'order.refundOrderList': refund.refundOrderList,
   'order.refundOrderInfo': refund.refundOrderInfo,
   'order.cancelRefundOrder': refund.cancelRefundOrder,

@@ -88,6 +88,7 @@ export const OPERATIONS = {
     delOrder: ['POST', '/massage/app/IndexOrder/delOrder', 'user'],
     rePayOrder: ['POST', '/massage/app/IndexOrder/rePayOrder', 'user'],
     applyOrder: ['POST', '/massage/app/IndexOrder/applyOrder', 'user'],
+    refundPrice: ['POST', '/massage/app/IndexOrder/refundPrice', 'user'],
     onceMoreOrder: ['POST', '/massage/app/Index/onceMoreOrder', 'user'],
     addComment: ['POST', '/massage/app/IndexOrder/addComment', 'user'],
     lableList: ['GET', '/massage/app/IndexOrder/lableList', 'user'],

@@ -62,6 +62,15 @@ function ownApproved(ctx: AuthedCtx): ChannelRow {
   return c
 }
 
+/**
+ * What a channel's order counts is its service part: what the customer paid for the services
+ * (the travel fee is the technician's trip), and of the refunds the part that went back for
+ * services. The trip is refunded only with the last units of an order, so the refunded service
+ * part is the refund up to what the services cost.
+ */
+const SERVICE_PAID = `MAX(0, o.pay_price_cents - o.car_price_cents)`
+const SERVICE_REFUNDED = `MIN(o.refund_price_cents, ${SERVICE_PAID})`
+
 /** The channel's paid orders matching the text (service name or order number) and the day range. */
 function channelOrders(ctx: AuthedCtx, channelId: number) {
   const keyword = ctx.p.optStr('keyword', '', 40).trim()
@@ -124,11 +133,14 @@ export const channel = {
     return { item: { id: c.id, status: c.status, city: c.city, username: c.username, remark: c.remark, cate_text: c.cate_text, sh_text: c.refuse_text, create_time: dateTimeText(c.create_time) } }
   },
 
-  /** The partner's summary: the channel's category, its paid orders' amount (refunds taken off) and number. */
+  /**
+   * The partner's summary: the channel's category, and of its paid orders the number and what
+   * they brought for the services, refunds taken off: the sum of the cards' 付款 less their 退款.
+   */
   index(ctx: AuthedCtx) {
     const c = ownApproved(ctx)
     const { where, args } = channelOrders(ctx, c.id)
-    const sum = sql(ctx.db, `SELECT COUNT(*) AS n, COALESCE(SUM(o.pay_price_cents - o.refund_price_cents), 0) AS cents FROM orders o WHERE ${where}`).get(args) as {
+    const sum = sql(ctx.db, `SELECT COUNT(*) AS n, COALESCE(SUM(${SERVICE_PAID} - ${SERVICE_REFUNDED}), 0) AS cents FROM orders o WHERE ${where}`).get(args) as {
       n: number
       cents: number
     }
@@ -143,7 +155,7 @@ export const channel = {
     const rows = sql(
       ctx.db,
       `SELECT o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name
-       FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+       FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ ...args, limit, offset }) as {
       id: number
       order_code: string
@@ -159,6 +171,7 @@ export const channel = {
     const data = rows.map((o) => {
       const lines = orderLines(ctx.db, o.id)
       const prices = unitPrices(o, lines)
+      const servicePaid = Math.max(0, o.pay_price_cents - o.car_price_cents)
       const shown = new Map((names.all(o.id) as { id: number; goods_name: string; goods_cover: string }[]).map((g) => [g.id, g]))
       return {
         id: o.id,
@@ -175,8 +188,9 @@ export const channel = {
           refund_num: l.refund_num,
           true_price: yuan(prices.unit.get(l.id) ?? 0),
         })),
-        refund_price: yuan(o.refund_price_cents),
-        true_service_price: yuan(Math.max(0, o.pay_price_cents - o.car_price_cents)),
+        // the service part of both, as the summary counts them
+        refund_price: yuan(Math.min(o.refund_price_cents, servicePaid)),
+        true_service_price: yuan(servicePaid),
       }
     })
     return pageRecord(data, total, page, limit)

@@ -238,6 +238,45 @@ describe('channel partners', () => {
     expect((await call('channel.orderList', {}, await s.login('customer'))).code).toBe(400)
   })
 
+  it("the partner's header is the sum of its cards' 付款 less their 退款, the cards in date order with their order numbers", async () => {
+    const token = await s.login('new')
+    const user = await userIdOf(token)
+    const channelId = Number(
+      s.db
+        .prepare(`INSERT INTO channels (user_id, city, username, pass_hash, remark, status, create_time) VALUES (?, '成都', ?, 'x', '', 1, 0)`)
+        .run(user, `ch${user}`).lastInsertRowid,
+    )
+    const day = 86400
+    const now = Math.floor(Date.now() / 1000)
+    // [code, created, paid, travel, refunded]: a refund of a unit, one of the whole order with its trip, none
+    const orders: [string, number, number, number, number][] = [
+      ['CH-OLD', now - 3 * day, 11100, 1300, 3000],
+      ['CH-NEW', now - day, 19100, 1300, 19100],
+      ['CH-MID', now - 2 * day, 9800, 0, 0],
+    ]
+    const ins = s.db.prepare(
+      `INSERT INTO orders (order_code, user_id, coach_id, pay_type, init_service_price_cents, pay_price_cents, car_price_cents, refund_price_cents, channel_id, start_time, time_long, create_time, pay_time)
+       VALUES (?, ?, 1, 7, ?, ?, ?, ?, ?, 0, 60, ?, ?)`,
+    )
+    // the newest order is written first, so the ids run against the dates
+    for (const [code, created, paid, travel, refunded] of [...orders].sort((a, b) => b[1] - a[1])) {
+      const id = Number(ins.run(code, user, paid - travel, paid, travel, refunded, channelId, created, created).lastInsertRowid)
+      s.db.prepare(`INSERT INTO order_goods (order_id, service_id, goods_name, goods_cover, price_cents, num, time_long) VALUES (?, 1, '推拿', '', ?, 1, 60)`).run(id, paid - travel)
+    }
+    const list = (await call('channel.orderList', { page: 1 }, token)).data
+    const cards = list.data.map((o: any) => [o.order_code, o.true_service_price, o.refund_price])
+    expect(cards).toEqual([
+      ['CH-NEW', '178.00', '178.00'],
+      ['CH-MID', '98.00', '0.00'],
+      ['CH-OLD', '98.00', '30.00'],
+    ])
+    const cents = (t: string) => Math.round(Number(t) * 100)
+    const net = list.data.reduce((n: number, o: any) => n + cents(o.true_service_price) - cents(o.refund_price), 0)
+    const summary = (await call('channel.index', {}, token)).data
+    expect(summary).toMatchObject({ order_price: '166.00', order_count: 3 })
+    expect(cents(summary.order_price)).toBe(net)
+  })
+
   it('an order keeps a channel only when it names an approved one', async () => {
     const { approvedChannel } = await import('./channel')
     const approved = (s.db.prepare(`SELECT id FROM channels WHERE status = 1 LIMIT 1`).get() as { id: number }).id

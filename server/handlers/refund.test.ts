@@ -12,6 +12,7 @@ afterAll(() => s.app.close())
 
 const P = {
   apply: '/massage/app/IndexOrder/applyOrder',
+  price: '/massage/app/IndexOrder/refundPrice',
   list: '/massage/app/IndexOrder/refundOrderList',
   info: '/massage/app/IndexOrder/refundOrderInfo',
   cancel: '/massage/app/IndexOrder/cancelRefundOrder',
@@ -174,8 +175,9 @@ describe('amounts', () => {
     refunds.approve(s.db, first.data.id)
     expect(balance(c.id) - start).toBe(3730)
     const second = await apply(c.token, o.id, [{ id: o.lines[0], num: 1 }, { id: o.lines[1], num: 1 }])
-    // the cents the cuts left over (14970 − 3 × 1865 − 9373 = 2) go with the last unit
-    expect(second.data.apply_price).toBe('112.40')
+    // the cents the cuts left over (14970 − 3 × 1865 − 9373 = 2) go with the last unit, and the
+    // application that closes the order before the technician set off names the trip it pays back
+    expect(second.data).toMatchObject({ apply_price: '134.40', car_refund_price: '22.00' })
     refunds.approve(s.db, second.data.id)
     // the last units went back before the technician set off: the order closes and the trip is refunded
     expect(order(o.id)).toMatchObject({ pay_type: -4, refund_price_cents: 17170 })
@@ -216,6 +218,64 @@ describe('amounts', () => {
     expect(balance(c.id)).toBe(start)
     expect(refundRow(r.data.id)).toMatchObject({ status: 2, refund_cents: 10000, out_refund_no: expect.stringMatching(/^50\d+$/) })
     expect((await get(P.info, { id: r.data.id }, c.token)).data).toMatchObject({ status_text: '已退款', refund_price: '100.00', out_refund_no: expect.stringMatching(/^50/) })
+  })
+})
+
+describe('one figure before and after the tap', () => {
+  // 198.00 less a 20.00 coupon plus a 13.00 trip: paid 191.00
+  const shape = { lines: [[19800, 1]] as [number, number][], discount: 2000, car: 1300 }
+  it.each([
+    ['accepted, every unit: the trip comes back too', 3, 'all', '191.00', '13.00'],
+    ['set off, every unit: the trip is owed', 4, 'all', '178.00', '0.00'],
+    ['accepted, part of the units: the order goes on', 3, 'part', '118.66', '0.00'],
+  ] as const)('%s', async (_name, payType, which, figure, travel) => {
+    const c = await customer()
+    const o = paidOrder(c.id, { payType, lines: which === 'all' ? shape.lines : [[6600, 3]], discount: shape.discount, car: shape.car })
+    const list = [{ id: o.lines[0], num: which === 'all' ? 1 : 2 }]
+    const quoted = await post(P.price, { order_id: o.id, list }, c.token)
+    expect(quoted.data, quoted.error).toEqual({ apply_price: figure, car_refund_price: travel, total_refund_num: list[0].num })
+    const start = balance(c.id)
+    const applied = await apply(c.token, o.id, list)
+    expect(applied.data).toMatchObject({ apply_price: figure, car_refund_price: travel })
+    const waiting = (await get(P.info, { id: applied.data.id }, c.token)).data
+    expect(waiting.apply_price).toBe(figure)
+    refunds.approve(s.db, applied.data.id)
+    const [info, listed, detail] = await Promise.all([
+      get(P.info, { id: applied.data.id }, c.token),
+      get(P.list, { status: 2, page: 1 }, c.token),
+      get(P.orderInfo, { id: o.id }, c.token),
+    ])
+    expect(info.data).toMatchObject({ apply_price: figure, refund_price: figure, car_refund_price: travel })
+    expect(listed.data.data.find((r: any) => r.id === applied.data.id)).toMatchObject({ apply_price: figure, refund_price: figure })
+    expect(detail.data.user_refund_price).toBe(figure)
+    expect((balance(c.id) - start) / 100).toBe(Number(figure))
+  })
+
+  it('quotes the cents the cuts leave over with the last unit, as the application does', async () => {
+    const c = await customer()
+    // 3 × 66.00 less 20.00: 178.00 over three units, 59.33.. each → 59.33, 59.33 and 59.34
+    const o = paidOrder(c.id, { payType: 5, lines: [[6600, 3]], discount: 2000, car: 1300 })
+    const all = [{ id: o.lines[0], num: 3 }]
+    expect((await post(P.price, { order_id: o.id, list: all }, c.token)).data.apply_price).toBe('178.00')
+    expect((await apply(c.token, o.id, all)).data.apply_price).toBe('178.00')
+  })
+
+  it('refuses to quote what it would refuse to apply for', async () => {
+    const c = await customer()
+    const other = await customer()
+    const o = paidOrder(c.id, { lines: [[10000, 1]] })
+    const cases: [string, string, Record<string, unknown>, RegExp][] = [
+      ['another customer\'s order', other.token, { order_id: o.id, list: [{ id: o.lines[0], num: 1 }] }, /订单不存在/],
+      ['more units than bought', c.token, { order_id: o.id, list: [{ id: o.lines[0], num: 2 }] }, /最多可退1件/],
+      ['no line', c.token, { order_id: o.id, list: [] }, /请选择/],
+    ]
+    const before = refundCount()
+    for (const [name, token, params, error] of cases) {
+      const r = await post(P.price, params, token)
+      expect(r.code, name).toBe(400)
+      expect(r.error, name).toMatch(error)
+    }
+    expect(refundCount()).toBe(before)
   })
 })
 

@@ -8,16 +8,14 @@ import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'
 import {
   REFUND_STATUS,
-  linePrice,
-  orderLines,
   payRefund,
+  quoteRefund,
   refundAllowed,
   refundCode,
   refundView,
-  unitPrices,
-  unitsUnderReview,
   type RefundOrder,
   type RefundRow,
+  type WantedUnits,
 } from '../lib/refunds'
 import { coachById, parseList } from './common'
 
@@ -90,6 +88,32 @@ const positiveInt = (v: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
+/** The units the customer asks back (`list`: one entry per line, `id` and `num`). */
+function wantedUnits(ctx: AuthedCtx): WantedUnits[] {
+  const rawList = listParam(ctx, 'list', true)
+  if (!rawList.length || rawList.length > 50) throw badRequest('请选择要退款的服务')
+  const wanted = rawList.map((e) => {
+    const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {}
+    const id = positiveInt(rec.id)
+    const num = positiveInt(rec.num)
+    if (!id) throw badRequest('参数 list 格式错误')
+    if (!num) throw badRequest('退款数量至少为 1')
+    return { id, num }
+  })
+  if (new Set(wanted.map((w) => w.id)).size !== wanted.length) throw badRequest('同一服务不能重复申请')
+  return wanted
+}
+
+/** The caller's order, when a new application may be made for it now. */
+function refundableOrder(ctx: AuthedCtx, orderId: number): RefundOrder {
+  const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id) as RefundOrder | undefined
+  if (!o) throw badRequest('订单不存在')
+  const policy = refundAllowed(ctx.db, o)
+  if (!policy.ok) throw badRequest(policy.why)
+  if (sql(ctx.db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = 1`).get(o.id)) throw badRequest('该订单已有退款申请在审核中')
+  return o
+}
+
 const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已退款', 3: '已拒绝', 4: '已取消', 5: '已关闭' }
 
 /** Tabs of the refund list (`status` of `order.refundOrderList`). */
@@ -151,61 +175,50 @@ export const refund = {
   applyOrder(ctx: AuthedCtx) {
     const orderId = ctx.p.id('order_id')
     const text = ctx.p.str('text', MAX_REASON)
-    const rawList = listParam(ctx, 'list', true)
+    const wanted = wantedUnits(ctx)
     const rawImgs = listParam(ctx, 'imgs', false)
-    if (!rawList.length || rawList.length > 50) throw badRequest('请选择要退款的服务')
     if (rawImgs.length > MAX_REFUND_PHOTOS) throw badRequest(`最多上传 ${MAX_REFUND_PHOTOS} 张图片`)
     const imgs = rawImgs.map((v) => ownPicture(ctx, v))
-    const wanted = rawList.map((e) => {
-      const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {}
-      const id = positiveInt(rec.id)
-      const num = positiveInt(rec.num)
-      if (!id) throw badRequest('参数 list 格式错误')
-      if (!num) throw badRequest('退款数量至少为 1')
-      return { id, num }
-    })
-    if (new Set(wanted.map((w) => w.id)).size !== wanted.length) throw badRequest('同一服务不能重复申请')
     return ctx.db
       .transaction(() => {
-        const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id) as RefundOrder | undefined
-        if (!o) throw badRequest('订单不存在')
-        const policy = refundAllowed(ctx.db, o)
-        if (!policy.ok) throw badRequest(policy.why)
-        if (sql(ctx.db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = 1`).get(o.id)) throw badRequest('该订单已有退款申请在审核中')
-        const lines = orderLines(ctx.db, o.id)
-        const byId = new Map(lines.map((l) => [l.id, l]))
-        const pending = unitsUnderReview(ctx.db, o.id)
-        const prices = unitPrices(o, lines)
-        let total = 0
-        const rows = wanted.map((w) => {
-          const line = byId.get(w.id)
-          if (!line) throw badRequest('所选服务不属于该订单')
-          const taken = line.refund_num + (pending.get(line.id) ?? 0)
-          const left = line.num - taken
-          if (w.num > left) throw badRequest(left > 0 ? `此商品最多可退${left}件` : '所选服务已无可退数量')
-          const amount = linePrice(prices, line, taken, w.num)
-          total += amount
-          return { line: line.id, num: w.num, unit: prices.unit.get(line.id) ?? 0, amount }
-        })
-        total = Math.min(total, Math.max(0, o.pay_price_cents - o.refund_price_cents))
+        const o = refundableOrder(ctx, orderId)
+        const quote = quoteRefund(ctx.db, o, wanted)
         const id = Number(
-          sql(ctx.db, `INSERT INTO refunds (order_code, order_id, user_id, status, apply_cents, text, imgs, create_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?)`).run(
+          sql(
+            ctx.db,
+            `INSERT INTO refunds (order_code, order_id, user_id, status, apply_cents, car_refund_cents, text, imgs, create_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+          ).run(
             refundCode(),
             o.id,
             ctx.user.id,
-            total,
+            quote.total,
+            quote.travel,
             text,
             JSON.stringify(imgs),
             nowS(),
           ).lastInsertRowid,
         )
         const ins = sql(ctx.db, `INSERT INTO refund_goods (refund_id, order_goods_id, num, unit_cents, amount_cents) VALUES (?, ?, ?, ?, ?)`)
-        for (const r of rows) ins.run(id, r.line, r.num, r.unit, r.amount)
-        const everyUnit = lines.every((l) => l.num - l.refund_num === (rows.find((r) => r.line === l.id)?.num ?? 0))
-        if (o.pay_type === 2 && everyUnit) payRefund(ctx.db, id)
-        return { id, apply_price: yuan(total) }
+        for (const r of quote.rows) ins.run(id, r.line, r.num, r.unit, r.amount)
+        if (o.pay_type === 2 && quote.everyUnit) payRefund(ctx.db, id)
+        return { id, apply_price: yuan(quote.total), car_refund_price: yuan(quote.travel) }
       })
       .immediate()
+  },
+
+  /**
+   * What an application for the chosen units would pay back now, travel fee included when it is,
+   * before the customer sends it: the same computation the application is written with.
+   */
+  refundPrice(ctx: AuthedCtx) {
+    const orderId = ctx.p.id('order_id')
+    const wanted = wantedUnits(ctx)
+    const quote = quoteRefund(ctx.db, refundableOrder(ctx, orderId), wanted)
+    return {
+      apply_price: yuan(quote.total),
+      car_refund_price: yuan(quote.travel),
+      total_refund_num: wanted.reduce((n, w) => n + w.num, 0),
+    }
   },
 
   refundOrderList(ctx: AuthedCtx) {

@@ -113,6 +113,46 @@ export function linePrice(prices: ReturnType<typeof unitPrices>, line: RefundLin
   return line.id === prices.lastLineId && taken + n === line.num ? base + prices.leftover : base
 }
 
+/** Units of one line asked back. */
+export interface WantedUnits {
+  id: number
+  num: number
+}
+
+/**
+ * What an application for `wanted` would pay back now, line by line, and the travel fee it
+ * includes: an application for every unit left of an order the technician has not set off for
+ * closes the order, and the trip is then not owed. That state holds while the application waits
+ * (the technician's next step is held, see `stepBlockedByRefund`), so the figure quoted, the
+ * figure applied for and the figure paid are one. Throws the customer's message for a line of
+ * another order or more units than are left.
+ */
+export function quoteRefund(db: DB, o: RefundOrder, wanted: WantedUnits[]) {
+  const lines = orderLines(db, o.id)
+  const byId = new Map(lines.map((l) => [l.id, l]))
+  const pending = unitsUnderReview(db, o.id)
+  const prices = unitPrices(o, lines)
+  let service = 0
+  const rows = wanted.map((w) => {
+    const line = byId.get(w.id)
+    if (!line) throw badRequest('所选服务不属于该订单')
+    const taken = line.refund_num + (pending.get(line.id) ?? 0)
+    const left = line.num - taken
+    if (w.num > left) throw badRequest(left > 0 ? `此商品最多可退${left}件` : '所选服务已无可退数量')
+    const amount = linePrice(prices, line, taken, w.num)
+    service += amount
+    return { line: line.id, num: w.num, unit: prices.unit.get(line.id) ?? 0, amount }
+  })
+  const room = Math.max(0, o.pay_price_cents - o.refund_price_cents)
+  service = Math.min(service, room)
+  const everyUnit = lines.every((l) => l.num - l.refund_num === (rows.find((r) => r.line === l.id)?.num ?? 0))
+  const travel = everyUnit && travelComesBack(o) ? Math.min(o.car_price_cents, room - service) : 0
+  return { rows, everyUnit, service, travel, total: service + travel }
+}
+
+/** A closing refund pays the trip back while the technician has not set off (waiting or accepted). */
+const travelComesBack = (o: Pick<RefundOrder, 'pay_type'>) => o.pay_type >= 2 && o.pay_type <= 3
+
 /** The refund fields of an order as the order list and detail read them. */
 export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const lines = orderLines(db, o.id)
@@ -184,11 +224,13 @@ export function payRefund(db: DB, refundId: number): void {
     sql(db, `UPDATE orders SET time_long = MAX(0, time_long - ?) WHERE id = ?`).run(minutes, o.id)
   }
   const room = Math.max(0, o.pay_price_cents - o.refund_price_cents)
-  const cents = Math.min(r.apply_cents, room)
+  // The applied amount names the travel fee it includes (`car_refund_cents`); applications
+  // written before it did carry the services only, and get the trip added here as they always did.
+  const cents = Math.min(Math.max(0, r.apply_cents - r.car_refund_cents), room)
   const anyLeft = orderLines(db, o.id).some((l) => l.num > l.refund_num)
   const closes = !anyLeft && o.pay_type >= 2 && o.pay_type <= 5
   // The technician has not set off (waiting or accepted): the trip is not owed.
-  const travel = closes && o.pay_type <= 3 ? Math.min(o.car_price_cents, room - cents) : 0
+  const travel = closes && travelComesBack(o) ? Math.min(o.car_price_cents, room - cents) : 0
   const out = payBack(db, o, cents + travel, `退款 #${o.id}`)
   const now = nowS()
   const done = sql(db, `UPDATE refunds SET status = 2, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = 1`).run(

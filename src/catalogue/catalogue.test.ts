@@ -77,6 +77,7 @@ order cancelOrder POST /massage/app/IndexOrder/cancelOrder
 order delOrder POST /massage/app/IndexOrder/delOrder
 order rePayOrder POST /massage/app/IndexOrder/rePayOrder
 order applyOrder POST /massage/app/IndexOrder/applyOrder
+order refundPrice POST /massage/app/IndexOrder/refundPrice
 order onceMoreOrder POST /massage/app/Index/onceMoreOrder
 order addComment POST /massage/app/IndexOrder/addComment
 order lableList GET /massage/app/IndexOrder/lableList
@@ -146,7 +147,7 @@ beforeEach(() => {
 
 describe('$api', () => {
   it('has exactly the operations of the contract', () => {
-    expect(CONTRACT).toHaveLength(111)
+    expect(CONTRACT).toHaveLength(112)
     const names = Object.entries(groups).flatMap(([group, ops]) => Object.keys(ops).map((op) => `${group}.${op}`))
     expect(names.sort()).toEqual(CONTRACT.map(([group, op]) => `${group}.${op}`).sort())
   })

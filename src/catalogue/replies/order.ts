@@ -90,3 +90,7 @@ export const readCouponPage = page(
   }),
 )
 export type CouponReply = ReturnType<typeof readCouponPage>['data'][number]
+
+/** `order.refundPrice`: what the chosen units of an order pay back now, travel fee included when it is. */
+export const readRefundPrice = record({ apply_price: text, car_refund_price: text, total_refund_num: count() })
+export type RefundPriceReply = ReturnType<typeof readRefundPrice>

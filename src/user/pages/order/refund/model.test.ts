@@ -148,6 +148,55 @@ describe('choosing and totals', () => {
   })
 })
 
+describe('the figure the backend quotes', () => {
+  it('shows what the choice pays back, travel fee included, and only for the latest choice', async () => {
+    // the last units of an order the technician has not set off for bring the trip back too
+    backend.on('order.refundPrice', (r) => {
+      const list = (r.body as { list: { id: number; num: number }[] }).list
+      const all = list.length === 2 && list[0].num === 3
+      return ok({ apply_price: all ? '160.70' : '59.70', car_refund_price: all ? '13.00' : '0.00', total_refund_num: 0 })
+    })
+    const m = await load()
+    m.toggle(0)
+    await vi.waitFor(() => expect(backend.calls('order.refundPrice')).toHaveLength(1))
+    await vi.waitFor(() => expect(m.state.total_refund_price).toBe('59.70'))
+    expect(m.state.car_refund_price).toBe('')
+    m.toggle(1)
+    await vi.waitFor(() => expect(m.state.total_refund_price).toBe('160.70'))
+    expect(m.state.car_refund_price).toBe('13.00')
+    expect(backend.calls('order.refundPrice').at(-1)!.body).toEqual({ order_id: 31, list: [{ id: 1, num: 3 }, { id: 2, num: 1 }] })
+    m.toggle(1)
+    await vi.waitFor(() => expect(m.state.total_refund_price).toBe('59.70'))
+    expect(m.state.car_refund_price).toBe('')
+  })
+
+  it('a quote that arrives after a newer choice is dropped', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    backend.once('order.refundPrice', async () => {
+      await held
+      return ok({ apply_price: '59.70', car_refund_price: '0.00', total_refund_num: 3 })
+    })
+    backend.on('order.refundPrice', ok({ apply_price: '0.00', car_refund_price: '0.00', total_refund_num: 0 }))
+    const m = await load()
+    m.toggle(0)
+    await backend.waitFor(1, 'order.refundPrice')
+    m.toggle(0)
+    release()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(totals(m)).toEqual([0, '0.00', false])
+  })
+
+  it('a backend that cannot quote leaves the figure summed on the phone, without a message', async () => {
+    const m = await load()
+    m.toggle(0)
+    await vi.waitFor(() => expect(backend.calls('order.refundPrice')).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(totals(m)).toEqual([3, '59.70', false])
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('sending', () => {
   it.each([
     ['no item chosen', () => undefined, '理由', '请选择商品'],

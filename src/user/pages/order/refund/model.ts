@@ -1,6 +1,10 @@
 // Refund application: the customer picks the items and the units of each to return, writes a
 // reason and may add photos; the screen totals the refund and sends the application. The total
-// is summed in whole cents from the unit prices' decimal texts, so 19.90 × 3 reads 59.70.
+// is summed in whole cents from the unit prices' decimal texts, so 19.90 × 3 reads 59.70, and
+// then replaced by what the backend says the choice pays back (`order.refundPrice`): the cents
+// a coupon's spread leaves over and the travel fee that comes back with the last units of an
+// order the technician has not set off for are the backend's to know. The application is
+// written with that same figure.
 import { reactive, watch } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
@@ -10,6 +14,7 @@ import type { UploadItem, UploadPayload } from '@/components/upload/model'
 import { statusTable, type StatusEntry } from '@/order/actions/actions'
 import { centsOf, yuanText } from '@/utils/format'
 import { themeColors } from '@/components/theme'
+import { readRefundPrice } from '@/catalogue/replies'
 
 export const MAX_REASON = 300
 export const MAX_PHOTOS = 5
@@ -71,6 +76,8 @@ export function createRefundModel(ctx: ScreenContext) {
     statusType: refundStatusTable($store.config.configInfo),
     total_refund_num: 0,
     total_refund_price: '0.00' as string,
+    /** the travel fee the chosen units bring back with them ('' when none) */
+    car_refund_price: '',
     selectAll: false,
     form: { text: '', imgs: [] as UploadItem[] },
     lockTap: false,
@@ -89,6 +96,32 @@ export function createRefundModel(ctx: ScreenContext) {
     }
     state.total_refund_num = units
     state.total_refund_price = yuanText(cents)
+    state.car_refund_price = ''
+    quoting = quote()
+  }
+
+  /** The units chosen, as the backend takes them. */
+  const chosen = () =>
+    goods()
+      .filter((g) => g.checked && refundable(g) >= 1 && g.apply_num >= 1)
+      .map((g) => ({ id: g.id, num: g.apply_num }))
+
+  let quoteSeq = 0
+  let quoting: Promise<void> = Promise.resolve()
+  /** Asks the backend what the choice pays back; only the answer to the latest choice is shown. */
+  async function quote(): Promise<void> {
+    const seq = ++quoteSeq
+    const list = chosen()
+    if (!list.length || !state.detail.id || !state.detail.can_refund) return
+    try {
+      const reply = readRefundPrice(await $api.order.refundPrice({ order_id: state.detail.id, list }))
+      if (seq !== quoteSeq || !reply.apply_price) return
+      state.total_refund_price = reply.apply_price
+      state.car_refund_price = centsOf(reply.car_refund_price) > 0 ? String(reply.car_refund_price) : ''
+    } catch (err) {
+      // a backend that cannot quote leaves the figure summed here
+      console.debug('[refund] no quote', err)
+    }
   }
 
   function recomputeSelectAll() {
@@ -191,12 +224,13 @@ export function createRefundModel(ctx: ScreenContext) {
   /** "提交申请": checks the choice and the reason, then sends; the form keeps its content on a refusal. */
   async function toSubmit(): Promise<void> {
     if (!state.detail.can_refund) return
-    const list = goods()
-      .filter((g) => g.checked && refundable(g) >= 1 && g.apply_num >= 1)
-      .map((g) => ({ id: g.id, num: g.apply_num }))
+    const list = chosen()
     if (!list.length) return $util.showToast('请选择商品')
     // A reason of blanks only is no reason: the backend would refuse it too.
     if (!state.form.text.trim()) return $util.showToast('请输入退款原因')
+    if (state.lockTap) return
+    // the figure on the bar is the one the application is written with
+    await quoting
     if (state.lockTap) return
     const imgs = state.form.imgs.map((i) => i.path)
     await sender.send(
