@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
 import type { Limits } from './limits'
+import type { SmsGateway } from './sms'
 
 export type DB = Database.Database
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   distDir: string
   /** Rates, caps and quotas against abuse (see limits.ts). */
   limits: Limits
+  /** Where SMS codes go out (lib/sms.ts); without it they go to the log. */
+  smsGateway?: SmsGateway
   /** WeChat's sign-in, JS-SDK signature and payment, when the server has them (server/wechat). */
   wechat?: WechatRuntime
 }
