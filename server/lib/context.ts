@@ -47,6 +47,11 @@ export interface Ctx {
   opts: ServerOptions
   /** The request's logger: its lines carry the request id. */
   log: FastifyBaseLogger
+  /**
+   * Counts a new account opened from the caller's address against LIMIT_ACCOUNTS_PER_HOUR, once
+   * per `openId` within the hour; throws the refusal (429) when over the limit.
+   */
+  countNewAccount(openId: string): Promise<void>
 }
 
 export interface AuthedCtx extends Ctx {
