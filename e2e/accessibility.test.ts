@@ -9,12 +9,13 @@ import { signIn } from './helpers'
 
 const BLOCKING = new Set(['serious', 'critical'])
 
-/** The serious and critical violations on the screen open now, one line each. */
-async function violations(page: Page, route: string): Promise<string[]> {
+/** The serious and critical violations on the screen open now (or in the part `only` selects), one line each. */
+async function violations(page: Page, route: string, only?: string): Promise<string[]> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   // the screen's entrance (popups fading in) is over
   await page.waitForTimeout(300)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  const axe = new AxeBuilder({ page })
+  const { violations } = await (only ? axe.include(only) : axe).analyze()
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => `${route} ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')} — ${v.nodes[0]?.any[0]?.message ?? v.help}`)
@@ -54,3 +55,21 @@ for (const account of ['customer', 'technician'] as const) {
     }
   })
 }
+
+test('the close control of a closeable popup and of the picture viewer is a button named 关闭', async ({ page }) => {
+  const route = '/src/user/pages/technician-info'
+  await signIn(page, 'customer')
+  await page.goto(walkUrl(route))
+  const cases: Array<[what: string, open: () => Promise<void>]> = [
+    ['the services sheet', () => page.getByRole('button', { name: '预约TA', exact: true }).click()],
+    ['the picture viewer', () => page.locator('.info__avatar').click()],
+  ]
+  for (const [what, open] of cases) {
+    await open()
+    const close = page.getByRole('button', { name: '关闭', exact: true })
+    await expect(close, what).toBeVisible()
+    expect(await violations(page, `${route} (${what})`, '[class*="__close-icon"]')).toEqual([])
+    await close.click()
+    await expect(close, what).toBeHidden()
+  }
+})

@@ -161,16 +161,63 @@ describe('access', () => {
       // The rest of the app still answers.
       expect((await prod.call('base.getConfig')).code).toBe(200)
 
-      // Signing in still works from a profile the real WeChat sign-in recorded, and the SMS step
-      // too: the code goes out through the SMS gateway, which here is the log.
+      // Signing in still works from a profile the real WeChat sign-in recorded.
       prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
       const signIn = await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })
       expect(signIn.code).toBe(200)
-      const token = signIn.data.autograph
+      // Without an SMS gateway the message is logged, but not its code: the log is no phone.
+      expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token: signIn.data.autograph })).code).toBe(200)
+      const smsLines = prod.logs.filter((line) => line.includes('13966660001'))
+      expect(smsLines.length).toBeGreaterThan(0)
+      const { code } = prod.db.prepare(`SELECT code FROM sms_codes WHERE phone = '13966660001'`).get() as { code: string }
+      expect(prod.logRecords.map((r) => `${r.msg ?? ''} ${JSON.stringify(r.err ?? '')}`).join('\n')).not.toContain(code)
+    } finally {
+      await prod.app.close()
+    }
+  })
+
+  it('with the demo surface off the SMS step goes through the gateway the deployment gives, and the log never holds the code', async () => {
+    const sent: [string, string][] = []
+    const prod = await testServer({
+      dev: false,
+      smsGateway: async (phone, text) => {
+        sent.push([phone, text])
+      },
+    })
+    try {
+      prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
+      const token = (await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })).data.autograph
       expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })).code).toBe(200)
-      const code = /\[sms\] 13966660001: 验证码 (\d{6})/.exec(prod.logs.join('\n'))?.[1]
-      expect(code).toMatch(/^\d{6}$/)
+      expect(sent).toEqual([['13966660001', expect.stringMatching(/^验证码 \d{6}，5 分钟内有效$/)]])
+      const code = /\d{6}/.exec(sent[0][1])![0]
+      expect(prod.logRecords.map((r) => `${r.msg ?? ''} ${JSON.stringify(r.err ?? '')}`).join('\n')).not.toContain(code)
       expect((await prod.call('user.bindUserPhone', { phone: '13966660001', short_code: code }, { token })).code).toBe(200)
+    } finally {
+      await prod.app.close()
+    }
+  })
+
+  it('a message the gateway fails to send is reported as not sent, and neither stands as a code nor uses up the day', async () => {
+    let fail = true
+    const sent: string[] = []
+    const prod = await testServer({
+      dev: false,
+      limits: { smsPerPhoneDay: 1 },
+      smsGateway: async (_phone, text) => {
+        if (fail) throw new Error('gateway down')
+        sent.push(text)
+      },
+    })
+    try {
+      prod.db.prepare(`INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES ('wx-real', NULL, '微信用户', '/a.png', 'tok-real')`).run()
+      const token = (await prod.call('base.appLogin', { data: { openId: 'wx-real', access_token: 'tok-real' } })).data.autograph
+      const refused = await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })
+      expect(refused).toMatchObject({ code: 400, error: '验证码发送失败，请稍后再试' })
+      expect(prod.db.prepare(`SELECT COUNT(*) AS n FROM sms_codes`).get()).toEqual({ n: 0 })
+      fail = false
+      // the one message of the day is still there, and the minute's wait did not start
+      expect((await prod.call('user.sendShortMsg', { phone: '13966660001' }, { token })).code).toBe(200)
+      expect(sent).toHaveLength(1)
     } finally {
       await prod.app.close()
     }

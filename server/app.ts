@@ -62,6 +62,7 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     uploadsDir: cfg.uploadsDir ?? mkdtempSync(join(tmpdir(), 'uploads-')),
     distDir: cfg.distDir ?? resolve('dist'),
     limits: { ...DEFAULT_LIMITS, ...cfg.limits },
+    smsGateway: cfg.smsGateway,
   }
   mkdirSync(opts.uploadsDir, { recursive: true })
   const app = Fastify({ loggerInstance: makeLogger(cfg.log), genReqId: newRequestId, bodyLimit: 1024 * 1024 })

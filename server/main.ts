@@ -56,7 +56,11 @@ if (dev) {
     app.log.info({ account: a.key }, `  - ${a.key.padEnd(22)}${a.description}`)
   }
 }
-app.log.info('短信验证码会打印在本日志中（短信网关的替身）。')
+app.log.info(
+  dev
+    ? '短信验证码会打印在本日志中（短信网关的替身）。'
+    : '未接短信网关：短信验证码不会发出，也不记入日志；部署时请在 server/lib/sms.ts 接入短信网关（smsGateway）。',
+)
 app.log.info(
   dev
     ? '演示接口已开启（微信登录与支付替身、/dev/…）；部署时请设 DEV_ENDPOINTS=0。'

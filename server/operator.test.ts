@@ -37,7 +37,7 @@ describe('the operator command', () => {
     [['approve', 'refund', '999999'], '退款申请不存在'],
     [['refuse', 'refund', '999999'], '请填写拒绝原因'],
     [['approve'], '用法：npm run operator -- approve <kind> <id>'],
-    [['frobnicate'], '用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit'],
+    [['frobnicate'], '用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit | retry-refund <out_refund_no>'],
   ])('%j fails with %j and changes nothing', (args, message) => {
     const before = JSON.stringify(s.db.prepare(`SELECT * FROM refunds ORDER BY id`).all())
     const r = run(...args)

@@ -3,6 +3,7 @@
 //   npm run operator -- approve <kind> <id>
 //   npm run operator -- refuse <kind> <id> <reason>
 //   npm run operator -- audit        (read-only: does the money add up?)
+//   npm run operator -- retry-refund <out_refund_no>   (a WeChat refund given up on, sent again)
 // It opens the database in DATA_DIR (default .data/) as the backend does, so it may run beside it.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
@@ -12,6 +13,15 @@ import { ApiError } from './lib/errors'
 import { REVIEW_KINDS, findKind } from './review'
 import { dateTimeText } from './lib/time'
 import { auditMoney } from './lib/audit'
+import { yuan } from './lib/money'
+import { requeueRefund, stuckRefunds } from './wechat/pay'
+
+const STUCK_TEXT: Record<string, string> = {
+  refused: '微信支付拒绝退款',
+  failed: '多次发送失败，已停止重试',
+  abnormal: '退款异常',
+  closed: '退款已关闭',
+}
 
 export function runOperator(db: Database.Database, args: string[], out: (line: string) => void): number {
   const [command, kind, idText, ...rest] = args
@@ -23,6 +33,18 @@ export function runOperator(db: Database.Database, args: string[], out: (line: s
         out(`${k.title}（${k.kind}）：${items.length ? `${items.length} 条待审核` : '没有待审核的申请'}`)
         for (const i of items) out(`  #${i.id}  ${dateTimeText(i.created_at)}  ${i.summary}`)
       }
+      if (!kind) {
+        // refunds WeChat Pay did not carry out: they wait for an administrator too
+        const stuck = stuckRefunds(db)
+        out(`微信退款：${stuck.length ? `${stuck.length} 笔需要人工处理（在微信支付商户平台核对；多次发送失败的可用 retry-refund <退款单号> 重新发送）` : '没有需要人工处理的退款'}`)
+        for (const r of stuck) out(`  ${r.out_refund_no}  ${dateTimeText(r.create_time)}  ¥${yuan(r.amount_cents)}  支付单 ${r.out_trade_no}  ${STUCK_TEXT[r.status]}${r.status === 'failed' ? `（已尝试 ${r.attempts} 次）` : ''}`)
+      }
+      return 0
+    }
+    if (command === 'retry-refund') {
+      if (!kind) throw new ApiError(400, '用法：npm run operator -- retry-refund <out_refund_no>')
+      if (!requeueRefund(db, kind)) throw new ApiError(400, `没有停止重试的微信退款：${kind}`)
+      out(`微信退款 ${kind} 已重新排队，后端将立即发送`)
       return 0
     }
     if (command === 'audit') {
@@ -45,7 +67,7 @@ export function runOperator(db: Database.Database, args: string[], out: (line: s
       out(`${k.title} #${id} ${command === 'approve' ? '已通过' : '已拒绝'}`)
       return 0
     }
-    out('用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit')
+    out('用法：npm run operator -- list [kind] | approve <kind> <id> | refuse <kind> <id> <reason> | audit | retry-refund <out_refund_no>')
     out(`审核种类：${REVIEW_KINDS.map((k) => `${k.kind}（${k.title}）`).join('、')}`)
     return command ? 1 : 0
   } catch (err) {

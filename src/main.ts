@@ -7,6 +7,7 @@ import { setPlatform } from './platform'
 import { createWebStack } from './platform/web/stack'
 import { createWebPlatform } from './platform/web'
 import { closePopupsOnBack } from './platform/web/popup-back'
+import { nameCloseControls } from './platform/web/close-label'
 import { entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
 import { signInFirst } from './store/shared-link'
@@ -29,6 +30,7 @@ async function boot() {
   })
   setPlatform(createWebPlatform(stack))
   closePopupsOnBack(stack)
+  nameCloseControls()
 
   const app = createApp(App, { stack })
   const pinia = createPinia()

@@ -9,7 +9,9 @@ import { localMidnight } from '../lib/time'
 
 export const COMMENT_LABELS = ['手法专业', '准时守约', '态度很好', '干净卫生', '力度合适', '还会再约']
 
-const COACH = 3
+/** The technician of the after-sales orders; it offers every service (seed.ts). */
+export const AFTERSALES_COACH = 3
+const COACH = AFTERSALES_COACH
 const TRAVEL_CENTS = 2200
 
 type Services = readonly (readonly [string, string, number, number, number | null])[]

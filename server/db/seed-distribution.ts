@@ -10,7 +10,9 @@ import { payRefund } from '../lib/refunds'
 import { localMidnight } from '../lib/time'
 import { hashPassword } from '../handlers/channel'
 
-const COACH = 4
+/** The technician of the growth side's orders; it offers every service (seed.ts). */
+export const DISTRIBUTION_COACH = 4
+const COACH = DISTRIBUTION_COACH
 
 export function seedDistribution(
   db: Database.Database,
@@ -52,8 +54,10 @@ export function seedDistribution(
     const cents = price * 100 * units
     const start = today + dayOffset * 86400 + (10 + (k % 8)) * 3600
     const done = payType === 7
+    // placed the day before its service, or two hours ago when the service is still ahead
+    const placed = Math.min(start - 86400, now - 7200)
     const id = Number(
-      insOrder.run(`G${now}${k++}`, user, COACH, payType, name, `1390000${String(k).padStart(4, '0')}`, cents, cents + 2000, channel, start, minutes, start - 86400, start - 86000, payType >= 3 ? start - 85000 : 0, done ? start : 0, done ? start + minutes * 60 : 0)
+      insOrder.run(`G${now}${k++}`, user, COACH, payType, name, `1390000${String(k).padStart(4, '0')}`, cents, cents + 2000, channel, start, minutes, placed, placed + 400, payType >= 3 ? placed + 1400 : 0, done ? start : 0, done ? start + minutes * 60 : 0)
         .lastInsertRowid,
     )
     const line = Number(insGoods.run(id, service, title, `/assets/gen/service/${service}.png`, price * 100, units, minutes, 0).lastInsertRowid)

@@ -64,6 +64,35 @@ describe('schema and demo data', () => {
     expect(outOfOrder).toEqual([])
   })
 
+  it('every seeded order is for services its technician offers, and nothing seeded happened after the seeding', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    seed(db)
+    const unoffered = db
+      .prepare(
+        `SELECT o.order_code, o.coach_id, g.service_id FROM orders o JOIN order_goods g ON g.order_id = o.id
+         WHERE NOT EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = o.coach_id AND cs.service_id = g.service_id)`,
+      )
+      .all()
+    expect(unoffered).toEqual([])
+
+    // the appointment (orders.start_time) may lie ahead; what was done, paid or booked may not
+    const seededAt = Number((db.prepare(`SELECT value FROM settings WHERE key = 'seeded'`).get() as { value: string }).value)
+    const times: [table: string, columns: string[]][] = [
+      ['orders', ['create_time', 'pay_time', 'receiving_time', 'serout_time', 'arrive_time', 'start_service_time', 'order_end_time', 'coach_refund_time']],
+      ['recharge_orders', ['create_time', 'pay_time']],
+      ['refunds', ['create_time', 'refund_time']],
+      ['withdrawals', ['create_time', 'decide_time']],
+      ['balance_ledger', ['create_time']],
+      ['earnings', ['create_time', 'credit_time']],
+      ['earning_deductions', ['create_time']],
+    ]
+    const ahead = times.flatMap(([table, columns]) =>
+      columns.flatMap((c) => (db.prepare(`SELECT id, ${c} AS at FROM ${table} WHERE ${c} > ?`).all(seededAt) as { id: number; at: number }[]).map((r) => `${table}#${r.id}.${c} +${r.at - seededAt}s`)),
+    )
+    expect(ahead).toEqual([])
+  })
+
   it('demo access tokens survive a restart on the same data file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'seed-')), 'app.sqlite')
     const first = await buildApp({ db: new Database(file) })

@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
-import { aftersalesBalanceChange, seedAftersales } from './seed-aftersales'
+import { AFTERSALES_COACH, aftersalesBalanceChange, seedAftersales } from './seed-aftersales'
 import { openingBalance, seedWallet } from './seed-wallet'
 import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
 import { seedMoney } from './seed-money'
-import { seedDistribution } from './seed-distribution'
+import { DISTRIBUTION_COACH, seedDistribution } from './seed-distribution'
 
 export interface CarConfig {
   start_distance: number
@@ -287,7 +287,8 @@ export function seed(db: Database.Database): void {
         create_time: now - 86400 * (100 - i * 5),
       })
       for (let s = 1; s <= 12; s++) {
-        if (id === 1 || (s + i) % 3 !== 0) {
+        // the demo technician and the technicians of the demo's after-sales and growth orders offer everything
+        if (id === 1 || id === AFTERSALES_COACH || id === DISTRIBUTION_COACH || (s + i) % 3 !== 0) {
           if (cityId === 2 && s === 12) continue
           insCoachService.run(id, s)
         }

@@ -62,6 +62,8 @@ export const base = {
       ctx.log.warn(`[wechat] authorization code refused: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError(400, '微信授权已失效，请重新授权')
     }
+    // a WeChat user seen for the first time opens an account here: counted like every new account
+    if (!sql(ctx.db, `SELECT 1 FROM users WHERE open_id = ?`).get(who.openid)) await ctx.countNewAccount(who.openid)
     const account = { open_id: who.openid, nick_name: who.nickname || '微信用户', avatar_url: who.headimgurl, access_token: randomHex(24) }
     sql(
       ctx.db,

@@ -100,7 +100,7 @@ describe('cart', () => {
   it.each([
     [{ service_id: 1, coach_id: 12 }, '暂不接受预约'], // no account behind the technician
     [{ service_id: 1, coach_id: 2 }, '技师不存在'], // authorization cancelled
-    [{ service_id: 1, coach_id: 3 }, '不提供此服务'],
+    [{ service_id: 2, coach_id: 5 }, '不提供此服务'],
     [{ coach_id: 1 }, 'service_id'],
     [{ service_id: 1, coach_id: 1, num: 0 }, 'num'],
   ])('addCar refuses %j', async (params, msg) => {

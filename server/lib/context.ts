@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
 import type { Limits } from './limits'
+import type { SmsGateway } from './sms'
 
 export type DB = Database.Database
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   distDir: string
   /** Rates, caps and quotas against abuse (see limits.ts). */
   limits: Limits
+  /** Where SMS codes go out (lib/sms.ts); without it they go to the log. */
+  smsGateway?: SmsGateway
   /** WeChat's sign-in, JS-SDK signature and payment, when the server has them (server/wechat). */
   wechat?: WechatRuntime
 }
@@ -44,6 +47,11 @@ export interface Ctx {
   opts: ServerOptions
   /** The request's logger: its lines carry the request id. */
   log: FastifyBaseLogger
+  /**
+   * Counts a new account opened from the caller's address against LIMIT_ACCOUNTS_PER_HOUR, once
+   * per `openId` within the hour; throws the refusal (429) when over the limit.
+   */
+  countNewAccount(openId: string): Promise<void>
 }
 
 export interface AuthedCtx extends Ctx {

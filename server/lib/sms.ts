@@ -1,7 +1,9 @@
 // SMS codes for binding a phone number. A code belongs to the account that asked for it: only
 // that account's guesses count against it, so another account can neither use nor void it.
 // Sending is capped per phone number and per account per day, and one phone gets at most one
-// message a minute. The SMS gateway of this backend is its log.
+// message a minute. A deployment hands the server its SMS gateway (`smsGateway`); without one
+// the message goes to the log, with its code only while the demo surface is on (DEV_ENDPOINTS):
+// a log is read by more people than the phone's owner.
 import { randomInt } from 'node:crypto'
 import { sql, type AuthedCtx } from './context'
 import { badRequest } from './errors'
@@ -12,8 +14,11 @@ const SMS_VALID_S = 5 * 60
 const SMS_MAX_ATTEMPTS = 5
 const DAY_S = 86400
 
+/** Delivers the text of one message to a phone; a rejection means it did not go out. */
+export type SmsGateway = (phone: string, text: string) => Promise<void>
+
 /** Sends a 6-digit code to `phone` for the caller. */
-export function sendCode(ctx: AuthedCtx, phone: string): { sent: true } {
+export async function sendCode(ctx: AuthedCtx, phone: string): Promise<{ sent: true }> {
   const { smsPerPhoneDay, smsPerAccountDay } = ctx.opts.limits
   const now = nowS()
   const userId = ctx.user.id
@@ -38,7 +43,27 @@ export function sendCode(ctx: AuthedCtx, phone: string): { sent: true } {
       sql(ctx.db, `INSERT INTO sms_sent (phone, user_id, sent_at) VALUES (?, ?, ?)`).run(phone, userId, now)
     })
     .immediate()
-  ctx.log.info(`[sms] ${phone}: 验证码 ${code}，5 分钟内有效`)
+  const text = `验证码 ${code}，5 分钟内有效`
+  const gateway = ctx.opts.smsGateway
+  if (gateway) {
+    try {
+      await gateway(phone, text)
+    } catch (err) {
+      ctx.log.error({ err }, `[sms] ${phone}: 短信网关发送失败`)
+      // a message that never went out neither stands as a code nor counts against the caps
+      ctx.db
+        .transaction(() => {
+          sql(ctx.db, `DELETE FROM sms_codes WHERE phone = ? AND user_id = ? AND code = ? AND sent_at = ?`).run(phone, userId, code, now)
+          sql(ctx.db, `DELETE FROM sms_sent WHERE rowid = (SELECT rowid FROM sms_sent WHERE phone = ? AND user_id = ? AND sent_at = ? LIMIT 1)`).run(phone, userId, now)
+        })
+        .immediate()
+      throw badRequest('验证码发送失败，请稍后再试')
+    }
+  } else if (ctx.opts.dev) {
+    ctx.log.info(`[sms] ${phone}: ${text}`)
+  } else {
+    ctx.log.warn(`[sms] ${phone}: 未配置短信网关，验证码未发出（日志不记录验证码）`)
+  }
   return { sent: true }
 }
 

@@ -73,7 +73,8 @@ async function rateRefusal(req: FastifyRequest): Promise<Envelope | null> {
   const key = req.operation?.key
   if (req.operation?.method === 'UPLOAD') return guard(req, 'upload', `user ${req.user?.id}`)
   if (key === 'user.sendShortMsg') return guard(req, 'sms', req.ip)
-  // The web authorization's sign-in counts like the other; its new accounts are WeChat's own users.
+  // The web authorization's sign-in counts like the other; the account it may open is counted in
+  // its handler, once the code exchange has told whose it is.
   if (key === 'base.login') return guard(req, 'signIn', req.ip)
   if (key !== 'base.appLogin') return null
   const signIn = await guard(req, 'signIn', req.ip)

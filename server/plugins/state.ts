@@ -5,6 +5,7 @@ import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import type { PlatformSettings } from '../db/seed'
 import { loadSettings, type AuthedCtx, type DB, type ServerOptions, type UserRow } from '../lib/context'
+import { ApiError } from '../lib/errors'
 import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
 import type { Op } from '../router'
@@ -52,6 +53,10 @@ export const USES_STATE = { fastify: '5.x', dependencies: ['state'], decorators:
 
 /** The context an operation handler runs in, for one request with its parameters and caller. */
 export function requestCtx(req: FastifyRequest, raw: Record<string, unknown>): AuthedCtx {
-  const { db, settings, config } = req.server
-  return { db, p: new Params(raw), user: req.user, origin: originOf(req), settings, opts: config, log: req.log } as AuthedCtx
+  const { db, settings, config, guard } = req.server
+  const countNewAccount = async (openId: string) => {
+    const refusal = await guard(req, 'account', req.ip, openId)
+    if (refusal) throw new ApiError(refusal.code, refusal.error)
+  }
+  return { db, p: new Params(raw), user: req.user, origin: originOf(req), settings, opts: config, log: req.log, countNewAccount } as AuthedCtx
 }

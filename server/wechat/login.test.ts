@@ -14,13 +14,13 @@ afterAll(() => s.app.close())
 const APP_ID = 'wx0000000000demo'
 
 /** What WeChat's authorization page hands back to the page for an account ("new" for a new one). */
-async function authorize(account: string, state = 'st1') {
+async function authorize(account: string, state = 'st1', server: TestServer = s) {
   const redirect = 'http://127.0.0.1/h5/src/pages/wx?from=login'
-  const page = await s.app.inject({ url: `${STAND_IN_PREFIX}/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_userinfo', state })}` })
+  const page = await server.app.inject({ url: `${STAND_IN_PREFIX}/connect/oauth2/authorize?${new URLSearchParams({ appid: APP_ID, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_userinfo', state })}` })
   expect(page.statusCode).toBe(200)
   const href = new RegExp(`data-account="${account}" href="([^"]+)"`).exec(page.body)?.[1].replace(/&#38;/g, '&')
   expect(href).toBeTruthy()
-  const back = await s.app.inject({ url: `${STAND_IN_PREFIX}/connect/oauth2/${href}` })
+  const back = await server.app.inject({ url: `${STAND_IN_PREFIX}/connect/oauth2/${href}` })
   expect(back.statusCode).toBe(302)
   const u = new URL(back.headers.location as string)
   expect(u.searchParams.get('state')).toBe(state)
@@ -57,6 +57,25 @@ describe('signing in through the web authorization', () => {
     const r = await s.call('base.login', { code: await codeOf() })
     expect(r).toMatchObject({ code: 400, error: '微信授权已失效，请重新授权' })
     expect(s.logs.join('\n')).toMatch(/authorization code refused/)
+  })
+
+  it('a WeChat user new here counts against the new accounts of the address, once; a returning user does not', async () => {
+    const limited = await testServer({ limits: { accountsPerHour: 2 } })
+    try {
+      const signIn = async (account: string) => limited.call('base.login', { code: await authorize(account, 'st1', limited) })
+      const users = () => (limited.db.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n
+      const first = await signIn('new')
+      expect(first.code).toBe(200)
+      // the same WeChat user again is no new account
+      expect((await limited.call('base.appLogin', { data: first.data.profile })).code).toBe(200)
+      expect((await signIn('new')).code).toBe(200)
+      const before = users()
+      expect(await signIn('new')).toMatchObject({ code: 429, error: expect.stringMatching(/新账号注册过于频繁/) })
+      expect(users()).toBe(before)
+      expect((await signIn('customer')).code, 'a user already here').toBe(200)
+    } finally {
+      await limited.app.close()
+    }
   })
 
   it('a refusal on the authorization page goes back without a code', async () => {

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../test-helpers'
 import { answerMessage, encryptResource, keysFrom, rsaSign, rsaVerify, verifySigned } from './crypto'
 import { injectTransport, PAY_NOTIFY_PATH } from './index'
-import { outTradeNo, queueRefund, sendRefunds, type PayDeps } from './pay'
+import { outTradeNo, queueRefund, REFUND_MAX_ATTEMPTS, sendRefunds, type PayDeps } from './pay'
+import { runOperator } from '../operator'
 import type { WechatPaySettings, WechatSettings } from './settings'
 import { standInKeys, standInOptions, wechatStandIn } from './stand-in'
 
@@ -168,6 +169,66 @@ describe('paying through WeChat Pay', () => {
     // Sending again sends nothing more.
     await sendRefunds(deps)
     expect(row().status).toBe('success')
+  })
+})
+
+describe('a refund WeChat Pay cannot take', () => {
+  it('is tried again later and later, then left for an administrator, who may send it again', async () => {
+    const token = await s.login('new')
+    const r = await buy(token)
+    await confirm(r.data.pay_list.package)
+    queueRefund(s.db, outTradeNo(r.data.pay_list.prepayid), 5000, 'RDOWN0001')
+    let down = true
+    const tries: number[] = []
+    const transport: PayDeps['transport'] = async (req) => {
+      if (!req.url.endsWith('/v3/refund/domestic/refunds')) return injectTransport(standIn)(req)
+      if (JSON.parse(req.body ?? '{}').out_refund_no === 'RDOWN0001') tries.push(Date.now())
+      return down ? { status: 503, headers: {}, body: '{"code":"SYSTEM_ERROR","message":"系统繁忙"}' } : injectTransport(standIn)(req)
+    }
+    const deps: PayDeps = { db: s.db, pay, appId: k.appId, transport, log: (l) => s.logs.push(l), payWindowS: 900 }
+    const row = () => s.db.prepare(`SELECT status, attempts FROM wechat_refunds WHERE out_refund_no = 'RDOWN0001'`).get() as { status: string; attempts: number }
+    const run = (...args: string[]) => {
+      const lines: string[] = []
+      const code = runOperator(s.db, args, (l) => lines.push(l))
+      return { code, lines }
+    }
+    const real = Date.now
+    let offsetS = 0
+    Date.now = () => real() + offsetS * 1000
+    try {
+      // every 30 s for a day, as the server's timer does
+      const waits: number[] = []
+      for (let t = 0; t <= 86_400 && row().status === 'queued'; t += 30) {
+        offsetS = t
+        const before = tries.length
+        await sendRefunds(deps)
+        if (tries.length > before) waits.push(t)
+      }
+      expect(row()).toEqual({ status: 'failed', attempts: REFUND_MAX_ATTEMPTS })
+      expect(tries).toHaveLength(REFUND_MAX_ATTEMPTS)
+      // each wait is twice the one before
+      const gaps = waits.slice(1).map((t, i) => t - waits[i])
+      expect(gaps).toEqual([30, 60, 120, 240, 480, 960, 1920])
+      expect(s.logs.join('\n')).toMatch(/refund RDOWN0001 given up after 8 tries: needs an administrator/)
+      // no more tries once given up
+      offsetS += 86_400
+      await sendRefunds(deps)
+      expect(tries).toHaveLength(REFUND_MAX_ATTEMPTS)
+
+      const listed = run('list')
+      expect(listed.code).toBe(0)
+      expect(listed.lines).toContainEqual(expect.stringMatching(/^微信退款：1 笔需要人工处理/))
+      expect(listed.lines).toContainEqual(expect.stringMatching(/^ {2}RDOWN0001 .* ¥50\.00 .*多次发送失败，已停止重试（已尝试 8 次）$/))
+      expect(run('retry-refund', 'RNONE')).toEqual({ code: 1, lines: ['没有停止重试的微信退款：RNONE'] })
+
+      down = false
+      expect(run('retry-refund', 'RDOWN0001').code).toBe(0)
+      await sendRefunds(deps)
+      expect(row().status).toBe('sent')
+      expect(run('list').lines).toContain('微信退款：没有需要人工处理的退款')
+    } finally {
+      Date.now = real
+    }
   })
 })
 

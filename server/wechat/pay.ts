@@ -38,6 +38,10 @@ export function ensurePayTables(db: DB): void {
       done_time INTEGER NOT NULL DEFAULT 0
     );
   `)
+  // the retry schedule of a refund WeChat Pay could not take (tables made before it lack it)
+  const columns = new Set((db.prepare(`PRAGMA table_info(wechat_refunds)`).all() as { name: string }[]).map((c) => c.name))
+  if (!columns.has('attempts')) db.exec(`ALTER TABLE wechat_refunds ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0`)
+  if (!columns.has('next_try_at')) db.exec(`ALTER TABLE wechat_refunds ADD COLUMN next_try_at INTEGER NOT NULL DEFAULT 0`)
 }
 
 /** WeChat's prepay id stays valid for two hours; a payment older than that gets a new JSAPI order. */
@@ -220,14 +224,27 @@ export function queueRefund(db: DB, tradeNo: string, cents: number, refundNo: st
 }
 
 /**
- * Sends the queued refunds of WeChat-paid orders whose payment went through WeChat Pay: each once
- * (its refund number makes a second request the same refund at WeChat Pay).
+ * A refund WeChat Pay could not take (a 5xx, no answer, an answer that does not verify) is tried
+ * again later, each wait twice the one before (30 s, 1 min, 2 min … at most an hour); after
+ * `REFUND_MAX_ATTEMPTS` tries it is left as `failed` for an administrator (`npm run operator`).
+ */
+export const REFUND_MAX_ATTEMPTS = 8
+const REFUND_FIRST_WAIT_S = 30
+const REFUND_LONGEST_WAIT_S = 3600
+
+/** The statuses of a WeChat refund that no longer moves by itself: an administrator takes it from there. */
+export const REFUND_STUCK = ['refused', 'failed', 'abnormal', 'closed'] as const
+
+/**
+ * Sends the queued refunds of WeChat-paid orders whose payment went through WeChat Pay, those due
+ * now: each once (its refund number makes a second request the same refund at WeChat Pay).
  */
 export async function sendRefunds(d: PayDeps): Promise<void> {
   const rows = sql(
     d.db,
-    `SELECT r.out_refund_no, r.out_trade_no, r.amount_cents, p.amount_cents AS total FROM wechat_refunds r JOIN wechat_pay_orders p ON p.out_trade_no = r.out_trade_no WHERE r.status = 'queued' ORDER BY r.create_time LIMIT 20`,
-  ).all() as { out_refund_no: string; out_trade_no: string; amount_cents: number; total: number }[]
+    `SELECT r.out_refund_no, r.out_trade_no, r.amount_cents, r.attempts, p.amount_cents AS total FROM wechat_refunds r JOIN wechat_pay_orders p ON p.out_trade_no = r.out_trade_no
+     WHERE r.status = 'queued' AND r.next_try_at <= ? ORDER BY r.create_time LIMIT 20`,
+  ).all(nowS()) as { out_refund_no: string; out_trade_no: string; amount_cents: number; attempts: number; total: number }[]
   for (const r of rows) {
     const sent = await signedCall(d, 'POST', '/v3/refund/domestic/refunds', {
       out_trade_no: r.out_trade_no,
@@ -238,14 +255,55 @@ export async function sendRefunds(d: PayDeps): Promise<void> {
       d.log(`[wechat-pay] refund ${r.out_refund_no} not sent: ${err instanceof Error ? err.message : String(err)}`)
       return null
     })
-    if (!sent) continue
-    if (sent.status === 200) {
+    if (sent?.status === 200) {
       sql(d.db, `UPDATE wechat_refunds SET status = 'sent', refund_id = ? WHERE out_refund_no = ? AND status = 'queued'`).run(String(sent.json.refund_id ?? ''), r.out_refund_no)
+      continue
+    }
+    if (sent) d.log(`[wechat-pay] refund ${r.out_refund_no} refused: ${sent.status} ${String(sent.json.code ?? '')} ${String(sent.json.message ?? '').slice(0, 200)}`)
+    if (sent && sent.status < 500) {
+      sql(d.db, `UPDATE wechat_refunds SET status = 'refused' WHERE out_refund_no = ? AND status = 'queued'`).run(r.out_refund_no)
+      d.log(`[wechat-pay] refund ${r.out_refund_no} refused by WeChat Pay: needs an administrator`)
+      continue
+    }
+    const attempts = r.attempts + 1
+    if (attempts >= REFUND_MAX_ATTEMPTS) {
+      sql(d.db, `UPDATE wechat_refunds SET status = 'failed', attempts = ? WHERE out_refund_no = ? AND status = 'queued'`).run(attempts, r.out_refund_no)
+      d.log(`[wechat-pay] refund ${r.out_refund_no} given up after ${attempts} tries: needs an administrator`)
     } else {
-      d.log(`[wechat-pay] refund ${r.out_refund_no} refused: ${sent.status} ${String(sent.json.code ?? '')} ${String(sent.json.message ?? '').slice(0, 200)}`)
-      if (sent.status < 500) sql(d.db, `UPDATE wechat_refunds SET status = 'refused' WHERE out_refund_no = ?`).run(r.out_refund_no)
+      const wait = Math.min(REFUND_LONGEST_WAIT_S, REFUND_FIRST_WAIT_S * 2 ** (attempts - 1))
+      sql(d.db, `UPDATE wechat_refunds SET attempts = ?, next_try_at = ? WHERE out_refund_no = ? AND status = 'queued'`).run(attempts, nowS() + wait, r.out_refund_no)
     }
   }
+}
+
+export interface StuckRefund {
+  out_refund_no: string
+  out_trade_no: string
+  amount_cents: number
+  status: (typeof REFUND_STUCK)[number]
+  attempts: number
+  create_time: number
+}
+
+/** Whether this database has WeChat refunds (WeChat Pay was set up once); their table brought up to date. */
+function hasRefunds(db: DB): boolean {
+  if (!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'wechat_refunds'`).get()) return false
+  ensurePayTables(db)
+  return true
+}
+
+/** The WeChat refunds an administrator has to take over, oldest first; none when WeChat Pay was never set up. */
+export function stuckRefunds(db: DB): StuckRefund[] {
+  if (!hasRefunds(db)) return []
+  return db
+    .prepare(`SELECT out_refund_no, out_trade_no, amount_cents, status, attempts, create_time FROM wechat_refunds WHERE status IN (${REFUND_STUCK.map(() => '?').join(', ')}) ORDER BY create_time`)
+    .all(...REFUND_STUCK) as StuckRefund[]
+}
+
+/** Puts a refund that was given up on back in the queue, to be sent at once; false when it is not one. */
+export function requeueRefund(db: DB, refundNo: string): boolean {
+  if (!hasRefunds(db)) return false
+  return sql(db, `UPDATE wechat_refunds SET status = 'queued', attempts = 0, next_try_at = 0 WHERE out_refund_no = ? AND status = 'failed'`).run(refundNo).changes > 0
 }
 
 /** WeChat Pay's refund notification: verified and decrypted like a payment's; marks the refund done once. */

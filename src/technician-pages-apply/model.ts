@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { isIdCard, isMobile, isNotNull } from '@/utils'
+import { MOBILE_FORMAT_MSG, isIdCard, isMobile, isNotNull } from '@/utils'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
 
 export const MINE_ROUTE = '/src/pages/mine'
@@ -100,7 +100,7 @@ export function ageOf(idNumber: string, today = new Date()): number {
  */
 export const RULES: ApplyRule[] = [
   { name: 'coach_name', check: 'text', errorMsg: '输入您的姓名', max: NAME_MAX, tooLong: `姓名最多${NAME_MAX}个字` },
-  { name: 'mobile', check: 'mobile', errorMsg: '输入手机号' },
+  { name: 'mobile', check: 'mobile', errorMsg: '输入手机号', invalid: MOBILE_FORMAT_MSG },
   { name: 'work_time', check: 'years', errorMsg: '请输入从业年份，例如：5', invalid: `从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数` },
   { name: 'city_id', check: 'notNull', errorMsg: '请选择意向工作城市' },
   { name: 'address', check: 'notNull', errorMsg: '请选择所在地址' },
@@ -122,7 +122,9 @@ export function checkForm(form: Record<string, unknown>): string | undefined {
       if (!text) return rule.errorMsg
       if (rule.max && [...text].length > rule.max) return rule.tooLong
     } else if (rule.check === 'mobile') {
-      if (!isMobile(String(value ?? '').trim())) return rule.errorMsg
+      const mobile = String(value ?? '').trim()
+      if (!mobile) return rule.errorMsg
+      if (!isMobile(mobile)) return rule.invalid
     } else if (rule.check === 'idCard') {
       const id = String(value ?? '').trim()
       if (!isIdCard(id)) return rule.errorMsg
