@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { listOperations, type OperationName } from '../wire/operations'
-import { PREFIX, operation, testServer, urlOf, type TestServer } from './test-helpers'
+import { PREFIX, operation, testServer, urlOf, type TestServer } from './testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {

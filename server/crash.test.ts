@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './app'
-import { testServer } from './test-helpers'
+import { testServer } from './testing/helpers'
 
 describe('a server killed in the middle of writing', () => {
   it('leaves a database that opens again with every balance equal to its ledger', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'crash-')), 'app.sqlite')
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'crash-burst.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'tools', 'crash-burst.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stderr.on('data', (d) => (err += d))

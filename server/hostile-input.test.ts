@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NAUGHTY } from './naughty-strings'
+import { NAUGHTY } from './testing/naughty-strings'
 import { Params } from './lib/params'
 import { OPS } from './router'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 import { findKind } from './review'
 import { holderProblem } from '../wire/payout'
 

@@ -14,9 +14,9 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../wire/operations'
 import { findKind } from './review'
-import { auditMoney } from './lib/audit'
-import { wallet } from './lib/ledger'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+import { auditMoney } from './money/audit'
+import { wallet } from './money/ledger'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from './testing/helpers'
 
 type OpName<G extends keyof typeof OPERATIONS> = keyof (typeof OPERATIONS)[G] & string
 const path = <G extends keyof typeof OPERATIONS>(group: G, name: OpName<G>) =>

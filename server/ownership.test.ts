@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, urlOf, testServer, type TestServer } from './test-helpers'
-import { recordOrderPaid } from './lib/ledger'
+import { PNG, multipart, urlOf, testServer, type TestServer } from './testing/helpers'
+import { recordOrderPaid } from './money/ledger'
 
 /**
  * Ownership probes: customer A (and technician 1) name records that belong to customer B or to

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 import { sniff } from './uploads'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asset } from '../images'
-import { testServer } from '../test-helpers'
+import { testServer } from '../testing/helpers'
 import { addBenchData, BENCH_ORDERS, BENCH_SERVICES } from './bench-data'
 
 describe('benchmark dataset', () => {

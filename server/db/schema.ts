@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { BACKFILL_SQL } from '../lib/ledger'
+import { BACKFILL_SQL } from '../money/ledger'
 
 /**
  * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of

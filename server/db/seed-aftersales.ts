@@ -2,9 +2,9 @@
 // ask a refund for, completed orders to evaluate, and one refund application in each state (under
 // review, refunded, refused, withdrawn, closed by the technician's refusal), on orders of a technician other than the demo technician, so its queue stays as it is.
 import type Database from 'better-sqlite3'
-import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
-import { debitBalance } from '../lib/pay'
-import { payRefund, refundRestOnRefusal } from '../lib/refunds'
+import { onOrderCompleted, onOrderPaid } from '../money/order-events'
+import { debitBalance } from '../money/pay'
+import { payRefund, refundRestOnRefusal } from '../money/refunds'
 import { localMidnight } from '../lib/time'
 
 export const COMMENT_LABELS = ['手法专业', '准时守约', '态度很好', '干净卫生', '力度合适', '还会再约']

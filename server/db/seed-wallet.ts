@@ -2,7 +2,7 @@
 // an opening balance and a recharge and payment history, written through the balance ledger's
 // own functions, and coupons used up and expired beside the usable ones.
 import type Database from 'better-sqlite3'
-import { creditBalance, debitBalance } from '../lib/pay'
+import { creditBalance, debitBalance } from '../money/pay'
 import { localMidnight } from '../lib/time'
 
 /** Moves the ledger row just written to the moment the demo story puts it at. */

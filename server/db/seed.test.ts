@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { migrate } from './schema'
 import { seed } from './seed'
-import { auditMoney } from '../lib/audit'
+import { auditMoney } from '../money/audit'
 
 const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 

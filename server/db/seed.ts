@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
 import { aftersalesBalanceChange, seedAftersales } from './seed-aftersales'
 import { openingBalance, seedWallet } from './seed-wallet'
-import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
+import { onOrderCompleted, onOrderPaid } from '../money/order-events'
 import { seedMoney } from './seed-money'
 import { seedDistribution } from './seed-distribution'
 

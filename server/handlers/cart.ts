@@ -1,6 +1,6 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { nowS } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
 import { cartItemReply, cartItems } from './pricing'

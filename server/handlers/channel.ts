@@ -5,10 +5,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { pageRecord } from '../lib/params'
 import { sceneQr } from '../lib/qr'
-import { orderLines, unitPrices } from '../lib/refunds'
+import { orderLines, unitPrices } from '../money/refunds'
 import { dateTimeText, nowS } from '../lib/time'
 import { dateRange } from './wallet'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { ageOf, isIdNumber } from './coach-apply'
 
 let s: TestServer

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
-import { testServer, type TestServer } from '../test-helpers'
-import { recordCommission } from '../lib/commission'
-import { creditOrder, reduceForRefund } from '../lib/ledger'
+import { testServer, type TestServer } from '../testing/helpers'
+import { recordCommission } from '../money/commission'
+import { creditOrder, reduceForRefund } from '../money/ledger'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 // Distributors: the application (approved at once when approval is off, else through the review
 // facility), the income figures and withdrawal records of the commission balance, the fans ranked
 // by what they paid, and the codes a distributor or a broker spreads. Commission itself is written
-// into the earnings ledger when a fan's order is paid (server/lib/commission.ts).
+// into the earnings ledger when a fan's order is paid (server/money/commission.ts).
 import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { distributorsNeedApproval, isDistributor } from '../lib/commission'
-import { wallet } from '../lib/ledger'
+import { distributorsNeedApproval, isDistributor } from '../money/commission'
+import { wallet } from '../money/ledger'
 import { pendingFigures } from './withdraw'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { MOBILE_RE, pageRecord } from '../lib/params'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'

@@ -1,6 +1,6 @@
 import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { MOBILE_RE, pageRecord } from '../lib/params'
 import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'

@@ -1,7 +1,7 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pageRecord } from '../lib/params'
-import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
 import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'

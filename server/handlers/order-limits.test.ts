@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../lib/limits'
-import { PNG, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, multipart, testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 let tech: string

@@ -1,7 +1,7 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distanceKm, distanceText } from '../lib/geo'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { dateText, nowS } from '../lib/time'
 import type { CoachRow } from './common'
 

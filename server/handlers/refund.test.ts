@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { findKind } from '../review'
 
 let s: TestServer

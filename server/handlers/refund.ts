@@ -3,7 +3,7 @@
 // application is the review facility's (server/review/).
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'
 import {
@@ -18,7 +18,7 @@ import {
   unitsUnderReview,
   type RefundOrder,
   type RefundRow,
-} from '../lib/refunds'
+} from '../money/refunds'
 import { coachById, parseList } from './common'
 
 export const MAX_REFUND_PHOTOS = 5

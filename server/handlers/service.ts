@@ -1,6 +1,6 @@
 import { abs, cachedRead, sql, type AuthedCtx, type Ctx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'
 import {

@@ -3,9 +3,9 @@
 import { randomInt } from 'node:crypto'
 import { sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { pageRecord } from '../lib/params'
-import { creditBalance, newPrepayId, payList } from '../lib/pay'
+import { creditBalance, newPrepayId, payList } from '../money/pay'
 import { dateTimeText, nowS, parseDate } from '../lib/time'
 import { couponReply } from './pricing'
 

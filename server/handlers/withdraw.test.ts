@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { markPaid } from '../lib/pay'
-import { BACKFILL_SQL, creditDue, creditOrder, wallet } from '../lib/ledger'
+import { markPaid } from '../money/pay'
+import { BACKFILL_SQL, creditDue, creditOrder, wallet } from '../money/ledger'
 import { findKind } from '../review'
-import { recordPlans } from '../query-plans'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { recordPlans } from '../testing/query-plans'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { parseAmount } from './withdraw'
 
 let s: TestServer

@@ -1,11 +1,11 @@
 // Withdrawals of the three balances (a technician's service fees and travel fees, a distributor's
 // commission), the income figures and records the screens read, and the commission ledger.
-// Amounts come from the earnings ledger (server/lib/ledger.ts) only.
+// Amounts come from the earnings ledger (server/money/ledger.ts) only.
 import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { isDistributor } from '../lib/commission'
-import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../lib/ledger'
-import { yuan } from '../lib/money'
+import { isDistributor } from '../money/commission'
+import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
+import { yuan } from '../../wire/money'
 import { ownUploadPath } from '../lib/own-upload'
 import { pageRecord } from '../lib/params'
 import { dateTimeText, nowS } from '../lib/time'

@@ -1,9 +1,9 @@
 // The money audit: reads the whole database and tells every place where stored money disagrees
 // with its own records. Read-only (it never credits, never repairs), so an operator may run it on
 // a live database at any time. Each finding is one line a person can follow up.
-import { sql, type DB } from './context'
+import { sql, type DB } from '../lib/context'
 import { EARNING_BASIS, EARNING_STATUS, shareOf } from './ledger'
-import { yuan } from './money'
+import { yuan } from '../../wire/money'
 
 export interface Finding {
   what: 'balance' | 'ledger-chain' | 'order-payment' | 'order-refund' | 'earning' | 'withdrawal'

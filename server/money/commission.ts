@@ -3,7 +3,7 @@
 // fan's order is paid, a pending row of kind `distribution` goes into the earnings ledger: a share
 // (setting `fx_share`, snapshotted on the row) of what the fan paid for the services, net of any
 // discount. The ledger then credits it at completion and reduces it with refunds, like every row.
-import { sql, type DB } from './context'
+import { sql, type DB } from '../lib/context'
 import { addEarning } from './ledger'
 
 /** The commission share in per mille (setting `fx_share`, 0.1 = 100; default 10 %). */

@@ -10,8 +10,8 @@
 //   balance   = credited − deductions − (under review + paid out)
 //   available = max(0, balance), owed = max(0, −balance)
 // Every function here runs inside the caller's write transaction.
-import { sql, type DB } from './context'
-import { nowS } from './time'
+import { sql, type DB } from '../lib/context'
+import { nowS } from '../lib/time'
 
 export const EARNING_STATUS = { pending: 1, credited: 2, cancelled: 3 } as const
 /** How a deduction entry shows in the ledgers (its status, after the three of a row). */

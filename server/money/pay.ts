@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { sql, type DB } from './context'
-import { badRequest } from './errors'
-import { nowS } from './time'
+import { sql, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { nowS } from '../lib/time'
 import { onOrderClosed, onOrderPaid, onOrderRefunded } from './order-events'
-import { CANCELLED } from './order-status'
+import { CANCELLED } from '../lib/order-status'
 import { payBack, type RefundOrder } from './refunds'
 
 export const WECHAT_APP_ID = 'wx0000000000demo'

@@ -2,12 +2,12 @@
 // payout of an approved application. Every amount is integer cents and computed here, never
 // taken from a request; every payout runs inside the caller's write transaction.
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type DB } from './context'
-import { badRequest } from './errors'
+import { sql, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
 import { creditBalance } from './pay'
-import { dateText, nowS } from './time'
+import { dateText, nowS } from '../lib/time'
 import { onOrderClosed, onOrderRefunded } from './order-events'
-import { REFUNDED } from './order-status'
+import { REFUNDED } from '../lib/order-status'
 import { queueWechatRefund } from '../wechat'
 import { refundDays } from './ledger'
 

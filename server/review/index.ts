@@ -1,6 +1,6 @@
 // Everything an administrator decides, as one list of review kinds. Each kind lists what waits
 // for a decision and approves or refuses one item; a decision is a guarded change (only from
-// "under review") in one write transaction. The operator command (server/operator.ts) and the
+// "under review") in one write transaction. The operator command (server/tools/operator.ts) and the
 // development endpoints reach the kinds through this module only.
 import type Database from 'better-sqlite3'
 import { ApiError } from '../lib/errors'

@@ -2,8 +2,8 @@
 // refusing records the reason and makes the units refundable again.
 import type Database from 'better-sqlite3'
 import { sql } from '../lib/context'
-import { yuan } from '../lib/money'
-import { payRefund, refuseRefund } from '../lib/refunds'
+import { yuan } from '../../wire/money'
+import { payRefund, refuseRefund } from '../money/refunds'
 import type { ReviewKind } from './index'
 
 export const refundReview: ReviewKind = {

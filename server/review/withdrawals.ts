@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import { sql } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { nowS } from '../lib/time'
 import type { ReviewKind } from './index'
 

@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './app'
+import { openDatabase } from '../app'
 import { backupTo } from './backup'
-import { testServer } from './test-helpers'
+import { testServer } from '../testing/helpers'
 
 describe('backup while the server runs', () => {
   it('copies one committed state while money moves: every balance in the copy equals its ledger', async () => {

@@ -12,9 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from './app'
-import { urlOf } from './test-helpers'
-import type { OperationName } from '../wire/operations'
+import { buildApp } from '../app'
+import { urlOf } from '../testing/helpers'
+import type { OperationName } from '../../wire/operations'
 
 const SCALES = [1, 10, 100]
 const RUNS = Number(process.env.BENCH_GROWTH_RUNS || 15)

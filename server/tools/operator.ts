@@ -7,11 +7,11 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { migrate } from './db/schema'
-import { ApiError } from './lib/errors'
-import { REVIEW_KINDS, findKind } from './review'
-import { dateTimeText } from './lib/time'
-import { auditMoney } from './lib/audit'
+import { migrate } from '../db/schema'
+import { ApiError } from '../lib/errors'
+import { REVIEW_KINDS, findKind } from '../review'
+import { dateTimeText } from '../lib/time'
+import { auditMoney } from '../money/audit'
 
 export function runOperator(db: Database.Database, args: string[], out: (line: string) => void): number {
   const [command, kind, idText, ...rest] = args

@@ -5,7 +5,7 @@ import { returnCoupon } from '../handlers/order'
 import { payRecharge } from '../handlers/wallet'
 import { sql, type DB } from '../lib/context'
 import { TIMED_OUT } from '../lib/order-status'
-import { markPaid, refundLateAddOn } from '../lib/pay'
+import { markPaid, refundLateAddOn } from '../money/pay'
 import { nowS } from '../lib/time'
 
 export type Settlement =
