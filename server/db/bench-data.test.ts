@@ -30,7 +30,7 @@ describe('benchmark dataset', () => {
   it('names only PNG pictures the asset host serves, in the demo rows and the benchmark rows', async () => {
     const s = await testServer()
     addBenchData(s.db)
-    const column = (sql: string) => (s.db.prepare(sql).pluck().all() as string[]).flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
+    const column = (sql: string) => s.db.prepare<unknown[], string>(sql).pluck().all().flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
     const pictures = {
       cover: column(`SELECT cover FROM services`),
       imgs: column(`SELECT imgs FROM services`),

@@ -47,14 +47,14 @@ export function seedAftersales(
   const insLabel = db.prepare(`INSERT INTO comment_labels (title, sort) VALUES (?, ?)`)
   COMMENT_LABELS.forEach((t, i) => insLabel.run(t, i))
 
-  const addr = db.prepare(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customerId) as {
+  const addr = db.prepare<unknown[], {
     user_name: string
     mobile: string
     address: string
     address_info: string
     lat: number
     lng: number
-  }
+  }>(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customerId)!
   // The second demo customer books from the same address; its balance moves only by its own orders.
   if (regularId) {
     db.prepare(

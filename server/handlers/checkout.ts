@@ -48,7 +48,7 @@ function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price
 
 function defaultAddress(db: DB, userId: number): AddressRow | null {
   // Only an address the customer marked as default; without one the order waits for a choice.
-  return (sql(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId) as AddressRow | undefined) ?? null
+  return (sql<AddressRow>(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId)) ?? null
 }
 
 /** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */
@@ -97,13 +97,13 @@ function hasPlace(a: AddressRow): boolean {
 function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, waitsForPayment: boolean): void {
   if (!String(ctx.user.phone ?? '').trim()) throw badRequest('请先绑定手机号')
   if (!hasPlace(address)) throw badRequest('该地址没有定位，请编辑地址并在地图上选择位置')
-  const city = sql(ctx.db, `SELECT title, lat, lng FROM cities WHERE id = ?`).get(coach.city_id) as { title: string; lat: number; lng: number } | undefined
+  const city = sql<{ title: string; lat: number; lng: number }>(ctx.db, `SELECT title, lat, lng FROM cities WHERE id = ?`).get(coach.city_id)
   const radius = ctx.settings.service_radius_km ?? 80
   if (city && distanceKm(city.lat, city.lng, address.lat!, address.lng!) > radius) throw badRequest(`服务地址超出${city.title}的服务范围，请选择其他地址`)
   if (waitsForPayment) {
     expireUnpaid(ctx)
     const limit = ctx.settings.max_unpaid_orders ?? 3
-    const open = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`).get(ctx.user.id) as { n: number }).n
+    const open = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`).get(ctx.user.id)!).n
     if (open >= limit) throw badRequest(`您有${open}个待支付的订单，请先支付或取消后再下单`)
   }
 }

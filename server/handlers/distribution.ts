@@ -32,7 +32,7 @@ interface ResellerRow {
   create_time: number
 }
 
-const resellerOf = (db: DB, userId: number) => sql(db, `SELECT * FROM resellers WHERE user_id = ?`).get(userId) as ResellerRow | undefined
+const resellerOf = (db: DB, userId: number) => sql<ResellerRow>(db, `SELECT * FROM resellers WHERE user_id = ?`).get(userId)
 
 /** Approval (from review or at once): the application and the user's distributor status together. */
 export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>): void {
@@ -125,12 +125,12 @@ export const distribution = {
     const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
     const { page, limit, offset } = ctx.p.page(10)
     const where = `user_id = @uid AND kind = 'distribution' AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get({ uid: ctx.user.id }) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT id, status, cents, fee_cents, create_time FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get({ uid: ctx.user.id })!).n
+    const rows = sql<{ id: number; status: number; cents: number; fee_cents: number; create_time: number }>(ctx.db, `SELECT id, status, cents, fee_cents, create_time FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
       uid: ctx.user.id,
       limit,
       offset,
-    }) as { id: number; status: number; cents: number; fee_cents: number; create_time: number }[]
+    })
     const data = rows.map((r) => ({ id: r.id, status: r.status, total_price: yuan(r.cents), apply_price: yuan(r.cents - r.fee_cents), create_time: dateTimeText(r.create_time) }))
     return { ...pageRecord(data, total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
   },
@@ -138,15 +138,15 @@ export const distribution = {
   /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
   myTeam(ctx: AuthedCtx) {
     const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id) as { n: number }).n
-    const rows = sql(
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id)!).n
+    const rows = sql<{ id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }>(
       ctx.db,
       // the fan's paid main orders, counted and summed by the orders table's triggers
       `SELECT u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid
        FROM users u
        WHERE u.pid = @uid AND u.id <> @uid
        ORDER BY u.fan_paid_cents DESC, u.id LIMIT @limit OFFSET @offset`,
-    ).all({ uid: ctx.user.id, limit, offset }) as { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }[]
+    ).all({ uid: ctx.user.id, limit, offset })
     const data = rows.map((r) => ({ id: r.id, nickName: r.nick_name, avatarUrl: abs(ctx, r.avatar_url), order_count: r.order_count, pay_price: yuan(Math.max(0, r.paid)) }))
     return pageRecord(data, total, page, limit)
   },

@@ -32,13 +32,11 @@ export const mine = {
     const coach = coachOfUser(ctx.db, u.id)
     const now = nowS()
     const couponCount = (
-      sql(ctx.db, `SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ? AND deleted = 0 AND num > 0 AND end_time >= ?`).get(u.id, now) as {
+      sql<{
         n: number
-      }
+      }>(ctx.db, `SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ? AND deleted = 0 AND num > 0 AND end_time >= ?`).get(u.id, now)!
     ).n
-    const atv = sql(ctx.db, `SELECT id FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time >= ? ORDER BY id LIMIT 1`).get(now, now) as
-      | { id: number }
-      | undefined
+    const atv = sql<{ id: number }>(ctx.db, `SELECT id FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time >= ? ORDER BY id LIMIT 1`).get(now, now)
     const r: Record<string, unknown> = {
       id: u.id,
       nickName: u.nick_name,
@@ -64,8 +62,8 @@ export const mine = {
   // ---- addresses ---------------------------------------------------------
   addressList(ctx: AuthedCtx) {
     const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as AddressRow[]
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id)!).n
+    const rows = sql<AddressRow>(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
     return pageRecord(rows.map(addressReply), total, page, limit)
   },
 
@@ -76,7 +74,7 @@ export const mine = {
   addressAdd(ctx: AuthedCtx) {
     const f = addressFields(ctx, null)
     return ctx.db.transaction(() => {
-      const count = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+      const count = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id)!).n
       if (count >= 50) throw badRequest('最多保存 50 个地址')
       const status = count === 0 ? 1 : f.status
       const id = Number(
@@ -116,7 +114,7 @@ export const mine = {
   },
 
   getDefultAddress(ctx: AuthedCtx) {
-    const a = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 LIMIT 1`).get(ctx.user.id) as AddressRow | undefined
+    const a = sql<AddressRow>(ctx.db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 LIMIT 1`).get(ctx.user.id)
     return a ? addressReply(a) : {}
   },
 

@@ -34,8 +34,8 @@ export const orderLife = {
     if (!filter) throw badRequest('参数 pay_type 格式错误')
     const { page, limit, offset } = ctx.p.page(10)
     const where = `user_id = ? AND user_del = 0 AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as OrderRow[]
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(ctx.user.id)!).n
+    const rows = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
     return pageRecord(
       rows.map((o) => orderReply(ctx, o, 'list')),
       total,
@@ -48,10 +48,10 @@ export const orderLife = {
   orderInfo(ctx: AuthedCtx) {
     expireUnpaid(ctx)
     const id = ctx.p.id('id')
-    const o = sql(
+    const o = sql<OrderRow>(
       ctx.db,
       `SELECT o.* FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE o.id = ? AND (o.user_id = ? OR (c.user_id = ? AND c.user_id <> 0))`,
-    ).get(id, ctx.user.id, ctx.user.id) as OrderRow | undefined
+    ).get(id, ctx.user.id, ctx.user.id)
     if (!o) throw badRequest('订单不存在')
     return orderReply(ctx, o, 'detail')
   },
@@ -80,7 +80,7 @@ export const orderLife = {
     if (o.pay_type !== 1) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
     if (o.add_pid) {
       // An add-on extends a service that is running; once it has ended the add-on closes unpaid.
-      const parent = sql(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
+      const parent = sql<{ pay_type: number }>(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
       if (parent?.pay_type !== 6) {
         ctx.db.transaction(() => closeOpenAddOns(ctx.db, o.add_pid)).immediate()
         throw badRequest('服务已结束，加钟订单已关闭')
@@ -107,10 +107,10 @@ export const orderLife = {
     const coach = coachForCart(ctx, o.coach_id)
     const offered = new Set(
       (
-        sql(ctx.db, `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`).all(
+        sql<{ service_id: number }>(ctx.db, `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`).all(
           coach.city_id,
           coach.id,
-        ) as { service_id: number }[]
+        )
       ).map((r) => r.service_id),
     )
     const lines = goods(ctx.db, o.id).filter((g) => offered.has(g.service_id))

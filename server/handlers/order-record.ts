@@ -107,7 +107,7 @@ export function insertOrder(db: DB, o: NewOrder, items: CartItem[]): number {
 /** Closes unpaid orders whose payment period has run out and gives their coupons back. */
 export function expireUnpaid(ctx: AuthedCtx): void {
   const limit = nowS() - ctx.settings.pay_window_s
-  const stale = sql(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = 1 AND create_time <= ?`).all(limit) as { id: number; user_coupon_id: number }[]
+  const stale = sql<{ id: number; user_coupon_id: number }>(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = 1 AND create_time <= ?`).all(limit)
   if (!stale.length) return
   ctx.db.transaction(() => {
     for (const o of stale) {
@@ -121,7 +121,7 @@ export function expireUnpaid(ctx: AuthedCtx): void {
  * to extend, so they can no longer be paid. Inside the transaction that moves the order on.
  */
 export function closeOpenAddOns(db: DB, parentId: number): void {
-  const open = sql(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = 1`).all(parentId) as { id: number; user_coupon_id: number }[]
+  const open = sql<{ id: number; user_coupon_id: number }>(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = 1`).all(parentId)
   for (const a of open) {
     if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
   }
@@ -132,13 +132,13 @@ export function returnCoupon(db: DB, userCouponId: number): void {
 }
 
 export function ownOrder(ctx: AuthedCtx, id: number): OrderRow {
-  const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as OrderRow | undefined
+  const o = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
   if (!o) throw badRequest('订单不存在')
   return o
 }
 
 export function goods(db: DB, orderId: number) {
-  return sql(db, `SELECT * FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId) as {
+  return sql<{
     id: number
     service_id: number
     goods_name: string
@@ -147,7 +147,7 @@ export function goods(db: DB, orderId: number) {
     num: number
     time_long: number
     refund_num: number
-  }[]
+  }>(db, `SELECT * FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId)
 }
 
 export const endOfService = (o: OrderRow) => (o.start_service_time || o.start_time) + o.time_long * 60
@@ -277,10 +277,10 @@ export function checkHold(ctx: AuthedCtx, coachId: number, minutes: number): voi
     throw badRequest(`您刚取消了该技师的待支付订单，请 ${Math.ceil((cancelled + holdCooldownS - now) / 60)} 分钟后再预约，或使用余额支付`)
   }
   const held = (
-    sql(
+    sql<{ n: number }>(
       ctx.db,
       `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = 1 AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
-    ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s) as { n: number }
+    ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s)!
   ).n
   if (held + minutes > unpaidHoldMinutes) throw badRequest(`待支付的订单最多占用同一技师${unpaidHoldMinutes}分钟，请先支付或减少服务数量`)
 }

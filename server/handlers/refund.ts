@@ -96,18 +96,18 @@ const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已退款', 3:
 const LIST_FILTERS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status IN (3, 4, 5)' }
 
 function refundReply(ctx: AuthedCtx, r: RefundRow) {
-  const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(r.order_id) as RefundOrder & {
+  const o = sql<RefundOrder & {
     coach_id: number
     user_name: string
     mobile: string
     address: string
     address_info: string
-  }
+  }>(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(r.order_id)!
   const coach = coachById(ctx.db, o.coach_id)
-  const goods = sql(
+  const goods = sql<{ goods_name: string; goods_cover: string; num: number; unit_cents: number }>(
     ctx.db,
     `SELECT og.goods_name, og.goods_cover, g.num, g.unit_cents FROM refund_goods g JOIN order_goods og ON og.id = g.order_goods_id WHERE g.refund_id = ? ORDER BY g.id`,
-  ).all(r.id) as { goods_name: string; goods_cover: string; num: number; unit_cents: number }[]
+  ).all(r.id)
   return {
     id: r.id,
     order_id: r.order_id,
@@ -137,7 +137,7 @@ function refundReply(ctx: AuthedCtx, r: RefundRow) {
 }
 
 function ownRefund(ctx: AuthedCtx, id: number): RefundRow {
-  const r = sql(ctx.db, `SELECT * FROM refunds WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as RefundRow | undefined
+  const r = sql<RefundRow>(ctx.db, `SELECT * FROM refunds WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
   if (!r) throw badRequest('退款申请不存在')
   return r
 }
@@ -167,7 +167,7 @@ export const refund = {
     if (new Set(wanted.map((w) => w.id)).size !== wanted.length) throw badRequest('同一服务不能重复申请')
     return ctx.db
       .transaction(() => {
-        const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id) as RefundOrder | undefined
+        const o = sql<RefundOrder>(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id)
         if (!o) throw badRequest('订单不存在')
         const policy = refundAllowed(ctx.db, o)
         if (!policy.ok) throw badRequest(policy.why)
@@ -213,8 +213,8 @@ export const refund = {
     if (!filter) throw badRequest('参数 status 格式错误')
     const { page, limit, offset } = ctx.p.page(10)
     const where = `user_id = ? AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM refunds WHERE ${where}`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM refunds WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as RefundRow[]
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM refunds WHERE ${where}`).get(ctx.user.id)!).n
+    const rows = sql<RefundRow>(ctx.db, `SELECT * FROM refunds WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
     return pageRecord(
       rows.map((r) => refundReply(ctx, r)),
       total,

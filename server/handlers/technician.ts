@@ -62,9 +62,9 @@ export const technician = {
     if (!filter) throw badRequest('参数 pay_type 格式错误')
     const { page, limit, offset } = ctx.p.page(10)
     const where = `coach_id = ? AND add_pid = 0 AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(coach.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY start_time, id LIMIT ? OFFSET ?`).all(coach.id, limit, offset) as OrderRow[]
-    const waiting = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id) as { n: number }).n
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(coach.id)!).n
+    const rows = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY start_time, id LIMIT ? OFFSET ?`).all(coach.id, limit, offset)
+    const waiting = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id)!).n
     return {
       ...pageRecord(
         rows.map((o) => orderReply(ctx, o, 'coach')),
@@ -81,7 +81,7 @@ export const technician = {
     const coach = myCoach(ctx)
     const id = ctx.p.id('order_id')
     const type = ctx.p.int('type', { min: -1, max: 7 })
-    const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow | undefined
+    const o = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(id)
     if (!o || o.coach_id !== coach.id) throw badRequest('订单不存在或不属于您')
     if (coach.coach_status !== 2) throw badRequest('您的技师授权已取消，不能操作订单')
     if (o.add_pid) throw badRequest('加钟订单随主订单一起服务')
@@ -184,7 +184,7 @@ export const technician = {
     const c = coachOfUser(ctx.db, ctx.user.id)
     if (!c || c.coach_status === COACH_STATUS.review || c.coach_status === COACH_STATUS.refused) return {}
     const order = SHORTCUTS.map(
-      (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
+      (f) => (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id)!).n,
     )
     return {
       id: c.id,

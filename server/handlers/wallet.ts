@@ -49,7 +49,7 @@ export type RechargeOutcome = 'paid' | 'repeated' | 'timed_out' | 'closed'
 export function payRecharge(db: DB, prepayId: string, payWindowS: number): { id: number; outcome: RechargeOutcome } | null {
   return db
     .transaction(() => {
-      const r = sql(db, `SELECT * FROM recharge_orders WHERE prepay_id = ?`).get(prepayId) as RechargeRow | undefined
+      const r = sql<RechargeRow>(db, `SELECT * FROM recharge_orders WHERE prepay_id = ?`).get(prepayId)
       if (!r) return null
       if (r.status === RECHARGE_PAID) return { id: r.id, outcome: 'repeated' as const }
       if (r.status !== RECHARGE_UNPAID) return { id: r.id, outcome: 'closed' as const }
@@ -60,7 +60,7 @@ export function payRecharge(db: DB, prepayId: string, payWindowS: number): { id:
       }
       sql(db, `UPDATE recharge_orders SET status = ?, pay_time = ? WHERE id = ? AND status = ?`).run(RECHARGE_PAID, now, r.id, RECHARGE_UNPAID)
       creditBalance(db, r.user_id, r.price_cents + r.give_cents, 0, 'recharge', `充值：${r.title}`)
-      const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(r.user_id) as { balance_cents: number }
+      const { balance_cents } = sql<{ balance_cents: number }>(db, `SELECT balance_cents FROM users WHERE id = ?`).get(r.user_id)!
       sql(db, `UPDATE recharge_orders SET now_balance_cents = ? WHERE id = ?`).run(balance_cents, r.id)
       return { id: r.id, outcome: 'paid' as const }
     })
@@ -87,7 +87,7 @@ export function dateRange(ctx: AuthedCtx): { from: number; to: number } {
 
 export const wallet = {
   cardList(ctx: AuthedCtx) {
-    const rows = (sql(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all() as OfferRow[]).map((o) => ({
+    const rows = (sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all()).map((o) => ({
       id: o.id,
       title: o.title,
       price: yuan(o.price_cents),
@@ -99,7 +99,7 @@ export const wallet = {
 
   /** A recharge order for offer `card_id`; the amount is the offer's, whatever else is sent. */
   payBalanceOrder(ctx: AuthedCtx) {
-    const offer = sql(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id')) as OfferRow | undefined
+    const offer = sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id'))
     if (!offer) throw badRequest('充值套餐不存在')
     const prepay = newPrepayId()
     const id = ctx.db
@@ -122,12 +122,12 @@ export const wallet = {
     const { from, to } = dateRange(ctx)
     const args = { uid: ctx.user.id, paid: RECHARGE_PAID, from, to }
     const where = `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM recharge_orders WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM recharge_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM recharge_orders WHERE ${where}`).get(args)!).n
+    const rows = sql<RechargeRow & { order_code: string; now_balance_cents: number }>(ctx.db, `SELECT * FROM recharge_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
       ...args,
       limit,
       offset,
-    }) as (RechargeRow & { order_code: string; now_balance_cents: number })[]
+    })
     return pageRecord(
       rows.map((r) => ({
         id: r.id,
@@ -150,12 +150,12 @@ export const wallet = {
     const { from, to } = dateRange(ctx)
     const args = { uid: ctx.user.id, from, to }
     const where = `user_id = @uid AND create_time >= @from AND create_time < @to`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM balance_ledger WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE ${where}`).get(args)!).n
+    const rows = sql<{ id: number; order_id: number; change_cents: number; balance_after_cents: number; kind: string; text: string; create_time: number }>(ctx.db, `SELECT * FROM balance_ledger WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
       ...args,
       limit,
       offset,
-    }) as { id: number; order_id: number; change_cents: number; balance_after_cents: number; kind: string; text: string; create_time: number }[]
+    })
     return pageRecord(
       rows.map((l) => ({
         id: l.id,
@@ -179,13 +179,13 @@ export const wallet = {
     const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
     const args = { uid: ctx.user.id, now: nowS() }
     const from = `FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
-    const list = sql(
+    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(args)!).n
+    const list = sql<Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>>(
       ctx.db,
       `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text ${from} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset }) as Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>[]
-    const services = sql(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
-    const out = list.map((c) => ({ ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) as { id: number; title: string }[] }), status }))
+    ).all({ ...args, limit, offset })
+    const services = sql<{ id: number; title: string }>(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
+    const out = list.map((c) => ({ ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) }), status }))
     return pageRecord(out, total, page, limit)
   },
 

@@ -21,12 +21,12 @@ interface Busy {
 
 /** Orders that hold the technician's time: paid and not finished, or unpaid within the payment period. */
 function busy(ctx: Ctx, coachId: number, from: number, to: number): Busy[] {
-  return sql(
+  return sql<Busy>(
     ctx.db,
     `SELECT id, start_time, time_long FROM orders
      WHERE coach_id = ? AND add_pid = 0 AND start_time < ? AND start_time + time_long * 60 > ?
        AND (pay_type BETWEEN 2 AND 6 OR (pay_type = 1 AND create_time > ?))`,
-  ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s) as Busy[]
+  ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s)
 }
 
 /** The last moment a booking may start: the end of the last bookable day. */

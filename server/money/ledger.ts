@@ -21,7 +21,7 @@ export const DEDUCTION_STATUS = 4
 export const DEFAULT_REFUND_DAYS = 7
 
 export function refundDays(db: DB): number {
-  const row = sql(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get() as { value: string } | undefined
+  const row = sql<{ value: string }>(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get()
   const n = row ? Number(row.value) : NaN
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
 }
@@ -40,7 +40,7 @@ export const EARNING_BASIS: Record<string, 'service' | 'travel'> = { technician:
 
 /** The platform's service share for technicians, in per mille (setting `coach_share`, 0.7 = 700). */
 export function coachSharePermille(db: DB): number {
-  const row = sql(db, `SELECT json_extract(value, '$.coach_share') AS share FROM settings WHERE key = 'platform'`).get() as { share: number | null } | undefined
+  const row = sql<{ share: number | null }>(db, `SELECT json_extract(value, '$.coach_share') AS share FROM settings WHERE key = 'platform'`).get()
   const share = Number(row?.share)
   return Number.isFinite(share) && share >= 0 && share <= 1 ? Math.round(share * 1000) : 700
 }
@@ -77,9 +77,9 @@ interface PaidOrder {
 
 /** A paid order: the technician's service share (the share snapshotted now) and travel fee, pending. */
 export function recordOrderPaid(db: DB, orderId: number): void {
-  const o = sql(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId) as PaidOrder | undefined
+  const o = sql<PaidOrder>(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId)
   if (!o) return
-  const coach = sql(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id) as { id: number; user_id: number } | undefined
+  const coach = sql<{ id: number; user_id: number }>(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id)
   if (!coach) return
   const at = o.pay_time || Math.floor(Date.now() / 1000)
   const service = Math.max(0, o.pay_price_cents - o.car_price_cents)
@@ -124,7 +124,7 @@ export function releaseTime(db: DB, orderEndTime: number, payType: number): numb
  * shrinks itself; a credited one keeps its figures and the reduction becomes a deduction entry.
  */
 export function reduceForRefund(db: DB, orderId: number, serviceCents: number, travelCents: number, now = nowS()): void {
-  const rows = sql(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId) as {
+  const rows = sql<{
     id: number
     user_id: number
     kind: string
@@ -132,15 +132,15 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
     base_cents: number
     cents: number
     rate_permille: number
-  }[]
+  }>(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId)
   for (const r of rows) {
     const cut = Math.trunc(EARNING_BASIS[r.kind] === 'travel' ? travelCents : serviceCents)
     if (cut <= 0) continue
     if (r.status === EARNING_STATUS.credited) {
-      const before = sql(db, `SELECT COALESCE(SUM(base_cut_cents), 0) AS cut, COALESCE(SUM(cents), 0) AS cents FROM earning_deductions WHERE earning_id = ?`).get(r.id) as {
+      const before = sql<{
         cut: number
         cents: number
-      }
+      }>(db, `SELECT COALESCE(SUM(base_cut_cents), 0) AS cut, COALESCE(SUM(cents), 0) AS cents FROM earning_deductions WHERE earning_id = ?`).get(r.id)!
       const baseNow = Math.max(0, r.base_cents - before.cut)
       const baseAfter = Math.max(0, baseNow - cut)
       const cents = shareOf(baseNow, r.rate_permille) - shareOf(baseAfter, r.rate_permille)
@@ -200,22 +200,22 @@ export function wallet(db: DB, userId: number, kind: string, now = nowS()): Wall
 
 /** The same figures without crediting anything: for readers that must not write (the audit). */
 export function walletFigures(db: DB, userId: number, kind: string, now = nowS()): Wallet {
-  const e = sql(
+  const e = sql<{ credited: number; pending: number }>(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS pending
      FROM earnings WHERE user_id = ? AND kind = ?`,
-  ).get(userId, kind) as { credited: number; pending: number }
-  const d = sql(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind) as { deducted: number }
-  const w = sql(
+  ).get(userId, kind)!
+  const d = sql<{ deducted: number }>(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind)!
+  const w = sql<{ reviewing: number; paid: number }>(
     db,
     `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS paid
      FROM withdrawals WHERE user_id = ? AND kind = ?`,
-  ).get(userId, kind) as { reviewing: number; paid: number }
-  const next = sql(
+  ).get(userId, kind)!
+  const next = sql<{ t: number | null }>(
     db,
     `SELECT MIN(o.order_end_time) AS t FROM earnings e JOIN orders o ON o.id = e.order_id
      WHERE e.user_id = ? AND e.kind = ? AND e.status = 1 AND e.cents > 0 AND o.pay_type = 7 AND o.order_end_time > 0`,
-  ).get(userId, kind) as { t: number | null }
+  ).get(userId, kind)!
   const balance = e.credited - d.deducted - w.reviewing - w.paid
   const nextRelease = next.t ? Math.max(next.t + refundDays(db) * 86400 + 1, now) : 0
   return { ...e, ...d, ...w, available: Math.max(0, balance), owed: Math.max(0, -balance), nextRelease }

@@ -42,7 +42,7 @@ export function creditBalance(db: DB, userId: number, amountCents: number, order
 }
 
 function ledger(db: DB, userId: number, change: number, orderId: number, kind: string, text: string) {
-  const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(userId) as { balance_cents: number }
+  const { balance_cents } = sql<{ balance_cents: number }>(db, `SELECT balance_cents FROM users WHERE id = ?`).get(userId)!
   sql(db, `INSERT INTO balance_ledger (user_id, order_id, change_cents, balance_after_cents, kind, text, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
     userId,
     orderId,
@@ -66,7 +66,7 @@ interface PayRow {
  * repeated notification changes nothing. Call inside a transaction.
  */
 export function markPaid(db: DB, orderId: number): boolean {
-  const o = sql(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId) as PayRow | undefined
+  const o = sql<PayRow>(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId)
   if (!o || o.pay_type !== 1) return false
   const now = nowS()
   if (!o.add_pid) {
@@ -76,13 +76,13 @@ export function markPaid(db: DB, orderId: number): boolean {
   }
   // An add-on extends the order in service it belongs to: its own service runs from the parent's
   // end so far, so its end is the parent's new end.
-  const parent = sql(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid) as {
+  const parent = sql<{
     id: number
     pay_type: number
     start_time: number
     start_service_time: number
     time_long: number
-  }
+  }>(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid)!
   // A service that has ended can no longer be extended: such a payment is paid back (refundLateAddOn).
   if (parent.pay_type !== 6) return false
   const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
@@ -99,9 +99,9 @@ export function markPaid(db: DB, orderId: number): boolean {
  * such an add-on. Inside a write transaction.
  */
 export function refundLateAddOn(db: DB, orderId: number): string | null {
-  const o = sql(db, `SELECT * FROM orders WHERE id = ?`).get(orderId) as (RefundOrder & { add_pid: number; pay_time: number }) | undefined
+  const o = sql<RefundOrder & { add_pid: number; pay_time: number }>(db, `SELECT * FROM orders WHERE id = ?`).get(orderId)
   if (!o || !o.add_pid || o.pay_time > 0) return null
-  const parent = sql(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
+  const parent = sql<{ pay_type: number }>(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
   if (o.pay_type === 1 && parent?.pay_type === 6) return null
   if (o.pay_price_cents > 0 && o.refund_price_cents >= o.pay_price_cents) return ''
   if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id).changes && o.user_coupon_id) {

@@ -65,7 +65,7 @@ export interface RefundRow {
 }
 
 export const orderLines = (db: DB, orderId: number) =>
-  sql(db, `SELECT id, price_cents, num, refund_num FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId) as RefundLine[]
+  sql<RefundLine>(db, `SELECT id, price_cents, num, refund_num FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId)
 
 /**
  * What one unit of each line really cost: the service part of the payment spread over the units
@@ -88,10 +88,10 @@ export function unitPrices(o: Pick<RefundOrder, 'pay_price_cents' | 'car_price_c
 
 /** Units of each line in applications under review. */
 export function unitsUnderReview(db: DB, orderId: number): Map<number, number> {
-  const rows = sql(
+  const rows = sql<{ line: number; n: number }>(
     db,
     `SELECT g.order_goods_id AS line, SUM(g.num) AS n FROM refund_goods g JOIN refunds r ON r.id = g.refund_id WHERE r.order_id = ? AND r.status = 1 GROUP BY g.order_goods_id`,
-  ).all(orderId) as { line: number; n: number }[]
+  ).all(orderId)
   return new Map(rows.map((r) => [r.line, r.n]))
 }
 
@@ -119,9 +119,7 @@ export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const pending = unitsUnderReview(db, o.id)
   const prices = unitPrices(o, lines)
   // The application the order points to: the one under review, else the latest paid one, else the latest.
-  const latest = sql(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = 1 DESC, status = 2 DESC, id DESC LIMIT 1`).get(o.id) as
-    | { id: number; status: number }
-    | undefined
+  const latest = sql<{ id: number; status: number }>(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = 1 DESC, status = 2 DESC, id DESC LIMIT 1`).get(o.id)
   const underReview = latest?.status === REFUND_STATUS.review
   const refunded = underReview ? false : latest?.status === REFUND_STATUS.refunded
   const left = new Map(lines.map((l) => [l.id, Math.max(0, l.num - l.refund_num - (pending.get(l.id) ?? 0))]))
@@ -156,7 +154,7 @@ export function payBack(db: DB, o: RefundOrder, cents: number, text: string): st
   return refundNo
 }
 
-const loadOrder = (db: DB, id: number) => sql(db, `SELECT * FROM orders WHERE id = ?`).get(id) as RefundOrder | undefined
+const loadOrder = (db: DB, id: number) => sql<RefundOrder>(db, `SELECT * FROM orders WHERE id = ?`).get(id)
 
 /**
  * Pays an application under review out. Only from "under review"; the lines' refunded units grow,
@@ -165,11 +163,11 @@ const loadOrder = (db: DB, id: number) => sql(db, `SELECT * FROM orders WHERE id
  * has not set off). Call inside a write transaction.
  */
 export function payRefund(db: DB, refundId: number): void {
-  const r = sql(db, `SELECT * FROM refunds WHERE id = ?`).get(refundId) as RefundRow | undefined
+  const r = sql<RefundRow>(db, `SELECT * FROM refunds WHERE id = ?`).get(refundId)
   if (!r) throw badRequest('退款申请不存在')
   if (r.status !== REFUND_STATUS.review) throw badRequest('该退款申请已处理')
   const o = loadOrder(db, r.order_id)!
-  const lines = sql(db, `SELECT order_goods_id AS line, num FROM refund_goods WHERE refund_id = ?`).all(r.id) as { line: number; num: number }[]
+  const lines = sql<{ line: number; num: number }>(db, `SELECT order_goods_id AS line, num FROM refund_goods WHERE refund_id = ?`).all(r.id)
   for (const l of lines) {
     const changed = sql(db, `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`).run(l.num, l.line, o.id, l.num).changes
     if (changed !== 1) throw badRequest('退款数量超过可退数量')
@@ -178,7 +176,7 @@ export function payRefund(db: DB, refundId: number): void {
     // Refunded before the service: the units are not served, so the service is that much shorter
     // (the technician's countdown, the time the booking holds and the minutes credited follow).
     const minutes = lines.reduce(
-      (n, l) => n + l.num * ((sql(db, `SELECT time_long FROM order_goods WHERE id = ?`).get(l.line) as { time_long: number } | undefined)?.time_long ?? 0),
+      (n, l) => n + l.num * ((sql<{ time_long: number }>(db, `SELECT time_long FROM order_goods WHERE id = ?`).get(l.line))?.time_long ?? 0),
       0,
     )
     sql(db, `UPDATE orders SET time_long = MAX(0, time_long - ?) WHERE id = ?`).run(minutes, o.id)

@@ -18,14 +18,14 @@ export const channelReview: ReviewKind = {
   kind: 'channel',
   title: '渠道商申请',
   pending(db) {
-    const rows = sql(db, `SELECT c.id, c.city, c.username, c.remark, c.create_time, u.nick_name FROM channels c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.id`).all() as {
+    const rows = sql<{
       id: number
       city: string
       username: string
       remark: string
       create_time: number
       nick_name: string
-    }[]
+    }>(db, `SELECT c.id, c.city, c.username, c.remark, c.create_time, u.nick_name FROM channels c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.id`).all()
     return rows.map((r) => ({ id: r.id, summary: `${r.nick_name} 代理 ${r.city}（登录名 ${r.username}）${r.remark ? `：${r.remark}` : ''}`, created_at: r.create_time }))
   },
   approve(db, id) {

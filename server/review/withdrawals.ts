@@ -23,11 +23,11 @@ export const withdrawalReview: ReviewKind = {
   kind: 'withdrawal',
   title: '提现申请',
   pending(db) {
-    const rows = sql(
+    const rows = sql<{ id: number; kind: string; cents: number; method: number; name: string; cardnum: string; bank: string; wxno: string; alino: string; create_time: number; nick_name: string }>(
       db,
       `SELECT w.id, w.kind, w.cents, w.method, w.name, w.cardnum, w.bank, w.wxno, w.alino, w.create_time, u.nick_name
        FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = 1 ORDER BY w.id`,
-    ).all() as { id: number; kind: string; cents: number; method: number; name: string; cardnum: string; bank: string; wxno: string; alino: string; create_time: number; nick_name: string }[]
+    ).all()
     return rows.map((w) => {
       const to = w.method === 0 ? `${w.bank} ${w.name} ${w.cardnum}` : w.method === 1 ? w.wxno || '收款码' : w.alino || '收款码'
       return { id: w.id, summary: `${w.nick_name} 提现${KIND_TEXT[w.kind] ?? w.kind} ¥${yuan(w.cents)} → ${METHOD_TEXT[w.method] ?? ''} ${to}`, created_at: w.create_time }
