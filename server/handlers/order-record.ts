@@ -63,29 +63,30 @@ export interface OrderRow {
 const orderCode = () => `${dateText(nowS()).replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`
 
 /** The columns a new order is written with; the rest keep their defaults. */
-export interface NewOrder {
-  user_id: number
-  coach_id: number
-  add_pid: number
-  user_name: string
-  mobile: string
-  address: string
-  address_info: string
-  lat: number | null
-  lng: number | null
-  text: string
-  car_type: number
-  distance_m: number
-  car_price_cents: number
-  init_service_price_cents: number
-  discount_cents: number
-  pay_price_cents: number
-  is_balance: number
-  user_coupon_id: number
-  channel_id: number
-  start_time: number
-  time_long: number
-}
+export type NewOrder = Pick<
+  OrderRow,
+  | 'user_id'
+  | 'coach_id'
+  | 'add_pid'
+  | 'user_name'
+  | 'mobile'
+  | 'address'
+  | 'address_info'
+  | 'lat'
+  | 'lng'
+  | 'text'
+  | 'car_type'
+  | 'distance_m'
+  | 'car_price_cents'
+  | 'init_service_price_cents'
+  | 'discount_cents'
+  | 'pay_price_cents'
+  | 'is_balance'
+  | 'user_coupon_id'
+  | 'channel_id'
+  | 'start_time'
+  | 'time_long'
+>
 
 /** Writes a new unpaid order and its lines; returns its id. Call inside the paying transaction. */
 export function insertOrder(db: DB, o: NewOrder, items: CartItem[]): number {
