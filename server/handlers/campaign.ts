@@ -4,7 +4,7 @@
 // transaction that counts it.
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { pageRecord } from '../lib/params'
+import { pageRecord } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
 

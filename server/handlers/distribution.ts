@@ -8,7 +8,8 @@ import { distributorsNeedApproval, isDistributor } from '../money/commission'
 import { wallet } from '../money/ledger'
 import { pendingFigures } from './withdraw'
 import { yuan } from '../../wire/money'
-import { MOBILE_RE, pageRecord } from '../lib/params'
+import { MOBILE_RE } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
 
@@ -123,32 +124,48 @@ export const distribution = {
   walletList(ctx: AuthedCtx) {
     requireDistributor(ctx)
     const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = @uid AND kind = 'distribution' AND ${filter}`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get({ uid: ctx.user.id })!).n
-    const rows = sql<{ id: number; status: number; cents: number; fee_cents: number; create_time: number }>(ctx.db, `SELECT id, status, cents, fee_cents, create_time FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
-      uid: ctx.user.id,
-      limit,
-      offset,
-    })
-    const data = rows.map((r) => ({ id: r.id, status: r.status, total_price: yuan(r.cents), apply_price: yuan(r.cents - r.fee_cents), create_time: dateTimeText(r.create_time) }))
-    return { ...pageRecord(data, total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: 'id, status, cents, fee_cents, create_time',
+        from: 'withdrawals',
+        where: `user_id = @uid AND kind = 'distribution' AND ${filter}`,
+        orderBy: 'id DESC',
+        args: { uid: ctx.user.id },
+      },
+      (r: { id: number; status: number; cents: number; fee_cents: number; create_time: number }) => ({
+        id: r.id,
+        status: r.status,
+        total_price: yuan(r.cents),
+        apply_price: yuan(r.cents - r.fee_cents),
+        create_time: dateTimeText(r.create_time),
+      }),
+    )
+    return { ...list, extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
   },
 
   /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
   myTeam(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id)!).n
-    const rows = sql<{ id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }>(
+    return pagedList(
       ctx.db,
-      // the fan's paid main orders, counted and summed by the orders table's triggers
-      `SELECT u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid
-       FROM users u
-       WHERE u.pid = @uid AND u.id <> @uid
-       ORDER BY u.fan_paid_cents DESC, u.id LIMIT @limit OFFSET @offset`,
-    ).all({ uid: ctx.user.id, limit, offset })
-    const data = rows.map((r) => ({ id: r.id, nickName: r.nick_name, avatarUrl: abs(ctx, r.avatar_url), order_count: r.order_count, pay_price: yuan(Math.max(0, r.paid)) }))
-    return pageRecord(data, total, page, limit)
+      ctx.p,
+      {
+        // the fan's paid main orders, counted and summed by the orders table's triggers
+        select: 'u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid',
+        from: 'users u',
+        where: 'u.pid = @uid AND u.id <> @uid',
+        orderBy: 'u.fan_paid_cents DESC, u.id',
+        args: { uid: ctx.user.id },
+      },
+      (r: { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }) => ({
+        id: r.id,
+        nickName: r.nick_name,
+        avatarUrl: abs(ctx, r.avatar_url),
+        order_count: r.order_count,
+        pay_price: yuan(Math.max(0, r.paid)),
+      }),
+    )
   },
 
   /** The distributor's promotion code: its link makes the distributor the inviter of whoever signs up. */

@@ -1,7 +1,8 @@
 import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { MOBILE_RE, pageRecord } from '../lib/params'
+import { MOBILE_RE } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
 import { coachPage } from './service'
@@ -61,10 +62,7 @@ export const mine = {
 
   // ---- addresses ---------------------------------------------------------
   addressList(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id)!).n
-    const rows = sql<AddressRow>(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
-    return pageRecord(rows.map(addressReply), total, page, limit)
+    return pagedList(ctx.db, ctx.p, { select: '*', from: 'addresses', where: 'user_id = ?', orderBy: 'status DESC, id DESC', args: [ctx.user.id] }, addressReply)
   },
 
   addressInfo(ctx: AuthedCtx) {

@@ -1,6 +1,6 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { pageRecord } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
 import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
@@ -32,15 +32,11 @@ export const orderLife = {
     expireUnpaid(ctx)
     const filter = CUSTOMER_FILTERS[ctx.p.optInt('pay_type', 0)]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = ? AND user_del = 0 AND ${filter}`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(ctx.user.id)!).n
-    const rows = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
-    return pageRecord(
-      rows.map((o) => orderReply(ctx, o, 'list')),
-      total,
-      page,
-      limit,
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'orders', where: `user_id = ? AND user_del = 0 AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] },
+      (o: OrderRow) => orderReply(ctx, o, 'list'),
     )
   },
 

@@ -4,7 +4,7 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { pageRecord } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import {
   REFUND_STATUS,
@@ -211,15 +211,8 @@ export const refund = {
   refundOrderList(ctx: AuthedCtx) {
     const filter = LIST_FILTERS[ctx.p.optInt('status', 0)]
     if (!filter) throw badRequest('参数 status 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = ? AND ${filter}`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM refunds WHERE ${where}`).get(ctx.user.id)!).n
-    const rows = sql<RefundRow>(ctx.db, `SELECT * FROM refunds WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset)
-    return pageRecord(
-      rows.map((r) => refundReply(ctx, r)),
-      total,
-      page,
-      limit,
+    return pagedList(ctx.db, ctx.p, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
+      refundReply(ctx, r),
     )
   },
 

@@ -1,7 +1,7 @@
 import { abs, cachedRead, sql, type AuthedCtx, type Ctx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { pageRecord } from '../lib/params'
+import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import {
   COACH_LIST_SELECT,
@@ -72,24 +72,23 @@ export const service = {
     const sortText = ctx.p.optStr('sort', '', 40).replace(/\s+/g, ' ')
     const order = SORTS.get(sortText)
     if (!order) throw badRequest('参数 sort 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
+    const { page, limit } = ctx.p.page(10)
     // The busiest read of the app: served from memory until the catalogue data changes.
-    return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () => {
-      const rows = sql<ServiceRow & { total: number }>(
+    return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () =>
+      pagedList(
         ctx.db,
-        `SELECT ${SERVICE_COLS}, COUNT(*) OVER () AS total FROM service_prices p JOIN services s ON s.id = p.service_id
-         WHERE p.city_id = ? AND s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ).all(city, limit, offset)
-      const total =
-        rows[0]?.total ??
-        (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1`).get(city)!).n
-      return pageRecord(
-        rows.map((s) => serviceItem(ctx, s)),
-        total,
-        page,
-        limit,
-      )
-    })
+        ctx.p,
+        {
+          select: SERVICE_COLS,
+          from: 'service_prices p JOIN services s ON s.id = p.service_id',
+          where: 'p.city_id = ? AND s.status = 1',
+          orderBy: order,
+          args: [city],
+          windowTotal: true,
+        },
+        (s: ServiceRow) => serviceItem(ctx, s),
+      ),
+    )
   },
 
   serviceInfo(ctx: Ctx) {
@@ -138,19 +137,19 @@ export const service = {
 
   commentList(ctx: Ctx) {
     const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM comments WHERE coach_id = ?`).get(coach.id)!).n
-    const rows = (
-      sql<{
-        id: number
-        nick_name: string
-        avatar_url: string
-        star: number
-        text: string
-        create_time: number
-      }>(ctx.db, `SELECT * FROM comments WHERE coach_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(coach.id, limit, offset)
-    ).map((c) => ({ id: c.id, nickName: c.nick_name, avatarUrl: abs(ctx, c.avatar_url), star: c.star, text: c.text, create_time: dateTimeText(c.create_time) }))
-    return pageRecord(rows, total, page, limit)
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'comments', where: 'coach_id = ?', orderBy: 'create_time DESC, id DESC', args: [coach.id] },
+      (c: { id: number; nick_name: string; avatar_url: string; star: number; text: string; create_time: number }) => ({
+        id: c.id,
+        nickName: c.nick_name,
+        avatarUrl: abs(ctx, c.avatar_url),
+        star: c.star,
+        text: c.text,
+        create_time: dateTimeText(c.create_time),
+      }),
+    )
   },
 
   coachInfo(ctx: Ctx) {

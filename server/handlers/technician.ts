@@ -1,7 +1,7 @@
 import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { pageRecord } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { nowS, parseHm } from '../lib/time'
 import { coachOfUser, type CoachRow } from './common'
 import { closeOpenAddOns, orderReply, type OrderRow } from './order'
@@ -60,18 +60,15 @@ export const technician = {
     const coach = myCoach(ctx)
     const filter = COACH_FILTERS[ctx.p.optInt('pay_type', 0)]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `coach_id = ? AND add_pid = 0 AND ${filter}`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(coach.id)!).n
-    const rows = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY start_time, id LIMIT ? OFFSET ?`).all(coach.id, limit, offset)
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'orders', where: `coach_id = ? AND add_pid = 0 AND ${filter}`, orderBy: 'start_time, id', args: [coach.id] },
+      (o: OrderRow) => orderReply(ctx, o, 'coach'),
+    )
     const waiting = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id)!).n
     return {
-      ...pageRecord(
-        rows.map((o) => orderReply(ctx, o, 'coach')),
-        total,
-        page,
-        limit,
-      ),
+      ...list,
       agent_order_count: waiting,
     }
   },

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { pageRecord } from '../lib/params'
+import { pageRecord, pagedList } from '../lib/paged'
 import { creditBalance, newPrepayId, payList } from '../money/pay'
 import { dateTimeText, nowS, parseDate } from '../lib/time'
 import { couponReply } from './pricing'
@@ -118,18 +118,18 @@ export const wallet = {
 
   /** Paid recharges, latest first, with the balance right after each. */
   balaceOrder(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const { from, to } = dateRange(ctx)
-    const args = { uid: ctx.user.id, paid: RECHARGE_PAID, from, to }
-    const where = `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM recharge_orders WHERE ${where}`).get(args)!).n
-    const rows = sql<RechargeRow & { order_code: string; now_balance_cents: number }>(ctx.db, `SELECT * FROM recharge_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit,
-      offset,
-    })
-    return pageRecord(
-      rows.map((r) => ({
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'recharge_orders',
+        where: `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`,
+        orderBy: 'pay_time DESC, id DESC',
+        args: { uid: ctx.user.id, paid: RECHARGE_PAID, from, to },
+      },
+      (r: RechargeRow & { order_code: string; now_balance_cents: number }) => ({
         id: r.id,
         order_code: r.order_code,
         title: r.title,
@@ -137,27 +137,24 @@ export const wallet = {
         true_price: yuan(r.price_cents + r.give_cents),
         now_balance: yuan(r.now_balance_cents),
         create_time: dateTimeText(r.pay_time),
-      })),
-      total,
-      page,
-      limit,
+      }),
     )
   },
 
   /** Every movement of the balance, latest first. */
   payWater(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const { from, to } = dateRange(ctx)
-    const args = { uid: ctx.user.id, from, to }
-    const where = `user_id = @uid AND create_time >= @from AND create_time < @to`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE ${where}`).get(args)!).n
-    const rows = sql<{ id: number; order_id: number; change_cents: number; balance_after_cents: number; kind: string; text: string; create_time: number }>(ctx.db, `SELECT * FROM balance_ledger WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit,
-      offset,
-    })
-    return pageRecord(
-      rows.map((l) => ({
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'balance_ledger',
+        where: `user_id = @uid AND create_time >= @from AND create_time < @to`,
+        orderBy: 'create_time DESC, id DESC',
+        args: { uid: ctx.user.id, from, to },
+      },
+      (l: { id: number; order_id: number; change_cents: number; balance_after_cents: number; text: string; create_time: number }) => ({
         id: l.id,
         order_id: l.order_id,
         goods_title: l.text,
@@ -165,28 +162,30 @@ export const wallet = {
         price: yuan(Math.abs(l.change_cents)),
         after_balance: yuan(l.balance_after_cents),
         create_time: dateTimeText(l.create_time),
-      })),
-      total,
-      page,
-      limit,
+      }),
     )
   },
 
   /** The caller's coupons by state: 1 usable, 2 used up, 3 expired. */
   userCouponList(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
     const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
-    const args = { uid: ctx.user.id, now: nowS() }
-    const from = `FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where}`
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(args)!).n
-    const list = sql<Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>>(
-      ctx.db,
-      `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text ${from} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset })
     const services = sql<{ id: number; title: string }>(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
-    const out = list.map((c) => ({ ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) }), status }))
-    return pageRecord(out, total, page, limit)
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: 'u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text',
+        from: 'user_coupons u JOIN coupons c ON c.id = u.coupon_id',
+        where: `u.user_id = @uid AND u.deleted = 0 AND ${where}`,
+        orderBy: 'u.id DESC',
+        args: { uid: ctx.user.id, now: nowS() },
+      },
+      (c: Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>) => ({
+        ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) }),
+        status,
+      }),
+    )
   },
 
   couponDel(ctx: AuthedCtx) {

@@ -7,7 +7,7 @@ import { isDistributor } from '../money/commission'
 import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
 import { yuan } from '../../wire/money'
 import { ownUploadPath } from '../lib/own-upload'
-import { pageRecord } from '../lib/params'
+import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
 import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
@@ -240,12 +240,19 @@ export const withdraw = {
   capCashList(ctx: AuthedCtx) {
     const kind = roleOf(ctx, 'type', 'technician')
     const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`
-    const args = { uid: ctx.user.id, kind, status }
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get(args)!).n
-    const rows = sql<WithdrawalRow>(ctx.db, `SELECT * FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset })
-    return { ...pageRecord(rows.map(withdrawalReply), total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'withdrawals',
+        where: `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`,
+        orderBy: 'id DESC',
+        args: { uid: ctx.user.id, kind, status },
+      },
+      withdrawalReply,
+    )
+    return { ...list, extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
   },
 
   /**
