@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { markPaid } from '../money/pay'
-import { BACKFILL_SQL, creditDue, creditOrder, wallet } from '../money/ledger'
+import { EARNINGS_BACKFILL_V5 } from '../db/schema'
+import { creditDue, creditOrder, wallet } from '../money/ledger'
 import { findKind } from '../review'
 import { recordPlans } from '../testing/query-plans'
 import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
@@ -241,7 +242,7 @@ describe('the earnings ledger of an order', () => {
     const live = read()
     expect(live).toHaveLength(5)
     s.db.prepare(`DELETE FROM earnings WHERE order_id IN (?, ?, ?)`).run(...ids)
-    s.db.exec(BACKFILL_SQL)
+    s.db.exec(EARNINGS_BACKFILL_V5)
     creditDue(s.db)
     expect(read()).toEqual(live)
   })

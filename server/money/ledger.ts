@@ -220,28 +220,3 @@ export function walletFigures(db: DB, userId: number, kind: string, now = nowS()
   const nextRelease = next.t ? Math.max(next.t + refundDays(db) * 86400 + 1, now) : 0
   return { ...e, ...d, ...w, available: Math.max(0, balance), owed: Math.max(0, -balance), nextRelease }
 }
-
-/**
- * Rows for the orders paid before the ledger existed: service share and travel fee of every
- * order that is paid and not closed, pending, less the refunds already paid; `creditDue` then
- * credits those whose refund window has closed.
- */
-export const BACKFILL_SQL = `
-  WITH share AS (
-    SELECT COALESCE(CAST(ROUND(json_extract(value, '$.coach_share') * 1000) AS INTEGER), 700) AS permille FROM settings WHERE key = 'platform'
-    UNION ALL SELECT 700 WHERE NOT EXISTS (SELECT 1 FROM settings WHERE key = 'platform')
-  ),
-  paid AS (
-    SELECT o.id, o.pay_type, o.pay_time, o.order_end_time, c.id AS coach_id, c.user_id,
-      MAX(0, o.pay_price_cents - o.car_price_cents - COALESCE((SELECT SUM(r.refund_cents - r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS service,
-      MAX(0, o.car_price_cents - COALESCE((SELECT SUM(r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS travel
-    FROM orders o JOIN coaches c ON c.id = o.coach_id WHERE o.pay_type BETWEEN 2 AND 7
-  )
-  INSERT OR IGNORE INTO earnings (order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status, create_time, credit_time)
-  SELECT p.id, p.user_id, p.coach_id, k.kind, k.base, k.permille, k.base * k.permille / 1000,
-    1, p.pay_time, 0
-  FROM paid p JOIN (
-    SELECT id, 'technician' AS kind, service AS base, (SELECT permille FROM share LIMIT 1) AS permille FROM paid
-    UNION ALL SELECT id, 'carfee', travel, 1000 FROM paid WHERE travel > 0
-  ) k ON k.id = p.id;
-`
