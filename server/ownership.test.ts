@@ -90,7 +90,7 @@ beforeAll(async () => {
   ids.aUpload = await upload(A.token)
   ids.techUpload = await upload(tech)
   // Technician 3's earnings of B's order: no other technician's records may list them.
-  recordOrderPaid(s.db, ids.coachOrder)
+  s.db.transaction(() => recordOrderPaid(s.db, ids.coachOrder)).immediate()
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)

@@ -9,9 +9,11 @@
 // earnings pay off. Withdrawals draw on one kind:
 //   balance   = credited − deductions − (under review + paid out)
 //   available = max(0, balance), owed = max(0, −balance)
-// Every function here runs inside the caller's write transaction.
+// Every function that writes refuses to run outside the caller's write transaction, but `creditDue`
+// (one statement), which the readers of a wallet call to credit what the refund window let go.
 import { sql, type DB } from '../lib/context'
 import { nowS } from '../lib/time'
+import { requireTransaction } from './transaction'
 
 export const EARNING_STATUS = { pending: 1, credited: 2, cancelled: 3 } as const
 /** How a deduction entry shows in the ledgers (its status, after the three of a row). */
@@ -59,6 +61,7 @@ export interface EarningInput {
 
 /** A pending row (once per order, beneficiary and kind). */
 export function addEarning(db: DB, e: EarningInput): void {
+  requireTransaction(db, 'addEarning')
   if (!EARNING_BASIS[e.kind]) throw new Error(`unknown earning kind ${e.kind}`)
   const base = Math.max(0, Math.trunc(e.baseCents))
   sql(
@@ -77,6 +80,7 @@ interface PaidOrder {
 
 /** A paid order: the technician's service share (the share snapshotted now) and travel fee, pending. */
 export function recordOrderPaid(db: DB, orderId: number): void {
+  requireTransaction(db, 'recordOrderPaid')
   const o = sql<PaidOrder>(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId)
   if (!o) return
   const coach = sql<{ id: number; user_id: number }>(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id)
@@ -124,6 +128,7 @@ export function releaseTime(db: DB, orderEndTime: number, payType: number): numb
  * shrinks itself; a credited one keeps its figures and the reduction becomes a deduction entry.
  */
 export function reduceForRefund(db: DB, orderId: number, serviceCents: number, travelCents: number, now = nowS()): void {
+  requireTransaction(db, 'reduceForRefund')
   const rows = sql<{
     id: number
     user_id: number
@@ -163,6 +168,7 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
  * a row with nothing left is cancelled.
  */
 export function closeOrder(db: DB, orderId: number): void {
+  requireTransaction(db, 'closeOrder')
   const now = Math.floor(Date.now() / 1000)
   sql(db, `UPDATE earnings SET status = CASE WHEN cents > 0 THEN 2 ELSE 3 END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = 1`).run(
     now,

@@ -5,6 +5,7 @@ import { nowS } from '../lib/time'
 import { onOrderClosed, onOrderPaid, onOrderRefunded } from './order-events'
 import { CANCELLED } from '../lib/order-status'
 import { payBack, type RefundOrder } from './refunds'
+import { requireTransaction } from './transaction'
 
 export const WECHAT_APP_ID = 'wx0000000000demo'
 export const WECHAT_PARTNER_ID = '1900000001'
@@ -29,6 +30,7 @@ export function payList(secret: string, prepayid: string) {
 
 /** Takes money from the stored balance; the balance never goes below zero. */
 export function debitBalance(db: DB, userId: number, amountCents: number, orderId: number, text: string): void {
+  requireTransaction(db, 'debitBalance')
   if (amountCents <= 0) return
   const r = sql(db, `UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?`).run(amountCents, userId, amountCents)
   if (r.changes !== 1) throw badRequest('余额不足，请选择其他支付方式')
@@ -36,6 +38,7 @@ export function debitBalance(db: DB, userId: number, amountCents: number, orderI
 }
 
 export function creditBalance(db: DB, userId: number, amountCents: number, orderId: number, kind: string, text: string): void {
+  requireTransaction(db, 'creditBalance')
   if (amountCents <= 0) return
   sql(db, `UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?`).run(amountCents, userId)
   ledger(db, userId, amountCents, orderId, kind, text)
@@ -66,6 +69,7 @@ interface PayRow {
  * repeated notification changes nothing. Call inside a transaction.
  */
 export function markPaid(db: DB, orderId: number): boolean {
+  requireTransaction(db, 'markPaid')
   const o = sql<PayRow>(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId)
   if (!o || o.pay_type !== 1) return false
   const now = nowS()
@@ -99,6 +103,7 @@ export function markPaid(db: DB, orderId: number): boolean {
  * such an add-on. Inside a write transaction.
  */
 export function refundLateAddOn(db: DB, orderId: number): string | null {
+  requireTransaction(db, 'refundLateAddOn')
   const o = sql<RefundOrder & { add_pid: number; pay_time: number }>(db, `SELECT * FROM orders WHERE id = ?`).get(orderId)
   if (!o || !o.add_pid || o.pay_time > 0) return null
   const parent = sql<{ pay_type: number }>(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)

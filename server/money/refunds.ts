@@ -10,6 +10,7 @@ import { onOrderClosed, onOrderRefunded } from './order-events'
 import { REFUNDED } from '../lib/order-status'
 import { queueWechatRefund } from '../wechat'
 import { refundDays } from './ledger'
+import { requireTransaction } from './transaction'
 
 /** Status of a refund application. */
 export const REFUND_STATUS = {
@@ -144,6 +145,7 @@ const providerRefundNo = () => `50${Date.now()}${randomInt(100000, 1000000)}`
  * transaction.
  */
 export function payBack(db: DB, o: RefundOrder, cents: number, text: string): string {
+  requireTransaction(db, 'payBack')
   if (cents <= 0) return ''
   if (o.is_balance === 1) {
     creditBalance(db, o.user_id, cents, o.id, 'refund', text)
@@ -163,6 +165,7 @@ const loadOrder = (db: DB, id: number) => sql<RefundOrder>(db, `SELECT * FROM or
  * has not set off). Call inside a write transaction.
  */
 export function payRefund(db: DB, refundId: number): void {
+  requireTransaction(db, 'payRefund')
   const r = sql<RefundRow>(db, `SELECT * FROM refunds WHERE id = ?`).get(refundId)
   if (!r) throw badRequest('退款申请不存在')
   if (r.status !== REFUND_STATUS.review) throw badRequest('该退款申请已处理')
@@ -208,6 +211,7 @@ export function payRefund(db: DB, refundId: number): void {
 
 /** Refuses an application under review; its units become refundable again. Inside a write transaction. */
 export function refuseRefund(db: DB, refundId: number, reason: string): void {
+  requireTransaction(db, 'refuseRefund')
   const text = reason.trim()
   if (!text) throw badRequest('请填写拒绝原因')
   if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
@@ -224,6 +228,7 @@ export function refuseRefund(db: DB, refundId: number, reason: string): void {
  * Inside the refusing write transaction.
  */
 export function refundRestOnRefusal(db: DB, orderId: number): void {
+  requireTransaction(db, 'refundRestOnRefusal')
   const o = loadOrder(db, orderId)!
   const rest = Math.max(0, o.pay_price_cents - o.refund_price_cents)
   payBack(db, o, rest, `技师拒单退款 #${o.id}`)
