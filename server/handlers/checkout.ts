@@ -25,6 +25,7 @@ import {
   type AddressRow,
   type CartItem,
 } from './pricing'
+import { UNPAID } from '../lib/order-status'
 
 function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price>, address: AddressRow | null, carType: number) {
   return {
@@ -103,7 +104,7 @@ function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, wait
   if (waitsForPayment) {
     expireUnpaid(ctx)
     const limit = ctx.settings.max_unpaid_orders ?? 3
-    const open = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`).get(ctx.user.id)!).n
+    const open = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = ${UNPAID}`).get(ctx.user.id)!).n
     if (open >= limit) throw badRequest(`您有${open}个待支付的订单，请先支付或取消后再下单`)
   }
 }
@@ -218,7 +219,7 @@ export const checkout = {
       if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
       // One add-on waiting for its payment at a time: each would otherwise extend the same service.
       expireUnpaid(ctx)
-      if (sql(ctx.db, `SELECT 1 FROM orders WHERE add_pid = ? AND pay_type = 1`).get(parent.id)) throw badRequest('该订单已有待支付的加钟订单，请先支付或取消')
+      if (sql(ctx.db, `SELECT 1 FROM orders WHERE add_pid = ? AND pay_type = ${UNPAID}`).get(parent.id)) throw badRequest('该订单已有待支付的加钟订单，请先支付或取消')
       checkAddOnFits(ctx, coach.id, parent.id, endOfService(parent), p.timeLong)
       const id = insertOrder(
         ctx.db,

@@ -3,6 +3,7 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { nowS } from '../lib/time'
+import { COMPLETED } from '../lib/order-status'
 
 export const MAX_COMMENT = 300
 
@@ -64,7 +65,7 @@ export const comment = {
           return row.title
         })
         // The guard on is_comment makes a second comment of a racing request a refusal.
-        if (sql(ctx.db, `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = 7`).run(o.id).changes !== 1) throw badRequest('该订单已评价')
+        if (sql(ctx.db, `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = ${COMPLETED}`).run(o.id).changes !== 1) throw badRequest('该订单已评价')
         const u = ctx.user
         const id = Number(
           sql(

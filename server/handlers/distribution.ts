@@ -12,6 +12,7 @@ import { MOBILE_RE } from '../lib/params'
 import { pagedList } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
+import { WITHDRAWAL_STATUS } from '../money/status'
 
 /** `status` of a distributor application, mirrored in `users.fx_status`. */
 export const RESELLER_STATUS = { review: 1, approved: 2, refused: 3, cancelled: 4 } as const
@@ -37,8 +38,8 @@ const resellerOf = (db: DB, userId: number) => sql<ResellerRow>(db, `SELECT * FR
 
 /** Approval (from review or at once): the application and the user's distributor status together. */
 export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>): void {
-  sql(db, `UPDATE resellers SET status = 2, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
-  sql(db, `UPDATE users SET fx_status = 2, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`).run(r.user_id)
+  sql(db, `UPDATE resellers SET status = ${RESELLER_STATUS.approved}, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
+  sql(db, `UPDATE users SET fx_status = ${RESELLER_STATUS.approved}, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`).run(r.user_id)
 }
 
 function text(ctx: AuthedCtx, name: string, max: number, message: string): string {
@@ -52,7 +53,12 @@ function requireDistributor(ctx: AuthedCtx): UserRow {
   return ctx.user
 }
 
-const WITHDRAWAL_TABS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status = 3' }
+const WITHDRAWAL_TABS: Record<number, string> = {
+  0: '1 = 1',
+  1: `status = ${WITHDRAWAL_STATUS.review}`,
+  2: `status = ${WITHDRAWAL_STATUS.paid}`,
+  3: `status = ${WITHDRAWAL_STATUS.refused}`,
+}
 
 export const distribution = {
   applyReseller(ctx: AuthedCtx) {
@@ -72,7 +78,7 @@ export const distribution = {
         const now = nowS()
         let id: number
         if (before) {
-          sql(ctx.db, `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = 1, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+          sql(ctx.db, `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = ${RESELLER_STATUS.review}, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
             user_name,
             mobile,
             cityId,
@@ -93,7 +99,7 @@ export const distribution = {
             ).lastInsertRowid,
           )
         }
-        sql(ctx.db, `UPDATE users SET fx_status = 1 WHERE id = ?`).run(ctx.user.id)
+        sql(ctx.db, `UPDATE users SET fx_status = ${RESELLER_STATUS.review} WHERE id = ?`).run(ctx.user.id)
         if (atOnce) approveReseller(ctx.db, { id, user_id: ctx.user.id })
         return { id, status: atOnce ? RESELLER_STATUS.approved : RESELLER_STATUS.review }
       })

@@ -2,20 +2,20 @@ import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pagedList } from '../lib/paged'
 import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
-import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
+import { ACCEPTED, ARRIVED, CANCELLED, CLOSED_SQL, COMPLETED, IN_SERVICE, PAID, UNPAID, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
 import { closeOpenAddOns, expireUnpaid, goods, noteCancelledHold, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
 
 const CUSTOMER_FILTERS: Record<number, string> = {
   0: '1 = 1',
-  1: 'pay_type = 1',
-  2: 'pay_type BETWEEN 2 AND 5',
-  3: 'pay_type = 6',
-  4: 'pay_type = 7 AND is_comment = 0',
-  5: 'pay_type BETWEEN 3 AND 5',
-  6: 'pay_type = 6',
-  7: 'pay_type = 7 AND is_comment = 0',
+  1: `pay_type = ${UNPAID}`,
+  2: `pay_type BETWEEN ${PAID} AND ${ARRIVED}`,
+  3: `pay_type = ${IN_SERVICE}`,
+  4: `pay_type = ${COMPLETED} AND is_comment = 0`,
+  5: `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`,
+  6: `pay_type = ${IN_SERVICE}`,
+  7: `pay_type = ${COMPLETED} AND is_comment = 0`,
   [-1]: CLOSED_SQL,
 }
 
@@ -55,7 +55,7 @@ export const orderLife = {
   cancelOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
     return ctx.db.transaction(() => {
-      const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id)
+      const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id)
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
       noteCancelledHold(ctx, o)

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { CANCELLED, TIMED_OUT } from '../lib/order-status'
+import { CANCELLED, TIMED_OUT, UNPAID } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
 import { withRefundFields } from './refund'
@@ -108,11 +108,11 @@ export function insertOrder(db: DB, o: NewOrder, items: CartItem[]): number {
 /** Closes unpaid orders whose payment period has run out and gives their coupons back. */
 export function expireUnpaid(ctx: AuthedCtx): void {
   const limit = nowS() - ctx.settings.pay_window_s
-  const stale = sql<{ id: number; user_coupon_id: number }>(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = 1 AND create_time <= ?`).all(limit)
+  const stale = sql<{ id: number; user_coupon_id: number }>(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = ${UNPAID} AND create_time <= ?`).all(limit)
   if (!stale.length) return
   ctx.db.transaction(() => {
     for (const o of stale) {
-      if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
+      if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
     }
   }).immediate()
 }
@@ -122,9 +122,9 @@ export function expireUnpaid(ctx: AuthedCtx): void {
  * to extend, so they can no longer be paid. Inside the transaction that moves the order on.
  */
 export function closeOpenAddOns(db: DB, parentId: number): void {
-  const open = sql<{ id: number; user_coupon_id: number }>(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = 1`).all(parentId)
+  const open = sql<{ id: number; user_coupon_id: number }>(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = ${UNPAID}`).all(parentId)
   for (const a of open) {
-    if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
+    if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
   }
 }
 
@@ -280,7 +280,7 @@ export function checkHold(ctx: AuthedCtx, coachId: number, minutes: number): voi
   const held = (
     sql<{ n: number }>(
       ctx.db,
-      `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = 1 AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
+      `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = ${UNPAID} AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
     ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s)!
   ).n
   if (held + minutes > unpaidHoldMinutes) throw badRequest(`待支付的订单最多占用同一技师${unpaidHoldMinutes}分钟，请先支付或减少服务数量`)

@@ -6,20 +6,9 @@ import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
-import {
-  REFUND_STATUS,
-  linePrice,
-  orderLines,
-  payRefund,
-  refundAllowed,
-  refundCode,
-  refundView,
-  unitPrices,
-  unitsUnderReview,
-  type RefundOrder,
-  type RefundRow,
-} from '../money/refunds'
+import { linePrice, orderLines, payRefund, refundAllowed, refundCode, refundView, unitPrices, unitsUnderReview, type RefundOrder, type RefundRow } from '../money/refunds'
 import { coachById, parseList } from './common'
+import { REFUND_STATUS } from '../money/status'
 
 export const MAX_REFUND_PHOTOS = 5
 export const MAX_REASON = 300
@@ -93,7 +82,12 @@ const positiveInt = (v: unknown) => {
 const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已退款', 3: '已拒绝', 4: '已取消', 5: '已关闭' }
 
 /** Tabs of the refund list (`status` of `order.refundOrderList`). */
-const LIST_FILTERS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status IN (3, 4, 5)' }
+const LIST_FILTERS: Record<number, string> = {
+  0: '1 = 1',
+  1: `status = ${REFUND_STATUS.review}`,
+  2: `status = ${REFUND_STATUS.refunded}`,
+  3: `status IN (${REFUND_STATUS.refused}, ${REFUND_STATUS.withdrawn}, ${REFUND_STATUS.closed})`,
+}
 
 function refundReply(ctx: AuthedCtx, r: RefundRow) {
   const o = sql<RefundOrder & {
@@ -171,7 +165,7 @@ export const refund = {
         if (!o) throw badRequest('订单不存在')
         const policy = refundAllowed(ctx.db, o)
         if (!policy.ok) throw badRequest(policy.why)
-        if (sql(ctx.db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = 1`).get(o.id)) throw badRequest('该订单已有退款申请在审核中')
+        if (sql(ctx.db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = ${REFUND_STATUS.review}`).get(o.id)) throw badRequest('该订单已有退款申请在审核中')
         const lines = orderLines(ctx.db, o.id)
         const byId = new Map(lines.map((l) => [l.id, l]))
         const pending = unitsUnderReview(ctx.db, o.id)
@@ -224,7 +218,7 @@ export const refund = {
   cancelRefundOrder(ctx: AuthedCtx) {
     const r = ownRefund(ctx, ctx.p.id('id'))
     const changed = ctx.db
-      .transaction(() => sql(ctx.db, `UPDATE refunds SET status = 4, refund_time = ? WHERE id = ? AND status = 1`).run(nowS(), r.id).changes)
+      .transaction(() => sql(ctx.db, `UPDATE refunds SET status = ${REFUND_STATUS.withdrawn}, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(nowS(), r.id).changes)
       .immediate()
     if (changed !== 1) throw badRequest('该退款申请已处理，不能取消')
     return { id: r.id, status: REFUND_STATUS.withdrawn }

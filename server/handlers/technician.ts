@@ -10,6 +10,7 @@ import { onOrderCompleted } from '../money/order-events'
 import { ownUploadPath } from '../lib/own-upload'
 import { COACH_STATUS } from './coach-apply'
 import { availableOf } from './withdraw'
+import { ACCEPTED, ARRIVED, COMPLETED, IN_SERVICE, ON_THE_WAY, PAID, REFUSED } from '../lib/order-status'
 
 function myCoach(ctx: AuthedCtx): CoachRow {
   const c = coachOfUser(ctx.db, ctx.user.id)
@@ -23,15 +24,15 @@ function myCoach(ctx: AuthedCtx): CoachRow {
 /** Filters of the technician's tabs (`pay_type` of `technician.orderList`). */
 const COACH_FILTERS: Record<number, string> = {
   // A technician sees paid orders only: a refusal (-1) but never a cancelled or timed-out one.
-  0: 'pay_type IN (-1, 2, 3, 4, 5, 6, 7)',
-  2: 'pay_type = 2',
-  5: 'pay_type BETWEEN 3 AND 5',
-  6: 'pay_type = 6',
-  7: 'pay_type = 7',
+  0: `pay_type IN (${REFUSED}, ${PAID}, ${ACCEPTED}, ${ON_THE_WAY}, ${ARRIVED}, ${IN_SERVICE}, ${COMPLETED})`,
+  2: `pay_type = ${PAID}`,
+  5: `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`,
+  6: `pay_type = ${IN_SERVICE}`,
+  7: `pay_type = ${COMPLETED}`,
 }
 
 /** The four order shortcuts of the personal centre, in the order of `coach_info.order`. */
-const SHORTCUTS = ['pay_type = 2', 'pay_type BETWEEN 3 AND 5', 'pay_type = 6', 'pay_type = 7']
+const SHORTCUTS = [`pay_type = ${PAID}`, `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`, `pay_type = ${IN_SERVICE}`, `pay_type = ${COMPLETED}`]
 
 /** Legal steps of an order, by current status. */
 const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
@@ -66,7 +67,7 @@ export const technician = {
       { select: '*', from: 'orders', where: `coach_id = ? AND add_pid = 0 AND ${filter}`, orderBy: 'start_time, id', args: [coach.id] },
       (o: OrderRow) => orderReply(ctx, o, 'coach'),
     )
-    const waiting = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id)!).n
+    const waiting = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = ${PAID}`).get(coach.id)!).n
     return {
       ...list,
       agent_order_count: waiting,
@@ -113,7 +114,7 @@ export const technician = {
         sql(ctx.db, `UPDATE coaches SET lat = ?, lng = ? WHERE id = ?`).run(lat, lng, coach.id)
       }
       if (type === 7) {
-        sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
+        sql(ctx.db, `UPDATE orders SET pay_type = ${COMPLETED}, order_end_time = ? WHERE add_pid = ? AND pay_type = ${IN_SERVICE}`).run(now, o.id)
         closeOpenAddOns(ctx.db, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
         onOrderCompleted(ctx.db, o.id)

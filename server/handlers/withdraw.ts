@@ -4,13 +4,14 @@
 import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { isDistributor } from '../money/commission'
-import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
+import { WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
 import { yuan } from '../../wire/money'
 import { ownUploadPath } from '../lib/own-upload'
 import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
 import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
+import { DEDUCTION_STATUS, WITHDRAWAL_STATUS } from '../money/status'
 
 /**
  * Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned;
@@ -207,7 +208,7 @@ export const withdraw = {
       .transaction(() => {
         const { available } = wallet(ctx.db, userId, kind)
         if (cents > available) throw badRequest(`可提现余额不足（可提现 ${yuan(available)} 元）`)
-        const same = sql(ctx.db, `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = 1`).get(userId, kind, cents, account)
+        const same = sql(ctx.db, `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = ${WITHDRAWAL_STATUS.review}`).get(userId, kind, cents, account)
         if (same) throw badRequest('相同的提现申请正在审核中，请勿重复提交')
         const id = Number(
           sql(

@@ -2,8 +2,10 @@
 // with its own records. Read-only (it never credits, never repairs), so an operator may run it on
 // a live database at any time. Each finding is one line a person can follow up.
 import { sql, type DB } from '../lib/context'
-import { EARNING_BASIS, EARNING_STATUS, shareOf } from './ledger'
+import { EARNING_BASIS, shareOf } from './ledger'
+import { EARNING_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from './status'
 import { yuan } from '../../wire/money'
+import { COMPLETED, PAID } from '../lib/order-status'
 
 export interface Finding {
   what: 'balance' | 'ledger-chain' | 'order-payment' | 'order-refund' | 'earning' | 'withdrawal'
@@ -102,8 +104,8 @@ function earnings(db: DB, out: Finding[]) {
        c.user_id AS coach_user, u.pid,
        COALESCE((SELECT SUM(base_cut_cents) FROM earning_deductions d WHERE d.earning_id = e.id), 0) AS deducted_base,
        COALESCE((SELECT SUM(cents) FROM earning_deductions d WHERE d.earning_id = e.id), 0) AS deducted,
-       COALESCE((SELECT SUM(refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0) AS refunds_paid,
-       COALESCE((SELECT SUM(car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0) AS travel_refunded
+       COALESCE((SELECT SUM(refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.refunded}), 0) AS refunds_paid,
+       COALESCE((SELECT SUM(car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.refunded}), 0) AS travel_refunded
      FROM earnings e JOIN orders o ON o.id = e.order_id LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id
      ORDER BY e.id`,
   ).all()
@@ -134,7 +136,7 @@ function earnings(db: DB, out: Finding[]) {
   const missing = sql<{ id: number }>(
     db,
     `SELECT o.id FROM orders o JOIN coaches c ON c.id = o.coach_id
-     WHERE o.pay_time > 0 AND o.pay_type BETWEEN 2 AND 7 AND c.user_id <> 0 AND o.pay_price_cents > o.car_price_cents
+     WHERE o.pay_time > 0 AND o.pay_type BETWEEN ${PAID} AND ${COMPLETED} AND c.user_id <> 0 AND o.pay_price_cents > o.car_price_cents
        AND NOT EXISTS (SELECT 1 FROM earnings e WHERE e.order_id = o.id AND e.kind = 'technician')`,
   ).all()
   for (const o of missing) out.push({ what: 'earning', text: `订单 #${o.id} 已支付，没有技师的收益记录` })
@@ -145,8 +147,8 @@ function withdrawals(db: DB, out: Finding[]) {
   const rows = sql<{ user_id: number; kind: string; drawn: number; credited: number }>(
     db,
     `SELECT w.user_id, w.kind, SUM(w.cents) AS drawn,
-       COALESCE((SELECT SUM(cents) FROM earnings e WHERE e.user_id = w.user_id AND e.kind = w.kind AND e.status = 2), 0) AS credited
-     FROM withdrawals w WHERE w.status IN (1, 2) GROUP BY w.user_id, w.kind`,
+       COALESCE((SELECT SUM(cents) FROM earnings e WHERE e.user_id = w.user_id AND e.kind = w.kind AND e.status = ${EARNING_STATUS.credited}), 0) AS credited
+     FROM withdrawals w WHERE w.status IN (${WITHDRAWAL_STATUS.review}, ${WITHDRAWAL_STATUS.paid}) GROUP BY w.user_id, w.kind`,
   ).all()
   for (const r of rows) {
     if (r.drawn > r.credited) out.push({ what: 'withdrawal', text: `用户 #${r.user_id}（${r.kind}）提现 ${yuan(r.drawn)}，已入账只有 ${yuan(r.credited)}` })

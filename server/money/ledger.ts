@@ -14,10 +14,10 @@
 import { sql, type DB } from '../lib/context'
 import { nowS } from '../lib/time'
 import { requireTransaction } from './transaction'
+import { COMPLETED } from '../lib/order-status'
+import { DEDUCTION_STATUS, EARNING_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from './status'
 
-export const EARNING_STATUS = { pending: 1, credited: 2, cancelled: 3 } as const
-/** How a deduction entry shows in the ledgers (its status, after the three of a row). */
-export const DEDUCTION_STATUS = 4
+export { DEDUCTION_STATUS, EARNING_STATUS, WITHDRAWAL_STATUS }
 
 /** Days after completion during which a refund may still be asked for (setting `refund_days`). */
 export const DEFAULT_REFUND_DAYS = 7
@@ -27,7 +27,6 @@ export function refundDays(db: DB): number {
   const n = row ? Number(row.value) : NaN
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
 }
-export const WITHDRAWAL_STATUS = { review: 1, paid: 2, refused: 3 } as const
 
 /** The balances a user can withdraw from. */
 export const WALLET_KINDS = ['technician', 'carfee', 'distribution'] as const
@@ -96,8 +95,8 @@ export function recordOrderPaid(db: DB, orderId: number): void {
  * (`@window` seconds after completion) closed before `@now`, and no refund application of the
  * order is under review.
  */
-const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o.pay_type = 7 AND o.order_end_time > 0 AND o.order_end_time + @window < @now
-    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = 1))`
+const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o.pay_type = ${COMPLETED} AND o.order_end_time > 0 AND o.order_end_time + @window < @now
+    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.review}))`
 
 /**
  * Credits the pending rows whose order can no longer be refunded: of one order (and its add-ons),
@@ -105,7 +104,7 @@ const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o
  */
 export function creditDue(db: DB, scope: { orderId?: number; userId?: number } = {}, now = nowS()): number {
   const args = { window: refundDays(db) * 86400, now }
-  const set = `UPDATE earnings SET status = 2, credit_time = @now WHERE status = 1 AND cents > 0 AND ${DUE}`
+  const set = `UPDATE earnings SET status = ${EARNING_STATUS.credited}, credit_time = @now WHERE status = ${EARNING_STATUS.pending} AND cents > 0 AND ${DUE}`
   if (scope.orderId) {
     return sql(db, `${set} AND order_id IN (SELECT @order UNION SELECT id FROM orders WHERE add_pid = @order)`).run({ ...args, order: scope.orderId }).changes
   }
@@ -137,7 +136,7 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
     base_cents: number
     cents: number
     rate_permille: number
-  }>(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId)
+  }>(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> ${EARNING_STATUS.cancelled}`).all(orderId)
   for (const r of rows) {
     const cut = Math.trunc(EARNING_BASIS[r.kind] === 'travel' ? travelCents : serviceCents)
     if (cut <= 0) continue
@@ -170,7 +169,7 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
 export function closeOrder(db: DB, orderId: number): void {
   requireTransaction(db, 'closeOrder')
   const now = Math.floor(Date.now() / 1000)
-  sql(db, `UPDATE earnings SET status = CASE WHEN cents > 0 THEN 2 ELSE 3 END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = 1`).run(
+  sql(db, `UPDATE earnings SET status = CASE WHEN cents > 0 THEN ${EARNING_STATUS.credited} ELSE ${EARNING_STATUS.cancelled} END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = ${EARNING_STATUS.pending}`).run(
     now,
     orderId,
   )
@@ -208,19 +207,19 @@ export function wallet(db: DB, userId: number, kind: string, now = nowS()): Wall
 export function walletFigures(db: DB, userId: number, kind: string, now = nowS()): Wallet {
   const e = sql<{ credited: number; pending: number }>(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS pending
+    `SELECT COALESCE(SUM(CASE WHEN status = ${EARNING_STATUS.credited} THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = ${EARNING_STATUS.pending} THEN cents END), 0) AS pending
      FROM earnings WHERE user_id = ? AND kind = ?`,
   ).get(userId, kind)!
   const d = sql<{ deducted: number }>(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind)!
   const w = sql<{ reviewing: number; paid: number }>(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS paid
+    `SELECT COALESCE(SUM(CASE WHEN status = ${WITHDRAWAL_STATUS.review} THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = ${WITHDRAWAL_STATUS.paid} THEN cents END), 0) AS paid
      FROM withdrawals WHERE user_id = ? AND kind = ?`,
   ).get(userId, kind)!
   const next = sql<{ t: number | null }>(
     db,
     `SELECT MIN(o.order_end_time) AS t FROM earnings e JOIN orders o ON o.id = e.order_id
-     WHERE e.user_id = ? AND e.kind = ? AND e.status = 1 AND e.cents > 0 AND o.pay_type = 7 AND o.order_end_time > 0`,
+     WHERE e.user_id = ? AND e.kind = ? AND e.status = ${EARNING_STATUS.pending} AND e.cents > 0 AND o.pay_type = ${COMPLETED} AND o.order_end_time > 0`,
   ).get(userId, kind)!
   const balance = e.credited - d.deducted - w.reviewing - w.paid
   const nextRelease = next.t ? Math.max(next.t + refundDays(db) * 86400 + 1, now) : 0

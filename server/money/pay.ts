@@ -3,7 +3,7 @@ import { sql, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { nowS } from '../lib/time'
 import { onOrderClosed, onOrderPaid, onOrderRefunded } from './order-events'
-import { CANCELLED } from '../lib/order-status'
+import { CANCELLED, IN_SERVICE, PAID, UNPAID } from '../lib/order-status'
 import { payBack, type RefundOrder } from './refunds'
 import { requireTransaction } from './transaction'
 
@@ -74,7 +74,7 @@ export function markPaid(db: DB, orderId: number): boolean {
   if (!o || o.pay_type !== 1) return false
   const now = nowS()
   if (!o.add_pid) {
-    const paid = sql(db, `UPDATE orders SET pay_type = 2, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = 1`).run(now, o.id).changes === 1
+    const paid = sql(db, `UPDATE orders SET pay_type = ${PAID}, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = ${UNPAID}`).run(now, o.id).changes === 1
     if (paid) onOrderPaid(db, o.id)
     return paid
   }
@@ -90,7 +90,7 @@ export function markPaid(db: DB, orderId: number): boolean {
   // A service that has ended can no longer be extended: such a payment is paid back (refundLateAddOn).
   if (parent.pay_type !== 6) return false
   const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
-  sql(db, `UPDATE orders SET pay_type = 6, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
+  sql(db, `UPDATE orders SET pay_type = ${IN_SERVICE}, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
   sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, o.time_long, parent.id)
   onOrderPaid(db, o.id)
   return true
@@ -109,7 +109,7 @@ export function refundLateAddOn(db: DB, orderId: number): string | null {
   const parent = sql<{ pay_type: number }>(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
   if (o.pay_type === 1 && parent?.pay_type === 6) return null
   if (o.pay_price_cents > 0 && o.refund_price_cents >= o.pay_price_cents) return ''
-  if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
+  if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
     sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
   }
   const refundNo = payBack(db, o, o.pay_price_cents, `加钟订单退款 #${o.id}`)

@@ -11,18 +11,9 @@ import { REFUNDED } from '../lib/order-status'
 import { queueWechatRefund } from '../wechat'
 import { refundDays } from './ledger'
 import { requireTransaction } from './transaction'
+import { REFUND_STATUS } from './status'
 
-/** Status of a refund application. */
-export const REFUND_STATUS = {
-  /** waiting for an administrator's decision (may be withdrawn) */
-  review: 1,
-  refunded: 2,
-  refused: 3,
-  /** withdrawn by the customer */
-  withdrawn: 4,
-  /** made moot: the technician refused the order and everything left was refunded */
-  closed: 5,
-} as const
+export { REFUND_STATUS }
 
 /** `pay_type` of an order closed because every unit was refunded before the service. */
 export const ORDER_REFUNDED = REFUNDED
@@ -91,7 +82,7 @@ export function unitPrices(o: Pick<RefundOrder, 'pay_price_cents' | 'car_price_c
 export function unitsUnderReview(db: DB, orderId: number): Map<number, number> {
   const rows = sql<{ line: number; n: number }>(
     db,
-    `SELECT g.order_goods_id AS line, SUM(g.num) AS n FROM refund_goods g JOIN refunds r ON r.id = g.refund_id WHERE r.order_id = ? AND r.status = 1 GROUP BY g.order_goods_id`,
+    `SELECT g.order_goods_id AS line, SUM(g.num) AS n FROM refund_goods g JOIN refunds r ON r.id = g.refund_id WHERE r.order_id = ? AND r.status = ${REFUND_STATUS.review} GROUP BY g.order_goods_id`,
   ).all(orderId)
   return new Map(rows.map((r) => [r.line, r.n]))
 }
@@ -120,7 +111,7 @@ export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const pending = unitsUnderReview(db, o.id)
   const prices = unitPrices(o, lines)
   // The application the order points to: the one under review, else the latest paid one, else the latest.
-  const latest = sql<{ id: number; status: number }>(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = 1 DESC, status = 2 DESC, id DESC LIMIT 1`).get(o.id)
+  const latest = sql<{ id: number; status: number }>(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = ${REFUND_STATUS.review} DESC, status = ${REFUND_STATUS.refunded} DESC, id DESC LIMIT 1`).get(o.id)
   const underReview = latest?.status === REFUND_STATUS.review
   const refunded = underReview ? false : latest?.status === REFUND_STATUS.refunded
   const left = new Map(lines.map((l) => [l.id, Math.max(0, l.num - l.refund_num - (pending.get(l.id) ?? 0))]))
@@ -192,7 +183,7 @@ export function payRefund(db: DB, refundId: number): void {
   const travel = closes && o.pay_type <= 3 ? Math.min(o.car_price_cents, room - cents) : 0
   const out = payBack(db, o, cents + travel, `退款 #${o.id}`)
   const now = nowS()
-  const done = sql(db, `UPDATE refunds SET status = 2, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = 1`).run(
+  const done = sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.refunded}, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(
     cents + travel,
     travel,
     out,
@@ -215,7 +206,7 @@ export function refuseRefund(db: DB, refundId: number, reason: string): void {
   const text = reason.trim()
   if (!text) throw badRequest('请填写拒绝原因')
   if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
-  const r = sql(db, `UPDATE refunds SET status = 3, refuse_text = ?, refund_time = ? WHERE id = ? AND status = 1`).run(text, nowS(), refundId)
+  const r = sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.refused}, refuse_text = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(text, nowS(), refundId)
   if (r.changes !== 1) {
     if (!sql(db, `SELECT 1 FROM refunds WHERE id = ?`).get(refundId)) throw badRequest('退款申请不存在')
     throw badRequest('该退款申请已处理')
@@ -233,7 +224,7 @@ export function refundRestOnRefusal(db: DB, orderId: number): void {
   const rest = Math.max(0, o.pay_price_cents - o.refund_price_cents)
   payBack(db, o, rest, `技师拒单退款 #${o.id}`)
   sql(db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
-  sql(db, `UPDATE refunds SET status = 5, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = 1`).run(nowS(), o.id)
+  sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.closed}, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = ${REFUND_STATUS.review}`).run(nowS(), o.id)
   if (o.user_coupon_id) sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
   if (rest > 0) onOrderRefunded(db, o.id, Math.max(0, rest - o.car_price_cents), Math.min(rest, o.car_price_cents))
   onOrderClosed(db, o.id)

@@ -4,7 +4,7 @@
 import { returnCoupon } from '../handlers/order'
 import { payRecharge } from '../handlers/wallet'
 import { sql, type DB } from '../lib/context'
-import { TIMED_OUT } from '../lib/order-status'
+import { TIMED_OUT, UNPAID } from '../lib/order-status'
 import { markPaid, refundLateAddOn } from '../money/pay'
 import { nowS } from '../lib/time'
 
@@ -28,7 +28,7 @@ export function settlePrepay(db: DB, prepay: string, payWindowS: number): Settle
   if (o.pay_type === 1 && o.create_time + payWindowS <= nowS()) {
     // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
     db.transaction(() => {
-      if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
+      if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
     }).immediate()
     return { outcome: 'timed_out', order_id: o.id }
   }
