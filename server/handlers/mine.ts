@@ -7,6 +7,7 @@ import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
 import { coachPage } from './service'
 import { addressReply, busAllowed, ownAddress, type AddressRow } from './pricing'
+import { COACH_STATUS } from './coach-apply'
 
 function addressFields(ctx: AuthedCtx, existing: AddressRow | null) {
   const p = ctx.p
@@ -135,7 +136,7 @@ export const mine = {
     const name = ctx.p.optStr('coach_name', '', 20)
     return coachPage(
       ctx,
-      `c.coach_status = 2 AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
+      `c.coach_status = ${COACH_STATUS.approved} AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
        AND (@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = c.id AND cs.service_id = @sid))
        AND (@name = '' OR instr(c.coach_name, @name) > 0)`,
       { sid, name },

@@ -3,8 +3,7 @@ import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
-import {
-  COACH_LIST_SELECT,
+import {  COACH_LIST_SELECT,
   coachListItem,
   coachServices,
   parseList,
@@ -15,6 +14,7 @@ import {
   type CoachListRow,
   type ServiceRow,
 } from './common'
+import { COACH_STATUS } from './coach-apply'
 
 /** Sort strings of the home list, mapped to fixed SQL; anything else is refused. */
 const SORTS = new Map<string, string>([
@@ -114,14 +114,14 @@ export const service = {
     const type = ctx.p.optInt('type', 0)
     const sid = ctx.p.optId('service_id')
     const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
   },
 
   coachListByService(ctx: Ctx) {
     const city = cityId(ctx)
     const sid = ctx.p.id('ser_id')
     const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
   },
 
   coachServiceList(ctx: Ctx) {

@@ -33,7 +33,7 @@ export const coachReview: ReviewKind = {
   pending(db) {
     const rows = sql<Waiting>(
       db,
-      `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE coach_status = 1 OR pending_edit IS NOT NULL ORDER BY apply_time, id`,
+      `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE coach_status = ${COACH_STATUS.review} OR pending_edit IS NOT NULL ORDER BY apply_time, id`,
     ).all()
     return rows.map((c) => ({
       id: c.id,
@@ -45,7 +45,7 @@ export const coachReview: ReviewKind = {
     db.transaction(() => {
       const c = underReview(db, id)
       if (c.coach_status === COACH_STATUS.review) {
-        sql(db, `UPDATE coaches SET coach_status = 2, refuse_text = '' WHERE id = ? AND coach_status = 1`).run(id)
+        sql(db, `UPDATE coaches SET coach_status = ${COACH_STATUS.approved}, refuse_text = '' WHERE id = ? AND coach_status = ${COACH_STATUS.review}`).run(id)
         grantCityServices(db, id)
         return
       }

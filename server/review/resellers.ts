@@ -24,7 +24,7 @@ export const resellerReview: ReviewKind = {
       mobile: string
       text: string
       create_time: number
-    }>(db, `SELECT id, user_name, mobile, text, create_time FROM resellers WHERE status = 1 ORDER BY id`).all()
+    }>(db, `SELECT id, user_name, mobile, text, create_time FROM resellers WHERE status = ${RESELLER_STATUS.review} ORDER BY id`).all()
     return rows.map((r) => ({ id: r.id, summary: `${r.user_name} ${r.mobile}${r.text ? `：${r.text}` : ''}`, created_at: r.create_time }))
   },
   approve(db, id) {
@@ -33,8 +33,8 @@ export const resellerReview: ReviewKind = {
   refuse(db, id, reason) {
     db.transaction(() => {
       const r = underReview(db, id)
-      sql(db, `UPDATE resellers SET status = 3, refuse_text = ?, decide_time = ? WHERE id = ?`).run(reason, nowS(), r.id)
-      sql(db, `UPDATE users SET fx_status = 3 WHERE id = ?`).run(r.user_id)
+      sql(db, `UPDATE resellers SET status = ${RESELLER_STATUS.refused}, refuse_text = ?, decide_time = ? WHERE id = ?`).run(reason, nowS(), r.id)
+      sql(db, `UPDATE users SET fx_status = ${RESELLER_STATUS.refused} WHERE id = ?`).run(r.user_id)
     }).immediate()
   },
 }
