@@ -25,7 +25,7 @@ import {
   type AddressRow,
   type CartItem,
 } from './pricing'
-import { UNPAID } from '../lib/order-status'
+import { IN_SERVICE, UNPAID } from '../lib/order-status'
 
 function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price>, address: AddressRow | null, carType: number) {
   return {
@@ -112,7 +112,7 @@ function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, wait
 function addOnParent(ctx: AuthedCtx): OrderRow {
   const parent = ownOrder(ctx, ctx.p.id('oid'))
   if (parent.add_pid) throw badRequest('加钟订单不能再次加钟')
-  if (parent.pay_type !== 6) throw badRequest('只有服务中的订单可以加钟')
+  if (parent.pay_type !== IN_SERVICE) throw badRequest('只有服务中的订单可以加钟')
   if (parent.xd_order_id) throw badRequest('该订单已加钟')
   return parent
 }

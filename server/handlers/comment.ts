@@ -53,7 +53,7 @@ export const comment = {
       .transaction(() => {
         const o = sql<{ id: number; coach_id: number; pay_type: number; is_comment: number }>(ctx.db, `SELECT id, coach_id, pay_type, is_comment FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id)
         if (!o) throw badRequest('订单不存在')
-        if (o.pay_type !== 7) throw badRequest('只能评价已完成的订单')
+        if (o.pay_type !== COMPLETED) throw badRequest('只能评价已完成的订单')
         if (o.is_comment) throw badRequest('该订单已评价')
         const lines = sql<{ id: number; goods_name: string }>(ctx.db, `SELECT id, goods_name FROM order_goods WHERE order_id = ? ORDER BY id`).all(o.id)
         for (const id of given.keys()) if (!lines.some((l) => l.id === id)) throw badRequest('所评服务不属于该订单')

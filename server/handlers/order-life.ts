@@ -65,7 +65,7 @@ export const orderLife = {
 
   delOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (!isClosed(o.pay_type) && o.pay_type !== 7) throw badRequest('只能删除已完成或已关闭的订单')
+    if (!isClosed(o.pay_type) && o.pay_type !== COMPLETED) throw badRequest('只能删除已完成或已关闭的订单')
     sql(ctx.db, `UPDATE orders SET user_del = 1 WHERE id = ?`).run(o.id)
     return { id: o.id }
   },
@@ -73,11 +73,11 @@ export const orderLife = {
   rePayOrder(ctx: AuthedCtx) {
     expireUnpaid(ctx)
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (o.pay_type !== 1) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
+    if (o.pay_type !== UNPAID) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
     if (o.add_pid) {
       // An add-on extends a service that is running; once it has ended the add-on closes unpaid.
       const parent = sql<{ pay_type: number }>(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
-      if (parent?.pay_type !== 6) {
+      if (parent?.pay_type !== IN_SERVICE) {
         ctx.db.transaction(() => closeOpenAddOns(ctx.db, o.add_pid)).immediate()
         throw badRequest('服务已结束，加钟订单已关闭')
       }

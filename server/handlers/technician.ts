@@ -35,7 +35,13 @@ const COACH_FILTERS: Record<number, string> = {
 const SHORTCUTS = [`pay_type = ${PAID}`, `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`, `pay_type = ${IN_SERVICE}`, `pay_type = ${COMPLETED}`]
 
 /** Legal steps of an order, by current status. */
-const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
+const STEPS: Record<number, number[]> = {
+  [PAID]: [ACCEPTED, REFUSED],
+  [ACCEPTED]: [ON_THE_WAY],
+  [ON_THE_WAY]: [ARRIVED],
+  [ARRIVED]: [IN_SERVICE],
+  [IN_SERVICE]: [COMPLETED],
+}
 
 /** A proof photo must be a picture the technician uploaded to this server: another user's upload is no proof of this visit. */
 function proofImage(ctx: AuthedCtx, name: string): string {

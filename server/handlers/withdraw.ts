@@ -11,7 +11,8 @@ import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
 import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
-import { DEDUCTION_STATUS, WITHDRAWAL_STATUS } from '../money/status'
+import { DEDUCTION_STATUS, EARNING_STATUS, WITHDRAWAL_STATUS } from '../money/status'
+import { COMPLETED } from '../lib/order-status'
 
 /**
  * Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned;
@@ -309,7 +310,7 @@ export const withdraw = {
     const days = refundDays(ctx.db)
     const data = rows.map((r) => {
       const deduction = r.status === DEDUCTION_STATUS
-      const release = r.status === 1 && r.pay_type === 7 && r.order_end_time > 0 ? r.order_end_time + days * 86400 + 1 : 0
+      const release = r.status === EARNING_STATUS.pending && r.pay_type === COMPLETED && r.order_end_time > 0 ? r.order_end_time + days * 86400 + 1 : 0
       return {
         id: r.id,
         entry: deduction ? 'deduction' : 'earning',

@@ -5,7 +5,7 @@ import { sql, type DB } from '../lib/context'
 import { EARNING_BASIS, shareOf } from './ledger'
 import { EARNING_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from './status'
 import { yuan } from '../../wire/money'
-import { COMPLETED, PAID } from '../lib/order-status'
+import { COMPLETED, IN_SERVICE, PAID } from '../lib/order-status'
 
 export interface Finding {
   what: 'balance' | 'ledger-chain' | 'order-payment' | 'order-refund' | 'earning' | 'withdrawal'
@@ -131,7 +131,7 @@ function earnings(db: DB, out: Finding[]) {
     } else if (r.cents - r.deducted !== want) {
       out.push({ what: 'earning', text: `${at}：净额 ${yuan(r.cents - r.deducted)}，按订单应为 ${yuan(want)}` })
     }
-    if (r.status === EARNING_STATUS.credited && r.pay_type >= 2 && r.pay_type <= 6) out.push({ what: 'earning', text: `${at}：订单尚未完成却已入账` })
+    if (r.status === EARNING_STATUS.credited && r.pay_type >= PAID && r.pay_type <= IN_SERVICE) out.push({ what: 'earning', text: `${at}：订单尚未完成却已入账` })
   }
   const missing = sql<{ id: number }>(
     db,

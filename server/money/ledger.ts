@@ -119,7 +119,7 @@ export function creditOrder(db: DB, orderId: number, now = nowS()): void {
 
 /** When a pending row of a completed order becomes withdrawable (seconds), 0 while its order runs. */
 export function releaseTime(db: DB, orderEndTime: number, payType: number): number {
-  return payType === 7 && orderEndTime > 0 ? orderEndTime + refundDays(db) * 86400 + 1 : 0
+  return payType === COMPLETED && orderEndTime > 0 ? orderEndTime + refundDays(db) * 86400 + 1 : 0
 }
 
 /**

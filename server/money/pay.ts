@@ -71,7 +71,7 @@ interface PayRow {
 export function markPaid(db: DB, orderId: number): boolean {
   requireTransaction(db, 'markPaid')
   const o = sql<PayRow>(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId)
-  if (!o || o.pay_type !== 1) return false
+  if (!o || o.pay_type !== UNPAID) return false
   const now = nowS()
   if (!o.add_pid) {
     const paid = sql(db, `UPDATE orders SET pay_type = ${PAID}, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = ${UNPAID}`).run(now, o.id).changes === 1
@@ -88,7 +88,7 @@ export function markPaid(db: DB, orderId: number): boolean {
     time_long: number
   }>(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid)!
   // A service that has ended can no longer be extended: such a payment is paid back (refundLateAddOn).
-  if (parent.pay_type !== 6) return false
+  if (parent.pay_type !== IN_SERVICE) return false
   const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
   sql(db, `UPDATE orders SET pay_type = ${IN_SERVICE}, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
   sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, o.time_long, parent.id)
@@ -107,7 +107,7 @@ export function refundLateAddOn(db: DB, orderId: number): string | null {
   const o = sql<RefundOrder & { add_pid: number; pay_time: number }>(db, `SELECT * FROM orders WHERE id = ?`).get(orderId)
   if (!o || !o.add_pid || o.pay_time > 0) return null
   const parent = sql<{ pay_type: number }>(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
-  if (o.pay_type === 1 && parent?.pay_type === 6) return null
+  if (o.pay_type === UNPAID && parent?.pay_type === IN_SERVICE) return null
   if (o.pay_price_cents > 0 && o.refund_price_cents >= o.pay_price_cents) return ''
   if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
     sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)

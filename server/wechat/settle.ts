@@ -25,7 +25,7 @@ export function settlePrepay(db: DB, prepay: string, payWindowS: number): Settle
   }
   const refundNo = db.transaction(() => refundLateAddOn(db, o.id)).immediate()
   if (refundNo !== null) return { outcome: 'refunded', order_id: o.id, refund_no: refundNo }
-  if (o.pay_type === 1 && o.create_time + payWindowS <= nowS()) {
+  if (o.pay_type === UNPAID && o.create_time + payWindowS <= nowS()) {
     // The payment period is over: the order is closed (and its time slot freed) instead of paid late.
     db.transaction(() => {
       if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(TIMED_OUT, o.id).changes) returnCoupon(db, o.user_coupon_id)
