@@ -7,7 +7,7 @@ import { migrate } from '../db/schema'
 import { seed } from '../db/seed'
 import { testServer, type TestServer } from '../testing/helpers'
 import { localMidnight, nowS } from '../lib/time'
-import { payRecharge } from './wallet'
+import { payRecharge } from '../money/recharge'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,18 +1,15 @@
 // The stored balance and the customer's coupons: recharge offers and recharge orders (credited by
-// the payment notification, once), the two balance ledgers with their date range, the coupon list.
+// the payment notification, once: server/money/recharge.ts), the two balance ledgers with their
+// date range, the coupon list.
 import { randomInt } from 'node:crypto'
-import { sql, type AuthedCtx, type DB } from '../lib/context'
+import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pageRecord, pagedList } from '../lib/paged'
-import { creditBalance, newPrepayId, payList } from '../money/pay'
+import { newPrepayId, payList } from '../money/pay'
+import { RECHARGE_PAID, RECHARGE_UNPAID, expireRecharges, type RechargeRow } from '../money/recharge'
 import { dateTimeText, nowS, parseDate } from '../lib/time'
 import { couponReply } from './pricing'
-
-/** Recharge order states: waiting for payment, paid (credited), closed unpaid when the payment period ran out. */
-export const RECHARGE_UNPAID = 1
-export const RECHARGE_PAID = 2
-export const RECHARGE_TIMED_OUT = -3
 
 interface OfferRow {
   id: number
@@ -21,51 +18,7 @@ interface OfferRow {
   give_cents: number
 }
 
-interface RechargeRow {
-  id: number
-  user_id: number
-  title: string
-  price_cents: number
-  give_cents: number
-  status: number
-  create_time: number
-  pay_time: number
-}
-
 const rechargeCode = () => `R${nowS()}${String(randomInt(0, 1e6)).padStart(6, '0')}`
-
-/** Closes the unpaid recharge orders whose payment period is over. */
-export function expireRecharges(db: DB, payWindowS: number): void {
-  sql(db, `UPDATE recharge_orders SET status = ? WHERE status = ? AND create_time <= ?`).run(RECHARGE_TIMED_OUT, RECHARGE_UNPAID, nowS() - payWindowS)
-}
-
-export type RechargeOutcome = 'paid' | 'repeated' | 'timed_out' | 'closed'
-
-/**
- * Pays the recharge order behind a prepay id: the balance gets the offer's price and bonus, with
- * its ledger row, exactly once; a repeated notification changes nothing. Runs in one write
- * transaction. Null when no recharge order has that prepay id.
- */
-export function payRecharge(db: DB, prepayId: string, payWindowS: number): { id: number; outcome: RechargeOutcome } | null {
-  return db
-    .transaction(() => {
-      const r = sql<RechargeRow>(db, `SELECT * FROM recharge_orders WHERE prepay_id = ?`).get(prepayId)
-      if (!r) return null
-      if (r.status === RECHARGE_PAID) return { id: r.id, outcome: 'repeated' as const }
-      if (r.status !== RECHARGE_UNPAID) return { id: r.id, outcome: 'closed' as const }
-      const now = nowS()
-      if (r.create_time + payWindowS <= now) {
-        sql(db, `UPDATE recharge_orders SET status = ? WHERE id = ?`).run(RECHARGE_TIMED_OUT, r.id)
-        return { id: r.id, outcome: 'timed_out' as const }
-      }
-      sql(db, `UPDATE recharge_orders SET status = ?, pay_time = ? WHERE id = ? AND status = ?`).run(RECHARGE_PAID, now, r.id, RECHARGE_UNPAID)
-      creditBalance(db, r.user_id, r.price_cents + r.give_cents, 0, 'recharge', `充值：${r.title}`)
-      const { balance_cents } = sql<{ balance_cents: number }>(db, `SELECT balance_cents FROM users WHERE id = ?`).get(r.user_id)!
-      sql(db, `UPDATE recharge_orders SET now_balance_cents = ? WHERE id = ?`).run(balance_cents, r.id)
-      return { id: r.id, outcome: 'paid' as const }
-    })
-    .immediate()
-}
 
 /**
  * The date range of a ledger: `start_time` and `end_time` as "YYYY-MM-DD" local days, either may

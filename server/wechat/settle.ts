@@ -2,7 +2,7 @@
 // or a recharge, whichever notification (the demo's unsigned one, or WeChat Pay's verified one)
 // reports it. Every settlement happens once: a repeated report changes nothing.
 import { returnCoupon } from '../handlers/order'
-import { payRecharge } from '../handlers/wallet'
+import { payRecharge } from '../money/recharge'
 import { sql, type DB } from '../lib/context'
 import { TIMED_OUT, UNPAID } from '../lib/order-status'
 import { markPaid, refundLateAddOn } from '../money/pay'
