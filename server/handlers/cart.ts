@@ -36,7 +36,10 @@ export const cart = {
     ).get(coach.city_id, coach.id, sid)
     if (!offered) throw badRequest('该技师不提供此服务')
     return ctx.db.transaction(() => {
-      const row = sql<{ id: number; num: number }>(ctx.db, `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`).get(ctx.user.id, coach.id, sid)
+      const row = sql<{ id: number; num: number }>(
+        ctx.db,
+        `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`,
+      ).get(ctx.user.id, coach.id, sid)
       if (row && isTop) {
         sql(ctx.db, `UPDATE cart SET num = ?, is_top = 1 WHERE id = ?`).run(num, row.id)
         sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ? AND id <> ?`).run(ctx.user.id, coach.id, row.id)

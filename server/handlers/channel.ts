@@ -92,7 +92,10 @@ export const channel = {
         if (taken && taken.user_id !== ctx.user.id) throw badRequest('该登录名已被使用')
         const now = nowS()
         if (before) {
-          sql(ctx.db, `UPDATE channels SET city = ?, username = ?, pass_hash = ?, remark = ?, status = 0, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+          sql(
+            ctx.db,
+            `UPDATE channels SET city = ?, username = ?, pass_hash = ?, remark = ?, status = 0, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`,
+          ).run(
             city,
             username,
             hash,
@@ -155,7 +158,10 @@ export const channel = {
       `SELECT o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name
        FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ ...args, limit, offset })
-    const names = sql<{ id: number; goods_name: string; goods_cover: string }>(ctx.db, `SELECT id, goods_name, goods_cover FROM order_goods WHERE order_id = ? ORDER BY id`)
+    const names = sql<{ id: number; goods_name: string; goods_cover: string }>(
+      ctx.db,
+      `SELECT id, goods_name, goods_cover FROM order_goods WHERE order_id = ? ORDER BY id`,
+    )
     const data = rows.map((o) => {
       const lines = orderLines(ctx.db, o.id)
       const prices = unitPrices(o, lines)

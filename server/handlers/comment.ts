@@ -51,7 +51,10 @@ export const comment = {
     if (labelIds.some((id) => !Number.isSafeInteger(id) || id < 1)) throw badRequest('参数 lable 格式错误')
     return ctx.db
       .transaction(() => {
-        const o = sql<{ id: number; coach_id: number; pay_type: number; is_comment: number }>(ctx.db, `SELECT id, coach_id, pay_type, is_comment FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id)
+        const o = sql<{ id: number; coach_id: number; pay_type: number; is_comment: number }>(
+          ctx.db,
+          `SELECT id, coach_id, pay_type, is_comment FROM orders WHERE id = ? AND user_id = ?`,
+        ).get(orderId, ctx.user.id)
         if (!o) throw badRequest('订单不存在')
         if (o.pay_type !== COMPLETED) throw badRequest('只能评价已完成的订单')
         if (o.is_comment) throw badRequest('该订单已评价')
@@ -65,7 +68,10 @@ export const comment = {
           return row.title
         })
         // The guard on is_comment makes a second comment of a racing request a refusal.
-        if (sql(ctx.db, `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = ${COMPLETED}`).run(o.id).changes !== 1) throw badRequest('该订单已评价')
+        if (sql(
+          ctx.db,
+          `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = ${COMPLETED}`,
+        ).run(o.id).changes !== 1) throw badRequest('该订单已评价')
         const u = ctx.user
         const id = Number(
           sql(

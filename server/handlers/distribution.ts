@@ -39,7 +39,10 @@ const resellerOf = (db: DB, userId: number) => sql<ResellerRow>(db, `SELECT * FR
 /** Approval (from review or at once): the application and the user's distributor status together. */
 export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>): void {
   sql(db, `UPDATE resellers SET status = ${RESELLER_STATUS.approved}, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
-  sql(db, `UPDATE users SET fx_status = ${RESELLER_STATUS.approved}, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`).run(r.user_id)
+  sql(
+    db,
+    `UPDATE users SET fx_status = ${RESELLER_STATUS.approved}, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`,
+  ).run(r.user_id)
 }
 
 function text(ctx: AuthedCtx, name: string, max: number, message: string): string {
@@ -78,7 +81,10 @@ export const distribution = {
         const now = nowS()
         let id: number
         if (before) {
-          sql(ctx.db, `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = ${RESELLER_STATUS.review}, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+          sql(
+            ctx.db,
+            `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = ${RESELLER_STATUS.review}, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`,
+          ).run(
             user_name,
             mobile,
             cityId,

@@ -103,7 +103,10 @@ export const orderLife = {
     const coach = coachForCart(ctx, o.coach_id)
     const offered = new Set(
       (
-        sql<{ service_id: number }>(ctx.db, `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`).all(
+        sql<{ service_id: number }>(
+          ctx.db,
+          `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`,
+        ).all(
           coach.city_id,
           coach.id,
         )

@@ -78,7 +78,10 @@ export function usableCoupons(db: DB, userId: number, items: CartItem[]): Usable
   ).all(userId, now, now)
   const out: UsableCoupon[] = []
   for (const c of rows) {
-    const services = sql<{ id: number; title: string }>(db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`).all(
+    const services = sql<{ id: number; title: string }>(
+      db,
+      `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`,
+    ).all(
       c.coupon_id,
     )
     const limit = new Set(services.map((s) => s.id))

@@ -218,7 +218,10 @@ export const refund = {
   cancelRefundOrder(ctx: AuthedCtx) {
     const r = ownRefund(ctx, ctx.p.id('id'))
     const changed = ctx.db
-      .transaction(() => sql(ctx.db, `UPDATE refunds SET status = ${REFUND_STATUS.withdrawn}, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(nowS(), r.id).changes)
+      .transaction(() => sql(
+        ctx.db,
+        `UPDATE refunds SET status = ${REFUND_STATUS.withdrawn}, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+      ).run(nowS(), r.id).changes)
       .immediate()
     if (changed !== 1) throw badRequest('该退款申请已处理，不能取消')
     return { id: r.id, status: REFUND_STATUS.withdrawn }

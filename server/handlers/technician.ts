@@ -178,7 +178,10 @@ export const technician = {
     const lat = sent ? p.num('lat', { min: -90, max: 90 }) : c.lat
     const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
     const address = sent ? p.optStr('address', '', 200) : c.address
-    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
+    const id = Number(sql(
+      ctx.db,
+      `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`,
+    ).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
     ctx.log.warn(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
   },

@@ -123,7 +123,10 @@ export const wallet = {
   userCouponList(ctx: AuthedCtx) {
     const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
     const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
-    const services = sql<{ id: number; title: string }>(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
+    const services = sql<{ id: number; title: string }>(
+      ctx.db,
+      `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`,
+    )
     return pagedList(
       ctx.db,
       ctx.p,

@@ -209,7 +209,10 @@ export const withdraw = {
       .transaction(() => {
         const { available } = wallet(ctx.db, userId, kind)
         if (cents > available) throw badRequest(`可提现余额不足（可提现 ${yuan(available)} 元）`)
-        const same = sql(ctx.db, `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = ${WITHDRAWAL_STATUS.review}`).get(userId, kind, cents, account)
+        const same = sql(
+          ctx.db,
+          `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = ${WITHDRAWAL_STATUS.review}`,
+        ).get(userId, kind, cents, account)
         if (same) throw badRequest('相同的提现申请正在审核中，请勿重复提交')
         const id = Number(
           sql(
@@ -284,7 +287,10 @@ export const withdraw = {
       : []
     const deducted = wantDeductions
       ? (
-          sql<Entry>(ctx.db, `SELECT earning_id AS id, order_id, cents, create_time AS at FROM earning_deductions WHERE user_id = @uid AND kind = @kind ORDER BY id DESC LIMIT @n`).all(
+          sql<Entry>(
+            ctx.db,
+            `SELECT earning_id AS id, order_id, cents, create_time AS at FROM earning_deductions WHERE user_id = @uid AND kind = @kind ORDER BY id DESC LIMIT @n`,
+          ).all(
             upTo,
           )
         ).map((d) => ({ ...d, status: DEDUCTION_STATUS }))
@@ -306,7 +312,10 @@ export const withdraw = {
       ...e,
       ...orderOf.get(e.order_id)!,
     }))
-    const goods = sql<{ goods_name: string; goods_cover: string; price_cents: number; num: number }>(ctx.db, `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`)
+    const goods = sql<{ goods_name: string; goods_cover: string; price_cents: number; num: number }>(
+      ctx.db,
+      `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`,
+    )
     const days = refundDays(ctx.db)
     const data = rows.map((r) => {
       const deduction = r.status === DEDUCTION_STATUS

@@ -52,7 +52,10 @@ export function checkCode(ctx: AuthedCtx, phone: string, code: string, bind: () 
   const userId = ctx.user.id
   const result = ctx.db
     .transaction(() => {
-      const row = sql<{ code: string; expires_at: number; attempts: number }>(ctx.db, `SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND user_id = ?`).get(phone, userId)
+      const row = sql<{ code: string; expires_at: number; attempts: number }>(
+        ctx.db,
+        `SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND user_id = ?`,
+      ).get(phone, userId)
       if (!row || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取')
       if (row.code !== code) {
         sql(ctx.db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND user_id = ?`).run(phone, userId)

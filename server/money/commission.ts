@@ -28,7 +28,10 @@ export function isDistributor(db: DB, user: { user_type: string; fx_status: numb
 /** Inside the paying transaction: the inviter's pending commission on this order, once. */
 export function recordCommission(db: DB, orderId: number): void {
   requireTransaction(db, 'recordCommission')
-  const o = sql<{ id: number; user_id: number; pay_price_cents: number; car_price_cents: number; pay_time: number; pid: number }>(db, `SELECT o.id, o.user_id, o.pay_price_cents, o.car_price_cents, o.pay_time, u.pid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`).get(orderId)
+  const o = sql<{ id: number; user_id: number; pay_price_cents: number; car_price_cents: number; pay_time: number; pid: number }>(
+    db,
+    `SELECT o.id, o.user_id, o.pay_price_cents, o.car_price_cents, o.pay_time, u.pid FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
+  ).get(orderId)
   if (!o || !o.pid || o.pid === o.user_id) return
   const inviter = sql<{ id: number; user_type: string; fx_status: number | null }>(db, `SELECT id, user_type, fx_status FROM users WHERE id = ?`).get(o.pid)
   if (!inviter || !isDistributor(db, inviter)) return

@@ -169,7 +169,10 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
 export function closeOrder(db: DB, orderId: number): void {
   requireTransaction(db, 'closeOrder')
   const now = Math.floor(Date.now() / 1000)
-  sql(db, `UPDATE earnings SET status = CASE WHEN cents > 0 THEN ${EARNING_STATUS.credited} ELSE ${EARNING_STATUS.cancelled} END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = ${EARNING_STATUS.pending}`).run(
+  sql(
+    db,
+    `UPDATE earnings SET status = CASE WHEN cents > 0 THEN ${EARNING_STATUS.credited} ELSE ${EARNING_STATUS.cancelled} END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = ${EARNING_STATUS.pending}`,
+  ).run(
     now,
     orderId,
   )

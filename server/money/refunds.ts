@@ -111,7 +111,10 @@ export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const pending = unitsUnderReview(db, o.id)
   const prices = unitPrices(o, lines)
   // The application the order points to: the one under review, else the latest paid one, else the latest.
-  const latest = sql<{ id: number; status: number }>(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = ${REFUND_STATUS.review} DESC, status = ${REFUND_STATUS.refunded} DESC, id DESC LIMIT 1`).get(o.id)
+  const latest = sql<{ id: number; status: number }>(
+    db,
+    `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = ${REFUND_STATUS.review} DESC, status = ${REFUND_STATUS.refunded} DESC, id DESC LIMIT 1`,
+  ).get(o.id)
   const underReview = latest?.status === REFUND_STATUS.review
   const refunded = underReview ? false : latest?.status === REFUND_STATUS.refunded
   const left = new Map(lines.map((l) => [l.id, Math.max(0, l.num - l.refund_num - (pending.get(l.id) ?? 0))]))
@@ -163,7 +166,10 @@ export function payRefund(db: DB, refundId: number): void {
   const o = loadOrder(db, r.order_id)!
   const lines = sql<{ line: number; num: number }>(db, `SELECT order_goods_id AS line, num FROM refund_goods WHERE refund_id = ?`).all(r.id)
   for (const l of lines) {
-    const changed = sql(db, `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`).run(l.num, l.line, o.id, l.num).changes
+    const changed = sql(
+      db,
+      `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`,
+    ).run(l.num, l.line, o.id, l.num).changes
     if (changed !== 1) throw badRequest('退款数量超过可退数量')
   }
   if (o.pay_type >= 2 && o.pay_type <= 5) {
@@ -183,7 +189,10 @@ export function payRefund(db: DB, refundId: number): void {
   const travel = closes && o.pay_type <= 3 ? Math.min(o.car_price_cents, room - cents) : 0
   const out = payBack(db, o, cents + travel, `退款 #${o.id}`)
   const now = nowS()
-  const done = sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.refunded}, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(
+  const done = sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.refunded}, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(
     cents + travel,
     travel,
     out,
@@ -206,7 +215,10 @@ export function refuseRefund(db: DB, refundId: number, reason: string): void {
   const text = reason.trim()
   if (!text) throw badRequest('请填写拒绝原因')
   if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
-  const r = sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.refused}, refuse_text = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`).run(text, nowS(), refundId)
+  const r = sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.refused}, refuse_text = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(text, nowS(), refundId)
   if (r.changes !== 1) {
     if (!sql(db, `SELECT 1 FROM refunds WHERE id = ?`).get(refundId)) throw badRequest('退款申请不存在')
     throw badRequest('该退款申请已处理')
@@ -224,7 +236,10 @@ export function refundRestOnRefusal(db: DB, orderId: number): void {
   const rest = Math.max(0, o.pay_price_cents - o.refund_price_cents)
   payBack(db, o, rest, `技师拒单退款 #${o.id}`)
   sql(db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
-  sql(db, `UPDATE refunds SET status = ${REFUND_STATUS.closed}, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = ${REFUND_STATUS.review}`).run(nowS(), o.id)
+  sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.closed}, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(nowS(), o.id)
   if (o.user_coupon_id) sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
   if (rest > 0) onOrderRefunded(db, o.id, Math.max(0, rest - o.car_price_cents), Math.min(rest, o.car_price_cents))
   onOrderClosed(db, o.id)

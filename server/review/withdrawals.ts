@@ -13,7 +13,10 @@ const METHOD_TEXT = ['银行卡', '微信', '支付宝']
 
 /** Moves an application from "under review" to `status`; anything else is refused. */
 function decide(db: Database.Database, id: number, status: 2 | 3, reason = ''): void {
-  const r = sql(db, `UPDATE withdrawals SET status = ?, refuse_text = ?, decide_time = ? WHERE id = ? AND status = ${WITHDRAWAL_STATUS.review}`).run(status, reason, nowS(), id)
+  const r = sql(
+    db,
+    `UPDATE withdrawals SET status = ?, refuse_text = ?, decide_time = ? WHERE id = ? AND status = ${WITHDRAWAL_STATUS.review}`,
+  ).run(status, reason, nowS(), id)
   if (r.changes !== 1) {
     if (!sql(db, `SELECT 1 FROM withdrawals WHERE id = ?`).get(id)) throw badRequest('提现申请不存在')
     throw badRequest('该提现申请已处理')

@@ -216,7 +216,10 @@ export function handlePayNotification(d: PayDeps, headers: Record<string, unknow
 /** A refund to send through WeChat Pay's refund API (sent by `sendRefunds`). Inside or outside a transaction. */
 export function queueRefund(db: DB, tradeNo: string, cents: number, refundNo: string): void {
   if (cents <= 0) return
-  sql(db, `INSERT OR IGNORE INTO wechat_refunds (out_refund_no, out_trade_no, amount_cents, status, create_time) VALUES (?, ?, ?, 'queued', ?)`).run(refundNo, tradeNo, cents, nowS())
+  sql(
+    db,
+    `INSERT OR IGNORE INTO wechat_refunds (out_refund_no, out_trade_no, amount_cents, status, create_time) VALUES (?, ?, ?, 'queued', ?)`,
+  ).run(refundNo, tradeNo, cents, nowS())
 }
 
 /**
@@ -240,7 +243,10 @@ export async function sendRefunds(d: PayDeps): Promise<void> {
     })
     if (!sent) continue
     if (sent.status === 200) {
-      sql(d.db, `UPDATE wechat_refunds SET status = 'sent', refund_id = ? WHERE out_refund_no = ? AND status = 'queued'`).run(String(sent.json.refund_id ?? ''), r.out_refund_no)
+      sql(
+        d.db,
+        `UPDATE wechat_refunds SET status = 'sent', refund_id = ? WHERE out_refund_no = ? AND status = 'queued'`,
+      ).run(String(sent.json.refund_id ?? ''), r.out_refund_no)
     } else {
       d.log(`[wechat-pay] refund ${r.out_refund_no} refused: ${sent.status} ${String(sent.json.code ?? '')} ${String(sent.json.message ?? '').slice(0, 200)}`)
       if (sent.status < 500) sql(d.db, `UPDATE wechat_refunds SET status = 'refused' WHERE out_refund_no = ?`).run(r.out_refund_no)

@@ -17,7 +17,10 @@ export type Settlement =
 
 /** Pays the order or recharge behind a prepay id of this server. */
 export function settlePrepay(db: DB, prepay: string, payWindowS: number): Settlement {
-  const o = sql<{ id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }>(db, `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`).get(prepay)
+  const o = sql<{ id: number; pay_type: number; pay_time: number; create_time: number; user_coupon_id: number }>(
+    db,
+    `SELECT id, pay_type, pay_time, create_time, user_coupon_id FROM orders WHERE prepay_id = ?`,
+  ).get(prepay)
   if (!o) {
     const r = payRecharge(db, prepay, payWindowS)
     if (!r) return { outcome: 'unknown' }
@@ -40,9 +43,15 @@ export function settlePrepay(db: DB, prepay: string, payWindowS: number): Settle
 
 /** What a payment behind a prepay id is for: its amount in cents and a description; null when none. */
 export function payable(db: DB, prepay: string): { cents: number; description: string; userId: number } | null {
-  const o = sql<{ order_code: string; pay_price_cents: number; user_id: number }>(db, `SELECT order_code, pay_price_cents, user_id FROM orders WHERE prepay_id = ?`).get(prepay)
+  const o = sql<{ order_code: string; pay_price_cents: number; user_id: number }>(
+    db,
+    `SELECT order_code, pay_price_cents, user_id FROM orders WHERE prepay_id = ?`,
+  ).get(prepay)
   if (o) return { cents: o.pay_price_cents, description: `上门服务订单 ${o.order_code}`, userId: o.user_id }
-  const r = sql<{ order_code: string; price_cents: number; title: string; user_id: number }>(db, `SELECT order_code, price_cents, title, user_id FROM recharge_orders WHERE prepay_id = ?`).get(prepay)
+  const r = sql<{ order_code: string; price_cents: number; title: string; user_id: number }>(
+    db,
+    `SELECT order_code, price_cents, title, user_id FROM recharge_orders WHERE prepay_id = ?`,
+  ).get(prepay)
   if (r) return { cents: r.price_cents, description: `余额充值 ${r.title}`.slice(0, 120), userId: r.user_id }
   return null
 }
