@@ -22,6 +22,7 @@ import {
   price,
   tripKm,
   usableCoupons,
+  type AddressFields,
   type AddressRow,
   type CartItem,
 } from './pricing'
@@ -55,6 +56,29 @@ function defaultAddress(db: DB, userId: number): AddressRow | null {
 /** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */
 // Money-moving transactions start IMMEDIATE: the write lock is taken before the cart and balance
 // are read, so even two processes on one database file cannot both spend the same cart.
+/** Where a new order is served: the chosen address, or for an add-on its order's place. */
+const placeOf = (a: AddressFields): AddressFields => ({
+  user_name: a.user_name,
+  mobile: a.mobile,
+  address: a.address,
+  address_info: a.address_info,
+  lat: a.lat,
+  lng: a.lng,
+})
+
+/** What a new order is charged, as the pricing computed it, and how it is paid. */
+function pricedColumns(p: ReturnType<typeof price>, isBalance: number, channelId: number) {
+  return {
+    init_service_price_cents: p.serviceCents,
+    discount_cents: p.coupon?.discount ?? 0,
+    pay_price_cents: p.payCents,
+    is_balance: isBalance,
+    user_coupon_id: p.coupon?.id ?? 0,
+    channel_id: channelId,
+    time_long: p.timeLong,
+  }
+}
+
 function settle(ctx: AuthedCtx, orderId: number, isBalance: number, payCents: number) {
   if (isBalance === 1) {
     debitBalance(ctx.db, ctx.user.id, payCents, orderId, `订单消费 #${orderId}`)
@@ -169,24 +193,13 @@ export const checkout = {
           user_id: ctx.user.id,
           coach_id: coach.id,
           add_pid: 0,
-          user_name: address.user_name,
-          mobile: address.mobile,
-          address: address.address,
-          address_info: address.address_info,
-          lat: address.lat,
-          lng: address.lng,
+          ...placeOf(address),
           text,
           car_type: carType,
           distance_m: p.km === null ? 0 : Math.round(p.km * 1000),
           car_price_cents: p.carCents,
-          init_service_price_cents: p.serviceCents,
-          discount_cents: p.coupon?.discount ?? 0,
-          pay_price_cents: p.payCents,
-          is_balance: isBalance,
-          user_coupon_id: p.coupon?.id ?? 0,
-          channel_id: channelId,
+          ...pricedColumns(p, isBalance, channelId),
           start_time: start,
-          time_long: p.timeLong,
         },
         items,
       )
@@ -227,24 +240,13 @@ export const checkout = {
           user_id: ctx.user.id,
           coach_id: coach.id,
           add_pid: parent.id,
-          user_name: parent.user_name,
-          mobile: parent.mobile,
-          address: parent.address,
-          address_info: parent.address_info,
-          lat: parent.lat,
-          lng: parent.lng,
+          ...placeOf(parent),
           text,
           car_type: 0,
           distance_m: 0,
           car_price_cents: 0,
-          init_service_price_cents: p.serviceCents,
-          discount_cents: p.coupon?.discount ?? 0,
-          pay_price_cents: p.payCents,
-          is_balance: isBalance,
-          user_coupon_id: p.coupon?.id ?? 0,
-          channel_id: channelId,
+          ...pricedColumns(p, isBalance, channelId),
           start_time: endOfService(parent),
-          time_long: p.timeLong,
         },
         items,
       )

@@ -7,9 +7,9 @@ import { CANCELLED, TIMED_OUT, UNPAID } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
 import { withRefundFields } from './refund'
-import { kmText, type CartItem } from './pricing'
+import { kmText, type AddressFields, type CartItem } from './pricing'
 
-export interface OrderRow {
+export interface OrderRow extends AddressFields {
   id: number
   order_code: string
   user_id: number
@@ -17,12 +17,6 @@ export interface OrderRow {
   add_pid: number
   xd_order_id: number
   pay_type: number
-  user_name: string
-  mobile: string
-  address: string
-  address_info: string
-  lat: number | null
-  lng: number | null
   text: string
   car_type: number
   distance_m: number

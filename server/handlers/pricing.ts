@@ -109,15 +109,19 @@ export function couponReply(c: UsableCoupon) {
   }
 }
 
-export interface AddressRow {
-  id: number
-  user_id: number
+/** Where a service takes place: an address of the customer's, and a copy of it on each order. */
+export interface AddressFields {
   user_name: string
   mobile: string
   address: string
   address_info: string
   lat: number | null
   lng: number | null
+}
+
+export interface AddressRow extends AddressFields {
+  id: number
+  user_id: number
   status: number
 }
 
