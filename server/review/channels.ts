@@ -2,16 +2,12 @@
 // refusing records the reason (the applicant may apply again).
 import type Database from 'better-sqlite3'
 import { sql } from '../lib/context'
-import { badRequest } from '../lib/errors'
-import { nowS } from '../lib/time'
 import { CHANNEL_STATUS } from '../handlers/channel'
+import { decideApplication } from './decide'
 import type { ReviewKind } from './index'
 
 function decide(db: Database.Database, id: number, status: number, reason: string): void {
-  const r = sql(db, `UPDATE channels SET status = ?, refuse_text = ?, decide_time = ? WHERE id = ? AND status = ${CHANNEL_STATUS.review}`).run(status, reason, nowS(), id)
-  if (r.changes === 1) return
-  if (!sql(db, `SELECT 1 FROM channels WHERE id = ?`).get(id)) throw badRequest('渠道商申请不存在')
-  throw badRequest('该渠道商申请已处理')
+  decideApplication(db, 'channels', CHANNEL_STATUS.review, { id, status, reason }, { missing: '渠道商申请不存在', decided: '该渠道商申请已处理' })
 }
 
 export const channelReview: ReviewKind = {

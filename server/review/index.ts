@@ -17,7 +17,7 @@ export interface ReviewItem {
 }
 
 export interface ReviewKind {
-  kind: string // 'refund' | 'withdrawal' | 'coach' | later 'reseller' | 'channel'
+  kind: string // 'refund' | 'withdrawal' | 'coach' | 'reseller' | 'channel'
   title: string // Chinese label for the operator listing, e.g. '退款申请'
   pending(db: Database.Database): ReviewItem[]
   /** only from "under review"; one write transaction; ApiError(400, message) otherwise */

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { sql } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { nowS } from '../lib/time'
+import { decideApplication } from './decide'
 import type { ReviewKind } from './index'
 import { WITHDRAWAL_STATUS } from '../money/status'
 
@@ -12,15 +12,8 @@ const KIND_TEXT: Record<string, string> = { technician: '服务费', carfee: '�
 const METHOD_TEXT = ['银行卡', '微信', '支付宝']
 
 /** Moves an application from "under review" to `status`; anything else is refused. */
-function decide(db: Database.Database, id: number, status: 2 | 3, reason = ''): void {
-  const r = sql(
-    db,
-    `UPDATE withdrawals SET status = ?, refuse_text = ?, decide_time = ? WHERE id = ? AND status = ${WITHDRAWAL_STATUS.review}`,
-  ).run(status, reason, nowS(), id)
-  if (r.changes !== 1) {
-    if (!sql(db, `SELECT 1 FROM withdrawals WHERE id = ?`).get(id)) throw badRequest('提现申请不存在')
-    throw badRequest('该提现申请已处理')
-  }
+function decide(db: Database.Database, id: number, status: number, reason = ''): void {
+  decideApplication(db, 'withdrawals', WITHDRAWAL_STATUS.review, { id, status, reason }, { missing: '提现申请不存在', decided: '该提现申请已处理' })
 }
 
 export const withdrawalReview: ReviewKind = {
@@ -38,12 +31,12 @@ export const withdrawalReview: ReviewKind = {
     })
   },
   approve(db, id) {
-    db.transaction(() => decide(db, id, 2)).immediate()
+    db.transaction(() => decide(db, id, WITHDRAWAL_STATUS.paid)).immediate()
   },
   refuse(db, id, reason) {
     const text = reason.trim()
     if (!text) throw badRequest('请填写拒绝原因')
     if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
-    db.transaction(() => decide(db, id, 3, text)).immediate()
+    db.transaction(() => decide(db, id, WITHDRAWAL_STATUS.refused, text)).immediate()
   },
 }
