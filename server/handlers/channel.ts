@@ -6,7 +6,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { pageRecord } from '../lib/paged'
+import { pageRecord, pagedRows } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { orderLines, unitPrices } from '../money/refunds'
 import { dateTimeText, nowS } from '../lib/time'
@@ -141,9 +141,7 @@ export const channel = {
   orderList(ctx: AuthedCtx) {
     const c = ownApproved(ctx)
     const { where, args } = channelOrders(ctx, c.id)
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(args)!).n
-    const rows = sql<{
+    const { rows, total, page, limit } = pagedRows<{
       id: number
       order_code: string
       user_name: string
@@ -153,11 +151,13 @@ export const channel = {
       refund_price_cents: number
       pay_type: number
       coach_name: string | null
-    }>(
-      ctx.db,
-      `SELECT o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name
-       FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset })
+    }>(ctx.db, ctx.p, {
+      select: 'o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name',
+      from: 'orders o LEFT JOIN coaches c ON c.id = o.coach_id',
+      where,
+      orderBy: 'o.id DESC',
+      args,
+    })
     const names = sql<{ id: number; goods_name: string; goods_cover: string }>(
       ctx.db,
       `SELECT id, goods_name, goods_cover FROM order_goods WHERE order_id = ? ORDER BY id`,
