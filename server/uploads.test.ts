@@ -135,6 +135,9 @@ describe('a refused upload on a kept-alive connection', () => {
       })
       req.setTimeout(8000, () => req.destroy(new Error(`${method} ${path}: no answer in 8 s`)))
       req.on('error', reject)
+      // A body still being sent when the server answers and closes fails its last write after the
+      // reply is in; the request has let go of its socket by then, so that error is expected here.
+      req.on('socket', (socket) => socket.on('error', () => {}))
       req.end(body)
     })
   }
