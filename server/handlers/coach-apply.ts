@@ -59,22 +59,12 @@ export function ageOf(idNumber: string, today: { y: number; m: number; d: number
 }
 
 /** The fields of an application, every one checked. */
-export interface ApplicationFields {
-  coach_name: string
-  mobile: string
-  sex: number
-  work_time: number
-  city_id: number
-  city: string
-  lng: number
-  lat: number
-  address: string
-  text: string
+export interface ApplicationFields
+  extends Pick<CoachRow, 'coach_name' | 'mobile' | 'sex' | 'work_time' | 'city_id' | 'city' | 'lng' | 'lat' | 'address' | 'text' | 'work_img' | 'video'> {
   id_code: string
+  /** the ID card's pictures: its two faces and one of the applicant holding it */
   id_card: string[]
-  work_img: string
   self_img: string[]
-  video: string
 }
 
 function listParam(ctx: AuthedCtx, name: string): unknown[] {
