@@ -1,6 +1,12 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
+// The backend's layers: it shares only wire/ with the client, its test helpers serve only tests and
+// tools, the money rules sit below the request handlers, and a past migration reads no live module.
+const clientCode = { group: ['@/*', '**/src/*', '**/src/**'], message: 'The backend shares only wire/ with the client.' }
+const testHelpers = { group: ['**/testing/*', '**/testing/**'], message: 'server/testing is for tests and tools only.' }
+const serverRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [clientCode, ...patterns] }] })
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -22,5 +28,16 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  { files: ['server/**/*.ts', 'wire/**/*.ts'], rules: serverRule(testHelpers) },
+  { files: ['server/**/*.test.ts', 'server/tools/**', 'server/testing/**'], rules: serverRule() },
+  {
+    files: ['server/money/**/*.ts'],
+    ignores: ['server/money/**/*.test.ts'],
+    rules: serverRule(testHelpers, { group: ['**/handlers/*', '**/review/*', '**/plugins/*'], message: 'Money rules sit below the request handlers.' }),
+  },
+  {
+    files: ['server/db/schema.ts'],
+    rules: serverRule(testHelpers, { group: ['**/money/*', '**/handlers/*', '**/lib/*'], message: 'A migration holds its own SQL: editing a live module must never rewrite it.' }),
   },
 )

@@ -13,8 +13,8 @@ const steps = [
   ['taps', ['bench/taps.mjs']],
   ['screen to screen', ['bench/screen-steps.mjs']],
   ['invite poster', ['bench/poster.mjs']],
-  ['backend', ['--import', 'tsx', 'server/bench.ts']],
-  ['lists by data', ['--import', 'tsx', 'server/bench-growth.ts']],
+  ['backend', ['--import', 'tsx', 'server/tools/bench.ts']],
+  ['lists by data', ['--import', 'tsx', 'server/tools/bench-growth.ts']],
 ]
 let failed = 0
 for (const [name, args] of steps) {

@@ -40,7 +40,7 @@ test.beforeAll(async () => {
     const c = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit', env: { ...process.env, ...env } })
     children.push(c)
   }
-  run('server/wechat/stand-in-main.ts', { PORT: String(STAND_IN_PORT), KEYS_DIR: keys, NOTIFY_URL: `${BACKEND}/wechat/pay/v3/notify` })
+  run('server/tools/wechat-stand-in.ts', { PORT: String(STAND_IN_PORT), KEYS_DIR: keys, NOTIFY_URL: `${BACKEND}/wechat/pay/v3/notify` })
   const envFile = join(keys, 'wechat.env')
   for (let i = 0; i < 150 && !existsSync(envFile); i++) await new Promise((r) => setTimeout(r, 100))
   await up(`${STAND_IN}/cgi-bin/token`)

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
-import { testServer } from '../server/test-helpers'
+import { testServer } from '../server/testing/helpers'
 import { checkBackend, formatReport, passed, type CheckRow } from './check-backend'
 
 const servers: Array<{ close(): unknown }> = []

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { listOperations, type OperationName } from '../wire/operations'
-import { PREFIX, operation, testServer, urlOf, type TestServer } from './test-helpers'
+import { PREFIX, operation, testServer, urlOf, type TestServer } from './testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -235,7 +235,7 @@ describe('methods', () => {
     const before = s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get()
     // the caller's own address, which the call would delete if it went through
     const me = (await s.call('user.userInfo', {}, { token })).data.id
-    const id = (s.db.prepare(`SELECT id FROM addresses WHERE user_id = ? LIMIT 1`).get(me) as { id: number }).id
+    const id = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM addresses WHERE user_id = ? LIMIT 1`).get(me)!).id
     const r = await s.call(op, { id }, { method, token })
     expect(r).toMatchObject({ code: 405, data: null })
     expect(r.error).toContain(method === 'GET' ? 'POST' : 'GET')

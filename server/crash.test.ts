@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './app'
-import { testServer } from './test-helpers'
+import { testServer } from './testing/helpers'
 
 describe('a server killed in the middle of writing', () => {
   it('leaves a database that opens again with every balance equal to its ledger', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'crash-')), 'app.sqlite')
-    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'crash-burst.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'tools', 'crash-burst.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stderr.on('data', (d) => (err += d))
@@ -32,12 +32,12 @@ describe('a server killed in the middle of writing', () => {
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
       const rows = db
-        .prepare(
+        .prepare<unknown[], { id: number; balance: number; ledger: number; moves: number }>(
           `SELECT u.id, u.balance_cents AS balance, (SELECT COALESCE(SUM(change_cents), 0) FROM balance_ledger l WHERE l.user_id = u.id) AS ledger,
                   (SELECT COUNT(*) FROM balance_ledger l WHERE l.user_id = u.id) AS moves
            FROM users u WHERE u.id IN (${ids.map(() => '?').join(',')})`,
         )
-        .all(...ids) as { id: number; balance: number; ledger: number; moves: number }[]
+        .all(...ids)
       expect(rows).toHaveLength(ids.length)
       for (const r of rows) expect(r.balance, `user ${r.id}`).toBe(r.ledger)
       // money moved during the burst: more than the starting top-ups

@@ -15,11 +15,11 @@ const cache = new WeakMap<DB, Place[]>()
 function places(db: DB): Place[] {
   let list = cache.get(db)
   if (!list) {
-    list = sql(
+    list = sql<Place>(
       db,
       `SELECT p.name, p.address, p.lat, p.lng, d.name AS district, c.title AS city
        FROM places p JOIN districts d ON d.id = p.district_id JOIN cities c ON c.id = d.city_id`,
-    ).all() as Place[]
+    ).all()
     cache.set(db, list)
   }
   return list

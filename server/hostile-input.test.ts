@@ -1,10 +1,10 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NAUGHTY } from './naughty-strings'
+import { NAUGHTY } from './testing/naughty-strings'
 import { Params } from './lib/params'
 import { OPS } from './router'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 import { findKind } from './review'
 import { holderProblem } from '../wire/payout'
 
@@ -129,7 +129,7 @@ async function freeStart(token: string) {
 
 const readOrder = (id: number, field: string, token = a.token) => async () => (await get('order.orderInfo', { id }, token)).data[field]
 
-const addOnService = () => (s.db.prepare(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get() as { id: number }).id
+const addOnService = () => (s.db.prepare<unknown[], { id: number }>(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get()!).id
 
 const techStep = (from: number, type: number, field: string, extra: () => Promise<Record<string, unknown>>): Target['send'] => async (value) => {
   const id = orderAt(from)
@@ -236,7 +236,7 @@ const STORED: Target[] = [
     send: async (value) => {
       const { orderId, line } = withLine(orderAt(7))
       const r = await post('order.addComment', { order_id: orderId, star: 5, service_star: [{ id: line, star: 5 }], lable: [], text: value }, a.token)
-      return { r, read: async () => (s.db.prepare(`SELECT text FROM comments WHERE order_id = ?`).get(orderId) as { text: string } | undefined)?.text }
+      return { r, read: async () => (s.db.prepare<unknown[], { text: string }>(`SELECT text FROM comments WHERE order_id = ?`).get(orderId))?.text }
     },
   },
   {
@@ -332,7 +332,7 @@ describe('text that is stored', () => {
   })
 
   it('keeps control characters, markup and SQL text byte for byte through a JSON round trip', async () => {
-    const count = () => (s.db.prepare(`SELECT COUNT(*) AS n FROM addresses`).get() as { n: number }).n
+    const count = () => (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM addresses`).get()!).n
     const before = count()
     for (const value of ['a\u0000b', 'line1\r\nline2', `'; DROP TABLE addresses; --`, '<img src=x onerror=alert(1)>']) {
       const { r, read, done } = await addressAdd('address')(value)
@@ -451,8 +451,8 @@ async function soundParams(): Promise<Record<string, unknown>> {
 }
 
 const tableCounts = () => {
-  const tables = (s.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as { name: string }[]).map((t) => t.name)
-  return Object.fromEntries(tables.map((t) => [t, (s.db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n]))
+  const tables = (s.db.prepare<unknown[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all()).map((t) => t.name)
+  return Object.fromEntries(tables.map((t) => [t, (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${t}"`).get()!).n]))
 }
 
 describe('every operation under hostile parameters', () => {

@@ -5,7 +5,7 @@ import { PNG } from 'pngjs'
 import { allDesigns } from '../scripts/demo-art/designs'
 import { COACH_NAMES, DEFAULT_SETTINGS, SERVICES } from './db/seed'
 import { asset, type Asset } from './images'
-import { testServer, type TestServer } from './test-helpers'
+import { testServer, type TestServer } from './testing/helpers'
 
 const body = (a: Asset | null) => a!.body as Buffer
 /** [width, height] of a PNG, or of a JPEG from its frame header */

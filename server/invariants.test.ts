@@ -14,9 +14,9 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../wire/operations'
 import { findKind } from './review'
-import { auditMoney } from './lib/audit'
-import { wallet } from './lib/ledger'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from './test-helpers'
+import { auditMoney } from './money/audit'
+import { wallet } from './money/ledger'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from './testing/helpers'
 
 type OpName<G extends keyof typeof OPERATIONS> = keyof (typeof OPERATIONS)[G] & string
 const path = <G extends keyof typeof OPERATIONS>(group: G, name: OpName<G>) =>
@@ -44,7 +44,7 @@ async function call<G extends keyof typeof OPERATIONS>(w: World, group: G, name:
 async function world(customers: number): Promise<World> {
   const s = await testServer()
   const tech = await s.login('technician')
-  const coach = s.db.prepare(`SELECT lat, lng FROM coaches WHERE id = ?`).get(COACH) as { lat: number; lng: number }
+  const coach = s.db.prepare<unknown[], { lat: number; lng: number }>(`SELECT lat, lng FROM coaches WHERE id = ?`).get(COACH)!
   const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
   const up = await s.app.inject({ method: 'POST', url: PREFIX + 'admin/app/wx/uploadFile', headers: { ...form.headers, autograph: tech, isapp: '1' }, payload: form.payload })
   const w: World = { s, tech, photo: up.json().data.attachment_path, customers: [], prepays: [] }
@@ -70,10 +70,10 @@ async function world(customers: number): Promise<World> {
 const ordersOf = (w: World, userId?: number) => {
   const users = userId ? [userId] : w.customers.map((c) => c.id)
   return w.s.db
-    .prepare(
+    .prepare<unknown[], { id: number; user_id: number; pay_type: number; pay_price_cents: number; refund_price_cents: number; prepay_id: string | null }>(
       `SELECT id, user_id, pay_type, pay_price_cents, refund_price_cents, prepay_id FROM orders WHERE add_pid = 0 AND user_id IN (${users.map(() => '?').join(', ')}) ORDER BY id`,
     )
-    .all(...users) as { id: number; user_id: number; pay_type: number; pay_price_cents: number; refund_price_cents: number; prepay_id: string | null }[]
+    .all(...users)
 }
 
 const pick = <T>(list: T[], n: number): T | undefined => (list.length ? list[n % list.length] : undefined)
@@ -157,7 +157,7 @@ const applyRefund =
       n,
     )
     if (!o) return
-    const lines = w.s.db.prepare(`SELECT id, num FROM order_goods WHERE order_id = ?`).all(o.id) as { id: number; num: number }[]
+    const lines = w.s.db.prepare<unknown[], { id: number; num: number }>(`SELECT id, num FROM order_goods WHERE order_id = ?`).all(o.id)
     const list = lines.map((l) => ({ id: l.id, num: Math.max(1, Math.min(l.num, units)) }))
     return call(w, 'order', 'applyOrder', { order_id: o.id, text: '不需要了', list: JSON.stringify(list), imgs: '[]' }, c.token)
   }
@@ -181,7 +181,7 @@ const topUp =
   (who: number, offer: number): Act =>
   async (w) => {
     const c = w.customers[who % w.customers.length]
-    const offers = w.s.db.prepare(`SELECT id FROM recharge_offers ORDER BY id`).all() as { id: number }[]
+    const offers = w.s.db.prepare<unknown[], { id: number }>(`SELECT id FROM recharge_offers ORDER BY id`).all()
     const pick1 = pick(offers, offer)
     if (!pick1) return
     const r = await call(w, 'mine', 'payBalanceOrder', { card_id: pick1.id }, c.token)
@@ -218,7 +218,7 @@ const withdrawRefund =
   (who: number, n: number): Act =>
   async (w) => {
     const c = w.customers[who % w.customers.length]
-    const mine = w.s.db.prepare(`SELECT id FROM refunds WHERE user_id = ? AND status = 1`).all(c.id) as { id: number }[]
+    const mine = w.s.db.prepare<unknown[], { id: number }>(`SELECT id FROM refunds WHERE user_id = ? AND status = 1`).all(c.id)
     const r = pick(mine, n)
     if (r) return call(w, 'order', 'cancelRefundOrder', { id: r.id }, c.token)
   }
@@ -263,17 +263,17 @@ const action: fc.Arbitrary<Act> = fc.oneof(
 function checkInvariants(w: World, settled: Map<string, number>, credited: Map<number, number>) {
   const db = w.s.db
   // the technician's balances as the income screens read them (this credits what is due)
-  const techUserId = (db.prepare(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH) as { user_id: number }).user_id
+  const techUserId = (db.prepare<unknown[], { user_id: number }>(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH)!).user_id
   for (const kind of ['technician', 'carfee']) {
     const f = wallet(db, techUserId, kind)
     expect(f.available - f.owed, `${kind} balance against its entries`).toBe(f.credited - f.deducted - f.reviewing - f.paid)
   }
-  const rows = db.prepare(`SELECT e.id, e.cents, e.status, o.pay_type FROM earnings e JOIN orders o ON o.id = e.order_id`).all() as {
+  const rows = db.prepare<unknown[], {
     id: number
     cents: number
     status: number
     pay_type: number
-  }[]
+  }>(`SELECT e.id, e.cents, e.status, o.pay_type FROM earnings e JOIN orders o ON o.id = e.order_id`).all()
   for (const r of rows) {
     if (r.status === 2) {
       expect(r.pay_type, `earning ${r.id} credited while its order runs`).not.toSatisfy((t: number) => t >= 2 && t <= 6)
@@ -283,33 +283,33 @@ function checkInvariants(w: World, settled: Map<string, number>, credited: Map<n
   }
   expect(auditMoney(db)).toEqual([])
   for (const c of w.customers) {
-    const { balance_cents } = db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(c.id) as { balance_cents: number }
-    const { sum } = db.prepare(`SELECT COALESCE(SUM(change_cents), 0) AS sum FROM balance_ledger WHERE user_id = ?`).get(c.id) as { sum: number }
+    const { balance_cents } = db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(c.id)!
+    const { sum } = db.prepare<unknown[], { sum: number }>(`SELECT COALESCE(SUM(change_cents), 0) AS sum FROM balance_ledger WHERE user_id = ?`).get(c.id)!
     expect(balance_cents, `balance of user ${c.id} against its ledger`).toBe(sum)
     expect(balance_cents).toBeGreaterThanOrEqual(0)
   }
   for (const o of ordersOf(w)) {
-    const debits = db.prepare(`SELECT COUNT(*) AS n FROM balance_ledger WHERE order_id = ? AND change_cents < 0`).get(o.id) as { n: number }
+    const debits = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM balance_ledger WHERE order_id = ? AND change_cents < 0`).get(o.id)!
     expect(debits.n, `balance debits of order ${o.id}`).toBeLessThanOrEqual(1)
     const refunded = db
-      .prepare(`SELECT COALESCE(SUM(refund_cents), 0) AS cents FROM refunds WHERE order_id = ? AND status = 2`)
-      .get(o.id) as { cents: number }
+      .prepare<unknown[], { cents: number }>(`SELECT COALESCE(SUM(refund_cents), 0) AS cents FROM refunds WHERE order_id = ? AND status = 2`)
+      .get(o.id)!
     const paid = o.pay_type === 1 || o.pay_type === -2 || o.pay_type === -3 ? 0 : o.pay_price_cents
     expect(refunded.cents, `refunds of order ${o.id}`).toBeLessThanOrEqual(paid)
     expect(o.refund_price_cents, `refunded amount recorded on order ${o.id}`).toBeLessThanOrEqual(o.pay_price_cents)
-    const credits = db.prepare(`SELECT COALESCE(SUM(change_cents), 0) AS cents FROM balance_ledger WHERE order_id = ? AND change_cents > 0`).get(o.id) as {
+    const credits = db.prepare<unknown[], {
       cents: number
-    }
+    }>(`SELECT COALESCE(SUM(change_cents), 0) AS cents FROM balance_ledger WHERE order_id = ? AND change_cents > 0`).get(o.id)!
     expect(credits.cents, `balance paid back for order ${o.id}`).toBeLessThanOrEqual(o.pay_price_cents)
   }
   for (const [prepay, times] of settled) expect(times, `settlements of ${prepay}`).toBeLessThanOrEqual(1)
-  const techUser = (db.prepare(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH) as { user_id: number }).user_id
+  const techUser = (db.prepare<unknown[], { user_id: number }>(`SELECT user_id FROM coaches WHERE id = ?`).get(COACH)!).user_id
   for (const kind of ['technician', 'carfee']) {
-    const { credited } = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS credited FROM earnings WHERE user_id = ? AND kind = ? AND status = 2`).get(techUser, kind) as { credited: number }
-    const { drawn } = db.prepare(`SELECT COALESCE(SUM(cents), 0) AS drawn FROM withdrawals WHERE user_id = ? AND kind = ? AND status IN (1, 2)`).get(techUser, kind) as { drawn: number }
+    const { credited } = db.prepare<unknown[], { credited: number }>(`SELECT COALESCE(SUM(cents), 0) AS credited FROM earnings WHERE user_id = ? AND kind = ? AND status = 2`).get(techUser, kind)!
+    const { drawn } = db.prepare<unknown[], { drawn: number }>(`SELECT COALESCE(SUM(cents), 0) AS drawn FROM withdrawals WHERE user_id = ? AND kind = ? AND status IN (1, 2)`).get(techUser, kind)!
     expect(drawn, `${kind} withdrawals against what was credited`).toBeLessThanOrEqual(credited)
   }
-  expect((db.prepare(`SELECT COUNT(*) AS n FROM earnings WHERE cents < 0 OR base_cents < 0`).get() as { n: number }).n).toBe(0)
+  expect((db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM earnings WHERE cents < 0 OR base_cents < 0`).get()!).n).toBe(0)
 }
 
 describe('money invariants', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS, limitsFromEnv, type Limits } from './lib/limits'
-import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 
 /** A server with the test limits but `limits`. */
 async function limited(limits: Partial<Limits>, run: (s: TestServer) => Promise<void>) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, urlOf, testServer, type TestServer } from './test-helpers'
-import { recordOrderPaid } from './lib/ledger'
+import { PNG, multipart, urlOf, testServer, type TestServer } from './testing/helpers'
+import { recordOrderPaid } from './money/ledger'
 
 /**
  * Ownership probes: customer A (and technician 1) name records that belong to customer B or to
@@ -55,7 +55,7 @@ async function freeStart(token: string) {
   throw new Error('no free hour')
 }
 
-const addOnService = () => (s.db.prepare(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get() as { id: number }).id
+const addOnService = () => (s.db.prepare<unknown[], { id: number }>(`SELECT cs.service_id AS id FROM coach_services cs JOIN services x ON x.id = cs.service_id WHERE cs.coach_id = 1 AND x.is_add = 1 LIMIT 1`).get()!).id
 
 beforeAll(async () => {
   s = await testServer()
@@ -69,7 +69,7 @@ beforeAll(async () => {
   ids.order = (await post('order.payOrder', { coach_id: 1, address_id: B.address, car_type: 1, is_balance: 0, coupon_id: 0, start_time: ids.start, text: '' }, B.token)).data.id
   ids.cart = (await post('order.addCar', { service_id: 2, coach_id: 1, num: 1 }, B.token)).data
   await post('service.userGetCoupon', { coupon_id: 1 }, B.token)
-  ids.userCoupon = (s.db.prepare(`SELECT id FROM user_coupons WHERE user_id = ?`).get(B.id) as { id: number }).id
+  ids.userCoupon = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM user_coupons WHERE user_id = ?`).get(B.id)!).id
   await post('mine.addCollect', { coach_id: 3 }, B.token)
   ids.inService = orderOf(B.id, 1, 6)
   await post('order.delSomeCar', { coach_id: 1 }, B.token)
@@ -90,7 +90,7 @@ beforeAll(async () => {
   ids.aUpload = await upload(A.token)
   ids.techUpload = await upload(tech)
   // Technician 3's earnings of B's order: no other technician's records may list them.
-  recordOrderPaid(s.db, ids.coachOrder)
+  s.db.transaction(() => recordOrderPaid(s.db, ids.coachOrder)).immediate()
   // A: a cart of its own, an order in service, and an order of technician 1 waiting for arrival.
   ids.aCart = (await post('order.addCar', { service_id: 1, coach_id: 1, num: 1 }, A.token)).data
   ids.aInService = orderOf(A.id, 1, 6)
@@ -238,7 +238,7 @@ describe("ownership: user A's token on user B's records", () => {
     expect(comm.length).toBeGreaterThan(0)
     expect(comm.map((r) => r.order_id)).not.toContain(ids.coachOrder)
     const mine = (await get('technician.capCashList', { type: 'technician' }, tech)).data.data as { id: number }[]
-    const own = s.db.prepare(`SELECT id FROM withdrawals WHERE user_id = (SELECT user_id FROM coaches WHERE id = 1) AND kind = 'technician'`).all() as { id: number }[]
+    const own = s.db.prepare<unknown[], { id: number }>(`SELECT id FROM withdrawals WHERE user_id = (SELECT user_id FROM coaches WHERE id = 1) AND kind = 'technician'`).all()
     expect(mine.map((r) => r.id).sort()).toEqual(own.map((r) => r.id).sort())
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { planOf, recordPlans } from './query-plans'
-import { testServer, type TestServer } from './test-helpers'
+import { planOf, recordPlans } from './testing/query-plans'
+import { testServer, type TestServer } from './testing/helpers'
 
 let s: TestServer
 let token: string

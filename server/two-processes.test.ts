@@ -7,7 +7,7 @@ import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './app'
 import type { DB } from './lib/context'
-import { testServer, type TestServer } from './test-helpers'
+import { testServer, type TestServer } from './testing/helpers'
 
 /**
  * Another server process on the same database file, played by a worker thread with a connection

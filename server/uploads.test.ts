@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../wire/operations'
-import { PNG, multipart, testServer, urlOf, type TestServer } from './test-helpers'
+import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 import { sniff } from './uploads'
 
 let s: TestServer
@@ -135,9 +135,9 @@ describe('a refused upload on a kept-alive connection', () => {
       })
       req.setTimeout(8000, () => req.destroy(new Error(`${method} ${path}: no answer in 8 s`)))
       req.on('error', reject)
-      // a server that closes the connection while the body is still going out resets the write;
-      // the answer has come by then and is what the test reads
-      req.on('socket', (socket) => socket.on('error', () => undefined))
+      // A body still being sent when the server answers and closes fails its last write after the
+      // reply is in; the request has let go of its socket by then, so that error is expected here.
+      req.on('socket', (socket) => socket.on('error', () => {}))
       req.end(body)
     })
   }

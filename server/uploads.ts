@@ -68,7 +68,7 @@ export async function handleUpload(req: FastifyRequest, ctx: AuthedCtx, opKey: s
   // Checked again as the file is recorded: uploads of one account running side by side each saw the room before the others.
   const recorded = ctx.db
     .transaction(() => {
-      const used = (sql(ctx.db, `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+      const used = (sql<{ n: number }>(ctx.db, `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?`).get(ctx.user.id)!).n
       if (used + size > ctx.opts.limits.uploadQuotaBytes) return false
       sql(ctx.db, `INSERT INTO uploads (name, user_id, mime, size, create_time) VALUES (?, ?, ?, ?, ?)`).run(name, ctx.user.id, kind.mime, size, nowS())
       return true
@@ -105,7 +105,7 @@ function discardRest(req: FastifyRequest): void {
 
 /** Writes `file` to the uploads folder under a random name, checking as it goes; the file is gone when it is refused. */
 async function storeStream(ctx: AuthedCtx, file: Readable & { truncated?: boolean }, declared: () => string) {
-  const used = (sql(ctx.db, `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+  const used = (sql<{ n: number }>(ctx.db, `SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?`).get(ctx.user.id)!).n
   const room = ctx.opts.limits.uploadQuotaBytes - used
   let head = Buffer.alloc(0)
   let kind: Kind | null = null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asset } from '../images'
-import { testServer } from '../test-helpers'
+import { testServer } from '../testing/helpers'
 import { addBenchData, BENCH_ORDERS, BENCH_SERVICES, BENCH_TECHNICIAN_ORDERS, BENCH_TECHNICIANS } from './bench-data'
 
 describe('benchmark dataset', () => {
@@ -41,7 +41,7 @@ describe('benchmark dataset', () => {
   it('names only PNG pictures the asset host serves, in the demo rows and the benchmark rows', async () => {
     const s = await testServer()
     addBenchData(s.db)
-    const column = (sql: string) => (s.db.prepare(sql).pluck().all() as string[]).flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
+    const column = (sql: string) => s.db.prepare<unknown[], string>(sql).pluck().all().flatMap((v) => (v.startsWith('[') ? (JSON.parse(v) as string[]) : [v]))
     const pictures = {
       cover: column(`SELECT cover FROM services`),
       imgs: column(`SELECT imgs FROM services`),

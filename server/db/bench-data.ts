@@ -22,16 +22,12 @@ const STATUSES = [1, 2, 3, 4, 5, 6, 7, 7, 7, -1]
  */
 export function addBenchData(db: Database.Database): void {
   if (db.prepare(`SELECT 1 FROM settings WHERE key = ?`).get(MARK)) return
-  const city = db.prepare(`SELECT id FROM cities ORDER BY sort, id LIMIT 1`).get() as { id: number } | undefined
-  const customer = db.prepare(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = 'customer'`).get() as
-    | { id: number }
-    | undefined
+  const city = db.prepare<unknown[], { id: number }>(`SELECT id FROM cities ORDER BY sort, id LIMIT 1`).get()
+  const customer = db.prepare<unknown[], { id: number }>(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = 'customer'`).get()
   const address = customer
-    ? (db.prepare(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customer.id) as
-        | { user_name: string; mobile: string; address: string; address_info: string; lat: number; lng: number }
-        | undefined)
+    ? (db.prepare<unknown[], { user_name: string; mobile: string; address: string; address_info: string; lat: number; lng: number }>(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customer.id))
     : undefined
-  const coaches = city ? (db.prepare(`SELECT id FROM coaches WHERE city_id = ? AND coach_status = 2 ORDER BY id`).all(city.id) as { id: number }[]) : []
+  const coaches = city ? (db.prepare<unknown[], { id: number }>(`SELECT id FROM coaches WHERE city_id = ? AND coach_status = 2 ORDER BY id`).all(city.id)) : []
   if (!city || !customer || !address || !coaches.length) throw new Error('the benchmark dataset needs the demo data first')
   const accountUser = (key: string) =>
     (db.prepare(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = ?`).get(key) as { id: number } | undefined)?.id

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MIGRATION_COUNT, migrate } from './schema'
 import { seed } from './seed'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 type DB = Database.Database
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 function newOrder(db: DB, userId: number, o: { pay_time?: number; add_pid?: number; pay_price_cents?: number } = {}): number {
-  const coach = (db.prepare(`SELECT id FROM coaches ORDER BY id LIMIT 1`).get() as { id: number }).id
+  const coach = (db.prepare<unknown[], { id: number }>(`SELECT id FROM coaches ORDER BY id LIMIT 1`).get()!).id
   return Number(
     db
       .prepare(
@@ -39,7 +39,7 @@ function newOrder(db: DB, userId: number, o: { pay_time?: number; add_pid?: numb
 describe("a fan's order count and spending", () => {
   it('follow every write of the orders table', () => {
     const db = s.db
-    const [a, b] = (db.prepare(`SELECT id FROM users ORDER BY id LIMIT 2`).all() as { id: number }[]).map((u) => u.id)
+    const [a, b] = (db.prepare<unknown[], { id: number }>(`SELECT id FROM users ORDER BY id LIMIT 2`).all()).map((u) => u.id)
     const paid = newOrder(db, a, { pay_time: 100, pay_price_cents: 19100 })
     const unpaid = newOrder(db, a)
     const steps: [string, () => void][] = [
@@ -73,12 +73,12 @@ describe("a fan's order count and spending", () => {
     const token = await s.login('distributor')
     const me = (await s.call('user.userInfo', {}, { token })).data.id as number
     const expected = s.db
-      .prepare(
+      .prepare<unknown[], { order_count: number; paid: number }>(
         `SELECT u.id, COUNT(o.id) AS order_count, COALESCE(SUM(o.pay_price_cents - o.refund_price_cents), 0) AS paid
          FROM users u LEFT JOIN orders o ON o.user_id = u.id AND o.pay_time > 0 AND o.add_pid = 0
          WHERE u.pid = ? AND u.id <> ? GROUP BY u.id ORDER BY paid DESC, u.id LIMIT 10`,
       )
-      .all(me, me) as { order_count: number; paid: number }[]
+      .all(me, me)
     expect(expected.length).toBeGreaterThan(1)
     const team = (await s.call('mine.myTeam', { page: 1 }, { token })).data.data as { order_count: number; pay_price: string }[]
     expect(team.map((f) => [f.order_count, f.pay_price])).toEqual(expected.map((f) => [f.order_count, (Math.max(0, f.paid) / 100).toFixed(2)]))

@@ -1,5 +1,30 @@
 import type Database from 'better-sqlite3'
-import { BACKFILL_SQL } from '../lib/ledger'
+
+/**
+ * Migration 5's earnings rows for the orders paid before the earnings ledger existed: service
+ * share and travel fee of every order that is paid and not closed, pending, less the refunds
+ * already paid; `creditDue` then credits those whose refund window has closed. Frozen as it ran:
+ * the live ledger (server/money) may change, a past migration must not.
+ */
+export const EARNINGS_BACKFILL_V5 = `
+  WITH share AS (
+    SELECT COALESCE(CAST(ROUND(json_extract(value, '$.coach_share') * 1000) AS INTEGER), 700) AS permille FROM settings WHERE key = 'platform'
+    UNION ALL SELECT 700 WHERE NOT EXISTS (SELECT 1 FROM settings WHERE key = 'platform')
+  ),
+  paid AS (
+    SELECT o.id, o.pay_type, o.pay_time, o.order_end_time, c.id AS coach_id, c.user_id,
+      MAX(0, o.pay_price_cents - o.car_price_cents - COALESCE((SELECT SUM(r.refund_cents - r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS service,
+      MAX(0, o.car_price_cents - COALESCE((SELECT SUM(r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS travel
+    FROM orders o JOIN coaches c ON c.id = o.coach_id WHERE o.pay_type BETWEEN 2 AND 7
+  )
+  INSERT OR IGNORE INTO earnings (order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status, create_time, credit_time)
+  SELECT p.id, p.user_id, p.coach_id, k.kind, k.base, k.permille, k.base * k.permille / 1000,
+    1, p.pay_time, 0
+  FROM paid p JOIN (
+    SELECT id, 'technician' AS kind, service AS base, (SELECT permille FROM share LIMIT 1) AS permille FROM paid
+    UNION ALL SELECT id, 'carfee', travel, 1000 FROM paid WHERE travel > 0
+  ) k ON k.id = p.id;
+`
 
 /**
  * Migrations, applied in order. `PRAGMA user_version` records how many have run; a new change of
@@ -384,7 +409,7 @@ const MIGRATIONS: string[] = [
   ALTER TABLE coaches ADD COLUMN refuse_text TEXT NOT NULL DEFAULT '';
   ALTER TABLE coaches ADD COLUMN apply_time INTEGER NOT NULL DEFAULT 0;
   CREATE UNIQUE INDEX coaches_one_per_user ON coaches(user_id) WHERE user_id <> 0;
-  ${BACKFILL_SQL}
+  ${EARNINGS_BACKFILL_V5}
   `,
   // SMS codes belong to the account that asked (another account's guesses cannot void one), and
   // every message sent is kept a day for the daily caps. Codes pending at the upgrade are dropped.

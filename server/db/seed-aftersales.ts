@@ -2,9 +2,9 @@
 // ask a refund for, completed orders to evaluate, and one refund application in each state (under
 // review, refunded, refused, withdrawn, closed by the technician's refusal), on orders of a technician other than the demo technician, so its queue stays as it is.
 import type Database from 'better-sqlite3'
-import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
-import { debitBalance } from '../lib/pay'
-import { payRefund, refundRestOnRefusal } from '../lib/refunds'
+import { onOrderCompleted, onOrderPaid } from '../money/order-events'
+import { debitBalance } from '../money/pay'
+import { payRefund, refundRestOnRefusal } from '../money/refunds'
 import { localMidnight } from '../lib/time'
 
 export const COMMENT_LABELS = ['手法专业', '准时守约', '态度很好', '干净卫生', '力度合适', '还会再约']
@@ -49,14 +49,14 @@ export function seedAftersales(
   const insLabel = db.prepare(`INSERT INTO comment_labels (title, sort) VALUES (?, ?)`)
   COMMENT_LABELS.forEach((t, i) => insLabel.run(t, i))
 
-  const addr = db.prepare(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customerId) as {
+  const addr = db.prepare<unknown[], {
     user_name: string
     mobile: string
     address: string
     address_info: string
     lat: number
     lng: number
-  }
+  }>(`SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id LIMIT 1`).get(customerId)!
   // The second demo customer books from the same address; its balance moves only by its own orders.
   if (regularId) {
     db.prepare(

@@ -5,8 +5,8 @@
 // technician other than the demo technician, so its queue stays as it is.
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
-import { payRefund } from '../lib/refunds'
+import { onOrderCompleted, onOrderPaid } from '../money/order-events'
+import { payRefund } from '../money/refunds'
 import { localMidnight } from '../lib/time'
 import { hashPassword } from '../handlers/channel'
 

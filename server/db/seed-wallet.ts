@@ -2,7 +2,7 @@
 // an opening balance and a recharge and payment history, written through the balance ledger's
 // own functions, and coupons used up and expired beside the usable ones.
 import type Database from 'better-sqlite3'
-import { creditBalance, debitBalance } from '../lib/pay'
+import { creditBalance, debitBalance } from '../money/pay'
 import { localMidnight } from '../lib/time'
 
 /** Moves the ledger row just written to the moment the demo story puts it at. */
@@ -28,7 +28,7 @@ const HISTORY: [number, number, number, string][] = [
 export function seedWallet(db: Database.Database, customerId: number, now: number, balanceAfter: number): void {
   db.prepare(`UPDATE campaigns SET atv_num = 3, to_inv_user = 1, share_img = '/assets/poster/invite.png'`).run()
   const insReward = db.prepare(`INSERT OR IGNORE INTO campaign_coupons (campaign_id, coupon_id, num) VALUES (?, ?, ?)`)
-  for (const { id } of db.prepare(`SELECT id FROM campaigns`).all() as { id: number }[]) {
+  for (const { id } of db.prepare<unknown[], { id: number }>(`SELECT id FROM campaigns`).all()) {
     insReward.run(id, 4, 1)
   }
 
@@ -43,7 +43,7 @@ export function seedWallet(db: Database.Database, customerId: number, now: numbe
     if (cents > 0) creditBalance(db, customerId, cents, 0, offer ? 'recharge' : 'refund', text)
     else debitBalance(db, customerId, -cents, 0, text)
     dateLast(db, customerId, at)
-    const { balance_cents } = db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(customerId) as { balance_cents: number }
+    const { balance_cents } = db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(customerId)!
     if (offer) insRecharge.run(`R${at}${k}`, customerId, `wxseed${at}${k}`, balance_cents, at - 30, at, offer)
   })
 

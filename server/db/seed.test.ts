@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { migrate } from './schema'
 import { seed } from './seed'
-import { auditMoney } from '../lib/audit'
+import { auditMoney } from '../money/audit'
 
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (db: Database.Database, table: string) => (db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!).n
 
 describe('schema and demo data', () => {
   it('migrates and seeds once however often it starts', () => {
@@ -54,8 +54,8 @@ describe('schema and demo data', () => {
     migrate(db)
     seed(db)
     const steps = ['create_time', 'pay_time', 'receiving_time', 'serout_time', 'arrive_time', 'start_service_time', 'order_end_time'] as const
-    const technician = db.prepare(`SELECT c.id FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.open_id = 'demo-technician'`).get() as { id: number }
-    const rows = db.prepare(`SELECT id, ${steps.join(', ')} FROM orders WHERE coach_id = ?`).all(technician.id) as Record<string, number>[]
+    const technician = db.prepare<unknown[], { id: number }>(`SELECT c.id FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.open_id = 'demo-technician'`).get()!
+    const rows = db.prepare<unknown[], Record<string, number>>(`SELECT id, ${steps.join(', ')} FROM orders WHERE coach_id = ?`).all(technician.id)
     expect(rows.length).toBeGreaterThan(0)
     const outOfOrder = rows.filter((r) => {
       const times = steps.map((k) => r[k]).filter((t) => t > 0)

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { localMidnight, nowS } from '../lib/time'
 import { AFTERSALES_COACH, aftersalesBalanceChange, seedAftersales } from './seed-aftersales'
 import { openingBalance, seedWallet } from './seed-wallet'
-import { onOrderCompleted, onOrderPaid } from '../lib/order-events'
+import { onOrderCompleted, onOrderPaid } from '../money/order-events'
 import { seedMoney } from './seed-money'
 import { DISTRIBUTION_COACH, seedDistribution } from './seed-distribution'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -22,7 +22,7 @@ describe('saving the profile from the settings form', () => {
     expect(r.code).toBe(200)
     const after = (await s.call(INFO, {}, { token })).data
     expect(after).toEqual({ ...before, nickName: '新名字', avatarUrl: 'https://img.example.com/a.png' })
-    const row = s.db.prepare(`SELECT balance_cents, user_type, phone FROM users WHERE id = ?`).get(before.id) as Record<string, unknown>
+    const row = s.db.prepare<unknown[], Record<string, unknown>>(`SELECT balance_cents, user_type, phone FROM users WHERE id = ?`).get(before.id)!
     expect(row.phone).toBe(before.phone)
     expect(row.user_type).toBe(before.user_type)
   })
@@ -41,7 +41,7 @@ describe('saving the profile from the settings form', () => {
     const origin = 'http://localhost:80' // the address the injected requests come to
     await s.call(SAVE, { avatarUrl: `${origin}${path}` }, { token })
     const me = (await s.call(INFO, {}, { token })).data
-    const stored = s.db.prepare(`SELECT avatar_url FROM users WHERE id = ?`).get(me.id) as { avatar_url: string }
+    const stored = s.db.prepare<unknown[], { avatar_url: string }>(`SELECT avatar_url FROM users WHERE id = ?`).get(me.id)!
     expect(stored.avatar_url).toBe(path)
     expect(me.avatarUrl).toBe(`${origin}${path}`)
   })

@@ -39,6 +39,6 @@ export const account = {
     const nick = sent('nickName') ? nicknameParam(ctx) : ctx.user.nick_name
     const avatar = sent('avatarUrl') ? avatarParam(ctx) : ctx.user.avatar_url
     sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)
-    return userRecord(ctx, sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id) as UserRow)
+    return userRecord(ctx, sql<UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id)!)
   },
 }

@@ -3,7 +3,7 @@ import { issueToken, safeEqual } from '../lib/auth'
 import { abs, sql, type Ctx, type UserRow } from '../lib/context'
 import { ApiError, badRequest } from '../lib/errors'
 import { validLatLng } from '../lib/geo'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { nowS } from '../lib/time'
 import { reverseGeocode } from '../gazetteer'
 import { resolveScene } from '../lib/scenes'
@@ -40,7 +40,7 @@ export const base = {
     const accessToken = typeof profile.access_token === 'string' ? profile.access_token : ''
     if (!openId) throw badRequest('缺少参数 data.openId')
     if (!accessToken) throw badRequest('缺少参数 data.access_token')
-    const account = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(openId) as WechatAccount | undefined
+    const account = sql<WechatAccount>(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(openId)
     if (!account || !safeEqual(account.access_token, accessToken)) throw new ApiError(400, '微信登录凭证无效，请重新登录')
     return signIn(ctx, openId, account, profile)
   },
@@ -70,7 +70,7 @@ export const base = {
       `INSERT INTO wechat_accounts (open_id, account_key, nick_name, avatar_url, access_token) VALUES (?, NULL, ?, ?, ?)
        ON CONFLICT(open_id) DO UPDATE SET nick_name = excluded.nick_name, avatar_url = CASE WHEN excluded.avatar_url = '' THEN avatar_url ELSE excluded.avatar_url END`,
     ).run(account.open_id, account.nick_name, account.avatar_url, account.access_token)
-    const stored = sql(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(who.openid) as WechatAccount
+    const stored = sql<WechatAccount>(ctx.db, `SELECT * FROM wechat_accounts WHERE open_id = ?`).get(who.openid)!
     const profile = { openId: stored.open_id, nickName: stored.nick_name, avatarUrl: abs(ctx, stored.avatar_url), access_token: stored.access_token }
     return { ...signIn(ctx, stored.open_id, stored, {}), profile }
   },
@@ -163,7 +163,7 @@ interface WechatAccount {
 function signIn(ctx: Ctx, openId: string, account: WechatAccount, profile: Record<string, unknown>) {
   const now = nowS()
   const user = ctx.db.transaction(() => {
-    let u = sql(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId) as UserRow | undefined
+    let u = sql<UserRow>(ctx.db, `SELECT * FROM users WHERE open_id = ?`).get(openId)
     if (!u) {
       const pid = inviterOf(ctx, profile)
       const id = sql(ctx.db, `INSERT INTO users (open_id, nick_name, avatar_url, pid, create_time) VALUES (?, ?, ?, ?, ?)`).run(
@@ -173,7 +173,7 @@ function signIn(ctx: Ctx, openId: string, account: WechatAccount, profile: Recor
         pid,
         now,
       ).lastInsertRowid
-      u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id) as UserRow
+      u = sql<UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(id)!
     }
     return u
   }).immediate()

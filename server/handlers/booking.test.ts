@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { localMidnight, nowS } from '../lib/time'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -26,7 +26,7 @@ async function customer(status = 1) {
   const token = await s.login('new')
   const userId = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id
   s.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(`136${String(userId).padStart(8, '0')}`, userId)
-  const coach = s.db.prepare(`SELECT lat, lng FROM coaches WHERE id = 1`).get() as { lat: number; lng: number }
+  const coach = s.db.prepare<unknown[], { lat: number; lng: number }>(`SELECT lat, lng FROM coaches WHERE id = 1`).get()!
   const address = (await post(P.addressAdd, { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: coach.lat + 0.05, lng: coach.lng }, token)).data.id
   s.db.prepare(`UPDATE addresses SET status = ? WHERE id = ?`).run(status, address)
   return { token, address: address as number }
@@ -47,7 +47,7 @@ const slotsOf = async (token: string, day: number, coach = 1) => (await get(P.ti
 
 /** Sets a technician's working hours for the length of `run`. */
 async function withHours(coach: number, hours: { is_work?: number; start_time?: string; end_time?: string }, run: () => Promise<void>) {
-  const before = s.db.prepare(`SELECT is_work, start_time, end_time FROM coaches WHERE id = ?`).get(coach) as Record<string, unknown>
+  const before = s.db.prepare<unknown[], Record<string, unknown>>(`SELECT is_work, start_time, end_time FROM coaches WHERE id = ?`).get(coach)!
   const next = { ...before, ...hours }
   s.db.prepare(`UPDATE coaches SET is_work = ?, start_time = ?, end_time = ? WHERE id = ?`).run(next.is_work, next.start_time, next.end_time, coach)
   try {

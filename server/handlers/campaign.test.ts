@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../db/schema'
 import { seed } from '../db/seed'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 import { nowS } from '../lib/time'
 import { countInvite } from './campaign'
 
@@ -29,8 +29,8 @@ async function user(pid?: number) {
   const r = await s.call('index/appLogin', pid === undefined ? { data: profile } : { data: profile, pid }, { method: 'POST' })
   return { token: r.data.autograph as string, id: r.data.data.id as number }
 }
-const pidOf = (id: number) => (s.db.prepare(`SELECT pid FROM users WHERE id = ?`).get(id) as { pid: number }).pid
-const couponsOf = (id: number) => (s.db.prepare(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(id) as { n: number }).n
+const pidOf = (id: number) => (s.db.prepare<unknown[], { pid: number }>(`SELECT pid FROM users WHERE id = ?`).get(id)!).pid
+const couponsOf = (id: number) => (s.db.prepare<unknown[], { n: number }>(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(id)!).n
 const share = (token: string, atv: number) => post(P.update, { nickName: '受邀人', coupon_atv_id: atv }, token)
 /** Reward coupons per issue in the seeded campaign. */
 const REWARD = 1
@@ -138,7 +138,7 @@ describe('invitations', () => {
     const count = (db: Database.Database, id: number) => db.transaction(() => countInvite(db, inst, id, now)).immediate()
     expect([count(a, invitees[0]), count(b, invitees[1]), count(a, invitees[2]), count(b, invitees[3]), count(b, invitees[0])]).toEqual([true, true, false, false, false])
     expect(b.prepare(`SELECT invited, rewarded FROM campaign_instances WHERE id = ?`).get(inst)).toEqual({ invited: 2, rewarded: 1 })
-    expect((a.prepare(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(initiator) as { n: number }).n).toBe(REWARD)
+    expect((a.prepare<unknown[], { n: number }>(`SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ?`).get(initiator)!).n).toBe(REWARD)
     a.close()
     b.close()
   })
@@ -178,10 +178,10 @@ describe('QR scenes and the inviter at sign-in', () => {
     const text = await user(String(inviter.id) as unknown as number)
     expect([pidOf(invited.id), pidOf(unknown.id), pidOf(text.id)]).toEqual([inviter.id, 0, inviter.id])
     // Signing in again through somebody else's link changes nothing.
-    const profile = s.db.prepare(`SELECT w.open_id, w.access_token FROM wechat_accounts w JOIN users u ON u.open_id = w.open_id WHERE u.id = ?`).get(unknown.id) as {
+    const profile = s.db.prepare<unknown[], {
       open_id: string
       access_token: string
-    }
+    }>(`SELECT w.open_id, w.access_token FROM wechat_accounts w JOIN users u ON u.open_id = w.open_id WHERE u.id = ?`).get(unknown.id)!
     await s.call('index/appLogin', { data: { openId: profile.open_id, access_token: profile.access_token }, pid: inviter.id }, { method: 'POST' })
     expect(pidOf(unknown.id)).toBe(0)
   })

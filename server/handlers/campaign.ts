@@ -4,7 +4,7 @@
 // transaction that counts it.
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { pageRecord } from '../lib/params'
+import { pageRecord } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
 
@@ -34,10 +34,10 @@ interface InstanceRow {
 const running = (c: CampaignRow, now: number) => c.status === 1 && c.start_time <= now && now < c.end_time
 
 function runningCampaign(db: DB, now: number): CampaignRow | undefined {
-  return sql(db, `SELECT * FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time > ? ORDER BY id LIMIT 1`).get(now, now) as CampaignRow | undefined
+  return sql<CampaignRow>(db, `SELECT * FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time > ? ORDER BY id LIMIT 1`).get(now, now)
 }
 
-const campaignOf = (db: DB, id: number) => sql(db, `SELECT * FROM campaigns WHERE id = ?`).get(id) as CampaignRow
+const campaignOf = (db: DB, id: number) => sql<CampaignRow>(db, `SELECT * FROM campaigns WHERE id = ?`).get(id)!
 
 /**
  * The caller's instance of the running campaign: the latest one while it has not reached its
@@ -49,26 +49,26 @@ function ownInstance(db: DB, userId: number, now: number): InstanceRow | undefin
     .transaction(() => {
       const c = runningCampaign(db, now)
       if (!c) return undefined
-      const mine = sql(db, `SELECT * FROM campaign_instances WHERE campaign_id = ? AND user_id = ? ORDER BY id DESC`).all(c.id, userId) as InstanceRow[]
+      const mine = sql<InstanceRow>(db, `SELECT * FROM campaign_instances WHERE campaign_id = ? AND user_id = ? ORDER BY id DESC`).all(c.id, userId)
       const latest = mine[0]
       if (latest && (!latest.rewarded || mine.length >= c.atv_num)) return latest
       const id = sql(db, `INSERT INTO campaign_instances (campaign_id, user_id, create_time) VALUES (?, ?, ?)`).run(c.id, userId, now).lastInsertRowid
-      return sql(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(id) as InstanceRow
+      return sql<InstanceRow>(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(id)!
     })
     .immediate()
 }
 
 function instanceById(db: DB, id: number): InstanceRow {
-  const i = sql(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(id) as InstanceRow | undefined
+  const i = sql<InstanceRow>(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(id)
   if (!i) throw badRequest('活动不存在')
   return i
 }
 
 function rewardCoupons(db: DB, campaignId: number) {
-  return sql(
+  return sql<{ id: number; title: string; valid_days: number; num: number }>(
     db,
     `SELECT c.id, c.title, c.valid_days, k.num FROM campaign_coupons k JOIN coupons c ON c.id = k.coupon_id WHERE k.campaign_id = ? ORDER BY c.id`,
-  ).all(campaignId) as { id: number; title: string; valid_days: number; num: number }[]
+  ).all(campaignId)
 }
 
 function issueCoupons(db: DB, campaignId: number, userId: number, now: number): void {
@@ -84,16 +84,16 @@ function issueCoupons(db: DB, campaignId: number, userId: number, now: number): 
  * inside the write transaction of the profile update. True when it counted.
  */
 export function countInvite(db: DB, instanceId: number, userId: number, now = nowS()): boolean {
-  const inst = sql(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(instanceId) as InstanceRow | undefined
+  const inst = sql<InstanceRow>(db, `SELECT * FROM campaign_instances WHERE id = ?`).get(instanceId)
   if (!inst || inst.user_id === userId) return false
   const c = campaignOf(db, inst.campaign_id)
   if (!running(c, now) || inst.rewarded) return false
-  const u = sql(db, `SELECT create_time FROM users WHERE id = ?`).get(userId) as { create_time: number } | undefined
+  const u = sql<{ create_time: number }>(db, `SELECT create_time FROM users WHERE id = ?`).get(userId)
   if (!u || u.create_time < inst.create_time) return false
   const added = sql(db, `INSERT OR IGNORE INTO campaign_invites (instance_id, campaign_id, user_id, create_time) VALUES (?, ?, ?, ?)`).run(inst.id, c.id, userId, now)
   if (!added.changes) return false
   sql(db, `UPDATE campaign_instances SET invited = invited + 1 WHERE id = ?`).run(inst.id)
-  const { invited } = sql(db, `SELECT invited FROM campaign_instances WHERE id = ?`).get(inst.id) as { invited: number }
+  const { invited } = sql<{ invited: number }>(db, `SELECT invited FROM campaign_instances WHERE id = ?`).get(inst.id)!
   if (invited >= c.inv_num && sql(db, `UPDATE campaign_instances SET rewarded = 1 WHERE id = ? AND rewarded = 0`).run(inst.id).changes) {
     issueCoupons(db, c.id, inst.user_id, now)
   }
@@ -110,10 +110,10 @@ export const campaign = {
     if (!inst) return { atv_info: { id: 0, status: 0, end_time: 0, coupon: [] }, record_list: pageRecord([], 0, 1, 50) }
     const c = campaignOf(ctx.db, inst.campaign_id)
     const live = running(c, now)
-    const invites = sql(
+    const invites = sql<{ id: number; nick_name: string; avatar_url: string; create_time: number }>(
       ctx.db,
       `SELECT u.id, u.nick_name, u.avatar_url, i.create_time FROM campaign_invites i JOIN users u ON u.id = i.user_id WHERE i.instance_id = ? ORDER BY i.id DESC LIMIT 50`,
-    ).all(inst.id) as { id: number; nick_name: string; avatar_url: string; create_time: number }[]
+    ).all(inst.id)
     return {
       atv_info: {
         id: inst.id,

@@ -1,6 +1,6 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { nowS } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
 import { cartItemReply, cartItems } from './pricing'
@@ -36,9 +36,10 @@ export const cart = {
     ).get(coach.city_id, coach.id, sid)
     if (!offered) throw badRequest('该技师不提供此服务')
     return ctx.db.transaction(() => {
-      const row = sql(ctx.db, `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`).get(ctx.user.id, coach.id, sid) as
-        | { id: number; num: number }
-        | undefined
+      const row = sql<{ id: number; num: number }>(
+        ctx.db,
+        `SELECT id, num FROM cart WHERE user_id = ? AND coach_id = ? AND service_id = ?`,
+      ).get(ctx.user.id, coach.id, sid)
       if (row && isTop) {
         sql(ctx.db, `UPDATE cart SET num = ?, is_top = 1 WHERE id = ?`).run(num, row.id)
         sql(ctx.db, `UPDATE cart SET is_top = 0 WHERE user_id = ? AND coach_id = ? AND id <> ?`).run(ctx.user.id, coach.id, row.id)
@@ -66,7 +67,7 @@ export const cart = {
   delCar(ctx: AuthedCtx) {
     const id = ctx.p.id('id')
     const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
-    const row = sql(ctx.db, `SELECT id, num FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as { id: number; num: number } | undefined
+    const row = sql<{ id: number; num: number }>(ctx.db, `SELECT id, num FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
     if (!row) throw badRequest('购物车中没有该服务')
     if (row.num > num) sql(ctx.db, `UPDATE cart SET num = num - ? WHERE id = ?`).run(num, id)
     else sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(id)

@@ -5,10 +5,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { pageRecord, pagedRows } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
-import { orderLines, unitPrices } from '../lib/refunds'
+import { orderLines, unitPrices } from '../money/refunds'
 import { dateTimeText, nowS } from '../lib/time'
 import { dateRange } from './wallet'
 
@@ -48,7 +48,7 @@ export function passwordMatches(password: string, stored: string): boolean {
 }
 
 const channelOf = (db: DB, userId: number) =>
-  sql(db, `SELECT id, user_id, city, username, remark, cate_text, status, refuse_text, create_time FROM channels WHERE user_id = ?`).get(userId) as ChannelRow | undefined
+  sql<ChannelRow>(db, `SELECT id, user_id, city, username, remark, cate_text, status, refuse_text, create_time FROM channels WHERE user_id = ?`).get(userId)
 
 /** An approved channel by id (what an order may carry), else 0. */
 export function approvedChannel(db: DB, id: number): number {
@@ -97,11 +97,14 @@ export const channel = {
         if (before && before.status !== CHANNEL_STATUS.refused) {
           throw badRequest(before.status === CHANNEL_STATUS.review ? '申请审核中，请勿重复提交' : '申请已通过，无需再次申请')
         }
-        const taken = sql(ctx.db, `SELECT user_id FROM channels WHERE username = ?`).get(username) as { user_id: number } | undefined
+        const taken = sql<{ user_id: number }>(ctx.db, `SELECT user_id FROM channels WHERE username = ?`).get(username)
         if (taken && taken.user_id !== ctx.user.id) throw badRequest('该登录名已被使用')
         const now = nowS()
         if (before) {
-          sql(ctx.db, `UPDATE channels SET city = ?, username = ?, pass_hash = ?, remark = ?, status = 0, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+          sql(
+            ctx.db,
+            `UPDATE channels SET city = ?, username = ?, pass_hash = ?, remark = ?, status = 0, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`,
+          ).run(
             city,
             username,
             hash,
@@ -140,23 +143,17 @@ export const channel = {
   index(ctx: AuthedCtx) {
     const c = ownApproved(ctx)
     const { where, args } = channelOrders(ctx, c.id)
-    const sum = sql(ctx.db, `SELECT COUNT(*) AS n, COALESCE(SUM(${SERVICE_PAID} - ${SERVICE_REFUNDED}), 0) AS cents FROM orders o WHERE ${where}`).get(args) as {
+    const sum = sql<{
       n: number
       cents: number
-    }
+    }>(ctx.db, `SELECT COUNT(*) AS n, COALESCE(SUM(${SERVICE_PAID} - ${SERVICE_REFUNDED}), 0) AS cents FROM orders o WHERE ${where}`).get(args)!
     return { id: c.id, cate_text: c.cate_text, city: c.city, order_price: yuan(Math.max(0, sum.cents)), order_count: sum.n }
   },
 
   orderList(ctx: AuthedCtx) {
     const c = ownApproved(ctx)
     const { where, args } = channelOrders(ctx, c.id)
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(
-      ctx.db,
-      `SELECT o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name
-       FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset }) as {
+    const { rows, total, page, limit } = pagedRows<{
       id: number
       order_code: string
       user_name: string
@@ -166,13 +163,22 @@ export const channel = {
       refund_price_cents: number
       pay_type: number
       coach_name: string | null
-    }[]
-    const names = sql(ctx.db, `SELECT id, goods_name, goods_cover FROM order_goods WHERE order_id = ? ORDER BY id`)
+    }>(ctx.db, ctx.p, {
+      select: 'o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name',
+      from: 'orders o LEFT JOIN coaches c ON c.id = o.coach_id',
+      where,
+      orderBy: 'o.create_time DESC, o.id DESC',
+      args,
+    })
+    const names = sql<{ id: number; goods_name: string; goods_cover: string }>(
+      ctx.db,
+      `SELECT id, goods_name, goods_cover FROM order_goods WHERE order_id = ? ORDER BY id`,
+    )
     const data = rows.map((o) => {
       const lines = orderLines(ctx.db, o.id)
       const prices = unitPrices(o, lines)
       const servicePaid = Math.max(0, o.pay_price_cents - o.car_price_cents)
-      const shown = new Map((names.all(o.id) as { id: number; goods_name: string; goods_cover: string }[]).map((g) => [g.id, g]))
+      const shown = new Map(names.all(o.id).map((g) => [g.id, g]))
       return {
         id: o.id,
         order_code: o.order_code,

@@ -1,10 +1,10 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { approvedChannel } from './channel'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { pageRecord } from '../lib/paged'
 import { distanceKm } from '../lib/geo'
-import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
+import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
 import { checkAddOnFits, checkBookable } from '../lib/slots'
 import { parseDate } from '../lib/time'
 import { coachById, publicCoach, type CoachRow } from './common'
@@ -22,9 +22,11 @@ import {
   price,
   tripKm,
   usableCoupons,
+  type AddressFields,
   type AddressRow,
   type CartItem,
 } from './pricing'
+import { IN_SERVICE, UNPAID } from '../lib/order-status'
 
 function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price>, address: AddressRow | null, carType: number) {
   return {
@@ -48,12 +50,35 @@ function pricedReply(ctx: AuthedCtx, coach: CoachRow, p: ReturnType<typeof price
 
 function defaultAddress(db: DB, userId: number): AddressRow | null {
   // Only an address the customer marked as default; without one the order waits for a choice.
-  return (sql(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId) as AddressRow | undefined) ?? null
+  return (sql<AddressRow>(db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1`).get(userId)) ?? null
 }
 
 /** Pays a new order from the balance or prepares the WeChat payment; runs inside the creating transaction. */
 // Money-moving transactions start IMMEDIATE: the write lock is taken before the cart and balance
 // are read, so even two processes on one database file cannot both spend the same cart.
+/** Where a new order is served: the chosen address, or for an add-on its order's place. */
+const placeOf = (a: AddressFields): AddressFields => ({
+  user_name: a.user_name,
+  mobile: a.mobile,
+  address: a.address,
+  address_info: a.address_info,
+  lat: a.lat,
+  lng: a.lng,
+})
+
+/** What a new order is charged, as the pricing computed it, and how it is paid. */
+function pricedColumns(p: ReturnType<typeof price>, isBalance: number, channelId: number) {
+  return {
+    init_service_price_cents: p.serviceCents,
+    discount_cents: p.coupon?.discount ?? 0,
+    pay_price_cents: p.payCents,
+    is_balance: isBalance,
+    user_coupon_id: p.coupon?.id ?? 0,
+    channel_id: channelId,
+    time_long: p.timeLong,
+  }
+}
+
 function settle(ctx: AuthedCtx, orderId: number, isBalance: number, payCents: number) {
   if (isBalance === 1) {
     debitBalance(ctx.db, ctx.user.id, payCents, orderId, `订单消费 #${orderId}`)
@@ -97,13 +122,13 @@ function hasPlace(a: AddressRow): boolean {
 function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, waitsForPayment: boolean): void {
   if (!String(ctx.user.phone ?? '').trim()) throw badRequest('请先绑定手机号')
   if (!hasPlace(address)) throw badRequest('该地址没有定位，请编辑地址并在地图上选择位置')
-  const city = sql(ctx.db, `SELECT title, lat, lng FROM cities WHERE id = ?`).get(coach.city_id) as { title: string; lat: number; lng: number } | undefined
+  const city = sql<{ title: string; lat: number; lng: number }>(ctx.db, `SELECT title, lat, lng FROM cities WHERE id = ?`).get(coach.city_id)
   const radius = ctx.settings.service_radius_km ?? 80
   if (city && distanceKm(city.lat, city.lng, address.lat!, address.lng!) > radius) throw badRequest(`服务地址超出${city.title}的服务范围，请选择其他地址`)
   if (waitsForPayment) {
     expireUnpaid(ctx)
     const limit = ctx.settings.max_unpaid_orders ?? 3
-    const open = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = 1`).get(ctx.user.id) as { n: number }).n
+    const open = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_type = ${UNPAID}`).get(ctx.user.id)!).n
     if (open >= limit) throw badRequest(`您有${open}个待支付的订单，请先支付或取消后再下单`)
   }
 }
@@ -111,7 +136,7 @@ function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, wait
 function addOnParent(ctx: AuthedCtx): OrderRow {
   const parent = ownOrder(ctx, ctx.p.id('oid'))
   if (parent.add_pid) throw badRequest('加钟订单不能再次加钟')
-  if (parent.pay_type !== 6) throw badRequest('只有服务中的订单可以加钟')
+  if (parent.pay_type !== IN_SERVICE) throw badRequest('只有服务中的订单可以加钟')
   if (parent.xd_order_id) throw badRequest('该订单已加钟')
   return parent
 }
@@ -168,24 +193,13 @@ export const checkout = {
           user_id: ctx.user.id,
           coach_id: coach.id,
           add_pid: 0,
-          user_name: address.user_name,
-          mobile: address.mobile,
-          address: address.address,
-          address_info: address.address_info,
-          lat: address.lat,
-          lng: address.lng,
+          ...placeOf(address),
           text,
           car_type: carType,
           distance_m: p.km === null ? 0 : Math.round(p.km * 1000),
           car_price_cents: p.carCents,
-          init_service_price_cents: p.serviceCents,
-          discount_cents: p.coupon?.discount ?? 0,
-          pay_price_cents: p.payCents,
-          is_balance: isBalance,
-          user_coupon_id: p.coupon?.id ?? 0,
-          channel_id: channelId,
+          ...pricedColumns(p, isBalance, channelId),
           start_time: start,
-          time_long: p.timeLong,
         },
         items,
       )
@@ -218,7 +232,7 @@ export const checkout = {
       if (couponId && !p.coupon) throw badRequest('该卡券不可用于本订单')
       // One add-on waiting for its payment at a time: each would otherwise extend the same service.
       expireUnpaid(ctx)
-      if (sql(ctx.db, `SELECT 1 FROM orders WHERE add_pid = ? AND pay_type = 1`).get(parent.id)) throw badRequest('该订单已有待支付的加钟订单，请先支付或取消')
+      if (sql(ctx.db, `SELECT 1 FROM orders WHERE add_pid = ? AND pay_type = ${UNPAID}`).get(parent.id)) throw badRequest('该订单已有待支付的加钟订单，请先支付或取消')
       checkAddOnFits(ctx, coach.id, parent.id, endOfService(parent), p.timeLong)
       const id = insertOrder(
         ctx.db,
@@ -226,24 +240,13 @@ export const checkout = {
           user_id: ctx.user.id,
           coach_id: coach.id,
           add_pid: parent.id,
-          user_name: parent.user_name,
-          mobile: parent.mobile,
-          address: parent.address,
-          address_info: parent.address_info,
-          lat: parent.lat,
-          lng: parent.lng,
+          ...placeOf(parent),
           text,
           car_type: 0,
           distance_m: 0,
           car_price_cents: 0,
-          init_service_price_cents: p.serviceCents,
-          discount_cents: p.coupon?.discount ?? 0,
-          pay_price_cents: p.payCents,
-          is_balance: isBalance,
-          user_coupon_id: p.coupon?.id ?? 0,
-          channel_id: channelId,
+          ...pricedColumns(p, isBalance, channelId),
           start_time: endOfService(parent),
-          time_long: p.timeLong,
         },
         items,
       )

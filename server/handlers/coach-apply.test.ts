@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { ageOf, isIdNumber } from './coach-apply'
 
 let s: TestServer
@@ -160,7 +160,7 @@ describe('applying as a technician', () => {
     const body = { ...(await applicant()).body, id: mine.id, id_card: own, work_img: mine.work_img, self_img: mine.self_img, video: '' }
     const r = await post(EDIT, body, tech)
     expect(r.code, r.error).toBe(200)
-    const other = (s.db.prepare(`SELECT work_img FROM coaches WHERE id = 3`).get() as { work_img: string }).work_img
+    const other = (s.db.prepare<unknown[], { work_img: string }>(`SELECT work_img FROM coaches WHERE id = 3`).get()!).work_img
     findKind('coach').refuse(s.db, mine.id, '测试')
     expect((await post(EDIT, { ...body, work_img: other }, tech)).error).toMatch(/work_img/)
     // a held picture does not pass as the video
@@ -181,18 +181,18 @@ describe('applying as a technician', () => {
     expect(again.code, again.error).toBe(200)
     expect(again.data.id).toBe(id)
     expect(await coachOf(token)).toMatchObject({ status: 1, text: '补充了资料', refuse_text: '' })
-    expect((s.db.prepare(`SELECT COUNT(*) AS n FROM coaches WHERE user_id = (SELECT user_id FROM coaches WHERE id = ?)`).get(id) as { n: number }).n).toBe(1)
+    expect((s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM coaches WHERE user_id = (SELECT user_id FROM coaches WHERE id = ?)`).get(id)!).n).toBe(1)
   })
 
   it('takes a recruiter only when it is a broker or a city agent', async () => {
-    const broker = (s.db.prepare(`SELECT id FROM users WHERE user_type = 'broker' LIMIT 1`).get() as { id: number }).id
-    const customer = (s.db.prepare(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get() as { id: number }).id
+    const broker = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM users WHERE user_type = 'broker' LIMIT 1`).get()!).id
+    const customer = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get()!).id
     const a = await applicant()
     expect((await post(APPLY, { ...a.body, admin_id: customer }, a.token)).error).toMatch(/admin_id/)
     expect((await post(APPLY, { ...a.body, admin_id: 999999 }, a.token)).error).toMatch(/admin_id/)
     const r = await post(APPLY, { ...a.body, admin_id: broker }, a.token)
     expect(r.code, r.error).toBe(200)
-    expect((s.db.prepare(`SELECT admin_id FROM coaches WHERE id = ?`).get(r.data.id) as { admin_id: number }).admin_id).toBe(broker)
+    expect((s.db.prepare<unknown[], { admin_id: number }>(`SELECT admin_id FROM coaches WHERE id = ?`).get(r.data.id)!).admin_id).toBe(broker)
   })
 
   let other = ''

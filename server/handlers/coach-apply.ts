@@ -7,7 +7,7 @@ import { badRequest } from '../lib/errors'
 import { ownUploadPath } from '../lib/own-upload'
 import { MOBILE_RE } from '../lib/params'
 import { localParts, nowS } from '../lib/time'
-import { coachOfUser, parseList, type CoachRow } from './common'
+import { parseList, type CoachRow } from './common'
 
 /**
  * `coach_status` of a technician record: a first application under review (1), approved (2), the
@@ -59,22 +59,12 @@ export function ageOf(idNumber: string, today: { y: number; m: number; d: number
 }
 
 /** The fields of an application, every one checked. */
-export interface ApplicationFields {
-  coach_name: string
-  mobile: string
-  sex: number
-  work_time: number
-  city_id: number
-  city: string
-  lng: number
-  lat: number
-  address: string
-  text: string
+export interface ApplicationFields
+  extends Pick<CoachRow, 'coach_name' | 'mobile' | 'sex' | 'work_time' | 'city_id' | 'city' | 'lng' | 'lat' | 'address' | 'text' | 'work_img' | 'video'> {
   id_code: string
+  /** the ID card's pictures: its two faces and one of the applicant holding it */
   id_card: string[]
-  work_img: string
   self_img: string[]
-  video: string
 }
 
 function listParam(ctx: AuthedCtx, name: string): unknown[] {
@@ -138,7 +128,7 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
   const work_time = p.int('work_time')
   if (work_time < 0 || work_time > WORK_YEARS_MAX) throw badRequest(`参数 work_time 格式错误：从业年份请填写 0 到 ${WORK_YEARS_MAX} 之间的整数`)
   const city_id = p.id('city_id')
-  const city = sql(ctx.db, `SELECT title FROM cities WHERE id = ?`).get(city_id) as { title: string } | undefined
+  const city = sql<{ title: string }>(ctx.db, `SELECT title FROM cities WHERE id = ?`).get(city_id)
   if (!city) throw badRequest('参数 city_id 格式错误：城市不存在')
   const lng = p.num('lng', { min: -180, max: 180 })
   const lat = p.num('lat', { min: -90, max: 90 })
@@ -164,7 +154,7 @@ export function applicationFields(ctx: AuthedCtx, current: HeldFiles = { picture
 function recruiter(ctx: AuthedCtx): number {
   const id = ctx.p.optId('admin_id')
   if (!id) return 0
-  const u = sql(ctx.db, `SELECT user_type FROM users WHERE id = ?`).get(id) as { user_type: string } | undefined
+  const u = sql<{ user_type: string }>(ctx.db, `SELECT user_type FROM users WHERE id = ?`).get(id)
   if (!u || (u.user_type !== 'broker' && u.user_type !== 'agent')) throw badRequest('参数 admin_id 格式错误：推荐人不是经纪人或城市代理')
   return id
 }
@@ -215,7 +205,7 @@ interface ApplicantRow extends CoachRow {
   refuse_text: string
 }
 
-const ownRecord = (ctx: AuthedCtx) => coachOfUser(ctx.db, ctx.user.id) as ApplicantRow | undefined
+const ownRecord = (ctx: AuthedCtx) => sql<ApplicantRow>(ctx.db, `SELECT * FROM coaches WHERE user_id = ? AND user_id <> 0`).get(ctx.user.id)
 
 /** The pictures and the video a record holds now, each of its kind. */
 function heldFiles(c: ApplicantRow | undefined): HeldFiles {
@@ -304,7 +294,7 @@ export const coachApply = {
 
   /** The technician agreement shown under the application form (setting `coach_agreement`). */
   getInfos(ctx: AuthedCtx) {
-    const row = sql(ctx.db, `SELECT value FROM settings WHERE key = 'coach_agreement'`).get() as { value: string } | undefined
+    const row = sql<{ value: string }>(ctx.db, `SELECT value FROM settings WHERE key = 'coach_agreement'`).get()
     return { trading_rules: row?.value || DEFAULT_COACH_AGREEMENT }
   },
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -91,14 +91,14 @@ describe('evaluation', () => {
     expect(list.total).toBe(before + 1)
     // the newest comment first, its text as typed (trimmed), never read as markup
     expect(list.data[0]).toMatchObject({ star: 1, text: '<b>很好</b>' })
-    const stored = s.db.prepare(`SELECT lables, service_star FROM comments WHERE order_id = ?`).get(o.id) as { lables: string; service_star: string }
+    const stored = s.db.prepare<unknown[], { lables: string; service_star: string }>(`SELECT lables, service_star FROM comments WHERE order_id = ?`).get(o.id)!
     expect(JSON.parse(stored.lables)).toEqual(chosen.map((l) => l.title))
     expect(JSON.parse(stored.service_star)).toEqual([
       { id: o.lines[0], title: '推拿', star: 1 },
       { id: o.lines[1], title: '足疗', star: 1 },
     ])
-    const avg = s.db.prepare(`SELECT ROUND(AVG(star), 1) AS a FROM comments WHERE coach_id = 4`).get() as { a: number }
-    expect((s.db.prepare(`SELECT star FROM coaches WHERE id = 4`).get() as { star: number }).star).toBe(avg.a)
+    const avg = s.db.prepare<unknown[], { a: number }>(`SELECT ROUND(AVG(star), 1) AS a FROM comments WHERE coach_id = 4`).get()!
+    expect((s.db.prepare<unknown[], { star: number }>(`SELECT star FROM coaches WHERE id = 4`).get()!).star).toBe(avg.a)
     expect(String((await get(P.coach, { id: 4 }, c.token)).data.star)).toBe(String(avg.a))
   })
 })

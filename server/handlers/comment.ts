@@ -3,6 +3,7 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { nowS } from '../lib/time'
+import { COMPLETED } from '../lib/order-status'
 
 export const MAX_COMMENT = 300
 
@@ -50,23 +51,27 @@ export const comment = {
     if (labelIds.some((id) => !Number.isSafeInteger(id) || id < 1)) throw badRequest('参数 lable 格式错误')
     return ctx.db
       .transaction(() => {
-        const o = sql(ctx.db, `SELECT id, coach_id, pay_type, is_comment FROM orders WHERE id = ? AND user_id = ?`).get(orderId, ctx.user.id) as
-          | { id: number; coach_id: number; pay_type: number; is_comment: number }
-          | undefined
+        const o = sql<{ id: number; coach_id: number; pay_type: number; is_comment: number }>(
+          ctx.db,
+          `SELECT id, coach_id, pay_type, is_comment FROM orders WHERE id = ? AND user_id = ?`,
+        ).get(orderId, ctx.user.id)
         if (!o) throw badRequest('订单不存在')
-        if (o.pay_type !== 7) throw badRequest('只能评价已完成的订单')
+        if (o.pay_type !== COMPLETED) throw badRequest('只能评价已完成的订单')
         if (o.is_comment) throw badRequest('该订单已评价')
-        const lines = sql(ctx.db, `SELECT id, goods_name FROM order_goods WHERE order_id = ? ORDER BY id`).all(o.id) as { id: number; goods_name: string }[]
+        const lines = sql<{ id: number; goods_name: string }>(ctx.db, `SELECT id, goods_name FROM order_goods WHERE order_id = ? ORDER BY id`).all(o.id)
         for (const id of given.keys()) if (!lines.some((l) => l.id === id)) throw badRequest('所评服务不属于该订单')
         const missing = lines.find((l) => !given.has(l.id))
         if (missing) throw badRequest(`请为「${missing.goods_name}」选择星级`)
         const labels = labelIds.map((id) => {
-          const row = sql(ctx.db, `SELECT title FROM comment_labels WHERE id = ?`).get(id) as { title: string } | undefined
+          const row = sql<{ title: string }>(ctx.db, `SELECT title FROM comment_labels WHERE id = ?`).get(id)
           if (!row) throw badRequest('所选标签不存在')
           return row.title
         })
         // The guard on is_comment makes a second comment of a racing request a refusal.
-        if (sql(ctx.db, `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = 7`).run(o.id).changes !== 1) throw badRequest('该订单已评价')
+        if (sql(
+          ctx.db,
+          `UPDATE orders SET is_comment = 1 WHERE id = ? AND is_comment = 0 AND pay_type = ${COMPLETED}`,
+        ).run(o.id).changes !== 1) throw badRequest('该订单已评价')
         const u = ctx.user
         const id = Number(
           sql(

@@ -1,7 +1,7 @@
 import { abs, sql, type Ctx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distanceKm, distanceText } from '../lib/geo'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 
 export interface CoachRow {
   id: number
@@ -44,7 +44,7 @@ export const parseList = (json: string): string[] => {
 }
 
 export function coachById(db: DB, id: number): CoachRow | undefined {
-  return sql(db, `SELECT * FROM coaches WHERE id = ?`).get(id) as CoachRow | undefined
+  return sql<CoachRow>(db, `SELECT * FROM coaches WHERE id = ?`).get(id)
 }
 
 /** An approved technician that customers may see and book. */
@@ -55,12 +55,12 @@ export function publicCoach(db: DB, id: number): CoachRow {
 }
 
 export function coachOfUser(db: DB, userId: number): CoachRow | undefined {
-  return sql(db, `SELECT * FROM coaches WHERE user_id = ? AND user_id <> 0`).get(userId) as CoachRow | undefined
+  return sql<CoachRow>(db, `SELECT * FROM coaches WHERE user_id = ? AND user_id <> 0`).get(userId)
 }
 
 export function levelTitle(db: DB, levelId: number | null): string {
   if (!levelId) return ''
-  const r = sql(db, `SELECT title FROM coach_levels WHERE id = ?`).get(levelId) as { title: string } | undefined
+  const r = sql<{ title: string }>(db, `SELECT title FROM coach_levels WHERE id = ?`).get(levelId)
   return r?.title ?? ''
 }
 
@@ -148,11 +148,11 @@ export function serviceItem(ctx: Ctx, s: ServiceRow) {
 
 /** Services a technician offers, priced for the technician's city. */
 export function coachServices(db: DB, coach: CoachRow, onlyAddOn = false): ServiceRow[] {
-  return sql(
+  return sql<ServiceRow>(
     db,
     `SELECT ${SERVICE_COLS} FROM coach_services cs
      JOIN services s ON s.id = cs.service_id AND s.status = 1
      JOIN service_prices p ON p.service_id = s.id AND p.city_id = ?
      WHERE cs.coach_id = ? AND (? = 0 OR s.is_add = 1) ORDER BY s.id`,
-  ).all(coach.city_id, coach.id, onlyAddOn ? 1 : 0) as ServiceRow[]
+  ).all(coach.city_id, coach.id, onlyAddOn ? 1 : 0)
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../wire/operations'
 import { findKind } from '../review'
-import { testServer, type TestServer } from '../test-helpers'
-import { recordCommission } from '../lib/commission'
-import { creditOrder, reduceForRefund } from '../lib/ledger'
+import { testServer, type TestServer } from '../testing/helpers'
+import { recordCommission } from '../money/commission'
+import { creditOrder, reduceForRefund } from '../money/ledger'
 
 let s: TestServer
 beforeAll(async () => {
@@ -37,8 +37,8 @@ async function fanOrder(pid: number, payType = 2) {
 }
 
 const commission = (order: number) =>
-  s.db.prepare(`SELECT cents, status FROM earnings WHERE order_id = ? AND kind = 'distribution'`).all(order) as { cents: number; status: number }[]
-const deductions = (order: number) => s.db.prepare(`SELECT cents FROM earning_deductions WHERE order_id = ? AND kind = 'distribution'`).all(order) as { cents: number }[]
+  s.db.prepare<unknown[], { cents: number; status: number }>(`SELECT cents, status FROM earnings WHERE order_id = ? AND kind = 'distribution'`).all(order)
+const deductions = (order: number) => s.db.prepare<unknown[], { cents: number }>(`SELECT cents FROM earning_deductions WHERE order_id = ? AND kind = 'distribution'`).all(order)
 
 describe('commission on a fan’s order', () => {
   it.each([
@@ -193,7 +193,7 @@ describe('channel partners', () => {
     const form = { city: '成都', username: `agent${Date.now() % 100000}`, passwd_text: password, remark: '代理城市：成都' }
     expect((await s.call('user.applyAgent', form, { token })).code).toBe(200)
     expect(await s.call('user.applyAgent', form, { token })).toMatchObject({ code: 400, error: '申请审核中，请勿重复提交' })
-    const row = s.db.prepare(`SELECT pass_hash FROM channels WHERE username = ?`).get(form.username) as { pass_hash: string }
+    const row = s.db.prepare<unknown[], { pass_hash: string }>(`SELECT pass_hash FROM channels WHERE username = ?`).get(form.username)!
     expect(row.pass_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     const info = await call('channel.channelInfo', {}, token)
     expect(info.data.item).toMatchObject({ status: 0, username: form.username })
@@ -217,10 +217,10 @@ describe('channel partners', () => {
   it("the partner sees its own channel's orders only, customers by name only, filtered by text and days", async () => {
     const token = await s.login('channel')
     const list = (await call('channel.orderList', { page: 1 }, token)).data
-    const own = (s.db.prepare(`SELECT id FROM channels WHERE user_id = ?`).get(await userIdOf(token)) as { id: number }).id
+    const own = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM channels WHERE user_id = ?`).get(await userIdOf(token))!).id
     const ids = list.data.map((o: { id: number }) => o.id)
     expect(ids.length).toBeGreaterThan(0)
-    const channels = s.db.prepare(`SELECT DISTINCT channel_id FROM orders WHERE id IN (${ids.join(',')})`).all() as { channel_id: number }[]
+    const channels = s.db.prepare<unknown[], { channel_id: number }>(`SELECT DISTINCT channel_id FROM orders WHERE id IN (${ids.join(',')})`).all()
     expect(channels).toEqual([{ channel_id: own }])
     for (const o of list.data) {
       expect(Object.keys(o.address_info)).toEqual(['user_name'])
@@ -279,8 +279,8 @@ describe('channel partners', () => {
 
   it('an order keeps a channel only when it names an approved one', async () => {
     const { approvedChannel } = await import('./channel')
-    const approved = (s.db.prepare(`SELECT id FROM channels WHERE status = 1 LIMIT 1`).get() as { id: number }).id
-    const pending = (s.db.prepare(`SELECT id FROM channels WHERE status = 0 LIMIT 1`).get() as { id: number }).id
+    const approved = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM channels WHERE status = 1 LIMIT 1`).get()!).id
+    const pending = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM channels WHERE status = 0 LIMIT 1`).get()!).id
     expect([approved, pending, 999999, 0].map((id) => approvedChannel(s.db, id))).toEqual([approved, 0, 0, 0])
   })
 })

@@ -1,16 +1,18 @@
 // Distributors: the application (approved at once when approval is off, else through the review
 // facility), the income figures and withdrawal records of the commission balance, the fans ranked
 // by what they paid, and the codes a distributor or a broker spreads. Commission itself is written
-// into the earnings ledger when a fan's order is paid (server/lib/commission.ts).
+// into the earnings ledger when a fan's order is paid (server/money/commission.ts).
 import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { distributorsNeedApproval, isDistributor } from '../lib/commission'
-import { wallet } from '../lib/ledger'
+import { distributorsNeedApproval, isDistributor } from '../money/commission'
+import { wallet } from '../money/ledger'
 import { pendingFigures } from './withdraw'
-import { yuan } from '../lib/money'
-import { MOBILE_RE, pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { MOBILE_RE } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
+import { WITHDRAWAL_STATUS } from '../money/status'
 
 /** `status` of a distributor application, mirrored in `users.fx_status`. */
 export const RESELLER_STATUS = { review: 1, approved: 2, refused: 3, cancelled: 4 } as const
@@ -32,12 +34,15 @@ interface ResellerRow {
   create_time: number
 }
 
-const resellerOf = (db: DB, userId: number) => sql(db, `SELECT * FROM resellers WHERE user_id = ?`).get(userId) as ResellerRow | undefined
+const resellerOf = (db: DB, userId: number) => sql<ResellerRow>(db, `SELECT * FROM resellers WHERE user_id = ?`).get(userId)
 
 /** Approval (from review or at once): the application and the user's distributor status together. */
 export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>): void {
-  sql(db, `UPDATE resellers SET status = 2, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
-  sql(db, `UPDATE users SET fx_status = 2, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`).run(r.user_id)
+  sql(db, `UPDATE resellers SET status = ${RESELLER_STATUS.approved}, decide_time = ? WHERE id = ?`).run(nowS(), r.id)
+  sql(
+    db,
+    `UPDATE users SET fx_status = ${RESELLER_STATUS.approved}, user_type = CASE WHEN user_type = 'user' THEN 'distribution' ELSE user_type END WHERE id = ?`,
+  ).run(r.user_id)
 }
 
 function text(ctx: AuthedCtx, name: string, max: number, message: string): string {
@@ -51,7 +56,12 @@ function requireDistributor(ctx: AuthedCtx): UserRow {
   return ctx.user
 }
 
-const WITHDRAWAL_TABS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status = 3' }
+const WITHDRAWAL_TABS: Record<number, string> = {
+  0: '1 = 1',
+  1: `status = ${WITHDRAWAL_STATUS.review}`,
+  2: `status = ${WITHDRAWAL_STATUS.paid}`,
+  3: `status = ${WITHDRAWAL_STATUS.refused}`,
+}
 
 export const distribution = {
   applyReseller(ctx: AuthedCtx) {
@@ -71,7 +81,10 @@ export const distribution = {
         const now = nowS()
         let id: number
         if (before) {
-          sql(ctx.db, `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = 1, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`).run(
+          sql(
+            ctx.db,
+            `UPDATE resellers SET user_name = ?, mobile = ?, city_id = ?, text = ?, status = ${RESELLER_STATUS.review}, refuse_text = '', create_time = ?, decide_time = 0 WHERE id = ?`,
+          ).run(
             user_name,
             mobile,
             cityId,
@@ -92,7 +105,7 @@ export const distribution = {
             ).lastInsertRowid,
           )
         }
-        sql(ctx.db, `UPDATE users SET fx_status = 1 WHERE id = ?`).run(ctx.user.id)
+        sql(ctx.db, `UPDATE users SET fx_status = ${RESELLER_STATUS.review} WHERE id = ?`).run(ctx.user.id)
         if (atOnce) approveReseller(ctx.db, { id, user_id: ctx.user.id })
         return { id, status: atOnce ? RESELLER_STATUS.approved : RESELLER_STATUS.review }
       })
@@ -123,32 +136,48 @@ export const distribution = {
   walletList(ctx: AuthedCtx) {
     requireDistributor(ctx)
     const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = @uid AND kind = 'distribution' AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get({ uid: ctx.user.id }) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT id, status, cents, fee_cents, create_time FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
-      uid: ctx.user.id,
-      limit,
-      offset,
-    }) as { id: number; status: number; cents: number; fee_cents: number; create_time: number }[]
-    const data = rows.map((r) => ({ id: r.id, status: r.status, total_price: yuan(r.cents), apply_price: yuan(r.cents - r.fee_cents), create_time: dateTimeText(r.create_time) }))
-    return { ...pageRecord(data, total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: 'id, status, cents, fee_cents, create_time',
+        from: 'withdrawals',
+        where: `user_id = @uid AND kind = 'distribution' AND ${filter}`,
+        orderBy: 'id DESC',
+        args: { uid: ctx.user.id },
+      },
+      (r: { id: number; status: number; cents: number; fee_cents: number; create_time: number }) => ({
+        id: r.id,
+        status: r.status,
+        total_price: yuan(r.cents),
+        apply_price: yuan(r.cents - r.fee_cents),
+        create_time: dateTimeText(r.create_time),
+      }),
+    )
+    return { ...list, extract_total_price: yuan(wallet(ctx.db, ctx.user.id, 'distribution').paid) }
   },
 
   /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
   myTeam(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM users WHERE pid = ? AND id <> ?`).get(ctx.user.id, ctx.user.id) as { n: number }).n
-    const rows = sql(
+    return pagedList(
       ctx.db,
-      // the fan's paid main orders, counted and summed by the orders table's triggers
-      `SELECT u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid
-       FROM users u
-       WHERE u.pid = @uid AND u.id <> @uid
-       ORDER BY u.fan_paid_cents DESC, u.id LIMIT @limit OFFSET @offset`,
-    ).all({ uid: ctx.user.id, limit, offset }) as { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }[]
-    const data = rows.map((r) => ({ id: r.id, nickName: r.nick_name, avatarUrl: abs(ctx, r.avatar_url), order_count: r.order_count, pay_price: yuan(Math.max(0, r.paid)) }))
-    return pageRecord(data, total, page, limit)
+      ctx.p,
+      {
+        // the fan's paid main orders, counted and summed by the orders table's triggers
+        select: 'u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid',
+        from: 'users u',
+        where: 'u.pid = @uid AND u.id <> @uid',
+        orderBy: 'u.fan_paid_cents DESC, u.id',
+        args: { uid: ctx.user.id },
+      },
+      (r: { id: number; nick_name: string; avatar_url: string; order_count: number; paid: number }) => ({
+        id: r.id,
+        nickName: r.nick_name,
+        avatarUrl: abs(ctx, r.avatar_url),
+        order_count: r.order_count,
+        pay_price: yuan(Math.max(0, r.paid)),
+      }),
+    )
   },
 
   /** The distributor's promotion code: its link makes the distributor the inviter of whoever signs up. */

@@ -1,11 +1,13 @@
 import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { MOBILE_RE, pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { MOBILE_RE } from '../lib/params'
+import { pagedList } from '../lib/paged'
 import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
 import { coachPage } from './service'
 import { addressReply, busAllowed, ownAddress, type AddressRow } from './pricing'
+import { COACH_STATUS } from './coach-apply'
 
 function addressFields(ctx: AuthedCtx, existing: AddressRow | null) {
   const p = ctx.p
@@ -32,13 +34,11 @@ export const mine = {
     const coach = coachOfUser(ctx.db, u.id)
     const now = nowS()
     const couponCount = (
-      sql(ctx.db, `SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ? AND deleted = 0 AND num > 0 AND end_time >= ?`).get(u.id, now) as {
+      sql<{
         n: number
-      }
+      }>(ctx.db, `SELECT COALESCE(SUM(num), 0) AS n FROM user_coupons WHERE user_id = ? AND deleted = 0 AND num > 0 AND end_time >= ?`).get(u.id, now)!
     ).n
-    const atv = sql(ctx.db, `SELECT id FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time >= ? ORDER BY id LIMIT 1`).get(now, now) as
-      | { id: number }
-      | undefined
+    const atv = sql<{ id: number }>(ctx.db, `SELECT id FROM campaigns WHERE status = 1 AND start_time <= ? AND end_time >= ? ORDER BY id LIMIT 1`).get(now, now)
     const r: Record<string, unknown> = {
       id: u.id,
       nickName: u.nick_name,
@@ -63,10 +63,7 @@ export const mine = {
 
   // ---- addresses ---------------------------------------------------------
   addressList(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? ORDER BY status DESC, id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as AddressRow[]
-    return pageRecord(rows.map(addressReply), total, page, limit)
+    return pagedList(ctx.db, ctx.p, { select: '*', from: 'addresses', where: 'user_id = ?', orderBy: 'status DESC, id DESC', args: [ctx.user.id] }, addressReply)
   },
 
   addressInfo(ctx: AuthedCtx) {
@@ -76,7 +73,7 @@ export const mine = {
   addressAdd(ctx: AuthedCtx) {
     const f = addressFields(ctx, null)
     return ctx.db.transaction(() => {
-      const count = (sql(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id) as { n: number }).n
+      const count = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id)!).n
       if (count >= 50) throw badRequest('最多保存 50 个地址')
       const status = count === 0 ? 1 : f.status
       const id = Number(
@@ -116,7 +113,7 @@ export const mine = {
   },
 
   getDefultAddress(ctx: AuthedCtx) {
-    const a = sql(ctx.db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 LIMIT 1`).get(ctx.user.id) as AddressRow | undefined
+    const a = sql<AddressRow>(ctx.db, `SELECT * FROM addresses WHERE user_id = ? AND status = 1 LIMIT 1`).get(ctx.user.id)
     return a ? addressReply(a) : {}
   },
 
@@ -139,7 +136,7 @@ export const mine = {
     const name = ctx.p.optStr('coach_name', '', 20)
     return coachPage(
       ctx,
-      `c.coach_status = 2 AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
+      `c.coach_status = ${COACH_STATUS.approved} AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
        AND (@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHERE cs.coach_id = c.id AND cs.service_id = @sid))
        AND (@name = '' OR instr(c.coach_name, @name) > 0)`,
       { sid, name },

@@ -1,21 +1,21 @@
 import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { pageRecord } from '../lib/params'
-import { debitBalance, markPaid, newPrepayId, payList } from '../lib/pay'
-import { CANCELLED, CLOSED_SQL, isClosed } from '../lib/order-status'
+import { pagedList } from '../lib/paged'
+import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
+import { ACCEPTED, ARRIVED, CANCELLED, CLOSED_SQL, COMPLETED, IN_SERVICE, PAID, UNPAID, isClosed } from '../lib/order-status'
 import { nowS } from '../lib/time'
 import { coachForCart } from './cart'
 import { closeOpenAddOns, expireUnpaid, goods, noteCancelledHold, orderReply, ownOrder, returnCoupon, type OrderRow } from './order-record'
 
 const CUSTOMER_FILTERS: Record<number, string> = {
   0: '1 = 1',
-  1: 'pay_type = 1',
-  2: 'pay_type BETWEEN 2 AND 5',
-  3: 'pay_type = 6',
-  4: 'pay_type = 7 AND is_comment = 0',
-  5: 'pay_type BETWEEN 3 AND 5',
-  6: 'pay_type = 6',
-  7: 'pay_type = 7 AND is_comment = 0',
+  1: `pay_type = ${UNPAID}`,
+  2: `pay_type BETWEEN ${PAID} AND ${ARRIVED}`,
+  3: `pay_type = ${IN_SERVICE}`,
+  4: `pay_type = ${COMPLETED} AND is_comment = 0`,
+  5: `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`,
+  6: `pay_type = ${IN_SERVICE}`,
+  7: `pay_type = ${COMPLETED} AND is_comment = 0`,
   [-1]: CLOSED_SQL,
 }
 
@@ -32,15 +32,11 @@ export const orderLife = {
     expireUnpaid(ctx)
     const filter = CUSTOMER_FILTERS[ctx.p.optInt('pay_type', 0)]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = ? AND user_del = 0 AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as OrderRow[]
-    return pageRecord(
-      rows.map((o) => orderReply(ctx, o, 'list')),
-      total,
-      page,
-      limit,
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'orders', where: `user_id = ? AND user_del = 0 AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] },
+      (o: OrderRow) => orderReply(ctx, o, 'list'),
     )
   },
 
@@ -48,10 +44,10 @@ export const orderLife = {
   orderInfo(ctx: AuthedCtx) {
     expireUnpaid(ctx)
     const id = ctx.p.id('id')
-    const o = sql(
+    const o = sql<OrderRow>(
       ctx.db,
       `SELECT o.* FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE o.id = ? AND (o.user_id = ? OR (c.user_id = ? AND c.user_id <> 0))`,
-    ).get(id, ctx.user.id, ctx.user.id) as OrderRow | undefined
+    ).get(id, ctx.user.id, ctx.user.id)
     if (!o) throw badRequest('订单不存在')
     return orderReply(ctx, o, 'detail')
   },
@@ -59,7 +55,7 @@ export const orderLife = {
   cancelOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
     return ctx.db.transaction(() => {
-      const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id)
+      const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id)
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
       returnCoupon(ctx.db, o.user_coupon_id)
       noteCancelledHold(ctx, o)
@@ -69,7 +65,7 @@ export const orderLife = {
 
   delOrder(ctx: AuthedCtx) {
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (!isClosed(o.pay_type) && o.pay_type !== 7) throw badRequest('只能删除已完成或已关闭的订单')
+    if (!isClosed(o.pay_type) && o.pay_type !== COMPLETED) throw badRequest('只能删除已完成或已关闭的订单')
     sql(ctx.db, `UPDATE orders SET user_del = 1 WHERE id = ?`).run(o.id)
     return { id: o.id }
   },
@@ -77,11 +73,11 @@ export const orderLife = {
   rePayOrder(ctx: AuthedCtx) {
     expireUnpaid(ctx)
     const o = ownOrder(ctx, ctx.p.id('id'))
-    if (o.pay_type !== 1) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
+    if (o.pay_type !== UNPAID) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
     if (o.add_pid) {
       // An add-on extends a service that is running; once it has ended the add-on closes unpaid.
-      const parent = sql(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
-      if (parent?.pay_type !== 6) {
+      const parent = sql<{ pay_type: number }>(ctx.db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
+      if (parent?.pay_type !== IN_SERVICE) {
         ctx.db.transaction(() => closeOpenAddOns(ctx.db, o.add_pid)).immediate()
         throw badRequest('服务已结束，加钟订单已关闭')
       }
@@ -107,10 +103,13 @@ export const orderLife = {
     const coach = coachForCart(ctx, o.coach_id)
     const offered = new Set(
       (
-        sql(ctx.db, `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`).all(
+        sql<{ service_id: number }>(
+          ctx.db,
+          `SELECT cs.service_id FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? WHERE cs.coach_id = ?`,
+        ).all(
           coach.city_id,
           coach.id,
-        ) as { service_id: number }[]
+        )
       ).map((r) => r.service_id),
     )
     const lines = goods(ctx.db, o.id).filter((g) => offered.has(g.service_id))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../lib/limits'
-import { PNG, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, multipart, testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 let tech: string
@@ -24,7 +24,7 @@ const P = {
 }
 const post = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { method: 'POST', token })
 const get = (path: string, params: Record<string, unknown>, token: string) => s.call(path, params, { token })
-const row = (sqlText: string, ...args: unknown[]) => s.db.prepare(sqlText).get(...args) as Record<string, any>
+const row = (sqlText: string, ...args: unknown[]) => s.db.prepare<unknown[], Record<string, any>>(sqlText).get(...args)!
 
 /** Technician 1 works in Chongqing; this place lies 5 km from its centre. */
 const NEAR = { lat: 29.5527, lng: 106.569 }
@@ -128,7 +128,7 @@ describe('placing an add-on', () => {
     // service 7 is no add-on service
     await post(P.addCar, { service_id: 7, coach_id: 1 }, o.token)
     const a = await addOn(o)
-    const lines = s.db.prepare(`SELECT service_id, price_cents, num FROM order_goods WHERE order_id = ?`).all(a.data.id) as { service_id: number; price_cents: number; num: number }[]
+    const lines = s.db.prepare<unknown[], { service_id: number; price_cents: number; num: number }>(`SELECT service_id, price_cents, num FROM order_goods WHERE order_id = ?`).all(a.data.id)
     expect(lines.map((l) => l.service_id)).not.toContain(7)
     expect(row(`SELECT pay_price_cents FROM orders WHERE id = ?`, a.data.id).pay_price_cents).toBe(lines.reduce((n, l) => n + l.price_cents * l.num, 0))
     expect(row(`SELECT num FROM cart WHERE user_id = ? AND service_id = 7`, o.id)).toEqual({ num: 1 })

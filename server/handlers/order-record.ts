@@ -2,14 +2,14 @@ import { LRUCache } from 'lru-cache'
 import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { CANCELLED, TIMED_OUT } from '../lib/order-status'
+import { yuan } from '../../wire/money'
+import { CANCELLED, TIMED_OUT, UNPAID } from '../lib/order-status'
 import { dateText, dateTimeText, minuteText, nowS } from '../lib/time'
 import { coachById } from './common'
 import { withRefundFields } from './refund'
-import { kmText, type CartItem } from './pricing'
+import { kmText, type AddressFields, type CartItem } from './pricing'
 
-export interface OrderRow {
+export interface OrderRow extends AddressFields {
   id: number
   order_code: string
   user_id: number
@@ -17,12 +17,6 @@ export interface OrderRow {
   add_pid: number
   xd_order_id: number
   pay_type: number
-  user_name: string
-  mobile: string
-  address: string
-  address_info: string
-  lat: number | null
-  lng: number | null
   text: string
   car_type: number
   distance_m: number
@@ -63,29 +57,30 @@ export interface OrderRow {
 const orderCode = () => `${dateText(nowS()).replace(/-/g, '')}${randomBytes(5).toString('hex').toUpperCase()}`
 
 /** The columns a new order is written with; the rest keep their defaults. */
-export interface NewOrder {
-  user_id: number
-  coach_id: number
-  add_pid: number
-  user_name: string
-  mobile: string
-  address: string
-  address_info: string
-  lat: number | null
-  lng: number | null
-  text: string
-  car_type: number
-  distance_m: number
-  car_price_cents: number
-  init_service_price_cents: number
-  discount_cents: number
-  pay_price_cents: number
-  is_balance: number
-  user_coupon_id: number
-  channel_id: number
-  start_time: number
-  time_long: number
-}
+export type NewOrder = Pick<
+  OrderRow,
+  | 'user_id'
+  | 'coach_id'
+  | 'add_pid'
+  | 'user_name'
+  | 'mobile'
+  | 'address'
+  | 'address_info'
+  | 'lat'
+  | 'lng'
+  | 'text'
+  | 'car_type'
+  | 'distance_m'
+  | 'car_price_cents'
+  | 'init_service_price_cents'
+  | 'discount_cents'
+  | 'pay_price_cents'
+  | 'is_balance'
+  | 'user_coupon_id'
+  | 'channel_id'
+  | 'start_time'
+  | 'time_long'
+>
 
 /** Writes a new unpaid order and its lines; returns its id. Call inside the paying transaction. */
 export function insertOrder(db: DB, o: NewOrder, items: CartItem[]): number {
@@ -107,11 +102,11 @@ export function insertOrder(db: DB, o: NewOrder, items: CartItem[]): number {
 /** Closes unpaid orders whose payment period has run out and gives their coupons back. */
 export function expireUnpaid(ctx: AuthedCtx): void {
   const limit = nowS() - ctx.settings.pay_window_s
-  const stale = sql(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = 1 AND create_time <= ?`).all(limit) as { id: number; user_coupon_id: number }[]
+  const stale = sql<{ id: number; user_coupon_id: number }>(ctx.db, `SELECT id, user_coupon_id FROM orders WHERE pay_type = ${UNPAID} AND create_time <= ?`).all(limit)
   if (!stale.length) return
   ctx.db.transaction(() => {
     for (const o of stale) {
-      if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
+      if (sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(TIMED_OUT, o.id).changes) returnCoupon(ctx.db, o.user_coupon_id)
     }
   }).immediate()
 }
@@ -121,9 +116,9 @@ export function expireUnpaid(ctx: AuthedCtx): void {
  * to extend, so they can no longer be paid. Inside the transaction that moves the order on.
  */
 export function closeOpenAddOns(db: DB, parentId: number): void {
-  const open = sql(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = 1`).all(parentId) as { id: number; user_coupon_id: number }[]
+  const open = sql<{ id: number; user_coupon_id: number }>(db, `SELECT id, user_coupon_id FROM orders WHERE add_pid = ? AND pay_type = ${UNPAID}`).all(parentId)
   for (const a of open) {
-    if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
+    if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, a.id).changes) returnCoupon(db, a.user_coupon_id)
   }
 }
 
@@ -132,13 +127,13 @@ export function returnCoupon(db: DB, userCouponId: number): void {
 }
 
 export function ownOrder(ctx: AuthedCtx, id: number): OrderRow {
-  const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as OrderRow | undefined
+  const o = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
   if (!o) throw badRequest('订单不存在')
   return o
 }
 
 export function goods(db: DB, orderId: number) {
-  return sql(db, `SELECT * FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId) as {
+  return sql<{
     id: number
     service_id: number
     goods_name: string
@@ -147,7 +142,7 @@ export function goods(db: DB, orderId: number) {
     num: number
     time_long: number
     refund_num: number
-  }[]
+  }>(db, `SELECT * FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId)
 }
 
 export const endOfService = (o: OrderRow) => (o.start_service_time || o.start_time) + o.time_long * 60
@@ -187,8 +182,8 @@ function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 
       : null,
     start_time: o.start_time ? minuteText(o.start_time) : '',
     start_time_unix: o.start_time,
-    end_time: view === 'detail' && o.pay_type === 1 ? payLeft : o.start_time ? dateTimeText(endOfService(o)) : '',
-    pay_end_time: o.pay_type === 1 ? payLeft : 0,
+    end_time: view === 'detail' && o.pay_type === UNPAID ? payLeft : o.start_time ? dateTimeText(endOfService(o)) : '',
+    pay_end_time: o.pay_type === UNPAID ? payLeft : 0,
     time_long: o.time_long,
     text: o.text,
     car_type: o.car_type,
@@ -277,10 +272,10 @@ export function checkHold(ctx: AuthedCtx, coachId: number, minutes: number): voi
     throw badRequest(`您刚取消了该技师的待支付订单，请 ${Math.ceil((cancelled + holdCooldownS - now) / 60)} 分钟后再预约，或使用余额支付`)
   }
   const held = (
-    sql(
+    sql<{ n: number }>(
       ctx.db,
-      `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = 1 AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
-    ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s) as { n: number }
+      `SELECT COALESCE(SUM(time_long), 0) AS n FROM orders WHERE user_id = ? AND pay_type = ${UNPAID} AND coach_id = ? AND add_pid = 0 AND create_time > ?`,
+    ).get(ctx.user.id, coachId, now - ctx.settings.pay_window_s)!
   ).n
   if (held + minutes > unpaidHoldMinutes) throw badRequest(`待支付的订单最多占用同一技师${unpaidHoldMinutes}分钟，请先支付或减少服务数量`)
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -43,7 +43,7 @@ async function customer(balanceCents = 0) {
   const token = await s.login('new')
   const id = (await get('/massage/app/IndexUser/userInfo', {}, token)).data.id
   s.db.prepare(`UPDATE users SET balance_cents = ?, phone = ? WHERE id = ?`).run(balanceCents, `1370${String(id).padStart(7, '0')}`, id)
-  const coach = s.db.prepare(`SELECT lat, lng FROM coaches WHERE id = 1`).get() as { lat: number; lng: number }
+  const coach = s.db.prepare<unknown[], { lat: number; lng: number }>(`SELECT lat, lng FROM coaches WHERE id = 1`).get()!
   const address = (await post(P.addressAdd, { user_name: '测试', mobile: '13711112222', address: '重庆市九龙坡区', address_info: '1号', lat: coach.lat + 0.05, lng: coach.lng, status: 1 }, token)).data.id
   return { token, id, address }
 }
@@ -56,8 +56,8 @@ async function slot(token: string, hm: string, day = 2, coach = 1) {
   return hit.time_str as number
 }
 
-const balanceOf = (id: number) => (s.db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(id) as { balance_cents: number }).balance_cents
-const orderCount = (userId: number) => (s.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ?`).get(userId) as { n: number }).n
+const balanceOf = (id: number) => (s.db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(id)!).balance_cents
+const orderCount = (userId: number) => (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ?`).get(userId)!).n
 
 describe('cart', () => {
   it('adds, counts and removes single units; one row per service', async () => {
@@ -335,7 +335,7 @@ describe('payOrder', () => {
     const start = await slot(token, '20:00')
     const r = await post(P.pay, order(1, address, start, { coupon_id: uc, car_type: 0 }), token)
     expect((await get(P.orderInfo, { id: r.data.id }, token)).data).toMatchObject({ discount: '20.00', pay_price: '178.00' })
-    const num = () => (s.db.prepare(`SELECT num FROM user_coupons WHERE id = ?`).get(uc) as { num: number }).num
+    const num = () => (s.db.prepare<unknown[], { num: number }>(`SELECT num FROM user_coupons WHERE id = ?`).get(uc)!).num
     expect(num()).toBe(0)
     expect((await post(P.cancel, { id: r.data.id }, token)).code).toBe(200)
     expect(num()).toBe(1)

@@ -1,7 +1,7 @@
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distanceKm, distanceText } from '../lib/geo'
-import { yuan } from '../lib/money'
+import { yuan } from '../../wire/money'
 import { dateText, nowS } from '../lib/time'
 import type { CoachRow } from './common'
 
@@ -19,7 +19,7 @@ export interface CartItem {
 
 /** The user's cart of one technician, priced for the technician's city; services no longer offered drop out. */
 export function cartItems(db: DB, userId: number, coach: CoachRow, onlyAddOn = false): CartItem[] {
-  return sql(
+  return sql<CartItem>(
     db,
     `SELECT k.id, k.service_id, k.num, s.title, s.cover, s.time_long, s.total_sale, s.is_add, p.price_cents
      FROM cart k
@@ -28,7 +28,7 @@ export function cartItems(db: DB, userId: number, coach: CoachRow, onlyAddOn = f
      JOIN coach_services cs ON cs.coach_id = k.coach_id AND cs.service_id = k.service_id
      WHERE k.user_id = ? AND k.coach_id = ? AND (? = 0 OR s.is_add = 1)
      ORDER BY k.is_top DESC, k.id`,
-  ).all(coach.city_id, userId, coach.id, onlyAddOn ? 1 : 0) as CartItem[]
+  ).all(coach.city_id, userId, coach.id, onlyAddOn ? 1 : 0)
 }
 
 export function cartItemReply(ctx: AuthedCtx, i: CartItem, coachId: number) {
@@ -70,17 +70,20 @@ export interface UsableCoupon extends CouponRow {
  */
 export function usableCoupons(db: DB, userId: number, items: CartItem[]): UsableCoupon[] {
   const now = nowS()
-  const rows = sql(
+  const rows = sql<CouponRow>(
     db,
     `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text
      FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
      WHERE u.user_id = ? AND u.num > 0 AND u.deleted = 0 AND u.start_time <= ? AND u.end_time >= ? ORDER BY c.discount_cents DESC, u.id`,
-  ).all(userId, now, now) as CouponRow[]
+  ).all(userId, now, now)
   const out: UsableCoupon[] = []
   for (const c of rows) {
-    const services = sql(db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`).all(
+    const services = sql<{ id: number; title: string }>(
+      db,
+      `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`,
+    ).all(
       c.coupon_id,
-    ) as { id: number; title: string }[]
+    )
     const limit = new Set(services.map((s) => s.id))
     const base = items.filter((i) => limit.size === 0 || limit.has(i.service_id)).reduce((n, i) => n + i.price_cents * i.num, 0)
     if (base <= 0) continue
@@ -106,15 +109,19 @@ export function couponReply(c: UsableCoupon) {
   }
 }
 
-export interface AddressRow {
-  id: number
-  user_id: number
+/** Where a service takes place: an address of the customer's, and a copy of it on each order. */
+export interface AddressFields {
   user_name: string
   mobile: string
   address: string
   address_info: string
   lat: number | null
   lng: number | null
+}
+
+export interface AddressRow extends AddressFields {
+  id: number
+  user_id: number
   status: number
 }
 
@@ -124,7 +131,7 @@ export function addressReply(a: AddressRow) {
 
 /** One of the user's own addresses; another user's id is refused. */
 export function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const a = sql(db, `SELECT * FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRow | undefined
+  const a = sql<AddressRow>(db, `SELECT * FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId)
   if (!a) throw badRequest('地址不存在')
   return a
 }

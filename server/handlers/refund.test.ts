@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { findKind } from '../review'
 
 let s: TestServer
@@ -77,10 +77,10 @@ function paidOrder(user: number, o: OrderShape) {
   return { id, lines }
 }
 
-const balance = (id: number) => (s.db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(id) as { balance_cents: number }).balance_cents
-const order = (id: number) => s.db.prepare(`SELECT pay_type, refund_price_cents, pay_price_cents FROM orders WHERE id = ?`).get(id) as { pay_type: number; refund_price_cents: number; pay_price_cents: number }
-const refundRow = (id: number) => s.db.prepare(`SELECT status, apply_cents, refund_cents, out_refund_no FROM refunds WHERE id = ?`).get(id) as { status: number; apply_cents: number; refund_cents: number; out_refund_no: string }
-const refundCount = () => (s.db.prepare(`SELECT COUNT(*) AS n FROM refunds`).get() as { n: number }).n
+const balance = (id: number) => (s.db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(id)!).balance_cents
+const order = (id: number) => s.db.prepare<unknown[], { pay_type: number; refund_price_cents: number; pay_price_cents: number }>(`SELECT pay_type, refund_price_cents, pay_price_cents FROM orders WHERE id = ?`).get(id)!
+const refundRow = (id: number) => s.db.prepare<unknown[], { status: number; apply_cents: number; refund_cents: number; out_refund_no: string }>(`SELECT status, apply_cents, refund_cents, out_refund_no FROM refunds WHERE id = ?`).get(id)!
+const refundCount = () => (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM refunds`).get()!).n
 const apply = (token: string, orderId: number, list: { id: number; num: number }[], extra: Record<string, unknown> = {}) =>
   post(P.apply, { order_id: orderId, list, text: '不想要了', imgs: [], ...extra }, token)
 
@@ -182,7 +182,7 @@ describe('amounts', () => {
     // the last units went back before the technician set off: the order closes and the trip is refunded
     expect(order(o.id)).toMatchObject({ pay_type: -4, refund_price_cents: 17170 })
     expect(balance(c.id) - start).toBe(17170)
-    const ledger = s.db.prepare(`SELECT SUM(change_cents) AS n FROM balance_ledger WHERE user_id = ? AND kind = 'refund'`).get(c.id) as { n: number }
+    const ledger = s.db.prepare<unknown[], { n: number }>(`SELECT SUM(change_cents) AS n FROM balance_ledger WHERE user_id = ? AND kind = 'refund'`).get(c.id)!
     expect(ledger.n).toBe(17170)
     expect((await apply(c.token, o.id, [{ id: o.lines[1], num: 1 }])).code).toBe(400)
   })
@@ -354,7 +354,7 @@ describe('the life of an application', () => {
     expect(refundRow(r.data.id)).toMatchObject({ status: 2, refund_cents: 21200 })
     expect(order(o.id)).toMatchObject({ pay_type: -4, refund_price_cents: 21200 })
     expect(balance(c.id) - start).toBe(21200)
-    expect((s.db.prepare(`SELECT num FROM user_coupons WHERE id = ?`).get(coupon) as { num: number }).num).toBe(1)
+    expect((s.db.prepare<unknown[], { num: number }>(`SELECT num FROM user_coupons WHERE id = ?`).get(coupon)!).num).toBe(1)
     expect(await queue()).not.toContain(o.id)
     expect((await get(P.orderInfo, { id: o.id }, c.token)).data).toMatchObject({ refund_status: 2, refund: { id: r.data.id }, can_refund: 0 })
   })

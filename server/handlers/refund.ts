@@ -3,11 +3,10 @@
 // application is the review facility's (server/review/).
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import {
-  REFUND_STATUS,
   payRefund,
   quoteRefund,
   refundAllowed,
@@ -16,8 +15,9 @@ import {
   type RefundOrder,
   type RefundRow,
   type WantedUnits,
-} from '../lib/refunds'
+} from '../money/refunds'
 import { coachById, parseList } from './common'
+import { REFUND_STATUS } from '../money/status'
 
 export const MAX_REFUND_PHOTOS = 5
 export const MAX_REASON = 300
@@ -117,21 +117,26 @@ function refundableOrder(ctx: AuthedCtx, orderId: number): RefundOrder {
 const STATUS_TEXT: Record<number, string> = { 1: '审核中', 2: '已退款', 3: '已拒绝', 4: '已取消', 5: '已关闭' }
 
 /** Tabs of the refund list (`status` of `order.refundOrderList`). */
-const LIST_FILTERS: Record<number, string> = { 0: '1 = 1', 1: 'status = 1', 2: 'status = 2', 3: 'status IN (3, 4, 5)' }
+const LIST_FILTERS: Record<number, string> = {
+  0: '1 = 1',
+  1: `status = ${REFUND_STATUS.review}`,
+  2: `status = ${REFUND_STATUS.refunded}`,
+  3: `status IN (${REFUND_STATUS.refused}, ${REFUND_STATUS.withdrawn}, ${REFUND_STATUS.closed})`,
+}
 
 function refundReply(ctx: AuthedCtx, r: RefundRow) {
-  const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(r.order_id) as RefundOrder & {
+  const o = sql<RefundOrder & {
     coach_id: number
     user_name: string
     mobile: string
     address: string
     address_info: string
-  }
+  }>(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(r.order_id)!
   const coach = coachById(ctx.db, o.coach_id)
-  const goods = sql(
+  const goods = sql<{ goods_name: string; goods_cover: string; num: number; unit_cents: number }>(
     ctx.db,
     `SELECT og.goods_name, og.goods_cover, g.num, g.unit_cents FROM refund_goods g JOIN order_goods og ON og.id = g.order_goods_id WHERE g.refund_id = ? ORDER BY g.id`,
-  ).all(r.id) as { goods_name: string; goods_cover: string; num: number; unit_cents: number }[]
+  ).all(r.id)
   return {
     id: r.id,
     order_id: r.order_id,
@@ -161,7 +166,7 @@ function refundReply(ctx: AuthedCtx, r: RefundRow) {
 }
 
 function ownRefund(ctx: AuthedCtx, id: number): RefundRow {
-  const r = sql(ctx.db, `SELECT * FROM refunds WHERE id = ? AND user_id = ?`).get(id, ctx.user.id) as RefundRow | undefined
+  const r = sql<RefundRow>(ctx.db, `SELECT * FROM refunds WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
   if (!r) throw badRequest('退款申请不存在')
   return r
 }
@@ -224,15 +229,8 @@ export const refund = {
   refundOrderList(ctx: AuthedCtx) {
     const filter = LIST_FILTERS[ctx.p.optInt('status', 0)]
     if (!filter) throw badRequest('参数 status 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = ? AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM refunds WHERE ${where}`).get(ctx.user.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM refunds WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(ctx.user.id, limit, offset) as RefundRow[]
-    return pageRecord(
-      rows.map((r) => refundReply(ctx, r)),
-      total,
-      page,
-      limit,
+    return pagedList(ctx.db, ctx.p, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
+      refundReply(ctx, r),
     )
   },
 
@@ -244,7 +242,10 @@ export const refund = {
   cancelRefundOrder(ctx: AuthedCtx) {
     const r = ownRefund(ctx, ctx.p.id('id'))
     const changed = ctx.db
-      .transaction(() => sql(ctx.db, `UPDATE refunds SET status = 4, refund_time = ? WHERE id = ? AND status = 1`).run(nowS(), r.id).changes)
+      .transaction(() => sql(
+        ctx.db,
+        `UPDATE refunds SET status = ${REFUND_STATUS.withdrawn}, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+      ).run(nowS(), r.id).changes)
       .immediate()
     if (changed !== 1) throw badRequest('该退款申请已处理，不能取消')
     return { id: r.id, status: REFUND_STATUS.withdrawn }

@@ -1,10 +1,9 @@
 import { abs, cachedRead, sql, type AuthedCtx, type Ctx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
-import {
-  COACH_LIST_SELECT,
+import {  COACH_LIST_SELECT,
   coachListItem,
   coachServices,
   parseList,
@@ -15,6 +14,7 @@ import {
   type CoachListRow,
   type ServiceRow,
 } from './common'
+import { COACH_STATUS } from './coach-apply'
 
 /** Sort strings of the home list, mapped to fixed SQL; anything else is refused. */
 const SORTS = new Map<string, string>([
@@ -50,7 +50,7 @@ export function coachPage(ctx: Ctx, where: string, args: Record<string, unknown>
   const { page, limit, offset } = ctx.p.page(10)
   const all = { uid: ctx.user?.id ?? 0, ...args }
   // The rows are kept in memory until the data changes; distance, order and page are worked out per request.
-  const raw = cachedRead(ctx.db, `coaches|${where}|${JSON.stringify(all)}`, () => sql(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all(all) as CoachListRow[])
+  const raw = cachedRead(ctx.db, `coaches|${where}|${JSON.stringify(all)}`, () => sql<CoachListRow>(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all(all))
   const from = positionOf(ctx)
   const rows = sortCoaches(raw.map((c) => coachListItem(ctx, c, from)), raw, type)
   return pageRecord(rows.slice(offset, offset + limit), rows.length, page, limit)
@@ -61,7 +61,7 @@ const serviceFilter = `(@sid = 0 OR EXISTS (SELECT 1 FROM coach_services cs WHER
 
 export const service = {
   index(ctx: Ctx) {
-    const banner = (sql(ctx.db, `SELECT id, img, link FROM banners ORDER BY sort, id`).all() as { id: number; img: string; link: string }[]).map(
+    const banner = (sql<{ id: number; img: string; link: string }>(ctx.db, `SELECT id, img, link FROM banners ORDER BY sort, id`).all()).map(
       (b) => ({ ...b, img: abs(ctx, b.img) }),
     )
     return { banner }
@@ -72,33 +72,32 @@ export const service = {
     const sortText = ctx.p.optStr('sort', '', 40).replace(/\s+/g, ' ')
     const order = SORTS.get(sortText)
     if (!order) throw badRequest('参数 sort 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
+    const { page, limit } = ctx.p.page(10)
     // The busiest read of the app: served from memory until the catalogue data changes.
-    return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () => {
-      const rows = sql(
+    return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () =>
+      pagedList(
         ctx.db,
-        `SELECT ${SERVICE_COLS}, COUNT(*) OVER () AS total FROM service_prices p JOIN services s ON s.id = p.service_id
-         WHERE p.city_id = ? AND s.status = 1 ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ).all(city, limit, offset) as Array<ServiceRow & { total: number }>
-      const total =
-        rows[0]?.total ??
-        (sql(ctx.db, `SELECT COUNT(*) AS n FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1`).get(city) as { n: number }).n
-      return pageRecord(
-        rows.map((s) => serviceItem(ctx, s)),
-        total,
-        page,
-        limit,
-      )
-    })
+        ctx.p,
+        {
+          select: SERVICE_COLS,
+          from: 'service_prices p JOIN services s ON s.id = p.service_id',
+          where: 'p.city_id = ? AND s.status = 1',
+          orderBy: order,
+          args: [city],
+          windowTotal: true,
+        },
+        (s: ServiceRow) => serviceItem(ctx, s),
+      ),
+    )
   },
 
   serviceInfo(ctx: Ctx) {
     const id = ctx.p.id('id')
     const city = cityId(ctx)
-    const s = sql(
+    const s = sql<ServiceRow>(
       ctx.db,
       `SELECT s.*, p.price_cents, p.init_price_cents FROM services s JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.id = ? AND s.status = 1`,
-    ).get(city, id) as ServiceRow | undefined
+    ).get(city, id)
     if (!s) throw badRequest('该城市暂未开放此服务')
     return {
       ...serviceItem(ctx, s),
@@ -115,14 +114,14 @@ export const service = {
     const type = ctx.p.optInt('type', 0)
     const sid = ctx.p.optId('service_id')
     const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
   },
 
   coachListByService(ctx: Ctx) {
     const city = cityId(ctx)
     const sid = ctx.p.id('ser_id')
     const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = 2 AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
   },
 
   coachServiceList(ctx: Ctx) {
@@ -138,33 +137,33 @@ export const service = {
 
   commentList(ctx: Ctx) {
     const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
-    const { page, limit, offset } = ctx.p.page(10)
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM comments WHERE coach_id = ?`).get(coach.id) as { n: number }).n
-    const rows = (
-      sql(ctx.db, `SELECT * FROM comments WHERE coach_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(coach.id, limit, offset) as {
-        id: number
-        nick_name: string
-        avatar_url: string
-        star: number
-        text: string
-        create_time: number
-      }[]
-    ).map((c) => ({ id: c.id, nickName: c.nick_name, avatarUrl: abs(ctx, c.avatar_url), star: c.star, text: c.text, create_time: dateTimeText(c.create_time) }))
-    return pageRecord(rows, total, page, limit)
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'comments', where: 'coach_id = ?', orderBy: 'create_time DESC, id DESC', args: [coach.id] },
+      (c: { id: number; nick_name: string; avatar_url: string; star: number; text: string; create_time: number }) => ({
+        id: c.id,
+        nickName: c.nick_name,
+        avatarUrl: abs(ctx, c.avatar_url),
+        star: c.star,
+        text: c.text,
+        create_time: dateTimeText(c.create_time),
+      }),
+    )
   },
 
   coachInfo(ctx: Ctx) {
     const c = publicCoach(ctx.db, ctx.p.id('id'))
-    const row = sql(ctx.db, `${COACH_LIST_SELECT} WHERE c.id = @id`).get({ uid: ctx.user?.id ?? 0, id: c.id }) as CoachListRow
+    const row = sql<CoachListRow>(ctx.db, `${COACH_LIST_SELECT} WHERE c.id = @id`).get({ uid: ctx.user?.id ?? 0, id: c.id })!
     return { ...coachListItem(ctx, row, positionOf(ctx)), video: abs(ctx, c.video) }
   },
 
   /** Coupons offered on the home screen that this user has not taken yet. */
   couponList(ctx: Ctx) {
-    const rows = sql(
+    const rows = sql<{ id: number; title: string; type: number; discount_cents: number; full_cents: number; rule: string; text: string }>(
       ctx.db,
       `SELECT * FROM coupons c WHERE c.offered = 1 AND NOT EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?) ORDER BY c.id`,
-    ).all(ctx.user?.id ?? 0) as { id: number; title: string; type: number; discount_cents: number; full_cents: number; rule: string; text: string }[]
+    ).all(ctx.user?.id ?? 0)
     return rows.map((c) => ({ id: c.id, title: c.title, type: c.type, discount: yuan(c.discount_cents), full: c.type === 0 ? yuan(c.full_cents) : '0', rule: c.rule, text: c.text }))
   },
 
@@ -175,7 +174,7 @@ export const service = {
     return ctx.db.transaction(() => {
       let taken = 0
       for (const id of ids) {
-        const c = sql(ctx.db, `SELECT id, valid_days FROM coupons WHERE id = ? AND offered = 1`).get(id) as { id: number; valid_days: number } | undefined
+        const c = sql<{ id: number; valid_days: number }>(ctx.db, `SELECT id, valid_days FROM coupons WHERE id = ? AND offered = 1`).get(id)
         if (!c) throw badRequest(`卡券 ${id} 不存在或已停止发放`)
         if (sql(ctx.db, `SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?`).get(ctx.user.id, id)) continue
         sql(ctx.db, `INSERT INTO user_coupons (user_id, coupon_id, num, start_time, end_time, create_time) VALUES (?, ?, 1, ?, ?, ?)`).run(

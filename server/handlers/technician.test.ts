@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { findKind } from '../review'
 
 let s: TestServer
@@ -17,7 +17,7 @@ const post = (path: string, params: Record<string, unknown>, token: string) => s
 let seq = 0
 /** A paid order of technician `coach` at status `payType`, booked by the demo customer. */
 function orderAt(payType: number, coach = 1, isBalance = 0): number {
-  const user = (s.db.prepare(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get() as { id: number }).id
+  const user = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get()!).id
   const start = Math.floor(Date.now() / 1000) + 86400 * 5 + seq * 7200
   const id = Number(
     s.db
@@ -30,7 +30,7 @@ function orderAt(payType: number, coach = 1, isBalance = 0): number {
   return id
 }
 
-const statusOf = (id: number) => (s.db.prepare(`SELECT pay_type FROM orders WHERE id = ?`).get(id) as { pay_type: number }).pay_type
+const statusOf = (id: number) => (s.db.prepare<unknown[], { pay_type: number }>(`SELECT pay_type FROM orders WHERE id = ?`).get(id)!).pay_type
 
 async function upload(token: string) {
   const form = multipart({ type: 'picture' }, { name: 'a.png', data: PNG, type: 'image/png' })
@@ -61,18 +61,18 @@ describe('the order state machine', () => {
 
   it('refusal keeps the reason (up to 200 characters) and refunds a balance payment', async () => {
     const id = orderAt(2, 1, 1)
-    const user = (s.db.prepare(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-customer'`).get() as { id: number; balance_cents: number })
+    const user = (s.db.prepare<unknown[], { id: number; balance_cents: number }>(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-customer'`).get()!)
     // Over 200 characters is refused whole, never stored cut.
     const long = await post(UPDATE, { order_id: id, type: -1, coach_refund_text: '忙'.repeat(201) }, tech)
     expect(long).toMatchObject({ code: 400, error: expect.stringContaining('coach_refund_text') })
     expect(statusOf(id)).toBe(2)
     const r = await post(UPDATE, { order_id: id, type: -1, coach_refund_text: `  ${'忙'.repeat(200)}  ` }, tech)
     expect(r.code).toBe(200)
-    const row = s.db.prepare(`SELECT pay_type, coach_refund_text, coach_refund_time, refund_price_cents FROM orders WHERE id = ?`).get(id) as any
+    const row = s.db.prepare<unknown[], any>(`SELECT pay_type, coach_refund_text, coach_refund_time, refund_price_cents FROM orders WHERE id = ?`).get(id)!
     expect(row).toMatchObject({ pay_type: -1, refund_price_cents: 19800 })
     expect(row.coach_refund_text).toBe('忙'.repeat(200))
     expect(row.coach_refund_time).toBeGreaterThan(0)
-    const after = (s.db.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(user.id) as { balance_cents: number }).balance_cents
+    const after = (s.db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(user.id)!).balance_cents
     expect(after - user.balance_cents).toBe(19800)
   })
 
@@ -145,11 +145,11 @@ describe('the order state machine', () => {
     const id = orderAt(6)
     const addOn = orderAt(6)
     s.db.prepare(`UPDATE orders SET add_pid = ? WHERE id = ?`).run(id, addOn)
-    const before = s.db.prepare(`SELECT total_order FROM coaches WHERE id = 1`).get() as { total_order: number }
+    const before = s.db.prepare<unknown[], { total_order: number }>(`SELECT total_order FROM coaches WHERE id = 1`).get()!
     const photo = await upload(tech)
     expect((await post(UPDATE, { order_id: id, type: 7, end_img: photo, end_lat: 29.5, end_lng: 106.5, end_address: '' }, tech)).code).toBe(200)
     expect(statusOf(addOn)).toBe(7)
-    expect((s.db.prepare(`SELECT total_order FROM coaches WHERE id = 1`).get() as { total_order: number }).total_order).toBe(before.total_order + 1)
+    expect((s.db.prepare<unknown[], { total_order: number }>(`SELECT total_order FROM coaches WHERE id = 1`).get()!).total_order).toBe(before.total_order + 1)
   })
 })
 
@@ -165,7 +165,7 @@ describe('technician lists and records', () => {
     const r = (await s.call(LIST, { page: 1, pay_type: filter, limit: 50 }, { token: tech })).data
     expect(r.data.length).toBeGreaterThan(0)
     expect(r.data.every((o: any) => statuses.includes(o.pay_type) && o.coach_id === 1)).toBe(true)
-    expect(r.agent_order_count).toBe((s.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE coach_id = 1 AND add_pid = 0 AND pay_type = 2`).get() as { n: number }).n)
+    expect(r.agent_order_count).toBe((s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE coach_id = 1 AND add_pid = 0 AND pay_type = 2`).get()!).n)
     expect(r.data[0]).toMatchObject({ id: expect.any(Number), pay_price: expect.any(String), start_time: expect.any(String), time_long: expect.any(Number), address_info: { mobile: expect.any(String) }, order_goods: expect.any(Array) })
     expect(typeof r.data[0].start_service_time).toBe('number')
   })
@@ -212,7 +212,7 @@ describe('technician lists and records', () => {
   it('police records the call with the time and the last position', async () => {
     const r = await post('/massage/app/IndexCoach/police', {}, tech)
     expect(r.code).toBe(200)
-    const row = s.db.prepare(`SELECT coach_id, lat, lng, create_time FROM police WHERE id = ?`).get(r.data.id) as any
+    const row = s.db.prepare<unknown[], any>(`SELECT coach_id, lat, lng, create_time FROM police WHERE id = ?`).get(r.data.id)!
     expect(row).toMatchObject({ coach_id: 1, lat: expect.any(Number), lng: expect.any(Number) })
     expect(s.logs.some((l) => l.startsWith('[police]'))).toBe(true)
   })
@@ -233,7 +233,7 @@ describe('technician lists and records', () => {
 describe('a partial refund before the service, as the technician sees it', () => {
   it('the refunded unit, the minutes and the money left show on the list and the detail; the service runs for what is left', async () => {
     const customer = await s.login('customer')
-    const user = (s.db.prepare(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get() as { id: number }).id
+    const user = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get()!).id
     const start = Math.floor(Date.now() / 1000) + 86400 * 6 + 3600
     const id = Number(
       s.db

@@ -1,15 +1,16 @@
 import { abs, sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
+import { yuan } from '../../wire/money'
+import { pagedList } from '../lib/paged'
 import { nowS, parseHm } from '../lib/time'
 import { coachOfUser, type CoachRow } from './common'
 import { closeOpenAddOns, orderReply, type OrderRow } from './order'
-import { refundRestOnRefusal, stepBlockedByRefund } from '../lib/refunds'
-import { onOrderCompleted } from '../lib/order-events'
+import { refundRestOnRefusal, stepBlockedByRefund } from '../money/refunds'
+import { onOrderCompleted } from '../money/order-events'
 import { ownUploadPath } from '../lib/own-upload'
 import { COACH_STATUS } from './coach-apply'
 import { availableOf } from './withdraw'
+import { ACCEPTED, ARRIVED, COMPLETED, IN_SERVICE, ON_THE_WAY, PAID, REFUSED } from '../lib/order-status'
 
 function myCoach(ctx: AuthedCtx): CoachRow {
   const c = coachOfUser(ctx.db, ctx.user.id)
@@ -23,18 +24,24 @@ function myCoach(ctx: AuthedCtx): CoachRow {
 /** Filters of the technician's tabs (`pay_type` of `technician.orderList`). */
 const COACH_FILTERS: Record<number, string> = {
   // A technician sees paid orders only: a refusal (-1) but never a cancelled or timed-out one.
-  0: 'pay_type IN (-1, 2, 3, 4, 5, 6, 7)',
-  2: 'pay_type = 2',
-  5: 'pay_type BETWEEN 3 AND 5',
-  6: 'pay_type = 6',
-  7: 'pay_type = 7',
+  0: `pay_type IN (${REFUSED}, ${PAID}, ${ACCEPTED}, ${ON_THE_WAY}, ${ARRIVED}, ${IN_SERVICE}, ${COMPLETED})`,
+  2: `pay_type = ${PAID}`,
+  5: `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`,
+  6: `pay_type = ${IN_SERVICE}`,
+  7: `pay_type = ${COMPLETED}`,
 }
 
 /** The four order shortcuts of the personal centre, in the order of `coach_info.order`. */
-const SHORTCUTS = ['pay_type = 2', 'pay_type BETWEEN 3 AND 5', 'pay_type = 6', 'pay_type = 7']
+const SHORTCUTS = [`pay_type = ${PAID}`, `pay_type BETWEEN ${ACCEPTED} AND ${ARRIVED}`, `pay_type = ${IN_SERVICE}`, `pay_type = ${COMPLETED}`]
 
 /** Legal steps of an order, by current status. */
-const STEPS: Record<number, number[]> = { 2: [3, -1], 3: [4], 4: [5], 5: [6], 6: [7] }
+const STEPS: Record<number, number[]> = {
+  [PAID]: [ACCEPTED, REFUSED],
+  [ACCEPTED]: [ON_THE_WAY],
+  [ON_THE_WAY]: [ARRIVED],
+  [ARRIVED]: [IN_SERVICE],
+  [IN_SERVICE]: [COMPLETED],
+}
 
 /** A proof photo must be a picture the technician uploaded to this server: another user's upload is no proof of this visit. */
 function proofImage(ctx: AuthedCtx, name: string): string {
@@ -60,18 +67,15 @@ export const technician = {
     const coach = myCoach(ctx)
     const filter = COACH_FILTERS[ctx.p.optInt('pay_type', 0)]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `coach_id = ? AND add_pid = 0 AND ${filter}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(coach.id) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM orders WHERE ${where} ORDER BY start_time, id LIMIT ? OFFSET ?`).all(coach.id, limit, offset) as OrderRow[]
-    const waiting = (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = 2`).get(coach.id) as { n: number }).n
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      { select: '*', from: 'orders', where: `coach_id = ? AND add_pid = 0 AND ${filter}`, orderBy: 'start_time, id', args: [coach.id] },
+      (o: OrderRow) => orderReply(ctx, o, 'coach'),
+    )
+    const waiting = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND pay_type = ${PAID}`).get(coach.id)!).n
     return {
-      ...pageRecord(
-        rows.map((o) => orderReply(ctx, o, 'coach')),
-        total,
-        page,
-        limit,
-      ),
+      ...list,
       agent_order_count: waiting,
     }
   },
@@ -81,7 +85,7 @@ export const technician = {
     const coach = myCoach(ctx)
     const id = ctx.p.id('order_id')
     const type = ctx.p.int('type', { min: -1, max: 7 })
-    const o = sql(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow | undefined
+    const o = sql<OrderRow>(ctx.db, `SELECT * FROM orders WHERE id = ?`).get(id)
     if (!o || o.coach_id !== coach.id) throw badRequest('订单不存在或不属于您')
     if (coach.coach_status !== 2) throw badRequest('您的技师授权已取消，不能操作订单')
     if (o.add_pid) throw badRequest('加钟订单随主订单一起服务')
@@ -116,7 +120,7 @@ export const technician = {
         sql(ctx.db, `UPDATE coaches SET lat = ?, lng = ? WHERE id = ?`).run(lat, lng, coach.id)
       }
       if (type === 7) {
-        sql(ctx.db, `UPDATE orders SET pay_type = 7, order_end_time = ? WHERE add_pid = ? AND pay_type = 6`).run(now, o.id)
+        sql(ctx.db, `UPDATE orders SET pay_type = ${COMPLETED}, order_end_time = ? WHERE add_pid = ? AND pay_type = ${IN_SERVICE}`).run(now, o.id)
         closeOpenAddOns(ctx.db, o.id)
         sql(ctx.db, `UPDATE coaches SET total_order = total_order + 1, service_time_long = service_time_long + ? WHERE id = ?`).run(o.time_long, coach.id)
         onOrderCompleted(ctx.db, o.id)
@@ -176,7 +180,10 @@ export const technician = {
     const lat = sent ? p.num('lat', { min: -90, max: 90 }) : c.lat
     const lng = sent ? p.num('lng', { min: -180, max: 180 }) : c.lng
     const address = sent ? p.optStr('address', '', 200) : (c.posi_address ?? c.address)
-    const id = Number(sql(ctx.db, `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
+    const id = Number(sql(
+      ctx.db,
+      `INSERT INTO police (coach_id, lat, lng, address, create_time) VALUES (?, ?, ?, ?, ?)`,
+    ).run(c.id, lat, lng, address, nowS()).lastInsertRowid)
     ctx.log.warn(`[police] 技师 #${c.id} ${c.coach_name} 求救，位置 ${lat},${lng} ${address}`)
     return { id }
   },
@@ -186,7 +193,7 @@ export const technician = {
     const c = coachOfUser(ctx.db, ctx.user.id)
     if (!c || c.coach_status === COACH_STATUS.review || c.coach_status === COACH_STATUS.refused) return {}
     const order = SHORTCUTS.map(
-      (f) => (sql(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id) as { n: number }).n,
+      (f) => (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE coach_id = ? AND add_pid = 0 AND coach_read = 0 AND ${f}`).get(c.id)!).n,
     )
     return {
       id: c.id,

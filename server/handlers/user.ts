@@ -34,7 +34,7 @@ export const user = {
         if (atv) countInvite(ctx.db, atv, ctx.user.id)
       })
       .immediate()
-    const u = sql(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id) as UserRow
+    const u = sql<UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id)!
     return userRecord(ctx, u)
   },
 

@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../db/schema'
 import { seed } from '../db/seed'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 import { localMidnight, nowS } from '../lib/time'
-import { payRecharge } from './wallet'
+import { payRecharge } from '../money/recharge'
 
 let s: TestServer
 beforeAll(async () => {
@@ -33,7 +33,7 @@ async function customer() {
   return { token, id }
 }
 const balanceOf = async (token: string) => (await get(P.userInfo, {}, token)).data.balance as string
-const offer = (title: string) => s.db.prepare(`SELECT id FROM recharge_offers WHERE title = ?`).get(title) as { id: number }
+const offer = (title: string) => s.db.prepare<unknown[], { id: number }>(`SELECT id FROM recharge_offers WHERE title = ?`).get(title)!
 
 describe('recharge', () => {
   it('lists the offers with what each credits', async () => {
@@ -75,13 +75,13 @@ describe('recharge', () => {
     migrate(a)
     seed(a)
     const b = new Database(file)
-    const user = (a.prepare(`SELECT id, balance_cents FROM users ORDER BY id LIMIT 1`).get() as { id: number; balance_cents: number })
+    const user = (a.prepare<unknown[], { id: number; balance_cents: number }>(`SELECT id, balance_cents FROM users ORDER BY id LIMIT 1`).get()!)
     a.prepare(
       `INSERT INTO recharge_orders (order_code, user_id, offer_id, title, price_cents, give_cents, prepay_id, create_time) VALUES ('R1', ?, 1, 't', 100, 5, 'wxrace', ?)`,
     ).run(user.id, nowS())
     const outcomes = [payRecharge(a, 'wxrace', 900), payRecharge(b, 'wxrace', 900), payRecharge(a, 'wxrace', 900)].map((r) => r?.outcome)
     expect(outcomes).toEqual(['paid', 'repeated', 'repeated'])
-    expect((b.prepare(`SELECT balance_cents FROM users WHERE id = ?`).get(user.id) as { balance_cents: number }).balance_cents).toBe(user.balance_cents + 105)
+    expect((b.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE id = ?`).get(user.id)!).balance_cents).toBe(user.balance_cents + 105)
     a.close()
     b.close()
   })

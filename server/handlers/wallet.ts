@@ -1,18 +1,15 @@
 // The stored balance and the customer's coupons: recharge offers and recharge orders (credited by
-// the payment notification, once), the two balance ledgers with their date range, the coupon list.
+// the payment notification, once: server/money/recharge.ts), the two balance ledgers with their
+// date range, the coupon list.
 import { randomInt } from 'node:crypto'
-import { sql, type AuthedCtx, type DB } from '../lib/context'
+import { sql, type AuthedCtx } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { yuan } from '../lib/money'
-import { pageRecord } from '../lib/params'
-import { creditBalance, newPrepayId, payList } from '../lib/pay'
+import { yuan } from '../../wire/money'
+import { pageRecord, pagedList } from '../lib/paged'
+import { newPrepayId, payList } from '../money/pay'
+import { RECHARGE_PAID, RECHARGE_UNPAID, expireRecharges, type RechargeRow } from '../money/recharge'
 import { dateTimeText, nowS, parseDate } from '../lib/time'
 import { couponReply } from './pricing'
-
-/** Recharge order states: waiting for payment, paid (credited), closed unpaid when the payment period ran out. */
-export const RECHARGE_UNPAID = 1
-export const RECHARGE_PAID = 2
-export const RECHARGE_TIMED_OUT = -3
 
 interface OfferRow {
   id: number
@@ -21,51 +18,7 @@ interface OfferRow {
   give_cents: number
 }
 
-interface RechargeRow {
-  id: number
-  user_id: number
-  title: string
-  price_cents: number
-  give_cents: number
-  status: number
-  create_time: number
-  pay_time: number
-}
-
 const rechargeCode = () => `R${nowS()}${String(randomInt(0, 1e6)).padStart(6, '0')}`
-
-/** Closes the unpaid recharge orders whose payment period is over. */
-export function expireRecharges(db: DB, payWindowS: number): void {
-  sql(db, `UPDATE recharge_orders SET status = ? WHERE status = ? AND create_time <= ?`).run(RECHARGE_TIMED_OUT, RECHARGE_UNPAID, nowS() - payWindowS)
-}
-
-export type RechargeOutcome = 'paid' | 'repeated' | 'timed_out' | 'closed'
-
-/**
- * Pays the recharge order behind a prepay id: the balance gets the offer's price and bonus, with
- * its ledger row, exactly once; a repeated notification changes nothing. Runs in one write
- * transaction. Null when no recharge order has that prepay id.
- */
-export function payRecharge(db: DB, prepayId: string, payWindowS: number): { id: number; outcome: RechargeOutcome } | null {
-  return db
-    .transaction(() => {
-      const r = sql(db, `SELECT * FROM recharge_orders WHERE prepay_id = ?`).get(prepayId) as RechargeRow | undefined
-      if (!r) return null
-      if (r.status === RECHARGE_PAID) return { id: r.id, outcome: 'repeated' as const }
-      if (r.status !== RECHARGE_UNPAID) return { id: r.id, outcome: 'closed' as const }
-      const now = nowS()
-      if (r.create_time + payWindowS <= now) {
-        sql(db, `UPDATE recharge_orders SET status = ? WHERE id = ?`).run(RECHARGE_TIMED_OUT, r.id)
-        return { id: r.id, outcome: 'timed_out' as const }
-      }
-      sql(db, `UPDATE recharge_orders SET status = ?, pay_time = ? WHERE id = ? AND status = ?`).run(RECHARGE_PAID, now, r.id, RECHARGE_UNPAID)
-      creditBalance(db, r.user_id, r.price_cents + r.give_cents, 0, 'recharge', `充值：${r.title}`)
-      const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(r.user_id) as { balance_cents: number }
-      sql(db, `UPDATE recharge_orders SET now_balance_cents = ? WHERE id = ?`).run(balance_cents, r.id)
-      return { id: r.id, outcome: 'paid' as const }
-    })
-    .immediate()
-}
 
 /**
  * The date range of a ledger: `start_time` and `end_time` as "YYYY-MM-DD" local days, either may
@@ -87,7 +40,7 @@ export function dateRange(ctx: AuthedCtx): { from: number; to: number } {
 
 export const wallet = {
   cardList(ctx: AuthedCtx) {
-    const rows = (sql(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all() as OfferRow[]).map((o) => ({
+    const rows = (sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers ORDER BY price_cents`).all()).map((o) => ({
       id: o.id,
       title: o.title,
       price: yuan(o.price_cents),
@@ -99,7 +52,7 @@ export const wallet = {
 
   /** A recharge order for offer `card_id`; the amount is the offer's, whatever else is sent. */
   payBalanceOrder(ctx: AuthedCtx) {
-    const offer = sql(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id')) as OfferRow | undefined
+    const offer = sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id'))
     if (!offer) throw badRequest('充值套餐不存在')
     const prepay = newPrepayId()
     const id = ctx.db
@@ -118,18 +71,18 @@ export const wallet = {
 
   /** Paid recharges, latest first, with the balance right after each. */
   balaceOrder(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const { from, to } = dateRange(ctx)
-    const args = { uid: ctx.user.id, paid: RECHARGE_PAID, from, to }
-    const where = `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM recharge_orders WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM recharge_orders WHERE ${where} ORDER BY pay_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit,
-      offset,
-    }) as (RechargeRow & { order_code: string; now_balance_cents: number })[]
-    return pageRecord(
-      rows.map((r) => ({
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'recharge_orders',
+        where: `user_id = @uid AND status = @paid AND pay_time >= @from AND pay_time < @to`,
+        orderBy: 'pay_time DESC, id DESC',
+        args: { uid: ctx.user.id, paid: RECHARGE_PAID, from, to },
+      },
+      (r: RechargeRow & { order_code: string; now_balance_cents: number }) => ({
         id: r.id,
         order_code: r.order_code,
         title: r.title,
@@ -137,27 +90,24 @@ export const wallet = {
         true_price: yuan(r.price_cents + r.give_cents),
         now_balance: yuan(r.now_balance_cents),
         create_time: dateTimeText(r.pay_time),
-      })),
-      total,
-      page,
-      limit,
+      }),
     )
   },
 
   /** Every movement of the balance, latest first. */
   payWater(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const { from, to } = dateRange(ctx)
-    const args = { uid: ctx.user.id, from, to }
-    const where = `user_id = @uid AND create_time >= @from AND create_time < @to`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM balance_ledger WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM balance_ledger WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`).all({
-      ...args,
-      limit,
-      offset,
-    }) as { id: number; order_id: number; change_cents: number; balance_after_cents: number; kind: string; text: string; create_time: number }[]
-    return pageRecord(
-      rows.map((l) => ({
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'balance_ledger',
+        where: `user_id = @uid AND create_time >= @from AND create_time < @to`,
+        orderBy: 'create_time DESC, id DESC',
+        args: { uid: ctx.user.id, from, to },
+      },
+      (l: { id: number; order_id: number; change_cents: number; balance_after_cents: number; text: string; create_time: number }) => ({
         id: l.id,
         order_id: l.order_id,
         goods_title: l.text,
@@ -165,28 +115,33 @@ export const wallet = {
         price: yuan(Math.abs(l.change_cents)),
         after_balance: yuan(l.balance_after_cents),
         create_time: dateTimeText(l.create_time),
-      })),
-      total,
-      page,
-      limit,
+      }),
     )
   },
 
   /** The caller's coupons by state: 1 usable, 2 used up, 3 expired. */
   userCouponList(ctx: AuthedCtx) {
-    const { page, limit, offset } = ctx.p.page(10)
     const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
     const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
-    const args = { uid: ctx.user.id, now: nowS() }
-    const from = `FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.user_id = @uid AND u.deleted = 0 AND ${where}`
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(args) as { n: number }).n
-    const list = sql(
+    const services = sql<{ id: number; title: string }>(
       ctx.db,
-      `SELECT u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text ${from} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit, offset }) as Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>[]
-    const services = sql(ctx.db, `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`)
-    const out = list.map((c) => ({ ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) as { id: number; title: string }[] }), status }))
-    return pageRecord(out, total, page, limit)
+      `SELECT s.id, s.title FROM coupon_services cs JOIN services s ON s.id = cs.service_id WHERE cs.coupon_id = ?`,
+    )
+    return pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: 'u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text',
+        from: 'user_coupons u JOIN coupons c ON c.id = u.coupon_id',
+        where: `u.user_id = @uid AND u.deleted = 0 AND ${where}`,
+        orderBy: 'u.id DESC',
+        args: { uid: ctx.user.id, now: nowS() },
+      },
+      (c: Omit<Parameters<typeof couponReply>[0], 'services' | 'discount'>) => ({
+        ...couponReply({ ...c, discount: c.discount_cents, services: services.all(c.coupon_id) }),
+        status,
+      }),
+    )
   },
 
   couponDel(ctx: AuthedCtx) {

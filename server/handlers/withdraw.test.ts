@@ -1,10 +1,11 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { markPaid } from '../lib/pay'
-import { BACKFILL_SQL, creditDue, creditOrder, wallet } from '../lib/ledger'
+import { markPaid } from '../money/pay'
+import { EARNINGS_BACKFILL_V5 } from '../db/schema'
+import { creditDue, creditOrder, wallet } from '../money/ledger'
 import { findKind } from '../review'
-import { recordPlans } from '../query-plans'
-import { PNG, PREFIX, multipart, testServer, type TestServer } from '../test-helpers'
+import { recordPlans } from '../testing/query-plans'
+import { PNG, PREFIX, multipart, testServer, type TestServer } from '../testing/helpers'
 import { parseAmount } from './withdraw'
 
 let s: TestServer
@@ -15,7 +16,7 @@ beforeAll(async () => {
   s = await testServer()
   tech = await s.login('technician')
   customer = await s.login('customer')
-  techUser = (s.db.prepare(`SELECT user_id FROM coaches WHERE id = 1`).get() as { user_id: number }).user_id
+  techUser = (s.db.prepare<unknown[], { user_id: number }>(`SELECT user_id FROM coaches WHERE id = 1`).get()!).user_id
 })
 afterAll(() => s.app.close())
 
@@ -32,7 +33,7 @@ async function upload(token: string) {
 let seq = 0
 /** An order of technician 1 paid through the payment path: 198.00 for the service and `car` cents of travel. */
 function paidOrder(car = 2600): number {
-  const user = (s.db.prepare(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get() as { id: number }).id
+  const user = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM users WHERE open_id = 'demo-customer'`).get()!).id
   const start = Math.floor(Date.now() / 1000) + 86400 * 9 + seq * 7200
   const id = Number(
     s.db
@@ -55,12 +56,12 @@ async function complete(id: number) {
 }
 
 const rows = (orderId: number) =>
-  s.db.prepare(`SELECT kind, base_cents, cents, status FROM earnings WHERE order_id = ? ORDER BY kind`).all(orderId) as { kind: string; base_cents: number; cents: number; status: number }[]
+  s.db.prepare<unknown[], { kind: string; base_cents: number; cents: number; status: number }>(`SELECT kind, base_cents, cents, status FROM earnings WHERE order_id = ? ORDER BY kind`).all(orderId)
 
 /** A refund of `cents` for the order's services, paid out through the review facility. */
 function refundPaid(orderId: number, cents: number) {
-  const user = (s.db.prepare(`SELECT user_id FROM orders WHERE id = ?`).get(orderId) as { user_id: number }).user_id
-  const line = (s.db.prepare(`SELECT id FROM order_goods WHERE order_id = ?`).get(orderId) as { id: number }).id
+  const user = (s.db.prepare<unknown[], { user_id: number }>(`SELECT user_id FROM orders WHERE id = ?`).get(orderId)!).user_id
+  const line = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM order_goods WHERE order_id = ?`).get(orderId)!).id
   const id = Number(
     s.db.prepare(`INSERT INTO refunds (order_code, order_id, user_id, apply_cents, text, create_time) VALUES (?, ?, ?, ?, '不满意', 1)`).run(`R${seq++}`, orderId, user, cents).lastInsertRowid,
   )
@@ -147,8 +148,8 @@ describe('the earnings ledger of an order', () => {
   it('waits while a refund application of the order is under review, also after the window closed', async () => {
     const id = paidOrder()
     await complete(id)
-    const line = (s.db.prepare(`SELECT id FROM order_goods WHERE order_id = ?`).get(id) as { id: number }).id
-    const user = (s.db.prepare(`SELECT user_id FROM orders WHERE id = ?`).get(id) as { user_id: number }).user_id
+    const line = (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM order_goods WHERE order_id = ?`).get(id)!).id
+    const user = (s.db.prepare<unknown[], { user_id: number }>(`SELECT user_id FROM orders WHERE id = ?`).get(id)!).user_id
     const refund = Number(
       s.db.prepare(`INSERT INTO refunds (order_code, order_id, user_id, apply_cents, text, create_time) VALUES (?, ?, ?, 9900, '不满意', 1)`).run(`R${seq++}`, id, user).lastInsertRowid,
     )
@@ -241,15 +242,15 @@ describe('the earnings ledger of an order', () => {
     const live = read()
     expect(live).toHaveLength(5)
     s.db.prepare(`DELETE FROM earnings WHERE order_id IN (?, ?, ?)`).run(...ids)
-    s.db.exec(BACKFILL_SQL)
+    s.db.exec(EARNINGS_BACKFILL_V5)
     creditDue(s.db)
     expect(read()).toEqual(live)
   })
 
   it('the seeded orders have their rows: completed ones past the refund window credited, the others pending', () => {
     const seeded = s.db
-      .prepare(`SELECT o.pay_type, o.order_end_time, e.kind, e.status FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_code LIKE 'D%' AND o.coach_id = 1`)
-      .all() as { pay_type: number; order_end_time: number; status: number }[]
+      .prepare<unknown[], { pay_type: number; order_end_time: number; status: number }>(`SELECT o.pay_type, o.order_end_time, e.kind, e.status FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_code LIKE 'D%' AND o.coach_id = 1`)
+      .all()
     expect(seeded.length).toBeGreaterThanOrEqual(6)
     const now = Date.now() / 1000
     for (const r of seeded) expect(r.status).toBe(r.pay_type === 7 && r.order_end_time + 7 * 86400 < now ? 2 : 1)
@@ -278,7 +279,7 @@ describe('withdrawing', () => {
   })
 
   it('refuses a repeat of the same kind, amount and account while the first waits, and takes it again once decided', async () => {
-    const lastBefore = (s.db.prepare(`SELECT MAX(id) AS n FROM withdrawals`).get() as { n: number }).n
+    const lastBefore = (s.db.prepare<unknown[], { n: number }>(`SELECT MAX(id) AS n FROM withdrawals`).get()!).n
     const same = { ...CARD, apply_price: '10.00', type0: 'technician' }
     const replies = await Promise.all([get(WITHDRAW, same, tech), get(WITHDRAW, same, tech), get(WITHDRAW, same, tech)])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400, 400])
@@ -289,7 +290,7 @@ describe('withdrawing', () => {
     expect(other.code, other.error).toBe(200)
     findKind('withdrawal').approve(s.db, first)
     expect((await get(WITHDRAW, same, tech)).code).toBe(200)
-    for (const w of s.db.prepare(`SELECT id FROM withdrawals WHERE status = 1 AND id > ?`).all(lastBefore) as { id: number }[]) findKind('withdrawal').refuse(s.db, w.id, '测试')
+    for (const w of s.db.prepare<unknown[], { id: number }>(`SELECT id FROM withdrawals WHERE status = 1 AND id > ?`).all(lastBefore)) findKind('withdrawal').refuse(s.db, w.id, '测试')
   })
 
   it('refusing releases the amount; paying out keeps it taken; decisions only from under review', async () => {
@@ -371,9 +372,9 @@ describe('the bank card of a withdrawal', () => {
     [{ name: '李雨桐😀' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
     [{ name: '<b>' }, '参数 name 格式错误：持卡人姓名只能包含文字、空格和“·”'],
   ])('%j is refused with a clear message and nothing recorded', async (bad, error) => {
-    const before = (s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n
+    const before = (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM withdrawals`).get()!).n
     expect(await get(WITHDRAW, { ...CARD, apply_price: '99999.00', type0: 'technician', ...bad }, tech)).toMatchObject({ code: 400, error })
-    expect((s.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals`).get() as { n: number }).n).toBe(before)
+    expect((s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM withdrawals`).get()!).n).toBe(before)
   })
 
   it.each([['6222 0202 0011 2233 445'], ['622202020011']])('takes the card number %j as its digits, and names in any script', async (cardnum) => {
@@ -459,7 +460,7 @@ describe('withdrawals under random interleavings', () => {
                 if (r.code === 200) mine.push(r.data.id)
               } else if (x.kind === 'complete') await complete(paidOrder())
               else {
-                const waiting = s.db.prepare(`SELECT id FROM withdrawals WHERE status = 1 AND user_id = ? ORDER BY id`).all(techUser) as { id: number }[]
+                const waiting = s.db.prepare<unknown[], { id: number }>(`SELECT id FROM withdrawals WHERE status = 1 AND user_id = ? ORDER BY id`).all(techUser)
                 const w = waiting[x.n % Math.max(1, waiting.length)]
                 if (w && x.kind === 'approve') findKind('withdrawal').approve(s.db, w.id)
                 else if (w) findKind('withdrawal').refuse(s.db, w.id, '测试')

@@ -1,16 +1,18 @@
 // Withdrawals of the three balances (a technician's service fees and travel fees, a distributor's
 // commission), the income figures and records the screens read, and the commission ledger.
-// Amounts come from the earnings ledger (server/lib/ledger.ts) only.
+// Amounts come from the earnings ledger (server/money/ledger.ts) only.
 import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { isDistributor } from '../lib/commission'
-import { DEDUCTION_STATUS, WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../lib/ledger'
-import { yuan } from '../lib/money'
+import { isDistributor } from '../money/commission'
+import { WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
+import { yuan } from '../../wire/money'
 import { ownUploadPath } from '../lib/own-upload'
-import { pageRecord } from '../lib/params'
+import { pageRecord, pagedList } from '../lib/paged'
 import { dateTimeText, nowS } from '../lib/time'
 import { coachOfUser } from './common'
 import { cardDigits, cardProblem, holderProblem } from '../../wire/payout'
+import { DEDUCTION_STATUS, EARNING_STATUS, WITHDRAWAL_STATUS } from '../money/status'
+import { COMPLETED } from '../lib/order-status'
 
 /**
  * Does the user hold the role a kind belongs to? A cancelled technician keeps what was earned;
@@ -144,7 +146,7 @@ export const withdraw = {
   /** The withdrawal form: available amounts and the account details of the last withdrawal. */
   getCash(ctx: AuthedCtx) {
     if (ctx.p.has('type')) kindParam(ctx, 'type')
-    const last = sql(ctx.db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(ctx.user.id) as WithdrawalRow | undefined
+    const last = sql<WithdrawalRow>(ctx.db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(ctx.user.id)
     const r: Record<string, unknown> = {
       item: {
         service_price: yuan(availableOf(ctx, 'technician')),
@@ -207,7 +209,10 @@ export const withdraw = {
       .transaction(() => {
         const { available } = wallet(ctx.db, userId, kind)
         if (cents > available) throw badRequest(`可提现余额不足（可提现 ${yuan(available)} 元）`)
-        const same = sql(ctx.db, `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = 1`).get(userId, kind, cents, account)
+        const same = sql(
+          ctx.db,
+          `SELECT 1 FROM withdrawals WHERE user_id = ? AND kind = ? AND cents = ? AND account = ? AND status = ${WITHDRAWAL_STATUS.review}`,
+        ).get(userId, kind, cents, account)
         if (same) throw badRequest('相同的提现申请正在审核中，请勿重复提交')
         const id = Number(
           sql(
@@ -240,12 +245,19 @@ export const withdraw = {
   capCashList(ctx: AuthedCtx) {
     const kind = roleOf(ctx, 'type', 'technician')
     const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
-    const { page, limit, offset } = ctx.p.page(10)
-    const where = `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`
-    const args = { uid: ctx.user.id, kind, status }
-    const total = (sql(ctx.db, `SELECT COUNT(*) AS n FROM withdrawals WHERE ${where}`).get(args) as { n: number }).n
-    const rows = sql(ctx.db, `SELECT * FROM withdrawals WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as WithdrawalRow[]
-    return { ...pageRecord(rows.map(withdrawalReply), total, page, limit), extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
+    const list = pagedList(
+      ctx.db,
+      ctx.p,
+      {
+        select: '*',
+        from: 'withdrawals',
+        where: `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`,
+        orderBy: 'id DESC',
+        args: { uid: ctx.user.id, kind, status },
+      },
+      withdrawalReply,
+    )
+    return { ...list, extract_total_price: yuan(wallet(ctx.db, ctx.user.id, kind).paid) }
   },
 
   /**
@@ -264,44 +276,50 @@ export const withdraw = {
     const wantEarnings = status !== DEDUCTION_STATUS
     const wantDeductions = status === 0 || status === DEDUCTION_STATUS
     const earningsWhere = `user_id = @uid AND kind = @kind AND (@status = 0 OR status = @status)`
-    const count = (q: string) => (sql(ctx.db, q).get(args) as { n: number }).n
+    const count = (q: string) => (sql<{ n: number }>(ctx.db, q).get(args)!).n
     const total =
       (wantEarnings ? count(`SELECT COUNT(*) AS n FROM earnings WHERE ${earningsWhere}`) : 0) +
       (wantDeductions ? count(`SELECT COUNT(*) AS n FROM earning_deductions WHERE user_id = @uid AND kind = @kind`) : 0)
     type Entry = { id: number; order_id: number; status: number; cents: number; at: number }
     const upTo = { ...args, n: offset + limit }
     const earned = wantEarnings
-      ? (sql(ctx.db, `SELECT id, order_id, status, cents, create_time AS at FROM earnings WHERE ${earningsWhere} ORDER BY id DESC LIMIT @n`).all(upTo) as Entry[])
+      ? (sql<Entry>(ctx.db, `SELECT id, order_id, status, cents, create_time AS at FROM earnings WHERE ${earningsWhere} ORDER BY id DESC LIMIT @n`).all(upTo))
       : []
     const deducted = wantDeductions
       ? (
-          sql(ctx.db, `SELECT earning_id AS id, order_id, cents, create_time AS at FROM earning_deductions WHERE user_id = @uid AND kind = @kind ORDER BY id DESC LIMIT @n`).all(
+          sql<Entry>(
+            ctx.db,
+            `SELECT earning_id AS id, order_id, cents, create_time AS at FROM earning_deductions WHERE user_id = @uid AND kind = @kind ORDER BY id DESC LIMIT @n`,
+          ).all(
             upTo,
-          ) as Entry[]
+          )
         ).map((d) => ({ ...d, status: DEDUCTION_STATUS }))
       : []
     const page_rows = [...earned, ...deducted].sort((a, b) => b.at - a.at || Number(b.status === DEDUCTION_STATUS) - Number(a.status === DEDUCTION_STATUS) || b.id - a.id).slice(offset, offset + limit)
-    const orderOf = sql(
+    const orderOf = sql<{
+      pay_price_cents: number
+      pay_type: number
+      order_end_time: number
+      add_pid: number
+      coach_name: string | null
+      nick_name: string | null
+    }>(
       ctx.db,
       `SELECT o.pay_price_cents, o.pay_type, o.order_end_time, o.add_pid, c.coach_name, u.nick_name
        FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id WHERE o.id = ?`,
     )
     const rows = page_rows.map((e) => ({
       ...e,
-      ...(orderOf.get(e.order_id) as {
-        pay_price_cents: number
-        pay_type: number
-        order_end_time: number
-        add_pid: number
-        coach_name: string | null
-        nick_name: string | null
-      }),
+      ...orderOf.get(e.order_id)!,
     }))
-    const goods = sql(ctx.db, `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`)
+    const goods = sql<{ goods_name: string; goods_cover: string; price_cents: number; num: number }>(
+      ctx.db,
+      `SELECT goods_name, goods_cover, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id`,
+    )
     const days = refundDays(ctx.db)
     const data = rows.map((r) => {
       const deduction = r.status === DEDUCTION_STATUS
-      const release = r.status === 1 && r.pay_type === 7 && r.order_end_time > 0 ? r.order_end_time + days * 86400 + 1 : 0
+      const release = r.status === EARNING_STATUS.pending && r.pay_type === COMPLETED && r.order_end_time > 0 ? r.order_end_time + days * 86400 + 1 : 0
       return {
         id: r.id,
         entry: deduction ? 'deduction' : 'earning',
@@ -314,7 +332,7 @@ export const withdraw = {
         status: r.status,
         status_text: ENTRY_STATUS_TEXT[r.status] ?? '',
         release_time: release ? dateTimeText(release) : '',
-        order_goods: (goods.all(r.order_id) as { goods_name: string; goods_cover: string; price_cents: number; num: number }[]).map((g) => ({
+        order_goods: goods.all(r.order_id).map((g) => ({
           goods_name: g.goods_name,
           goods_cover: abs(ctx, g.goods_cover),
           true_price: yuan(g.price_cents),

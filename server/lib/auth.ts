@@ -25,10 +25,10 @@ export function issueToken(db: DB, userId: number, ttlS: number, keep = 5): stri
 
 export function userByToken(db: DB, token: string | undefined): UserRow | null {
   if (!token || token.length > 200) return null
-  const row = sql(db, `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`).get(
+  const row = sql<UserRow>(db, `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`).get(
     hash(token),
     nowS(),
-  ) as UserRow | undefined
+  )
   return row ?? null
 }
 

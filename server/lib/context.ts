@@ -60,14 +60,17 @@ export interface AuthedCtx extends Ctx {
 
 export type Handler = (ctx: AuthedCtx) => unknown
 
-/** Prepared statements are compiled once per database and SQL text. */
-const cache = new WeakMap<DB, Map<string, Database.Statement>>()
-export function sql(db: DB, text: string): Database.Statement {
+/**
+ * A prepared statement, compiled once per database and SQL text. `Row` names the shape of the
+ * rows it reads: `sql<Row>(db, text).get()` is `Row | undefined`, `.all()` is `Row[]`.
+ */
+const cache = new WeakMap<DB, Map<string, Database.Statement<unknown[], unknown>>>()
+export function sql<Row = unknown>(db: DB, text: string): Database.Statement<unknown[], Row> {
   let m = cache.get(db)
   if (!m) cache.set(db, (m = new Map()))
   let s = m.get(text)
   if (!s) m.set(text, (s = db.prepare(text)))
-  return s
+  return s as Database.Statement<unknown[], Row>
 }
 
 /** Absolute address of a stored picture or file path. */
@@ -78,7 +81,7 @@ export function abs(ctx: Pick<Ctx, 'origin'>, path: string | null | undefined): 
 }
 
 export function loadSettings(db: DB): PlatformSettings {
-  const row = db.prepare(`SELECT value FROM settings WHERE key = 'platform'`).get() as { value: string } | undefined
+  const row = db.prepare<unknown[], { value: string }>(`SELECT value FROM settings WHERE key = 'platform'`).get()
   if (!row) throw new Error('platform settings missing: the database was not seeded')
   return JSON.parse(row.value) as PlatformSettings
 }
@@ -100,7 +103,7 @@ export function setReadMemo(on: boolean): void {
 
 export function cachedRead<T>(db: DB, key: string, read: () => T): T {
   if (!memoOn) return read()
-  const changes = (sql(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const changes = (sql<{ n: number }>(db, 'SELECT total_changes() AS n').get()!).n
   const generation = `${changes}:${db.pragma('data_version', { simple: true })}`
   let memo = reads.get(db)
   if (!memo || memo.generation !== generation) reads.set(db, (memo = { generation, entries: new Map() }))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PREFIX, testServer, urlOf, type LogRecord, type TestServer } from '../test-helpers'
+import { PREFIX, testServer, urlOf, type LogRecord, type TestServer } from '../testing/helpers'
 import { CENSOR, loggableUrl, makeLogger } from './log'
 
 let s: TestServer

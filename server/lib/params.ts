@@ -122,7 +122,3 @@ export class Params {
 }
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
-
-export function pageRecord<T>(rows: T[], total: number, page: number, limit: number) {
-  return { data: rows, total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)) }
-}

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, urlOf, type TestServer } from '../test-helpers'
+import { testServer, urlOf, type TestServer } from '../testing/helpers'
 import { qrPng } from './qr'
 import { resolveScene, sceneLink } from './scenes'
 

@@ -44,13 +44,13 @@ export function sceneFor(db: DB, route: string, options: SceneOptions): Scene {
   if (!ROUTE_RE.test(r) || r.includes('..')) throw new Error(`not a route of the app: ${route}`)
   const opts = canonical(options)
   const text = JSON.stringify(opts)
-  const held = sql(db, `SELECT code FROM scenes WHERE route = ? AND options = ?`).get(r, text) as { code: string } | undefined
+  const held = sql<{ code: string }>(db, `SELECT code FROM scenes WHERE route = ? AND options = ?`).get(r, text)
   if (held) return { code: held.code, route: r, options: opts }
   for (;;) {
     const code = newCode()
     const res = sql(db, `INSERT OR IGNORE INTO scenes (code, route, options, create_time) VALUES (?, ?, ?, ?)`).run(code, r, text, nowS())
     if (res.changes === 1) return { code, route: r, options: opts }
-    const again = sql(db, `SELECT code FROM scenes WHERE route = ? AND options = ?`).get(r, text) as { code: string } | undefined
+    const again = sql<{ code: string }>(db, `SELECT code FROM scenes WHERE route = ? AND options = ?`).get(r, text)
     if (again) return { code: again.code, route: r, options: opts }
   }
 }
@@ -58,7 +58,7 @@ export function sceneFor(db: DB, route: string, options: SceneOptions): Scene {
 /** The scene behind a code, or null for a code this server never issued. */
 export function resolveScene(db: DB, code: string): Scene | null {
   if (!CODE_RE.test(code)) return null
-  const row = sql(db, `SELECT code, route, options FROM scenes WHERE code = ?`).get(code) as { code: string; route: string; options: string } | undefined
+  const row = sql<{ code: string; route: string; options: string }>(db, `SELECT code, route, options FROM scenes WHERE code = ?`).get(code)
   if (!row) return null
   return { code: row.code, route: row.route, options: canonical(JSON.parse(row.options) as SceneOptions) }
 }

@@ -2,6 +2,7 @@ import type { CoachRow } from '../handlers/common'
 import { sql, type Ctx } from './context'
 import { badRequest } from './errors'
 import { hmText, localMidnight, nowS, parseHm } from './time'
+import { IN_SERVICE, PAID, UNPAID } from './order-status'
 
 export const BOOKING_DAYS = 7
 
@@ -21,12 +22,12 @@ interface Busy {
 
 /** Orders that hold the technician's time: paid and not finished, or unpaid within the payment period. */
 function busy(ctx: Ctx, coachId: number, from: number, to: number): Busy[] {
-  return sql(
+  return sql<Busy>(
     ctx.db,
     `SELECT id, start_time, time_long FROM orders
      WHERE coach_id = ? AND add_pid = 0 AND start_time < ? AND start_time + time_long * 60 > ?
-       AND (pay_type BETWEEN 2 AND 6 OR (pay_type = 1 AND create_time > ?))`,
-  ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s) as Busy[]
+       AND (pay_type BETWEEN ${PAID} AND ${IN_SERVICE} OR (pay_type = ${UNPAID} AND create_time > ?))`,
+  ).all(coachId, to, from, nowS() - ctx.settings.pay_window_s)
 }
 
 /** The last moment a booking may start: the end of the last bookable day. */

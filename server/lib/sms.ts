@@ -27,10 +27,10 @@ export async function sendCode(ctx: AuthedCtx, phone: string): Promise<{ sent: t
     .transaction(() => {
       sql(ctx.db, `DELETE FROM sms_sent WHERE sent_at <= ?`).run(now - DAY_S)
       // one message a minute to a phone, whoever asks
-      const last = (sql(ctx.db, `SELECT MAX(sent_at) AS at FROM sms_sent WHERE phone = ?`).get(phone) as { at: number | null }).at
+      const last = (sql<{ at: number | null }>(ctx.db, `SELECT MAX(sent_at) AS at FROM sms_sent WHERE phone = ?`).get(phone)!).at
       if (last !== null && now - last < SMS_INTERVAL_S) throw badRequest(`请 ${SMS_INTERVAL_S - (now - last)} 秒后再获取验证码`)
       const count = (column: 'phone' | 'user_id', v: string | number) =>
-        (sql(ctx.db, `SELECT COUNT(*) AS n FROM sms_sent WHERE ${column} = ? AND sent_at > ?`).get(v, now - DAY_S) as { n: number }).n
+        (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM sms_sent WHERE ${column} = ? AND sent_at > ?`).get(v, now - DAY_S)!).n
       if (count('user_id', userId) >= smsPerAccountDay) throw badRequest('今日获取验证码的次数已用完，请明天再试')
       if (count('phone', phone) >= smsPerPhoneDay) throw badRequest('该手机号今日接收验证码的次数已达上限，请明天再试')
       sql(ctx.db, `INSERT OR REPLACE INTO sms_codes (phone, user_id, code, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)`).run(
@@ -77,9 +77,10 @@ export function checkCode(ctx: AuthedCtx, phone: string, code: string, bind: () 
   const userId = ctx.user.id
   const result = ctx.db
     .transaction(() => {
-      const row = sql(ctx.db, `SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND user_id = ?`).get(phone, userId) as
-        | { code: string; expires_at: number; attempts: number }
-        | undefined
+      const row = sql<{ code: string; expires_at: number; attempts: number }>(
+        ctx.db,
+        `SELECT code, expires_at, attempts FROM sms_codes WHERE phone = ? AND user_id = ?`,
+      ).get(phone, userId)
       if (!row || row.expires_at < now || row.attempts >= SMS_MAX_ATTEMPTS) throw badRequest('验证码已失效，请重新获取')
       if (row.code !== code) {
         sql(ctx.db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND user_id = ?`).run(phone, userId)

@@ -43,7 +43,7 @@ function wechatSignIn(app: FastifyInstance): void {
   app.get('/wechat/accounts', async (req) => {
     const o = { origin: originOf(req) }
     const rows: { key: string; nickName: string; avatarUrl: string; role: string; description: string }[] = DEMO_ACCOUNTS.map((a) => {
-      const acc = sql(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(a.key) as Account
+      const acc = sql<Account>(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(a.key)!
       return { key: a.key, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), role: a.role, description: a.description }
     })
     rows.splice(1, 0, { key: 'new', nickName: '新用户', avatarUrl: abs(o, '/assets/gen/avatar/new.png'), role: 'customer', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' })
@@ -73,7 +73,7 @@ function wechatSignIn(app: FastifyInstance): void {
         acc.access_token,
       )
     } else {
-      acc = sql(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(key) as Account | undefined
+      acc = sql<Account>(db, `SELECT * FROM wechat_accounts WHERE account_key = ?`).get(key)
     }
     if (!acc) return fail(400, '没有这个演示账号')
     return ok({ openId: acc.open_id, nickName: acc.nick_name, avatarUrl: abs(o, acc.avatar_url), access_token: acc.access_token })
@@ -125,7 +125,7 @@ function devEndpoints(app: FastifyInstance): void {
   app.get('/dev/sms', async (req) => {
     const phone = (req.query as Record<string, unknown>).phone
     if (typeof phone !== 'string' || !phone) return fail(400, '缺少参数 phone')
-    const row = sql(db, `SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1`).get(phone) as { code: string } | undefined
+    const row = sql<{ code: string }>(db, `SELECT code FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1`).get(phone)
     return row ? ok({ code: row.code }) : fail(404, '该手机号没有验证码')
   })
 

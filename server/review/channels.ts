@@ -2,30 +2,26 @@
 // refusing records the reason (the applicant may apply again).
 import type Database from 'better-sqlite3'
 import { sql } from '../lib/context'
-import { badRequest } from '../lib/errors'
-import { nowS } from '../lib/time'
 import { CHANNEL_STATUS } from '../handlers/channel'
+import { decideApplication } from './decide'
 import type { ReviewKind } from './index'
 
 function decide(db: Database.Database, id: number, status: number, reason: string): void {
-  const r = sql(db, `UPDATE channels SET status = ?, refuse_text = ?, decide_time = ? WHERE id = ? AND status = 0`).run(status, reason, nowS(), id)
-  if (r.changes === 1) return
-  if (!sql(db, `SELECT 1 FROM channels WHERE id = ?`).get(id)) throw badRequest('渠道商申请不存在')
-  throw badRequest('该渠道商申请已处理')
+  decideApplication(db, 'channels', CHANNEL_STATUS.review, { id, status, reason }, { missing: '渠道商申请不存在', decided: '该渠道商申请已处理' })
 }
 
 export const channelReview: ReviewKind = {
   kind: 'channel',
   title: '渠道商申请',
   pending(db) {
-    const rows = sql(db, `SELECT c.id, c.city, c.username, c.remark, c.create_time, u.nick_name FROM channels c JOIN users u ON u.id = c.user_id WHERE c.status = 0 ORDER BY c.id`).all() as {
+    const rows = sql<{
       id: number
       city: string
       username: string
       remark: string
       create_time: number
       nick_name: string
-    }[]
+    }>(db, `SELECT c.id, c.city, c.username, c.remark, c.create_time, u.nick_name FROM channels c JOIN users u ON u.id = c.user_id WHERE c.status = ${CHANNEL_STATUS.review} ORDER BY c.id`).all()
     return rows.map((r) => ({ id: r.id, summary: `${r.nick_name} 代理 ${r.city}（登录名 ${r.username}）${r.remark ? `：${r.remark}` : ''}`, created_at: r.create_time }))
   },
   approve(db, id) {

@@ -18,7 +18,7 @@ interface Waiting {
 }
 
 const waiting = (db: Database.Database, id: number) =>
-  sql(db, `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE id = ?`).get(id) as Waiting | undefined
+  sql<Waiting>(db, `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE id = ?`).get(id)
 
 function underReview(db: Database.Database, id: number): Waiting {
   const c = waiting(db, id)
@@ -31,10 +31,10 @@ export const coachReview: ReviewKind = {
   kind: 'coach',
   title: '技师入驻申请',
   pending(db) {
-    const rows = sql(
+    const rows = sql<Waiting>(
       db,
-      `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE coach_status = 1 OR pending_edit IS NOT NULL ORDER BY apply_time, id`,
-    ).all() as Waiting[]
+      `SELECT id, coach_name, city, coach_status, pending_edit, apply_time FROM coaches WHERE coach_status = ${COACH_STATUS.review} OR pending_edit IS NOT NULL ORDER BY apply_time, id`,
+    ).all()
     return rows.map((c) => ({
       id: c.id,
       summary: c.coach_status === COACH_STATUS.review ? `${c.coach_name} 申请成为${c.city}技师` : `技师 ${c.coach_name} 修改资料`,
@@ -45,7 +45,7 @@ export const coachReview: ReviewKind = {
     db.transaction(() => {
       const c = underReview(db, id)
       if (c.coach_status === COACH_STATUS.review) {
-        sql(db, `UPDATE coaches SET coach_status = 2, refuse_text = '' WHERE id = ? AND coach_status = 1`).run(id)
+        sql(db, `UPDATE coaches SET coach_status = ${COACH_STATUS.approved}, refuse_text = '' WHERE id = ? AND coach_status = ${COACH_STATUS.review}`).run(id)
         grantCityServices(db, id)
         return
       }

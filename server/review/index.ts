@@ -1,6 +1,6 @@
 // Everything an administrator decides, as one list of review kinds. Each kind lists what waits
 // for a decision and approves or refuses one item; a decision is a guarded change (only from
-// "under review") in one write transaction. The operator command (server/operator.ts) and the
+// "under review") in one write transaction. The operator command (server/tools/operator.ts) and the
 // development endpoints reach the kinds through this module only.
 import type Database from 'better-sqlite3'
 import { ApiError } from '../lib/errors'
@@ -17,7 +17,7 @@ export interface ReviewItem {
 }
 
 export interface ReviewKind {
-  kind: string // 'refund' | 'withdrawal' | 'coach' | later 'reseller' | 'channel'
+  kind: string // 'refund' | 'withdrawal' | 'coach' | 'reseller' | 'channel'
   title: string // Chinese label for the operator listing, e.g. '退款申请'
   pending(db: Database.Database): ReviewItem[]
   /** only from "under review"; one write transaction; ApiError(400, message) otherwise */

@@ -105,9 +105,10 @@ export async function registerWechat(
  */
 export function queueWechatRefund(db: DB, orderId: number, cents: number, refundNo: string): void {
   if (!sql(db, `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'wechat_pay_orders'`).get()) return
-  const row = sql(db, `SELECT p.out_trade_no FROM orders o JOIN wechat_pay_orders p ON p.local_prepay = o.prepay_id WHERE o.id = ? AND p.paid_time > 0`).get(orderId) as
-    | { out_trade_no: string }
-    | undefined
+  const row = sql<{ out_trade_no: string }>(
+    db,
+    `SELECT p.out_trade_no FROM orders o JOIN wechat_pay_orders p ON p.local_prepay = o.prepay_id WHERE o.id = ? AND p.paid_time > 0`,
+  ).get(orderId)
   if (row) queueRefund(db, row.out_trade_no, cents, refundNo)
 }
 

@@ -2,7 +2,7 @@
 // WeChat on the same server.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 import { STAND_IN_PREFIX } from './index'
 
 let s: TestServer

@@ -7,11 +7,11 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 import { answerMessage, encryptResource, keysFrom, rsaSign, rsaVerify, verifySigned } from './crypto'
 import { injectTransport, PAY_NOTIFY_PATH } from './index'
 import { outTradeNo, queueRefund, REFUND_MAX_ATTEMPTS, sendRefunds, type PayDeps } from './pay'
-import { runOperator } from '../operator'
+import { runOperator } from '../tools/operator'
 import type { WechatPaySettings, WechatSettings } from './settings'
 import { standInKeys, standInOptions, wechatStandIn } from './stand-in'
 
@@ -44,12 +44,12 @@ afterAll(async () => {
 })
 
 const buy = async (token: string) => {
-  const card = s.db.prepare(`SELECT id FROM recharge_offers WHERE title = '充200送20'`).get() as { id: number }
+  const card = s.db.prepare<unknown[], { id: number }>(`SELECT id FROM recharge_offers WHERE title = '充200送20'`).get()!
   return s.call('/massage/app/IndexBalance/payBalanceOrder', { card_id: card.id }, { method: 'POST', token })
 }
-const balance = (openId: string) => (s.db.prepare(`SELECT balance_cents FROM users WHERE open_id = ?`).get(openId) as { balance_cents: number }).balance_cents
-const rechargeStatus = (id: number) => (s.db.prepare(`SELECT status FROM recharge_orders WHERE id = ?`).get(id) as { status: number }).status
-const openIdOf = (token: string) => s.call('/massage/app/IndexUser/userInfo', {}, { token }).then((r) => s.db.prepare(`SELECT open_id FROM users WHERE id = ?`).get(r.data.id) as { open_id: string })
+const balance = (openId: string) => (s.db.prepare<unknown[], { balance_cents: number }>(`SELECT balance_cents FROM users WHERE open_id = ?`).get(openId)!).balance_cents
+const rechargeStatus = (id: number) => (s.db.prepare<unknown[], { status: number }>(`SELECT status FROM recharge_orders WHERE id = ?`).get(id)!).status
+const openIdOf = (token: string) => s.call('/massage/app/IndexUser/userInfo', {}, { token }).then((r) => s.db.prepare<unknown[], { open_id: string }>(`SELECT open_id FROM users WHERE id = ?`).get(r.data.id)!)
 
 /** The stand-in's "the user confirmed the payment": WeChat Pay notifies the backend. */
 const confirm = (pkg: string) => standIn.inject({ method: 'POST', url: '/stand-in/pay', payload: { package: pkg } }).then((r) => r.json() as { notified: number })
@@ -163,7 +163,7 @@ describe('paying through WeChat Pay', () => {
     queueRefund(s.db, tradeNo, 5000, 'RTEST0001')
     const deps: PayDeps = { db: s.db, pay, appId: k.appId, transport: injectTransport(standIn), log: (l) => s.logs.push(l), payWindowS: 900 }
     await sendRefunds(deps)
-    const row = () => s.db.prepare(`SELECT status, refund_id FROM wechat_refunds WHERE out_refund_no = 'RTEST0001'`).get() as { status: string; refund_id: string }
+    const row = () => s.db.prepare<unknown[], { status: string; refund_id: string }>(`SELECT status, refund_id FROM wechat_refunds WHERE out_refund_no = 'RTEST0001'`).get()!
     expect(row().status).toBe('sent')
     await expect.poll(() => row().status).toBe('success')
     // Sending again sends nothing more.

@@ -108,7 +108,7 @@ export async function jsapiPayList(d: PayDeps, localPrepay: string, openid: stri
   if (!what) throw new ApiError(404, '支付单不存在')
   if (!openid) throw new ApiError(400, '请在微信中登录后再支付')
   const tradeNo = outTradeNo(localPrepay)
-  let row = sql(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo) as PayOrderRow | undefined
+  let row = sql<PayOrderRow>(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo)
   if (row && (row.amount_cents !== what.cents || row.openid !== openid)) throw new ApiError(400, '支付金额已变化，请重新下单')
   if (!row || row.create_time + PREPAY_VALID_S <= nowS()) {
     const r = await signedCall(d, 'POST', '/v3/pay/transactions/jsapi', {
@@ -134,7 +134,7 @@ export async function jsapiPayList(d: PayDeps, localPrepay: string, openid: stri
       `INSERT INTO wechat_pay_orders (out_trade_no, local_prepay, prepay_id, amount_cents, openid, create_time) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(out_trade_no) DO UPDATE SET prepay_id = excluded.prepay_id, create_time = excluded.create_time`,
     ).run(tradeNo, localPrepay, prepayId, what.cents, openid, nowS())
-    row = sql(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo) as PayOrderRow
+    row = sql<PayOrderRow>(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo)!
   }
   const p = jsapiParams(d.appId, row.prepay_id, d.pay.privateKey)
   // The client's payment call reads these names (and passes `paySign` on as the order text's `sign`).
@@ -190,7 +190,7 @@ export function handlePayNotification(d: PayDeps, headers: Record<string, unknow
   }
   const r = n.resource
   const tradeNo = typeof r.out_trade_no === 'string' ? r.out_trade_no : ''
-  const row = sql(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo) as PayOrderRow | undefined
+  const row = sql<PayOrderRow>(d.db, `SELECT * FROM wechat_pay_orders WHERE out_trade_no = ?`).get(tradeNo)
   if (!row) return refuse(d, 400, `unknown out_trade_no ${tradeNo.slice(0, 40)}`, '订单不存在')
   if (r.mchid !== d.pay.mchId || r.appid !== d.appId) return refuse(d, 400, `payment ${tradeNo} for another merchant or app`, '商户不符')
   if (r.trade_state !== 'SUCCESS') return refuse(d, 400, `payment ${tradeNo} in state ${String(r.trade_state).slice(0, 20)}`, '支付未成功')
@@ -220,7 +220,10 @@ export function handlePayNotification(d: PayDeps, headers: Record<string, unknow
 /** A refund to send through WeChat Pay's refund API (sent by `sendRefunds`). Inside or outside a transaction. */
 export function queueRefund(db: DB, tradeNo: string, cents: number, refundNo: string): void {
   if (cents <= 0) return
-  sql(db, `INSERT OR IGNORE INTO wechat_refunds (out_refund_no, out_trade_no, amount_cents, status, create_time) VALUES (?, ?, ?, 'queued', ?)`).run(refundNo, tradeNo, cents, nowS())
+  sql(
+    db,
+    `INSERT OR IGNORE INTO wechat_refunds (out_refund_no, out_trade_no, amount_cents, status, create_time) VALUES (?, ?, ?, 'queued', ?)`,
+  ).run(refundNo, tradeNo, cents, nowS())
 }
 
 /**
@@ -240,11 +243,11 @@ export const REFUND_STUCK = ['refused', 'failed', 'abnormal', 'closed'] as const
  * now: each once (its refund number makes a second request the same refund at WeChat Pay).
  */
 export async function sendRefunds(d: PayDeps): Promise<void> {
-  const rows = sql(
+  const rows = sql<{ out_refund_no: string; out_trade_no: string; amount_cents: number; attempts: number; total: number }>(
     d.db,
     `SELECT r.out_refund_no, r.out_trade_no, r.amount_cents, r.attempts, p.amount_cents AS total FROM wechat_refunds r JOIN wechat_pay_orders p ON p.out_trade_no = r.out_trade_no
      WHERE r.status = 'queued' AND r.next_try_at <= ? ORDER BY r.create_time LIMIT 20`,
-  ).all(nowS()) as { out_refund_no: string; out_trade_no: string; amount_cents: number; attempts: number; total: number }[]
+  ).all(nowS())
   for (const r of rows) {
     const sent = await signedCall(d, 'POST', '/v3/refund/domestic/refunds', {
       out_trade_no: r.out_trade_no,
@@ -313,7 +316,7 @@ export function handleRefundNotification(d: PayDeps, headers: Record<string, unk
   if (seen(d.db, n.id)) return accepted
   const r = n.resource
   const refundNo = typeof r.out_refund_no === 'string' ? r.out_refund_no : ''
-  const row = sql(d.db, `SELECT * FROM wechat_refunds WHERE out_refund_no = ?`).get(refundNo) as { out_trade_no: string; amount_cents: number } | undefined
+  const row = sql<{ out_trade_no: string; amount_cents: number }>(d.db, `SELECT * FROM wechat_refunds WHERE out_refund_no = ?`).get(refundNo)
   if (!row) return refuse(d, 400, `unknown out_refund_no ${refundNo.slice(0, 40)}`, '退款单不存在')
   const amount = (r.amount ?? {}) as Record<string, unknown>
   if (r.mchid !== d.pay.mchId || r.out_trade_no !== row.out_trade_no || amount.refund !== row.amount_cents) {

@@ -161,6 +161,8 @@ describe('amounts in cents', () => {
     expect(yuanText(centsOf('19.90') * 3)).toBe('59.70')
     expect(formatDecimal(19.9 * 3)).toBe('59.69')
     expect([0, 7, 100, 123456, -5].map(yuanText)).toEqual(['0.00', '0.07', '1.00', '1234.56', '-0.05'])
+    // what is not an amount reads as none, never as "NaN.NaN"
+    expect([null, undefined, NaN].map(yuanText)).toEqual(['0.00', '0.00', '0.00'])
   })
 })
 

@@ -183,9 +183,5 @@ export function centsOf(value: unknown): number {
   return Number.isSafeInteger(cents) ? (m[1] ? -cents : cents) : 0
 }
 
-/** Cents written as yuan with exactly two decimals (1990 → "19.90"). */
-export function yuanText(cents: number): string {
-  const n = Math.trunc(Number(cents) || 0)
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Cents written as yuan with exactly two decimals (1990 → "19.90"): the backend's own money text. */
+export { yuan as yuanText } from '@wire/money'

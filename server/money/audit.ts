@@ -1,9 +1,11 @@
 // The money audit: reads the whole database and tells every place where stored money disagrees
 // with its own records. Read-only (it never credits, never repairs), so an operator may run it on
 // a live database at any time. Each finding is one line a person can follow up.
-import { sql, type DB } from './context'
-import { EARNING_BASIS, EARNING_STATUS, shareOf } from './ledger'
-import { yuan } from './money'
+import { sql, type DB } from '../lib/context'
+import { EARNING_BASIS, shareOf } from './ledger'
+import { EARNING_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from './status'
+import { yuan } from '../../wire/money'
+import { COMPLETED, IN_SERVICE, PAID } from '../lib/order-status'
 
 export interface Finding {
   what: 'balance' | 'ledger-chain' | 'order-payment' | 'order-refund' | 'earning' | 'withdrawal'
@@ -22,20 +24,20 @@ export function auditMoney(db: DB): Finding[] {
 
 /** Each stored balance is the sum of its ledger, and each ledger row's balance follows the one before. */
 function balances(db: DB, out: Finding[]) {
-  const users = sql(
+  const users = sql<{ id: number; balance_cents: number; sum: number; n: number }>(
     db,
     `SELECT u.id, u.balance_cents, COALESCE(SUM(l.change_cents), 0) AS sum, COUNT(l.id) AS n FROM users u LEFT JOIN balance_ledger l ON l.user_id = u.id GROUP BY u.id`,
-  ).all() as { id: number; balance_cents: number; sum: number; n: number }[]
+  ).all()
   for (const u of users) {
     if (u.balance_cents !== u.sum) out.push({ what: 'balance', text: `用户 #${u.id} 余额 ${yuan(u.balance_cents)}，流水合计 ${yuan(u.sum)}（${u.n} 条）` })
     if (u.balance_cents < 0) out.push({ what: 'balance', text: `用户 #${u.id} 余额为负：${yuan(u.balance_cents)}` })
   }
-  const rows = sql(db, `SELECT id, user_id, change_cents, balance_after_cents FROM balance_ledger ORDER BY user_id, id`).all() as {
+  const rows = sql<{
     id: number
     user_id: number
     change_cents: number
     balance_after_cents: number
-  }[]
+  }>(db, `SELECT id, user_id, change_cents, balance_after_cents FROM balance_ledger ORDER BY user_id, id`).all()
   let user = 0
   let running = 0
   for (const r of rows) {
@@ -53,13 +55,13 @@ function balances(db: DB, out: Finding[]) {
 
 /** An order paid from the balance has its debit row, and what went back to the balance its credit rows. */
 function balancePayments(db: DB, out: Finding[]) {
-  const orders = sql(
+  const orders = sql<{ id: number; pay_price_cents: number; refund_price_cents: number; debited: number; credited: number }>(
     db,
     `SELECT o.id, o.pay_price_cents, o.refund_price_cents,
        COALESCE((SELECT -SUM(change_cents) FROM balance_ledger l WHERE l.order_id = o.id AND l.user_id = o.user_id AND l.change_cents < 0), 0) AS debited,
        COALESCE((SELECT SUM(change_cents) FROM balance_ledger l WHERE l.order_id = o.id AND l.user_id = o.user_id AND l.change_cents > 0), 0) AS credited
      FROM orders o WHERE o.is_balance = 1 AND o.pay_time > 0`,
-  ).all() as { id: number; pay_price_cents: number; refund_price_cents: number; debited: number; credited: number }[]
+  ).all()
   for (const o of orders) {
     if (o.debited !== o.pay_price_cents) out.push({ what: 'order-payment', text: `订单 #${o.id} 余额支付 ${yuan(o.pay_price_cents)}，余额流水扣款 ${yuan(o.debited)}` })
     if (o.credited !== o.refund_price_cents) out.push({ what: 'order-refund', text: `订单 #${o.id} 已退款 ${yuan(o.refund_price_cents)}，余额流水退回 ${yuan(o.credited)}` })
@@ -95,18 +97,18 @@ interface EarningAudit {
  * service is credited.
  */
 function earnings(db: DB, out: Finding[]) {
-  const rows = sql(
+  const rows = sql<EarningAudit>(
     db,
     `SELECT e.id, e.order_id, e.user_id, e.kind, e.base_cents, e.rate_permille, e.cents, e.status,
        o.pay_type, o.pay_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents,
        c.user_id AS coach_user, u.pid,
        COALESCE((SELECT SUM(base_cut_cents) FROM earning_deductions d WHERE d.earning_id = e.id), 0) AS deducted_base,
        COALESCE((SELECT SUM(cents) FROM earning_deductions d WHERE d.earning_id = e.id), 0) AS deducted,
-       COALESCE((SELECT SUM(refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0) AS refunds_paid,
-       COALESCE((SELECT SUM(car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0) AS travel_refunded
+       COALESCE((SELECT SUM(refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.refunded}), 0) AS refunds_paid,
+       COALESCE((SELECT SUM(car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.refunded}), 0) AS travel_refunded
      FROM earnings e JOIN orders o ON o.id = e.order_id LEFT JOIN coaches c ON c.id = o.coach_id LEFT JOIN users u ON u.id = o.user_id
      ORDER BY e.id`,
-  ).all() as EarningAudit[]
+  ).all()
   for (const r of rows) {
     const at = `收益 #${r.id}（订单 #${r.order_id}，${r.kind}）`
     if (!r.pay_time) out.push({ what: 'earning', text: `${at}：订单未支付` })
@@ -129,25 +131,25 @@ function earnings(db: DB, out: Finding[]) {
     } else if (r.cents - r.deducted !== want) {
       out.push({ what: 'earning', text: `${at}：净额 ${yuan(r.cents - r.deducted)}，按订单应为 ${yuan(want)}` })
     }
-    if (r.status === EARNING_STATUS.credited && r.pay_type >= 2 && r.pay_type <= 6) out.push({ what: 'earning', text: `${at}：订单尚未完成却已入账` })
+    if (r.status === EARNING_STATUS.credited && r.pay_type >= PAID && r.pay_type <= IN_SERVICE) out.push({ what: 'earning', text: `${at}：订单尚未完成却已入账` })
   }
-  const missing = sql(
+  const missing = sql<{ id: number }>(
     db,
     `SELECT o.id FROM orders o JOIN coaches c ON c.id = o.coach_id
-     WHERE o.pay_time > 0 AND o.pay_type BETWEEN 2 AND 7 AND c.user_id <> 0 AND o.pay_price_cents > o.car_price_cents
+     WHERE o.pay_time > 0 AND o.pay_type BETWEEN ${PAID} AND ${COMPLETED} AND c.user_id <> 0 AND o.pay_price_cents > o.car_price_cents
        AND NOT EXISTS (SELECT 1 FROM earnings e WHERE e.order_id = o.id AND e.kind = 'technician')`,
-  ).all() as { id: number }[]
+  ).all()
   for (const o of missing) out.push({ what: 'earning', text: `订单 #${o.id} 已支付，没有技师的收益记录` })
 }
 
 /** Withdrawals (under review and paid out) never exceed what was credited, per user and kind. */
 function withdrawals(db: DB, out: Finding[]) {
-  const rows = sql(
+  const rows = sql<{ user_id: number; kind: string; drawn: number; credited: number }>(
     db,
     `SELECT w.user_id, w.kind, SUM(w.cents) AS drawn,
-       COALESCE((SELECT SUM(cents) FROM earnings e WHERE e.user_id = w.user_id AND e.kind = w.kind AND e.status = 2), 0) AS credited
-     FROM withdrawals w WHERE w.status IN (1, 2) GROUP BY w.user_id, w.kind`,
-  ).all() as { user_id: number; kind: string; drawn: number; credited: number }[]
+       COALESCE((SELECT SUM(cents) FROM earnings e WHERE e.user_id = w.user_id AND e.kind = w.kind AND e.status = ${EARNING_STATUS.credited}), 0) AS credited
+     FROM withdrawals w WHERE w.status IN (${WITHDRAWAL_STATUS.review}, ${WITHDRAWAL_STATUS.paid}) GROUP BY w.user_id, w.kind`,
+  ).all()
   for (const r of rows) {
     if (r.drawn > r.credited) out.push({ what: 'withdrawal', text: `用户 #${r.user_id}（${r.kind}）提现 ${yuan(r.drawn)}，已入账只有 ${yuan(r.credited)}` })
   }

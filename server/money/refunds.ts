@@ -2,26 +2,18 @@
 // payout of an approved application. Every amount is integer cents and computed here, never
 // taken from a request; every payout runs inside the caller's write transaction.
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type DB } from './context'
-import { badRequest } from './errors'
+import { sql, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
 import { creditBalance } from './pay'
-import { dateText, nowS } from './time'
+import { dateText, nowS } from '../lib/time'
 import { onOrderClosed, onOrderRefunded } from './order-events'
-import { REFUNDED } from './order-status'
+import { REFUNDED } from '../lib/order-status'
 import { queueWechatRefund } from '../wechat'
 import { refundDays } from './ledger'
+import { requireTransaction } from './transaction'
+import { REFUND_STATUS } from './status'
 
-/** Status of a refund application. */
-export const REFUND_STATUS = {
-  /** waiting for an administrator's decision (may be withdrawn) */
-  review: 1,
-  refunded: 2,
-  refused: 3,
-  /** withdrawn by the customer */
-  withdrawn: 4,
-  /** made moot: the technician refused the order and everything left was refunded */
-  closed: 5,
-} as const
+export { REFUND_STATUS }
 
 /** `pay_type` of an order closed because every unit was refunded before the service. */
 export const ORDER_REFUNDED = REFUNDED
@@ -65,7 +57,7 @@ export interface RefundRow {
 }
 
 export const orderLines = (db: DB, orderId: number) =>
-  sql(db, `SELECT id, price_cents, num, refund_num FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId) as RefundLine[]
+  sql<RefundLine>(db, `SELECT id, price_cents, num, refund_num FROM order_goods WHERE order_id = ? ORDER BY id`).all(orderId)
 
 /**
  * What one unit of each line really cost: the service part of the payment spread over the units
@@ -88,10 +80,10 @@ export function unitPrices(o: Pick<RefundOrder, 'pay_price_cents' | 'car_price_c
 
 /** Units of each line in applications under review. */
 export function unitsUnderReview(db: DB, orderId: number): Map<number, number> {
-  const rows = sql(
+  const rows = sql<{ line: number; n: number }>(
     db,
-    `SELECT g.order_goods_id AS line, SUM(g.num) AS n FROM refund_goods g JOIN refunds r ON r.id = g.refund_id WHERE r.order_id = ? AND r.status = 1 GROUP BY g.order_goods_id`,
-  ).all(orderId) as { line: number; n: number }[]
+    `SELECT g.order_goods_id AS line, SUM(g.num) AS n FROM refund_goods g JOIN refunds r ON r.id = g.refund_id WHERE r.order_id = ? AND r.status = ${REFUND_STATUS.review} GROUP BY g.order_goods_id`,
+  ).all(orderId)
   return new Map(rows.map((r) => [r.line, r.n]))
 }
 
@@ -159,9 +151,10 @@ export function refundView(db: DB, o: RefundOrder, now = nowS()) {
   const pending = unitsUnderReview(db, o.id)
   const prices = unitPrices(o, lines)
   // The application the order points to: the one under review, else the latest paid one, else the latest.
-  const latest = sql(db, `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = 1 DESC, status = 2 DESC, id DESC LIMIT 1`).get(o.id) as
-    | { id: number; status: number }
-    | undefined
+  const latest = sql<{ id: number; status: number }>(
+    db,
+    `SELECT id, status FROM refunds WHERE order_id = ? ORDER BY status = ${REFUND_STATUS.review} DESC, status = ${REFUND_STATUS.refunded} DESC, id DESC LIMIT 1`,
+  ).get(o.id)
   const underReview = latest?.status === REFUND_STATUS.review
   const refunded = underReview ? false : latest?.status === REFUND_STATUS.refunded
   const left = new Map(lines.map((l) => [l.id, Math.max(0, l.num - l.refund_num - (pending.get(l.id) ?? 0))]))
@@ -186,6 +179,7 @@ const providerRefundNo = () => `50${Date.now()}${randomInt(100000, 1000000)}`
  * transaction.
  */
 export function payBack(db: DB, o: RefundOrder, cents: number, text: string): string {
+  requireTransaction(db, 'payBack')
   if (cents <= 0) return ''
   if (o.is_balance === 1) {
     creditBalance(db, o.user_id, cents, o.id, 'refund', text)
@@ -196,7 +190,7 @@ export function payBack(db: DB, o: RefundOrder, cents: number, text: string): st
   return refundNo
 }
 
-const loadOrder = (db: DB, id: number) => sql(db, `SELECT * FROM orders WHERE id = ?`).get(id) as RefundOrder | undefined
+const loadOrder = (db: DB, id: number) => sql<RefundOrder>(db, `SELECT * FROM orders WHERE id = ?`).get(id)
 
 /**
  * Pays an application under review out. Only from "under review"; the lines' refunded units grow,
@@ -205,20 +199,24 @@ const loadOrder = (db: DB, id: number) => sql(db, `SELECT * FROM orders WHERE id
  * has not set off). Call inside a write transaction.
  */
 export function payRefund(db: DB, refundId: number): void {
-  const r = sql(db, `SELECT * FROM refunds WHERE id = ?`).get(refundId) as RefundRow | undefined
+  requireTransaction(db, 'payRefund')
+  const r = sql<RefundRow>(db, `SELECT * FROM refunds WHERE id = ?`).get(refundId)
   if (!r) throw badRequest('退款申请不存在')
   if (r.status !== REFUND_STATUS.review) throw badRequest('该退款申请已处理')
   const o = loadOrder(db, r.order_id)!
-  const lines = sql(db, `SELECT order_goods_id AS line, num FROM refund_goods WHERE refund_id = ?`).all(r.id) as { line: number; num: number }[]
+  const lines = sql<{ line: number; num: number }>(db, `SELECT order_goods_id AS line, num FROM refund_goods WHERE refund_id = ?`).all(r.id)
   for (const l of lines) {
-    const changed = sql(db, `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`).run(l.num, l.line, o.id, l.num).changes
+    const changed = sql(
+      db,
+      `UPDATE order_goods SET refund_num = refund_num + ? WHERE id = ? AND order_id = ? AND refund_num + ? <= num`,
+    ).run(l.num, l.line, o.id, l.num).changes
     if (changed !== 1) throw badRequest('退款数量超过可退数量')
   }
   if (o.pay_type >= 2 && o.pay_type <= 5) {
     // Refunded before the service: the units are not served, so the service is that much shorter
     // (the technician's countdown, the time the booking holds and the minutes credited follow).
     const minutes = lines.reduce(
-      (n, l) => n + l.num * ((sql(db, `SELECT time_long FROM order_goods WHERE id = ?`).get(l.line) as { time_long: number } | undefined)?.time_long ?? 0),
+      (n, l) => n + l.num * ((sql<{ time_long: number }>(db, `SELECT time_long FROM order_goods WHERE id = ?`).get(l.line))?.time_long ?? 0),
       0,
     )
     sql(db, `UPDATE orders SET time_long = MAX(0, time_long - ?) WHERE id = ?`).run(minutes, o.id)
@@ -233,7 +231,10 @@ export function payRefund(db: DB, refundId: number): void {
   const travel = closes && travelComesBack(o) ? Math.min(o.car_price_cents, room - cents) : 0
   const out = payBack(db, o, cents + travel, `退款 #${o.id}`)
   const now = nowS()
-  const done = sql(db, `UPDATE refunds SET status = 2, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = 1`).run(
+  const done = sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.refunded}, refund_cents = ?, car_refund_cents = ?, out_refund_no = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(
     cents + travel,
     travel,
     out,
@@ -252,10 +253,14 @@ export function payRefund(db: DB, refundId: number): void {
 
 /** Refuses an application under review; its units become refundable again. Inside a write transaction. */
 export function refuseRefund(db: DB, refundId: number, reason: string): void {
+  requireTransaction(db, 'refuseRefund')
   const text = reason.trim()
   if (!text) throw badRequest('请填写拒绝原因')
   if ([...text].length > 200) throw badRequest('拒绝原因最多 200 个字')
-  const r = sql(db, `UPDATE refunds SET status = 3, refuse_text = ?, refund_time = ? WHERE id = ? AND status = 1`).run(text, nowS(), refundId)
+  const r = sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.refused}, refuse_text = ?, refund_time = ? WHERE id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(text, nowS(), refundId)
   if (r.changes !== 1) {
     if (!sql(db, `SELECT 1 FROM refunds WHERE id = ?`).get(refundId)) throw badRequest('退款申请不存在')
     throw badRequest('该退款申请已处理')
@@ -268,11 +273,15 @@ export function refuseRefund(db: DB, refundId: number, reason: string): void {
  * Inside the refusing write transaction.
  */
 export function refundRestOnRefusal(db: DB, orderId: number): void {
+  requireTransaction(db, 'refundRestOnRefusal')
   const o = loadOrder(db, orderId)!
   const rest = Math.max(0, o.pay_price_cents - o.refund_price_cents)
   payBack(db, o, rest, `技师拒单退款 #${o.id}`)
   sql(db, `UPDATE orders SET refund_price_cents = pay_price_cents WHERE id = ?`).run(o.id)
-  sql(db, `UPDATE refunds SET status = 5, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = 1`).run(nowS(), o.id)
+  sql(
+    db,
+    `UPDATE refunds SET status = ${REFUND_STATUS.closed}, refuse_text = '技师已拒单，订单剩余款项已全部退回', refund_time = ? WHERE order_id = ? AND status = ${REFUND_STATUS.review}`,
+  ).run(nowS(), o.id)
   if (o.user_coupon_id) sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
   if (rest > 0) onOrderRefunded(db, o.id, Math.max(0, rest - o.car_price_cents), Math.min(rest, o.car_price_cents))
   onOrderClosed(db, o.id)

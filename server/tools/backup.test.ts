@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './app'
+import { openDatabase } from '../app'
 import { backupTo } from './backup'
-import { testServer } from './test-helpers'
+import { testServer } from '../testing/helpers'
 
 describe('backup while the server runs', () => {
   it('copies one committed state while money moves: every balance in the copy equals its ledger', async () => {
@@ -15,12 +15,12 @@ describe('backup while the server runs', () => {
     try {
       // enough pages that the copy is taken in many steps, with writes between them
       db.exec(`CREATE TABLE filler (x BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO filler SELECT randomblob(2000) FROM n`)
-      const users = (db.prepare(`SELECT id FROM users`).all() as { id: number }[]).map((u) => u.id)
+      const users = (db.prepare<unknown[], { id: number }>(`SELECT id FROM users`).all()).map((u) => u.id)
       // every balance starts from zero with an empty ledger, so the copy's sums are the burst's alone
       db.prepare(`UPDATE users SET balance_cents = 0`).run()
       db.prepare(`DELETE FROM balance_ledger`).run()
       const topUp = db.transaction((id: number, cents: number) => {
-        const { balance_cents } = db.prepare(`UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? RETURNING balance_cents`).get(cents, id) as { balance_cents: number }
+        const { balance_cents } = db.prepare<unknown[], { balance_cents: number }>(`UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? RETURNING balance_cents`).get(cents, id)!
         db.prepare(`INSERT INTO balance_ledger (user_id, order_id, change_cents, balance_after_cents, kind, text, create_time) VALUES (?, 0, ?, ?, 'recharge', '充值', 0)`).run(id, cents, balance_cents)
       })
       let writes = 0

@@ -8,13 +8,13 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { migrate } from './db/schema'
-import { ApiError } from './lib/errors'
-import { REVIEW_KINDS, findKind } from './review'
-import { dateTimeText } from './lib/time'
-import { auditMoney } from './lib/audit'
-import { yuan } from './lib/money'
-import { requeueRefund, stuckRefunds } from './wechat/pay'
+import { migrate } from '../db/schema'
+import { ApiError } from '../lib/errors'
+import { REVIEW_KINDS, findKind } from '../review'
+import { dateTimeText } from '../lib/time'
+import { auditMoney } from '../money/audit'
+import { yuan } from '../../wire/money'
+import { requeueRefund, stuckRefunds } from '../wechat/pay'
 
 const STUCK_TEXT: Record<string, string> = {
   refused: '微信支付拒绝退款',

@@ -35,7 +35,7 @@ export async function recordPlans(db: Database.Database, work: () => Promise<unk
 }
 
 export function planOf(db: Database.Database, text: string, args: unknown[] = []): Plan {
-  const rows = db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { id: number; parent: number; detail: string }[]
+  const rows = db.prepare<unknown[], { id: number; parent: number; detail: string }>(`EXPLAIN QUERY PLAN ${text}`).all(...args)
   const depth = new Map<number, number>([[0, -1]])
   const steps = rows.map((r) => {
     const d = (depth.get(r.parent) ?? -1) + 1

@@ -12,9 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { buildApp } from './app'
-import { urlOf } from './test-helpers'
-import type { OperationName } from '../wire/operations'
+import { buildApp } from '../app'
+import { urlOf } from '../testing/helpers'
+import type { OperationName } from '../../wire/operations'
 
 const SCALES = [1, 10, 100]
 const RUNS = Number(process.env.BENCH_GROWTH_RUNS || 15)
@@ -35,7 +35,7 @@ const LISTS: [string, string, OperationName, Record<string, unknown>][] = [
 ]
 
 const idOf = (db: DB, account: string) =>
-  (db.prepare(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = ?`).get(account) as { id: number }).id
+  (db.prepare<unknown[], { id: number }>(`SELECT u.id FROM users u JOIN wechat_accounts w ON w.open_id = u.open_id WHERE w.account_key = ?`).get(account)!).id
 
 /** Grows the demo accounts' rows to `scale` × BASE of each kind. */
 function grow(db: DB, scale: number): void {
@@ -43,9 +43,9 @@ function grow(db: DB, scale: number): void {
   const now = Math.floor(Date.now() / 1000)
   const customer = idOf(db, 'customer')
   const distributor = idOf(db, 'distributor')
-  const coach = db.prepare(`SELECT c.id FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.id = ?`).get(idOf(db, 'technician')) as { id: number }
-  const channel = db.prepare(`SELECT id FROM channels WHERE user_id = ?`).get(idOf(db, 'channel')) as { id: number }
-  const others = (db.prepare(`SELECT id FROM users ORDER BY id`).all() as { id: number }[]).map((u) => u.id)
+  const coach = db.prepare<unknown[], { id: number }>(`SELECT c.id FROM coaches c JOIN users u ON u.id = c.user_id WHERE u.id = ?`).get(idOf(db, 'technician'))!
+  const channel = db.prepare<unknown[], { id: number }>(`SELECT id FROM channels WHERE user_id = ?`).get(idOf(db, 'channel'))!
+  const others = (db.prepare<unknown[], { id: number }>(`SELECT id FROM users ORDER BY id`).all()).map((u) => u.id)
   let code = 0
   const insOrder = db.prepare(
     `INSERT INTO orders (order_code, user_id, coach_id, pay_type, user_name, mobile, address, init_service_price_cents, pay_price_cents,

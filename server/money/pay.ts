@@ -1,10 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { sql, type DB } from './context'
-import { badRequest } from './errors'
-import { nowS } from './time'
+import { sql, type DB } from '../lib/context'
+import { badRequest } from '../lib/errors'
+import { nowS } from '../lib/time'
 import { onOrderClosed, onOrderPaid, onOrderRefunded } from './order-events'
-import { CANCELLED } from './order-status'
+import { CANCELLED, IN_SERVICE, PAID, UNPAID } from '../lib/order-status'
 import { payBack, type RefundOrder } from './refunds'
+import { requireTransaction } from './transaction'
 
 export const WECHAT_APP_ID = 'wx0000000000demo'
 export const WECHAT_PARTNER_ID = '1900000001'
@@ -29,6 +30,7 @@ export function payList(secret: string, prepayid: string) {
 
 /** Takes money from the stored balance; the balance never goes below zero. */
 export function debitBalance(db: DB, userId: number, amountCents: number, orderId: number, text: string): void {
+  requireTransaction(db, 'debitBalance')
   if (amountCents <= 0) return
   const r = sql(db, `UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?`).run(amountCents, userId, amountCents)
   if (r.changes !== 1) throw badRequest('余额不足，请选择其他支付方式')
@@ -36,13 +38,14 @@ export function debitBalance(db: DB, userId: number, amountCents: number, orderI
 }
 
 export function creditBalance(db: DB, userId: number, amountCents: number, orderId: number, kind: string, text: string): void {
+  requireTransaction(db, 'creditBalance')
   if (amountCents <= 0) return
   sql(db, `UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?`).run(amountCents, userId)
   ledger(db, userId, amountCents, orderId, kind, text)
 }
 
 function ledger(db: DB, userId: number, change: number, orderId: number, kind: string, text: string) {
-  const { balance_cents } = sql(db, `SELECT balance_cents FROM users WHERE id = ?`).get(userId) as { balance_cents: number }
+  const { balance_cents } = sql<{ balance_cents: number }>(db, `SELECT balance_cents FROM users WHERE id = ?`).get(userId)!
   sql(db, `INSERT INTO balance_ledger (user_id, order_id, change_cents, balance_after_cents, kind, text, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
     userId,
     orderId,
@@ -66,27 +69,28 @@ interface PayRow {
  * repeated notification changes nothing. Call inside a transaction.
  */
 export function markPaid(db: DB, orderId: number): boolean {
-  const o = sql(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId) as PayRow | undefined
-  if (!o || o.pay_type !== 1) return false
+  requireTransaction(db, 'markPaid')
+  const o = sql<PayRow>(db, `SELECT id, pay_type, add_pid, time_long FROM orders WHERE id = ?`).get(orderId)
+  if (!o || o.pay_type !== UNPAID) return false
   const now = nowS()
   if (!o.add_pid) {
-    const paid = sql(db, `UPDATE orders SET pay_type = 2, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = 1`).run(now, o.id).changes === 1
+    const paid = sql(db, `UPDATE orders SET pay_type = ${PAID}, pay_time = ?, coach_read = 0 WHERE id = ? AND pay_type = ${UNPAID}`).run(now, o.id).changes === 1
     if (paid) onOrderPaid(db, o.id)
     return paid
   }
   // An add-on extends the order in service it belongs to: its own service runs from the parent's
   // end so far, so its end is the parent's new end.
-  const parent = sql(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid) as {
+  const parent = sql<{
     id: number
     pay_type: number
     start_time: number
     start_service_time: number
     time_long: number
-  }
+  }>(db, `SELECT id, pay_type, start_time, start_service_time, time_long FROM orders WHERE id = ?`).get(o.add_pid)!
   // A service that has ended can no longer be extended: such a payment is paid back (refundLateAddOn).
-  if (parent.pay_type !== 6) return false
+  if (parent.pay_type !== IN_SERVICE) return false
   const parentEnd = (parent.start_service_time || parent.start_time) + parent.time_long * 60
-  sql(db, `UPDATE orders SET pay_type = 6, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
+  sql(db, `UPDATE orders SET pay_type = ${IN_SERVICE}, pay_time = ?, start_time = ?, start_service_time = ? WHERE id = ?`).run(now, parentEnd, parentEnd, o.id)
   sql(db, `UPDATE orders SET xd_order_id = ?, time_long = time_long + ? WHERE id = ?`).run(o.id, o.time_long, parent.id)
   onOrderPaid(db, o.id)
   return true
@@ -99,12 +103,13 @@ export function markPaid(db: DB, orderId: number): boolean {
  * such an add-on. Inside a write transaction.
  */
 export function refundLateAddOn(db: DB, orderId: number): string | null {
-  const o = sql(db, `SELECT * FROM orders WHERE id = ?`).get(orderId) as (RefundOrder & { add_pid: number; pay_time: number }) | undefined
+  requireTransaction(db, 'refundLateAddOn')
+  const o = sql<RefundOrder & { add_pid: number; pay_time: number }>(db, `SELECT * FROM orders WHERE id = ?`).get(orderId)
   if (!o || !o.add_pid || o.pay_time > 0) return null
-  const parent = sql(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid) as { pay_type: number } | undefined
-  if (o.pay_type === 1 && parent?.pay_type === 6) return null
+  const parent = sql<{ pay_type: number }>(db, `SELECT pay_type FROM orders WHERE id = ?`).get(o.add_pid)
+  if (o.pay_type === UNPAID && parent?.pay_type === IN_SERVICE) return null
   if (o.pay_price_cents > 0 && o.refund_price_cents >= o.pay_price_cents) return ''
-  if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = 1`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
+  if (sql(db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id).changes && o.user_coupon_id) {
     sql(db, `UPDATE user_coupons SET num = num + 1 WHERE id = ?`).run(o.user_coupon_id)
   }
   const refundNo = payBack(db, o, o.pay_price_cents, `加钟订单退款 #${o.id}`)

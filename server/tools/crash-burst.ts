@@ -2,8 +2,8 @@
 // database file given, two customers with a balance, and then, until the process is killed,
 // booking paid from the balance and cancelling it (paid back to the balance), over and over.
 // Prints "ready <user ids>" once set up and "done <n>" after every round.
-import { buildApp, openDatabase } from './app'
-import { listOperations } from '../wire/operations'
+import { buildApp, openDatabase } from '../app'
+import { listOperations } from '../../wire/operations'
 
 const file = process.argv[2]
 if (!file) throw new Error('usage: crash-burst <database file>')

@@ -9,23 +9,24 @@
 // earnings pay off. Withdrawals draw on one kind:
 //   balance   = credited − deductions − (under review + paid out)
 //   available = max(0, balance), owed = max(0, −balance)
-// Every function here runs inside the caller's write transaction.
-import { sql, type DB } from './context'
-import { nowS } from './time'
+// Every function that writes refuses to run outside the caller's write transaction, but `creditDue`
+// (one statement), which the readers of a wallet call to credit what the refund window let go.
+import { sql, type DB } from '../lib/context'
+import { nowS } from '../lib/time'
+import { requireTransaction } from './transaction'
+import { COMPLETED } from '../lib/order-status'
+import { DEDUCTION_STATUS, EARNING_STATUS, REFUND_STATUS, WITHDRAWAL_STATUS } from './status'
 
-export const EARNING_STATUS = { pending: 1, credited: 2, cancelled: 3 } as const
-/** How a deduction entry shows in the ledgers (its status, after the three of a row). */
-export const DEDUCTION_STATUS = 4
+export { DEDUCTION_STATUS, EARNING_STATUS, WITHDRAWAL_STATUS }
 
 /** Days after completion during which a refund may still be asked for (setting `refund_days`). */
 export const DEFAULT_REFUND_DAYS = 7
 
 export function refundDays(db: DB): number {
-  const row = sql(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get() as { value: string } | undefined
+  const row = sql<{ value: string }>(db, `SELECT value FROM settings WHERE key = 'refund_days'`).get()
   const n = row ? Number(row.value) : NaN
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
 }
-export const WITHDRAWAL_STATUS = { review: 1, paid: 2, refused: 3 } as const
 
 /** The balances a user can withdraw from. */
 export const WALLET_KINDS = ['technician', 'carfee', 'distribution'] as const
@@ -40,7 +41,7 @@ export const EARNING_BASIS: Record<string, 'service' | 'travel'> = { technician:
 
 /** The platform's service share for technicians, in per mille (setting `coach_share`, 0.7 = 700). */
 export function coachSharePermille(db: DB): number {
-  const row = sql(db, `SELECT json_extract(value, '$.coach_share') AS share FROM settings WHERE key = 'platform'`).get() as { share: number | null } | undefined
+  const row = sql<{ share: number | null }>(db, `SELECT json_extract(value, '$.coach_share') AS share FROM settings WHERE key = 'platform'`).get()
   const share = Number(row?.share)
   return Number.isFinite(share) && share >= 0 && share <= 1 ? Math.round(share * 1000) : 700
 }
@@ -59,6 +60,7 @@ export interface EarningInput {
 
 /** A pending row (once per order, beneficiary and kind). */
 export function addEarning(db: DB, e: EarningInput): void {
+  requireTransaction(db, 'addEarning')
   if (!EARNING_BASIS[e.kind]) throw new Error(`unknown earning kind ${e.kind}`)
   const base = Math.max(0, Math.trunc(e.baseCents))
   sql(
@@ -77,9 +79,10 @@ interface PaidOrder {
 
 /** A paid order: the technician's service share (the share snapshotted now) and travel fee, pending. */
 export function recordOrderPaid(db: DB, orderId: number): void {
-  const o = sql(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId) as PaidOrder | undefined
+  requireTransaction(db, 'recordOrderPaid')
+  const o = sql<PaidOrder>(db, `SELECT id, coach_id, pay_price_cents, car_price_cents, pay_time FROM orders WHERE id = ?`).get(orderId)
   if (!o) return
-  const coach = sql(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id) as { id: number; user_id: number } | undefined
+  const coach = sql<{ id: number; user_id: number }>(db, `SELECT id, user_id FROM coaches WHERE id = ?`).get(o.coach_id)
   if (!coach) return
   const at = o.pay_time || Math.floor(Date.now() / 1000)
   const service = Math.max(0, o.pay_price_cents - o.car_price_cents)
@@ -92,8 +95,8 @@ export function recordOrderPaid(db: DB, orderId: number): void {
  * (`@window` seconds after completion) closed before `@now`, and no refund application of the
  * order is under review.
  */
-const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o.pay_type = 7 AND o.order_end_time > 0 AND o.order_end_time + @window < @now
-    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = 1))`
+const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o.pay_type = ${COMPLETED} AND o.order_end_time > 0 AND o.order_end_time + @window < @now
+    AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = ${REFUND_STATUS.review}))`
 
 /**
  * Credits the pending rows whose order can no longer be refunded: of one order (and its add-ons),
@@ -101,7 +104,7 @@ const DUE = `EXISTS (SELECT 1 FROM orders o WHERE o.id = earnings.order_id AND o
  */
 export function creditDue(db: DB, scope: { orderId?: number; userId?: number } = {}, now = nowS()): number {
   const args = { window: refundDays(db) * 86400, now }
-  const set = `UPDATE earnings SET status = 2, credit_time = @now WHERE status = 1 AND cents > 0 AND ${DUE}`
+  const set = `UPDATE earnings SET status = ${EARNING_STATUS.credited}, credit_time = @now WHERE status = ${EARNING_STATUS.pending} AND cents > 0 AND ${DUE}`
   if (scope.orderId) {
     return sql(db, `${set} AND order_id IN (SELECT @order UNION SELECT id FROM orders WHERE add_pid = @order)`).run({ ...args, order: scope.orderId }).changes
   }
@@ -116,7 +119,7 @@ export function creditOrder(db: DB, orderId: number, now = nowS()): void {
 
 /** When a pending row of a completed order becomes withdrawable (seconds), 0 while its order runs. */
 export function releaseTime(db: DB, orderEndTime: number, payType: number): number {
-  return payType === 7 && orderEndTime > 0 ? orderEndTime + refundDays(db) * 86400 + 1 : 0
+  return payType === COMPLETED && orderEndTime > 0 ? orderEndTime + refundDays(db) * 86400 + 1 : 0
 }
 
 /**
@@ -124,7 +127,8 @@ export function releaseTime(db: DB, orderEndTime: number, payType: number): numb
  * shrinks itself; a credited one keeps its figures and the reduction becomes a deduction entry.
  */
 export function reduceForRefund(db: DB, orderId: number, serviceCents: number, travelCents: number, now = nowS()): void {
-  const rows = sql(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> 3`).all(orderId) as {
+  requireTransaction(db, 'reduceForRefund')
+  const rows = sql<{
     id: number
     user_id: number
     kind: string
@@ -132,15 +136,15 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
     base_cents: number
     cents: number
     rate_permille: number
-  }[]
+  }>(db, `SELECT id, user_id, kind, status, base_cents, cents, rate_permille FROM earnings WHERE order_id = ? AND status <> ${EARNING_STATUS.cancelled}`).all(orderId)
   for (const r of rows) {
     const cut = Math.trunc(EARNING_BASIS[r.kind] === 'travel' ? travelCents : serviceCents)
     if (cut <= 0) continue
     if (r.status === EARNING_STATUS.credited) {
-      const before = sql(db, `SELECT COALESCE(SUM(base_cut_cents), 0) AS cut, COALESCE(SUM(cents), 0) AS cents FROM earning_deductions WHERE earning_id = ?`).get(r.id) as {
+      const before = sql<{
         cut: number
         cents: number
-      }
+      }>(db, `SELECT COALESCE(SUM(base_cut_cents), 0) AS cut, COALESCE(SUM(cents), 0) AS cents FROM earning_deductions WHERE earning_id = ?`).get(r.id)!
       const baseNow = Math.max(0, r.base_cents - before.cut)
       const baseAfter = Math.max(0, baseNow - cut)
       const cents = shareOf(baseNow, r.rate_permille) - shareOf(baseAfter, r.rate_permille)
@@ -163,8 +167,12 @@ export function reduceForRefund(db: DB, orderId: number, serviceCents: number, t
  * a row with nothing left is cancelled.
  */
 export function closeOrder(db: DB, orderId: number): void {
+  requireTransaction(db, 'closeOrder')
   const now = Math.floor(Date.now() / 1000)
-  sql(db, `UPDATE earnings SET status = CASE WHEN cents > 0 THEN 2 ELSE 3 END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = 1`).run(
+  sql(
+    db,
+    `UPDATE earnings SET status = CASE WHEN cents > 0 THEN ${EARNING_STATUS.credited} ELSE ${EARNING_STATUS.cancelled} END, credit_time = CASE WHEN cents > 0 THEN ? ELSE credit_time END WHERE order_id = ? AND status = ${EARNING_STATUS.pending}`,
+  ).run(
     now,
     orderId,
   )
@@ -200,48 +208,23 @@ export function wallet(db: DB, userId: number, kind: string, now = nowS()): Wall
 
 /** The same figures without crediting anything: for readers that must not write (the audit). */
 export function walletFigures(db: DB, userId: number, kind: string, now = nowS()): Wallet {
-  const e = sql(
+  const e = sql<{ credited: number; pending: number }>(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS pending
+    `SELECT COALESCE(SUM(CASE WHEN status = ${EARNING_STATUS.credited} THEN cents END), 0) AS credited, COALESCE(SUM(CASE WHEN status = ${EARNING_STATUS.pending} THEN cents END), 0) AS pending
      FROM earnings WHERE user_id = ? AND kind = ?`,
-  ).get(userId, kind) as { credited: number; pending: number }
-  const d = sql(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind) as { deducted: number }
-  const w = sql(
+  ).get(userId, kind)!
+  const d = sql<{ deducted: number }>(db, `SELECT COALESCE(SUM(cents), 0) AS deducted FROM earning_deductions WHERE user_id = ? AND kind = ?`).get(userId, kind)!
+  const w = sql<{ reviewing: number; paid: number }>(
     db,
-    `SELECT COALESCE(SUM(CASE WHEN status = 1 THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = 2 THEN cents END), 0) AS paid
+    `SELECT COALESCE(SUM(CASE WHEN status = ${WITHDRAWAL_STATUS.review} THEN cents END), 0) AS reviewing, COALESCE(SUM(CASE WHEN status = ${WITHDRAWAL_STATUS.paid} THEN cents END), 0) AS paid
      FROM withdrawals WHERE user_id = ? AND kind = ?`,
-  ).get(userId, kind) as { reviewing: number; paid: number }
-  const next = sql(
+  ).get(userId, kind)!
+  const next = sql<{ t: number | null }>(
     db,
     `SELECT MIN(o.order_end_time) AS t FROM earnings e JOIN orders o ON o.id = e.order_id
-     WHERE e.user_id = ? AND e.kind = ? AND e.status = 1 AND e.cents > 0 AND o.pay_type = 7 AND o.order_end_time > 0`,
-  ).get(userId, kind) as { t: number | null }
+     WHERE e.user_id = ? AND e.kind = ? AND e.status = ${EARNING_STATUS.pending} AND e.cents > 0 AND o.pay_type = ${COMPLETED} AND o.order_end_time > 0`,
+  ).get(userId, kind)!
   const balance = e.credited - d.deducted - w.reviewing - w.paid
   const nextRelease = next.t ? Math.max(next.t + refundDays(db) * 86400 + 1, now) : 0
   return { ...e, ...d, ...w, available: Math.max(0, balance), owed: Math.max(0, -balance), nextRelease }
 }
-
-/**
- * Rows for the orders paid before the ledger existed: service share and travel fee of every
- * order that is paid and not closed, pending, less the refunds already paid; `creditDue` then
- * credits those whose refund window has closed.
- */
-export const BACKFILL_SQL = `
-  WITH share AS (
-    SELECT COALESCE(CAST(ROUND(json_extract(value, '$.coach_share') * 1000) AS INTEGER), 700) AS permille FROM settings WHERE key = 'platform'
-    UNION ALL SELECT 700 WHERE NOT EXISTS (SELECT 1 FROM settings WHERE key = 'platform')
-  ),
-  paid AS (
-    SELECT o.id, o.pay_type, o.pay_time, o.order_end_time, c.id AS coach_id, c.user_id,
-      MAX(0, o.pay_price_cents - o.car_price_cents - COALESCE((SELECT SUM(r.refund_cents - r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS service,
-      MAX(0, o.car_price_cents - COALESCE((SELECT SUM(r.car_refund_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2), 0)) AS travel
-    FROM orders o JOIN coaches c ON c.id = o.coach_id WHERE o.pay_type BETWEEN 2 AND 7
-  )
-  INSERT OR IGNORE INTO earnings (order_id, user_id, coach_id, kind, base_cents, rate_permille, cents, status, create_time, credit_time)
-  SELECT p.id, p.user_id, p.coach_id, k.kind, k.base, k.permille, k.base * k.permille / 1000,
-    1, p.pay_time, 0
-  FROM paid p JOIN (
-    SELECT id, 'technician' AS kind, service AS base, (SELECT permille FROM share LIMIT 1) AS permille FROM paid
-    UNION ALL SELECT id, 'carfee', travel, 1000 FROM paid WHERE travel > 0
-  ) k ON k.id = p.id;
-`

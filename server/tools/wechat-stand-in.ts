@@ -4,7 +4,7 @@
 import Fastify from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { standInKeys, standInOptions, wechatStandIn } from './stand-in'
+import { standInKeys, standInOptions, wechatStandIn } from '../wechat/stand-in'
 
 const port = Number(process.env.PORT || 8089)
 const host = process.env.HOST || '127.0.0.1'

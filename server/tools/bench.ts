@@ -16,8 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app'
-import { recordPlans } from './query-plans'
+import { buildApp } from '../app'
+import { recordPlans } from '../testing/query-plans'
 
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 20)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperator } from './operator'
-import { testServer, type TestServer } from './test-helpers'
+import { testServer, type TestServer } from '../testing/helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -14,8 +14,8 @@ function run(...args: string[]) {
   const code = runOperator(s.db, args, (l) => lines.push(l))
   return { code, lines }
 }
-const status = (id: number) => (s.db.prepare(`SELECT status, refuse_text FROM refunds WHERE id = ?`).get(id) as { status: number; refuse_text: string })
-const waiting = () => (s.db.prepare(`SELECT id FROM refunds WHERE status = 1 ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+const status = (id: number) => (s.db.prepare<unknown[], { status: number; refuse_text: string }>(`SELECT status, refuse_text FROM refunds WHERE id = ?`).get(id)!)
+const waiting = () => (s.db.prepare<unknown[], { id: number }>(`SELECT id FROM refunds WHERE status = 1 ORDER BY id`).all()).map((r) => r.id)
 
 describe('the operator command', () => {
   it('lists what waits and decides one application at a time', () => {
@@ -48,8 +48,8 @@ describe('the operator command', () => {
 
   it('audits the money read-only: clean on the demo data, each disagreement named, nothing written', () => {
     expect(run('audit')).toMatchObject({ code: 0, lines: [expect.stringContaining('账目核对无误')] })
-    const user = s.db.prepare(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-regular'`).get() as { id: number; balance_cents: number }
-    const earning = s.db.prepare(`SELECT id, cents FROM earnings WHERE status = 2 ORDER BY id LIMIT 1`).get() as { id: number; cents: number }
+    const user = s.db.prepare<unknown[], { id: number; balance_cents: number }>(`SELECT id, balance_cents FROM users WHERE open_id = 'demo-regular'`).get()!
+    const earning = s.db.prepare<unknown[], { id: number; cents: number }>(`SELECT id, cents FROM earnings WHERE status = 2 ORDER BY id LIMIT 1`).get()!
     s.db.prepare(`UPDATE users SET balance_cents = balance_cents + 100 WHERE id = ?`).run(user.id)
     s.db.prepare(`UPDATE earnings SET cents = cents + 1 WHERE id = ?`).run(earning.id)
     try {

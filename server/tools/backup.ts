@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { DB } from './lib/context'
+import type { DB } from '../lib/context'
 
 /** Copies `db` to `target` (made anew) and checks the copy; returns its size in pages. */
 export async function backupTo(db: DB, target: string): Promise<number> {
