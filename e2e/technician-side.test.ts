@@ -118,8 +118,10 @@ test('the emergency alarm asks first and leaves the customer-service icon free',
   await expect(help).toBeVisible()
   // the customer view (the switch row leads there) holds the 联系客服 row
   const toCustomer = page.getByText('切换用户端')
-  if (await toCustomer.isVisible()) await toCustomer.click()
   const contact = page.getByTestId('mine-tool').filter({ hasText: '联系客服' })
+  // whichever view the screen opens in, once it has drawn it
+  await expect(toCustomer.or(contact).first()).toBeVisible()
+  if (await toCustomer.isVisible()) await toCustomer.click()
   await expect(contact).toBeVisible()
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   const a = (await help.boundingBox())!
