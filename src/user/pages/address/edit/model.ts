@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { MOBILE_FORMAT_MSG, type Rule } from '@/utils'
-import { addressFields } from '../list/model'
+import { addressFields } from '../fields'
 import { addressChanged, type OrderScreenState } from '@/order/handover/handover'
 import { readAddress } from '@/catalogue/replies'
 

@@ -7,21 +7,12 @@ import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readAddressPage, type AddressReply } from '@/catalogue/replies'
+import { addressFields } from '../fields'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
 /** An address of the list (`status` 1: the default address). */
 export type AddressRecord = AddressReply
-
-/** The fields of an address the backend takes on saving. */
-export function addressFields(address: Partial<AddressRecord>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {}
-  for (const key of ['id', 'user_name', 'mobile', 'address', 'address_info', 'status', 'lat', 'lng'] as const) {
-    const value = address[key]
-    if (value !== undefined && value !== null && value !== '') fields[key] = value
-  }
-  return fields
-}
 
 export function createAddressListModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
