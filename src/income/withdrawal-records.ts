@@ -6,6 +6,7 @@ import { readCommissionWithdrawalPage } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { themeColors } from '@/components/theme'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 /** The balance withdrawn from: a technician's service fees or travel fees, a distributor's commission. */
 export type RecordKind = 'technician' | 'carfee' | 'distribution'
@@ -58,9 +59,9 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKin
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     await getList(1)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function handerTabChange(index: number) {

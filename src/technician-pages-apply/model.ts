@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { isIdCard, isMobile, isNotNull } from '@/utils'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
+import { paintBar } from '@/utils/screen-config'
 
 export const MINE_ROUTE = '/src/pages/mine'
 export const APPLY_ROUTE = '/src/technician-pages-apply'
@@ -300,7 +301,7 @@ export function createApplyModel(ctx: ScreenContext) {
     try {
       await loadCities()
       const record = (await $api.technician.coachInfo()) as Record<string, any> | null
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       if (record && record.id) fromRecord(record)
       setTitle()
       state.isLoad = true

@@ -6,6 +6,7 @@ import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { formatTime } from '@/utils/format'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
 
 export const RANK_ALL = '全部'
 export const RANK_DATE = '日期筛选'
@@ -22,7 +23,7 @@ export type DateRange = {
 }
 
 export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRange & { page: number }) => Promise<unknown>) {
-  const { $util, $store, platform } = ctx
+  const { $util, platform } = ctx
   const paged = createPagedList<T, DateRange>({ start_time: '', end_time: '' }, fetch)
   const today = () => formatTime(platform.now(), 'YY-M-D')
 
@@ -51,8 +52,7 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx, refresh)
     await getList(1)
   }
 

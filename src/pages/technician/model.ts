@@ -12,6 +12,7 @@ import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { readCommentPage, readServiceRows, type CommentPage, type ServiceRow } from '@/catalogue/replies'
 import { createCoachPopup } from '@/components/coach-services/popup'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 
@@ -66,12 +67,12 @@ export function createTechnicianModel(ctx: ScreenContext) {
       return
     }
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[technician] configuration not loaded', err)
     }
     technician.updateTechnicianItem('pageActive', true)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** Loads `page` (default: the page held in `param`) for the reported city, from the current position. */

@@ -8,6 +8,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { UploadPayload } from '@/components/upload/model'
 import { cardProblem, holderProblem } from '@wire/payout'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const NAV_LIST = ['银行卡', '微信', '支付宝'] as const
 
@@ -44,7 +45,7 @@ export function createCashOutModel(ctx: ScreenContext) {
   async function initIndex(): Promise<void> {
     $util.showLoading()
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       const reply = ((await $api.mine.getCash({ ...state.options })) ?? {}) as { item?: Record<string, unknown>; form?: Partial<CashForm> & { type0?: unknown } }
       if (reply.form && typeof reply.form === 'object') {
         const { type0: _kind, ...kept } = reply.form
@@ -59,7 +60,7 @@ export function createCashOutModel(ctx: ScreenContext) {
       }
       const field = AVAILABLE_FIELD[String(state.options.type ?? '')]
       state.cash = field && reply.item?.[field] !== undefined ? String(reply.item[field]) : ''
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       state.isLoad = true
     } finally {
       $util.hideAll()

@@ -8,6 +8,7 @@ import { clearFailed, emptyPage, failedPage, markFailed, readPage, type PageReco
 import type { CartService } from '@/utils/cart'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 import { createCoachPopup } from '@/components/coach-services/popup'
+import { paintBar } from '@/utils/screen-config'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 /** A technician's name has at most 20 characters; the backend refuses a longer search term. */
@@ -117,7 +118,7 @@ export function createCollectModel(ctx: ScreenContext) {
 
   function onLoad() {
     $util.showLoading()
-    return load().always(() => $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor }))
+    return load().always(() => paintBar(ctx))
   }
 
   function initRefresh() {

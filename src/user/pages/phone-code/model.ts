@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { isMobile } from '@/utils/validate'
+import { paintBar } from '@/utils/screen-config'
 
 export const PHONE_ROUTE = '/src/user/pages/phone'
 export const SEND_INTERVAL_S = 60
@@ -55,7 +56,7 @@ export function createPhoneCodeModel(ctx: ScreenContext) {
   }
 
   function onLoad(options: Query = {}) {
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     const phone = String(options.phone ?? '')
     if (!isMobile(phone)) {
       $util.showToast({ title: '缺少手机号，请重新输入' })

@@ -7,6 +7,7 @@ import { authRules } from '@/components/auth'
 export const PHONE_CODE_ROUTE = '/src/user/pages/phone-code'
 export const PHONE_DIGITS = 11
 import { MOBILE_FORMAT_MSG } from '@/utils/validate'
+import { paintBar } from '@/utils/screen-config'
 export const PHONE_FORMAT_MSG = MOBILE_FORMAT_MSG
 /** A refused send unlocks the button this much later, so a second tap meanwhile does nothing. */
 export const UNLOCK_MS = 2000
@@ -30,7 +31,7 @@ export function createPhoneModel(ctx: ScreenContext) {
   let unlock: ReturnType<typeof setTimeout> | undefined
 
   function onLoad() {
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onUnload() {

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/utils/context'
 import { formDraft, type FormDraft } from '@/utils/form-draft'
 import type { UploadPayload } from '@/components/upload/model'
 import { PERSISTED_USER_KEYS, resetUserScoped } from '@/store'
+import { paintBar } from '@/utils/screen-config'
 
 export const MINE_ROUTE = '/src/pages/mine'
 export const LOGIN_ROUTE = '/src/pages/login'
@@ -48,7 +49,7 @@ export function createSettingModel(ctx: ScreenContext) {
       .getUserInfo()
       .catchWithToast()
       .always(() => {
-        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+        paintBar(ctx)
         copyUser()
       })
   }

@@ -7,6 +7,7 @@ import { readChannelInfo } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const INCOME_URL = routeUrl('/src/user/pages/channel/income')
 export const BACK_DELAY_MS = 1500
@@ -64,10 +65,10 @@ export function createChannelApplyModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     await $store.user.getUserInfo()
     if (await check()) return
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onLoad(options: Query = {}) {

@@ -9,6 +9,7 @@ import { routeUrl } from '@/config/routes'
 import type { ScreenContext } from '@/utils/context'
 import { formatTime } from '@/utils/format'
 import { createPagedList, createReplyGuard, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
 
 export const SEARCH_DELAY_MS = 300
 export const END_BEFORE_START = '结束时间不能早于开始时间'
@@ -48,7 +49,7 @@ export function chipRange(index: number, chip: TimeChip | undefined, today: stri
 }
 
 export function createChannelIncomeModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const today = () => formatTime(platform.now(), 'YY-M-D')
   const paged = createPagedList<ChannelOrder, OrderFilter>({ keyword: '', start_time: '', end_time: '' }, async (param) =>
     readChannelOrderPage(await $api.channel.orderList(param)),
@@ -92,8 +93,7 @@ export function createChannelIncomeModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx)
     await reload()
   }
 

@@ -3,6 +3,7 @@
 import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
 
 export const TABS = [
   { title: '可使用', status: 1 },
@@ -29,7 +30,7 @@ export interface CouponCard {
 }
 
 export function createCouponListModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const paged = createPagedList<CouponCard, { status: number }>({ status: 1 }, (param) => $api.mine.userCouponList(param))
 
   const state = reactive({
@@ -51,8 +52,7 @@ export function createCouponListModel(ctx: ScreenContext) {
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx, refresh)
     await getList(1)
   }
 

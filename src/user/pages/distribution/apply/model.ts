@@ -8,6 +8,7 @@ import { routeUrl } from '@/config/routes'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { MOBILE_FORMAT_MSG, Validate, type Rule } from '@/utils/validate'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const TEXT_MAX = 300
 export const NAME_MAX = 20
@@ -62,7 +63,7 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     const record = readReseller(await $api.mine.resellerInfo())
     if (await appliedAlready(record.status)) return
     state.cityList = await loadCities()
@@ -74,7 +75,7 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
     }
     const at = state.cityList.findIndex((c) => String(c.id) === String(record.city_id ?? ''))
     state.cityIndex = at >= 0 ? at : 0
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     state.isLoad = true
   }
 

@@ -4,6 +4,7 @@ import { reactive, toRef } from 'vue'
 import { readFanPage, type FanReply } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
 
 /** Places that carry a medal picture. */
 export const MEDALS = 3
@@ -12,7 +13,7 @@ export const MEDALS = 3
 export const medalPath = (place: number) => (place >= 1 && place <= MEDALS ? `/admin/public/sort${place}.png` : '')
 
 export function createDistributionTeamModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const paged = createPagedList<FanReply, Record<string, never>>({}, async (param) => readFanPage(await $api.mine.myTeam(param)))
   const state = reactive({
     isLoad: false,
@@ -31,8 +32,7 @@ export function createDistributionTeamModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx)
     await getList(1)
   }
 

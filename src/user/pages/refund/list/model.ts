@@ -14,6 +14,7 @@ import {
   type RefundActionOptions,
   type RefundOrder,
 } from '@/order/refunds/refunds'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export function createRefundListModel(ctx: ScreenContext, options: RefundActionOptions = {}) {
   const { $api, $util, $store } = ctx
@@ -55,12 +56,12 @@ export function createRefundListModel(ctx: ScreenContext, options: RefundActionO
 
   async function onLoad(_options: Query = {}) {
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[refund-list] configuration not loaded', err)
     }
     state.statusType = refundStatusTable($store.config.configInfo)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     await getList(1).catchWithToast()
   }
 

@@ -6,6 +6,7 @@ import { reactive, toRef } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export type LedgerKind = 'technician' | 'carfee' | 'distribution'
 
@@ -44,7 +45,7 @@ export const ORDER_DETAIL = '/src/technician/pages/order/detail'
 const kindOf = (v: unknown): LedgerKind => (v === 'carfee' || v === 'distribution' ? v : 'technician')
 
 export function createCommissionModel(ctx: ScreenContext) {
-  const { $api, $util, $store } = ctx
+  const { $api, $util } = ctx
   const paged = createPagedList<CommissionEntry, { type: string; user_type: LedgerKind; status: number }>(
     { type: '2', user_type: 'technician', status: 0 },
     (param) => $api.mine.commList(param),
@@ -76,9 +77,9 @@ export function createCommissionModel(ctx: ScreenContext) {
     ctx.platform.stack.navigationBar.setTitle(TITLES[paged.state.param.user_type])
     $util.showLoading()
     return (async () => {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       await getList(1)
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
     })().catchWithToast()
   }
 
