@@ -8,6 +8,7 @@ import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readAddressPage, type AddressReply } from '@/catalogue/replies'
 import { addressFields } from '../fields'
+import { busyGuard } from '@/utils/busy'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
@@ -16,7 +17,6 @@ export type AddressRecord = AddressReply
 
 export function createAddressListModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
-  let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
   const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, async (param) => readAddressPage(await $api.mine.addressList(param)))
 
@@ -29,6 +29,7 @@ export function createAddressListModel(ctx: ScreenContext) {
     check_id: 0 as number | string,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   const choosing = () => Number(state.options.check) === 1
 
@@ -52,7 +53,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    clearTimeout(unlockTimer)
+    busy.stop()
   }
 
   /** The mark of an address: the chosen one in choosing mode, the default one otherwise. */
@@ -68,15 +69,7 @@ export function createAddressListModel(ctx: ScreenContext) {
 
   /** Runs a data-changing request under `lockTap`: free at once after success, 2000 ms after a failure. */
   async function locked(run: () => Promise<void>): Promise<void> {
-    if (state.lockTap) return
-    state.lockTap = true
-    try {
-      await run()
-    } catch (err) {
-      unlockTimer = setTimeout(() => (state.lockTap = false), UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    state.lockTap = false
+    await busy.run(run, { holdOnFailure: UNLOCK_AFTER_FAILURE_MS })
   }
 
   async function setDefault(address: AddressRecord): Promise<void> {

@@ -4,6 +4,7 @@ import { reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { loadConfigAndBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const TABS = [
   { title: '可使用', status: 1 },
@@ -42,6 +43,7 @@ export function createCouponListModel(ctx: ScreenContext) {
     loading: toRef(paged.state, 'loading'),
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   async function getList(page?: number): Promise<void> {
     try {
@@ -78,14 +80,7 @@ export function createCouponListModel(ctx: ScreenContext) {
     if (!coupon || state.lockTap) return
     const answer = await platform.ui.modal({ title: '提示', content: DELETE_QUESTION })
     if (!answer.confirm) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.mine.couponDel({ id: coupon.id })
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+    if (!(await busy.run(() => $api.mine.couponDel({ id: coupon.id }), { loading: true }))) return
     $util.showToast('删除成功')
     await getList(1)
   }
