@@ -1,14 +1,14 @@
 // The address book. In choosing mode (`check` 1, opened by order placement) tapping an address
 // hands it to order placement; in management mode it becomes the default address.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readAddressPage, type AddressReply } from '@/catalogue/replies'
 import { addressFields } from '../fields'
 import { busyGuard } from '@/utils/busy'
+import { usePaginator } from '@/utils/paginator'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
@@ -18,12 +18,10 @@ export type AddressRecord = AddressReply
 export function createAddressListModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
 
-  const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, async (param) => readAddressPage(await $api.mine.addressList(param)))
+  const paged = usePaginator<AddressRecord, Record<string, unknown>>(ctx, {}, async (param) => readAddressPage(await $api.mine.addressList(param)))
 
   const state = reactive({
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     options: {} as Query,
     /** choosing mode: the address order placement uses now */
     check_id: 0 as number | string,
@@ -33,13 +31,7 @@ export function createAddressListModel(ctx: ScreenContext) {
 
   const choosing = () => Number(state.options.check) === 1
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   function initIndex() {
     if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
@@ -124,17 +116,13 @@ export function createAddressListModel(ctx: ScreenContext) {
     initIndex,
     initRefresh: () => getList(1).catchWithToast(),
     onPullDownRefresh: () => getList(1).catchWithToast(),
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     isMarked,
     markText,
     toCheck,
     toDel: (index: number) => toDel(index).catchWithToast(),
     toEdit,
     toAdd,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

@@ -1,10 +1,10 @@
 // The customer's coupons in three tabs: usable, used up, expired (the backend's `status` 1, 2,
 // 3). A card unfolds its rules; deleting one asks first.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { loadConfigAndBar } from '@/utils/screen-config'
 import { busyGuard } from '@/utils/busy'
+import { usePaginator } from '@/utils/paginator'
 
 export const TABS = [
   { title: '可使用', status: 1 },
@@ -32,26 +32,18 @@ export interface CouponCard {
 
 export function createCouponListModel(ctx: ScreenContext) {
   const { $api, $util, platform } = ctx
-  const paged = createPagedList<CouponCard, { status: number }>({ status: 1 }, (param) => $api.mine.userCouponList(param))
+  const paged = usePaginator<CouponCard, { status: number }>(ctx, { status: 1 }, (param) => $api.mine.userCouponList(param))
 
   const state = reactive({
     tabList: TABS.map((t) => ({ title: t.title })),
     activeIndex: 0,
     statusType: STATUS_TYPE,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     lockTap: false,
   })
   const busy = busyGuard(ctx, state)
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   async function initIndex(refresh = false): Promise<void> {
     await loadConfigAndBar(ctx, refresh)
@@ -97,16 +89,12 @@ export function createCouponListModel(ctx: ScreenContext) {
       platform.stack.stopPullDownRefresh()
       return initIndex(true).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     changeTab,
     toggleDetail,
     goDetail: toggleDetail,
     toDel: (index: number) => toDel(index).catchWithToast(),
     statusText: (coupon: CouponCard) => STATUS_TYPE[String(coupon.status)] ?? '',
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 
