@@ -18,10 +18,11 @@ describe('paginator of a list screen', () => {
     expect(pager.screen.loadMore()).toBe('none')
     await pager.screen.onReachBottom()
     expect(pager.state.list.data).toEqual([{ id: 1 }, { id: 2 }])
+    expect([loaded, settled].map((f) => f.mock.calls.length)).toEqual([2, 2])
     expect(pager.screen.loadMore()).toBe('noMore')
   })
 
-  it('a refused page ends the indicator, is not counted loaded, and its retry asks it again', async () => {
+  it('a refused page ends the indicator and is not counted loaded; its retry is', async () => {
     let fail = true
     const { pager, hideAll, loaded, settled } = setup(async ({ page }) => {
       if (fail) throw new Error('网络加载失败')
@@ -34,6 +35,7 @@ describe('paginator of a list screen', () => {
     fail = false
     await pager.screen.retry()
     expect(pager.state.list.data).toEqual([{ id: 1 }])
-    expect(loaded).toHaveBeenCalledTimes(1)
+    // the retry's page counts as the screen's first: the screen shows it
+    expect([loaded, settled].map((f) => f.mock.calls.length)).toEqual([1, 2])
   })
 })

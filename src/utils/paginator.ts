@@ -3,30 +3,24 @@
 // reached-bottom, end line, retry and empty state (src/utils/paged-list.ts holds the rules).
 import { toRef } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { createPagedList, isEmptyList, loadMoreState, type PagedListHooks } from '@/utils/paged-list'
 
 export function usePaginator<T, P extends Record<string, unknown>>(
   ctx: Pick<ScreenContext, '$util'>,
   param: P,
   fetch: (param: P & { page: number }) => Promise<unknown>,
-  hooks: {
-    /** after a page came (the screen counts as loaded) */
-    loaded?: () => void
-    /** after every load, taken or not (the pull-down refresh ends) */
-    settled?: () => void
-  } = {},
+  /** run after every load, the reached-bottom and retry ones too */
+  hooks: PagedListHooks = {},
 ) {
-  const paged = createPagedList<T, P>(param, fetch)
+  const paged = createPagedList<T, P>(param, fetch, hooks)
   const { state } = paged
 
-  /** Loads `page` (default: the page held); the loading indicator ends however the load ends. */
+  /** Loads `page` (default: the page held); the loading indicator the screen showed ends however the load ends. */
   async function getList(page?: number): Promise<void> {
     try {
       await paged.getList(page)
-      hooks.loaded?.()
     } finally {
       ctx.$util.hideAll()
-      hooks.settled?.()
     }
   }
 

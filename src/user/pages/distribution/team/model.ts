@@ -14,8 +14,9 @@ export const medalPath = (place: number) => (place >= 1 && place <= MEDALS ? `/a
 
 export function createDistributionTeamModel(ctx: ScreenContext) {
   const { $api, $util, platform } = ctx
+  // the list shows once a load ended, a failed one too: its end line offers the retry
   const paged = usePaginator<FanReply, Record<string, never>>(ctx, {}, async (param) => readFanPage(await $api.mine.myTeam(param)), {
-    loaded: () => (state.isLoad = true),
+    settled: () => (state.isLoad = true),
   })
   const state = reactive({
     isLoad: false,
