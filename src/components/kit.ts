@@ -4,7 +4,9 @@
 // and this one, not a small file for each component, each paying a round trip.
 // Not here: the rich text (it brings the HTML sanitiser; two screens use it) and the screen
 // shown for an unknown route (part of the entry).
+import './primitives.css'
 export { default as Abnor } from './abnor/index.vue'
+export { default as ApplyForm } from './apply-form/index.vue'
 export { default as Auth } from './auth/index.vue'
 export { default as Authorize } from './authorize/index.vue'
 export { default as Banner } from './banner/index.vue'
@@ -25,3 +27,8 @@ export { default as Tabbar } from './tabbar/index.vue'
 export { default as Timeline } from './timeline/index.vue'
 export { default as Upload } from './upload/index.vue'
 export { default as WindowList } from './window-list/index.vue'
+// The small facilities most screens use ship with the kit too, instead of as files of their own
+// (each file is one more name in the entry's table of what to preload).
+export { busyGuard } from '@/utils/busy'
+export { usePaginator } from '@/utils/paginator'
+export { loadConfig, loadConfigAndBar, paintBar } from '@/utils/screen-config'
