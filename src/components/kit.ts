@@ -1,5 +1,5 @@
 // The shared components in one module, so they ship as one file. Every screen imports this
-// module (the build adds the import, see scripts/ui-kit.ts) and the components registered by
+// module (the build adds the import, see build/ui-kit.ts) and the components registered by
 // name load through it: opening a first screen on a phone connection then costs its own chunk
 // and this one, not a small file for each component, each paying a round trip.
 // Not here: the rich text (it brings the HTML sanitiser; two screens use it) and the screen
