@@ -9,6 +9,7 @@ import type { ScreenContext } from '@/utils/context'
 import type { UploadPayload } from '@/components/upload/model'
 import { cardProblem, holderProblem } from '@wire/payout'
 import { loadConfig, paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const NAV_LIST = ['银行卡', '微信', '支付宝'] as const
 
@@ -41,6 +42,7 @@ export function createCashOutModel(ctx: ScreenContext) {
     navList: [...NAV_LIST],
     form: emptyForm(),
   })
+  const busy = busyGuard(ctx, state)
 
   async function initIndex(): Promise<void> {
     $util.showLoading()
@@ -95,19 +97,10 @@ export function createCashOutModel(ctx: ScreenContext) {
       const problem = holderProblem(state.form.name) ?? cardProblem(state.form.cardnum)
       if (problem) return $util.showToast({ title: problem })
     }
-    state.lockTap = true
-    $util.showLoading({ title: '处理中...' })
-    try {
-      await $api.mine.doWithdraw({ ...state.form, type0: state.options.type ?? '' })
-      $util.hideAll()
-      state.lockTap = false
-      await ctx.platform.ui.modal({ title: '提示', content: '申请已提交，等待管理员审核', showCancel: false })
-      $util.back()
-      await $util.goUrl({ url: 1, openType: 'navigateBack' })
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+    if (!(await busy.run(() => $api.mine.doWithdraw({ ...state.form, type0: state.options.type ?? '' }), { loading: '处理中...' }))) return
+    await ctx.platform.ui.modal({ title: '提示', content: '申请已提交，等待管理员审核', showCancel: false })
+    $util.back()
+    await $util.goUrl({ url: 1, openType: 'navigateBack' })
   }
 
   return {
