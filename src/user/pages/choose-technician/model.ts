@@ -9,6 +9,7 @@ import { routeUrl } from '@/config/routes'
 import { AT_REST_TOAST, isAtRest } from '@/components/coach-card/at-rest'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 import { usePaginator } from '@/utils/paginator'
+import { busyGuard } from '@/utils/busy'
 
 export interface TechnicianRow {
   id: number | string
@@ -70,6 +71,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     /** the address of the position the distances are measured from */
     address: computed(() => String($store.user.location?.address ?? '')),
   })
+  const busy = busyGuard(ctx, state)
 
   /** Loads `param.page` (or `page`) of the list, then hides the indicator. */
   const getList = paged.getList
@@ -182,13 +184,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
       $util.showToast({ title: AT_REST_TOAST })
       return
     }
-    if (state.lockTap) return
-    state.lockTap = true
-    try {
-      await stepCartService($api.order, { id: state.options.id ?? '' }, { delta: 1, coach_id: coach.id, is_top: 1 })
-    } finally {
-      state.lockTap = false
-    }
+    if (!(await busy.run(() => stepCartService($api.order, { id: state.options.id ?? '' }, { delta: 1, coach_id: coach.id, is_top: 1 })))) return
     await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id, ser_id: state.options.id }) })
   }
 
