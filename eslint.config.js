@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import layers from './scripts/lint/layers.js'
 
 // The backend's layers: it shares only wire/ with the client, its test helpers serve only tests and
 // tools, the money rules sit below the request handlers, and a past migration reads no live module.
@@ -16,7 +17,9 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
+    plugins: { layers },
     rules: {
+      'layers/imports-look-down': 'error',
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

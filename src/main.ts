@@ -17,6 +17,7 @@ import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
 import { preloadScreen } from './screens'
 import { dropHomeShell } from './platform/web/served'
+import { getDomain } from './config/site'
 
 async function boot() {
   const stack = createWebStack({
@@ -28,7 +29,7 @@ async function boot() {
     home: tabRoutes[0],
     isRoot: (route) => (tabRoutes as readonly string[]).includes(route) || Boolean(findRoute(route)?.isQuit),
   })
-  setPlatform(createWebPlatform(stack))
+  setPlatform(createWebPlatform(stack, { backendOrigin: getDomain }))
   closePopupsOnBack(stack)
   nameCloseControls()
 

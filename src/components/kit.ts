@@ -1,10 +1,12 @@
 // The shared components in one module, so they ship as one file. Every screen imports this
-// module (the build adds the import, see scripts/ui-kit.ts) and the components registered by
+// module (the build adds the import, see build/ui-kit.ts) and the components registered by
 // name load through it: opening a first screen on a phone connection then costs its own chunk
 // and this one, not a small file for each component, each paying a round trip.
 // Not here: the rich text (it brings the HTML sanitiser; two screens use it) and the screen
 // shown for an unknown route (part of the entry).
+import './primitives.css'
 export { default as Abnor } from './abnor/index.vue'
+export { default as ApplyForm } from './apply-form/index.vue'
 export { default as Auth } from './auth/index.vue'
 export { default as Authorize } from './authorize/index.vue'
 export { default as Banner } from './banner/index.vue'
@@ -25,3 +27,8 @@ export { default as Tabbar } from './tabbar/index.vue'
 export { default as Timeline } from './timeline/index.vue'
 export { default as Upload } from './upload/index.vue'
 export { default as WindowList } from './window-list/index.vue'
+// The small facilities most screens use ship with the kit too, instead of as files of their own
+// (each file is one more name in the entry's table of what to preload).
+export { busyGuard } from '@/utils/busy'
+export { usePaginator } from '@/utils/paginator'
+export { loadConfig, loadConfigAndBar, paintBar } from '@/utils/screen-config'

@@ -1,11 +1,12 @@
 // The withdrawal records of one balance, shared by the technician's service-fee and travel-fee
 // record screens and the distributor's withdrawal history: the total withdrawn, four tabs by
 // status and the paged rows.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import { readCommissionWithdrawalPage } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { themeColors } from '@/components/theme'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 /** The balance withdrawn from: a technician's service fees or travel fees, a distributor's commission. */
 export type RecordKind = 'technician' | 'carfee' | 'distribution'
@@ -32,8 +33,12 @@ export const STATUS_TYPE: Record<number, string> = { 1: '审核中', 2: '已到�
 
 export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKind) {
   const { $api, $util, $store } = ctx
-  const paged = createPagedList<WithdrawalRecord, { status: number }>({ status: 0 }, async (param) =>
-    kind === 'distribution' ? readCommissionWithdrawalPage(await $api.mine.walletList(param)) : $api.technician.capCashList({ ...param, type: kind }),
+  const paged = usePaginator<WithdrawalRecord, { status: number }>(
+    ctx,
+    { status: 0 },
+    async (param) =>
+      kind === 'distribution' ? readCommissionWithdrawalPage(await $api.mine.walletList(param)) : $api.technician.capCashList({ ...param, type: kind }),
+    { loaded: () => (state.isLoad = true) },
   )
   const state = reactive({
     kind,
@@ -43,24 +48,15 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKin
     activeIndex: 0,
     statusType: STATUS_TYPE,
     isLoad: false,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
   })
 
-  async function getList(page = 1): Promise<void> {
-    try {
-      await paged.getList(page)
-      state.isLoad = true
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = (page = 1) => paged.getList(page)
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     await getList(1)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function handerTabChange(index: number) {
@@ -91,17 +87,13 @@ export function createWithdrawalRecordsModel(ctx: ScreenContext, kind: RecordKin
       ctx.platform.stack.stopPullDownRefresh()
       return getList(1).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     initRefresh: () => getList(1).catchWithToast(),
     handerTabChange,
     tagColor,
     /** paid out counts in, anything else out */
     sign: (status: unknown) => (Number(status) === 2 ? '+' : '-'),
     paidOut: (status: unknown) => Number(status) === 2,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

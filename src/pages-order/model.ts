@@ -6,6 +6,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { canLoadMore, clearFailed, failedPage, isEmptyList, loadMoreState, type ListEnd } from '@/utils/paged-list'
 import { createOrderActions, leftText, orderActionFields, statusTable, type OrderRecord } from '@/order/actions/actions'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const TICK_MS = 1000
 
@@ -71,9 +72,9 @@ export function createOrderListModel(ctx: ScreenContext) {
 
   /** First load (and the pull-down with `refresh`): the configuration when needed, then page 1. */
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     await getList(1)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** The remaining time of every order in service, rewritten. */

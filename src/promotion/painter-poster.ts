@@ -9,6 +9,7 @@ import { readQrAddress } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
 import { createPosterScreen, DRAW_FAILED } from '@/promotion/poster-screen'
 import { isReported } from '@/utils/notices'
+import { loadConfig } from '@/utils/screen-config'
 
 export { DRAW_DELAY_MS, DRAW_FAILED } from '@/promotion/poster-screen'
 export const NO_QR = '二维码获取失败'
@@ -22,7 +23,7 @@ export interface PainterPosterDef {
 
 
 export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterDef) {
-  const { $util, $store, platform } = ctx
+  const { $util, platform } = ctx
   const state = reactive({
     /** the exported picture, "" until it is ready */
     src: '',
@@ -39,7 +40,7 @@ export function createPainterPosterModel(ctx: ScreenContext, def: PainterPosterD
     state.drawing = true
     state.failed = false
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       const qr = readQrAddress(await def.fetchQr(ctx))
       if (!qr) throw new Error(NO_QR)
       const src = await platform.drawing.paint(def.layout(qr), { fileType: 'jpg', quality: 1 })

@@ -3,6 +3,7 @@
 // web it is downloaded, and the toast says so), a tap on it opens the viewer, and leaving the
 // screen stops a pending drawing and lets go of what was drawn.
 import type { ScreenContext } from '@/utils/context'
+import { paintBar } from '@/utils/screen-config'
 
 export const DRAW_DELAY_MS = 1000
 export const DRAW_FAILED = '海报生成失败'
@@ -19,13 +20,13 @@ export interface PosterScreenState {
 
 /** `draw` paints and exports into `state.src`; `release` lets go of what was drawn when the screen goes. */
 export function createPosterScreen(ctx: ScreenContext, state: PosterScreenState, draw: () => Promise<void>, release?: () => void) {
-  const { $util, $store, platform } = ctx
+  const { $util, platform } = ctx
   let timer: ReturnType<typeof setTimeout> | undefined
   let gone = false
 
   function onLoad(options: Record<string, any> = {}) {
     state.options = options
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     $util.showLoading()
     timer = setTimeout(() => {
       timer = undefined

@@ -7,6 +7,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { MOBILE_FORMAT_MSG, isIdCard, isMobile, isNotNull } from '@/utils'
 import type { UploadItem, UploadPayload } from '@/components/upload/model'
+import { paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const MINE_ROUTE = '/src/pages/mine'
 export const APPLY_ROUTE = '/src/technician-pages-apply'
@@ -195,15 +197,6 @@ interface City {
 export function createApplyModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
   let lastSubmit = -Infinity
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (run: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      run()
-    }, ms)
-    timers.add(t)
-  }
-
   const state = reactive({
     form: emptyForm(),
     isAgree: false,
@@ -218,6 +211,8 @@ export function createApplyModel(ctx: ScreenContext) {
     lockTap: false,
     trading_rules: '',
   })
+  const busy = busyGuard(ctx, state)
+  const later = busy.later
 
   const isEdit = () => Number(state.options.is_edit) === 1
   /** re-application after a cancelled authorization: the form, prefilled */
@@ -302,7 +297,7 @@ export function createApplyModel(ctx: ScreenContext) {
     try {
       await loadCities()
       const record = (await $api.technician.coachInfo()) as Record<string, any> | null
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       if (record && record.id) fromRecord(record)
       setTitle()
       state.isLoad = true
@@ -329,8 +324,7 @@ export function createApplyModel(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    busy.stop()
   }
 
   function chooseCity(index: number): void {
@@ -408,21 +402,10 @@ export function createApplyModel(ctx: ScreenContext) {
     const sent = body()
     const again = checkForm({ ...sent, id_card: state.form.id_card, id_card_fan: state.form.id_card_fan, id_card_people: state.form.id_card_people, work_img: sent.work_img })
     if (again) return $util.showToast(again)
-    if (state.lockTap) return
-    state.lockTap = true
-    $util.showLoading()
     const editing = isEdit() && Number(sent.id) > 0
-    try {
-      if (editing) await $api.technician.coachUpdateV2(sent)
-      else await $api.technician.coachApply(sent)
-    } catch (err) {
-      later(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    $util.hideAll()
+    // a taken application stays locked until the screen moves on
+    const sendIt = () => (editing ? $api.technician.coachUpdateV2(sent) : $api.technician.coachApply(sent))
+    if (!(await busy.run(sendIt, { loading: true, holdOnFailure: UNLOCK_AFTER_FAILURE_MS, leaveLocked: true }))) return
     $util.showToast(editing ? '提交成功' : '提交成功,即将跳转个人中心')
     later(() => {
       state.lockTap = false

@@ -13,6 +13,7 @@ import { progressSteps, reached, type TimelineStep } from '@/components/timeline
 export { progressSteps }
 import { createOrderActions, leftText, orderActionFields, orderButtons, statusTable, type OrderButton, type OrderRecord } from '@/order/actions/actions'
 import { readOrder } from '@/catalogue/replies'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const READ_ONLY_VIEW = '11'
 export const TICK_MS = 1000
@@ -78,10 +79,10 @@ export function createOrderDetailModel(ctx: ScreenContext) {
     const seq = ++loadSeq
     loadingNow = true
     try {
-      if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx, refresh)
       const reply = readOrder(await $api.order.orderInfo({ id: state.options.id ?? '' }))
       if (seq !== loadSeq) return
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       const detail: OrderDetail = { pay_type: 0, ...reply }
       const now = ctx.platform.now()
       const pay_type = Number(detail.pay_type)

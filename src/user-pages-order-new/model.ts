@@ -6,6 +6,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
 import { readPricing, type PricingReply } from '@/catalogue/replies'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 /** The priced add-on (`order.payOrderInfoNew`); nothing is shown until `coach_id`, the order's technician, is set. */
 export type PricedAddOn = PricingReply & { coupon_id: number | string }
@@ -27,9 +28,9 @@ export function createAddOnOrderModel(ctx: ScreenContext) {
 
   /** Prices the add-on; `refresh` fetches the configuration again (the first run only while none is held). */
   async function initIndex(refresh = false): Promise<void> {
-    if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     const reply = readPricing(await $api.order.payOrderInfoNew({ oid: oid(), coupon_id: state.orderInfo.coupon_id || 0 }))
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     state.orderInfo = { ...reply, coupon_id: reply.coupon_id ?? 0 }
     checkout.applyBalance(state.orderInfo.pay_price)
   }

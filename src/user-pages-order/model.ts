@@ -9,6 +9,7 @@ import { checkoutFields, createCheckout } from '@/order/checkout/checkout'
 import { readIsBus, readOrderAddress, readPricing, type OrderAddress, type PricingReply } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { CartRecord } from '@/utils/cart'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export {
   RELAUNCH_DELAY_MS,
@@ -73,7 +74,7 @@ export function createOrderModel(ctx: ScreenContext) {
 
   /** Prices the order; `refresh` fetches the configuration again (the first run only while none is held). */
   async function initIndex(refresh = false): Promise<void> {
-    if (refresh || !$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     const coupon_id = state.orderInfo.coupon_id || 0
     let address_id: number | string = state.orderInfo.address_info?.id || ''
     if (!address_id) {
@@ -88,7 +89,7 @@ export function createOrderModel(ctx: ScreenContext) {
         address_id,
       }),
     )
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     const next: PricedOrder = { ...reply, coupon_id: reply.coupon_id ?? coupon_id, address_info: reply.address_info && hasId(reply.address_info) ? reply.address_info : {} }
     state.orderInfo = next
     checkout.applyBalance(next.pay_price)

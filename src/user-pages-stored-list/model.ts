@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { PayParams } from '@/utils'
 import type { ScreenContext } from '@/utils/context'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const RECORD_ROUTE = '/src/user/pages/stored/record'
 export const CONSUME_ROUTE = '/src/user/pages/stored/consume'
@@ -35,11 +36,11 @@ export function createStoredListModel(ctx: ScreenContext) {
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     const [, offers] = await Promise.all([loadBalance(), $api.mine.cardList()])
     state.list = { data: Array.isArray(offers?.data) ? offers.data : [] }
     state.isLoad = true
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onLoad() {

@@ -4,51 +4,25 @@
 // form's draft, says so and goes back after 1 s. Leaving the screen stops what is still pending.
 import type { ScreenContext } from '@/utils/context'
 import type { FormDraft } from '@/utils/form-draft'
+import { busyGuard } from '@/utils/busy'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 export const BACK_AFTER_MS = 1000
 
 export function formSender(ctx: Pick<ScreenContext, '$util'>, state: { lockTap: boolean }) {
   const { $util } = ctx
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
+  const busy = busyGuard(ctx, state)
 
   /** Sends with `request`; `done` is the toast of a taken send. Nothing happens while a send is under way. */
   async function send(request: () => Promise<unknown>, done: string, draft: Pick<FormDraft<object>, 'clear'> | undefined): Promise<void> {
-    if (state.lockTap) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await request()
-    } catch (err) {
-      later(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
+    if (!(await busy.run(request, { loading: true, holdOnFailure: UNLOCK_AFTER_FAILURE_MS }))) return
     draft?.clear()
-    $util.hideAll()
     $util.showToast(done)
-    state.lockTap = false
-    later(() => {
+    busy.later(() => {
       $util.back()
       void $util.goUrl({ url: 1, openType: 'navigateBack' })
     }, BACK_AFTER_MS)
   }
 
-  return {
-    send,
-    /** the screen goes: no unlock or way back runs after it */
-    stop() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-    },
-  }
+  return { send, stop: busy.stop }
 }

@@ -133,11 +133,19 @@ export interface PagedList<T, P extends Record<string, unknown>> {
 /**
  * A screen-local paged list. `fetch` sends one page request; a failed load keeps the rows,
  * ends the loading state and marks the list failed (its end line offers a retry), and the
- * failure goes on to the caller.
+ * failure goes on to the caller. `hooks` run after every load, whichever way it was asked.
  */
+export interface PagedListHooks {
+  /** after a page was taken into the list */
+  loaded?: () => void
+  /** after every load, taken, dropped or failed (reached-bottom and retry loads too) */
+  settled?: () => void
+}
+
 export function createPagedList<T, P extends Record<string, unknown>>(
   param: P,
   fetch: (param: P & { page: number }) => Promise<unknown>,
+  hooks: PagedListHooks = {},
 ): PagedList<T, P> {
   const state = reactive({
     list: emptyPage<T>(),
@@ -150,6 +158,14 @@ export function createPagedList<T, P extends Record<string, unknown>>(
   let heldKey = ''
 
   async function getList(page?: number) {
+    try {
+      await load(page)
+    } finally {
+      hooks.settled?.()
+    }
+  }
+
+  async function load(page?: number) {
     if (page) state.param.page = page
     const requested = state.param.page
     const wanted = guard.ask(requested)
@@ -170,6 +186,7 @@ export function createPagedList<T, P extends Record<string, unknown>>(
     state.list = mergePage(state.list, reply, requested)
     heldKey = key
     state.loading = false
+    hooks.loaded?.()
   }
 
   async function reachBottom() {

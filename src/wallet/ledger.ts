@@ -2,10 +2,11 @@
 // "日期筛选", a paged list, and the date range panel. The panel is left only by "确定", which
 // applies the range and loads page 1, by "重置", which clears it, or by choosing "全部"; its
 // days go up to today.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { formatTime } from '@/utils/format'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 export const RANK_ALL = '全部'
 export const RANK_DATE = '日期筛选'
@@ -22,14 +23,12 @@ export type DateRange = {
 }
 
 export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRange & { page: number }) => Promise<unknown>) {
-  const { $util, $store, platform } = ctx
-  const paged = createPagedList<T, DateRange>({ start_time: '', end_time: '' }, fetch)
+  const { $util, platform } = ctx
+  const paged = usePaginator<T, DateRange>(ctx, { start_time: '', end_time: '' }, fetch)
   const today = () => formatTime(platform.now(), 'YY-M-D')
 
   const state = reactive({
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     rankList: [RANK_ALL, RANK_DATE],
     rankInd: 0,
     /** the date range panel is open */
@@ -42,17 +41,10 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
     toDay: today(),
   })
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx, refresh)
     await getList(1)
   }
 
@@ -130,7 +122,7 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
       platform.stack.stopPullDownRefresh()
       return initIndex(true).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     changeRank,
     openDate,
     confirmDate,
@@ -138,10 +130,6 @@ export function createLedgerModel<T>(ctx: ScreenContext, fetch: (param: DateRang
     closePanel,
     confirmRange,
     resetRange,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

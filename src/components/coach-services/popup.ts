@@ -8,6 +8,7 @@ import { matchCart, stepCartService, type CartService } from '@/utils/cart'
 import { readCommentPage, readServiceRows, type CommentPage } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import { AT_REST_TOAST, isAtRest } from '@/components/coach-card/at-rest'
+import { busyGuard } from '@/utils/busy'
 
 export interface PopupCoach {
   id: number | string
@@ -32,6 +33,7 @@ export interface CoachPopupState {
 
 export function createCoachPopup(ctx: ScreenContext, state: CoachPopupState, rows: () => PopupCoach[]) {
   const { $api, $util, $store } = ctx
+  const busy = busyGuard(ctx, state)
 
   function toPreviewSelf(index: number) {
     const photos = rows()[index]?.self_img ?? []
@@ -81,13 +83,10 @@ export function createCoachPopup(ctx: ScreenContext, state: CoachPopupState, row
     const service = state.serviceList[index]
     const coach = rows()[state.showInd]
     if (!service || !coach) return
-    state.lockTap = true
-    try {
+    await busy.run(async () => {
       const changed = await stepCartService($api.order, service, { delta, coach_id: coach.id })
       if (changed) await $store.order.getCarList({ coach_id: coach.id })
-    } finally {
-      state.lockTap = false
-    }
+    })
   }
 
   /** The popup's order button: needs a non-empty cart for this technician. */

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { themeColors } from '@/components/theme'
+import { busyGuard } from '@/utils/busy'
 
 export const REFUND_DETAIL_ROUTE = '/src/user/pages/refund/detail'
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -88,13 +89,13 @@ export interface RefundActionOptions {
 export function createRefundActions(ctx: ScreenContext, hooks: RefundActionHooks, options: RefundActionOptions = {}) {
   const { $api, $util, $store } = ctx
   const ask = options.ask ?? ((kind: PermissionKind) => requestPermission(kind))
-  let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
   const state = reactive({
     popupInfo: {} as RefundPopupInfo | Record<string, never>,
     showCancel: false,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   /** "取消退款": asks first. */
   function toCancel(refund: RefundOrder, index: number) {
@@ -115,14 +116,7 @@ export function createRefundActions(ctx: ScreenContext, hooks: RefundActionHooks
   async function confirmCancel(): Promise<void> {
     const info = state.popupInfo
     if (!('id' in info) || state.lockTap) return
-    state.lockTap = true
-    try {
-      await $api.order.cancelRefundOrder({ id: info.id })
-    } catch (err) {
-      unlockTimer = setTimeout(() => (state.lockTap = false), UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    state.lockTap = false
+    if (!(await busy.run(() => $api.order.cancelRefundOrder({ id: info.id }), { holdOnFailure: UNLOCK_AFTER_FAILURE_MS }))) return
     state.showCancel = false
     $util.showToast('取消成功')
     await hooks.withdrawn({ id: info.id, index: info.index })
@@ -140,7 +134,7 @@ export function createRefundActions(ctx: ScreenContext, hooks: RefundActionHooks
     closeCancel,
     confirmCancel: () => confirmCancel().catchWithToast(),
     toContact: () => toContact().catchWithToast(),
-    dispose: () => clearTimeout(unlockTimer),
+    dispose: busy.stop,
   }
 }
 

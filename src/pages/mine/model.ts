@@ -11,6 +11,7 @@ import { siteInfo } from '@/config/site'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { readChannelInfo, readMyCoach, type MyCoach } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 /** What a tap on an entry does: open its `url` (pushed, relaunched or as a web page), or an action of the screen. */
 export type MineAction = 'open' | 'relaunch' | 'web' | 'call' | 'applyTechnician' | 'applyDistributor' | 'switchView'
@@ -172,10 +173,10 @@ export function createMineModel(ctx: ScreenContext, options: MineOptions = {}) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!config.configInfo.id) await config.getConfigInfo()
+    await loadConfig(ctx)
     await user.getUserInfo()
     const mine = await user.getMineInfo()
-    $util.setNavigationBarColor({ bg: config.configInfo.primaryColor })
+    paintBar(ctx)
     const fxCheck = Number(config.configInfo.fx_check) > 0
     const is_fx = !fxCheck || statusOf(mine?.fx_status) === 2
     user.updateUserItem('mineInfo', { ...mine, is_fx })

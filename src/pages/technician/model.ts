@@ -12,6 +12,8 @@ import type { CityRecord } from '@/components/h5-location/model'
 import { requestPermission, type PermissionKind } from '@/components/authorize'
 import { readCommentPage, readServiceRows, type CommentPage, type ServiceRow } from '@/catalogue/replies'
 import { createCoachPopup } from '@/components/coach-services/popup'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 
@@ -44,6 +46,7 @@ export function createTechnicianModel(ctx: ScreenContext) {
     /** the popup of technician `showInd` is open */
     showPopup: false,
   })
+  const busy = busyGuard(ctx, state)
 
   /** the permission prompt; the app-wide one unless the view places its own */
   const permission = {
@@ -66,12 +69,12 @@ export function createTechnicianModel(ctx: ScreenContext) {
       return
     }
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[technician] configuration not loaded', err)
     }
     technician.updateTechnicianItem('pageActive', true)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** Loads `page` (default: the page held in `param`) for the reported city, from the current position. */
@@ -161,14 +164,9 @@ export function createTechnicianModel(ctx: ScreenContext) {
   async function toCollect(index: number): Promise<void> {
     const row = rows()[index]
     if (!row || state.lockTap) return
-    state.lockTap = true
     const wasCollected = Boolean(Number(row.is_collect))
-    try {
-      if (wasCollected) await $api.mine.delCollect({ coach_id: row.id })
-      else await $api.mine.addCollect({ coach_id: row.id })
-    } finally {
-      state.lockTap = false
-    }
+    const send = () => (wasCollected ? $api.mine.delCollect({ coach_id: row.id }) : $api.mine.addCollect({ coach_id: row.id }))
+    if (!(await busy.run(send))) return
     $util.showToast({ title: wasCollected ? '取消成功' : '收藏成功' })
     const num = Number(row.collect_num) || 0
     const changed = wasCollected ? { is_collect: 0, collect_num: num - 1 } : { is_collect: 1, collect_num: num + 1 }

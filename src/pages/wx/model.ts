@@ -10,6 +10,7 @@ import { entryRoute } from '@/config/pages'
 import { continueTo } from '@/store/shared-link'
 import { AUTH_FAILED, finishAuthorization } from '@/store/wechat-auth'
 import type { ScreenContext } from '@/utils/context'
+import { paintBar } from '@/utils/screen-config'
 
 export const LOGIN_ROUTE = '/src/pages/login'
 
@@ -36,7 +37,7 @@ export function createWxModel(ctx: ScreenContext) {
   }
 
   async function onLoad(options: Record<string, string> = {}): Promise<void> {
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     const back = finishAuthorization(platform.tabStorage, platform.now(), options)
     // The code is used once: the address no longer carries it (a reload asks nothing again).
     platform.stack.setQuery({})

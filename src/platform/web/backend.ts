@@ -1,6 +1,17 @@
 // The few calls the development stand-ins make to the reference backend (the demo accounts,
-// the simulated payment notice, the place gazetteer). Same host as the site's entry script.
-import { getDomain } from '@/config/site'
+// the simulated payment notice, the place gazetteer). Same host as the site's entry script: the
+// app hands its address down at start-up (the site settings live above this layer).
+
+let backendOrigin: () => string = () => globalThis.location?.origin ?? ''
+
+/** Where the stand-ins are asked: a function, so a later change of the site settings holds. */
+export function setBackendOrigin(origin: () => string): void {
+  backendOrigin = origin
+}
+
+export function backendUrl(path: string): string {
+  return `${backendOrigin()}${path}`
+}
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 
@@ -23,12 +34,12 @@ export async function readEnvelope(reply: Response): Promise<unknown> {
 export function backendGet(path: string, query: Record<string, string | number> = {}, fetchImpl: Fetch = fetch): Promise<unknown> {
   const params = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
   const qs = params.toString()
-  return request(`${getDomain()}${path}${qs ? `?${qs}` : ''}`, { method: 'GET' }, fetchImpl)
+  return request(`${backendUrl(path)}${qs ? `?${qs}` : ''}`, { method: 'GET' }, fetchImpl)
 }
 
 export function backendPost(path: string, body: unknown, fetchImpl: Fetch = fetch): Promise<unknown> {
   return request(
-    `${getDomain()}${path}`,
+    backendUrl(path),
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     fetchImpl,
   )

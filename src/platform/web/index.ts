@@ -1,5 +1,5 @@
 // The web platform: one adapter per facility on browser APIs and Vant. The page stack is the
-// web host's, passed in at start-up.
+// web host's, passed in at start-up, and so is the address of the backend's development stand-ins.
 import type { PageStack, Permissions, Platform, Uploader, Ui } from '../types'
 import { createWebMedia } from './media'
 import { createWebPosition } from './position'
@@ -7,9 +7,11 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebWechat } from './wechat'
 import { readServed } from './served'
+import { setBackendOrigin } from './backend'
 import type { Drawing } from '../drawing'
 
-export function createWebPlatform(stack: PageStack): Platform {
+export function createWebPlatform(stack: PageStack, options: { backendOrigin?: () => string } = {}): Platform {
+  if (options.backendOrigin) setBackendOrigin(options.backendOrigin)
   const ui = createWebUi()
   return {
     stack,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { configureSite } from '@/config/site'
+import { setBackendOrigin } from './backend'
 import { createWebPosition, mapUrl, placesFrom, searchPlaces } from './position'
 import type { Ui } from '../types'
 
@@ -23,7 +23,7 @@ describe('gazetteer replies', () => {
   })
 
   it('asks the site host with the centre and keyword; a refusal carries the server text', async () => {
-    configureSite({ siteroot: 'https://shop.example.com/index.php' })
+    setBackendOrigin(() => 'https://shop.example.com')
     const fetchImpl = vi.fn(async (_url: string) => new Response(JSON.stringify({ code: 200, data: [] })))
     await searchPlaces({ latitude: 30.1, longitude: 120.2 }, ' 广场 ', fetchImpl)
     const url = new URL(fetchImpl.mock.calls[0][0])
@@ -34,7 +34,7 @@ describe('gazetteer replies', () => {
     await expect(searchPlaces({ latitude: 0, longitude: 0 }, '', refused)).rejects.toThrow('lat 超出范围')
     const offline = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
     await expect(searchPlaces({ latitude: 0, longitude: 0 }, '', offline)).rejects.toThrow('网络连接失败')
-    configureSite({ siteroot: 'http://localhost:8080/index.php' })
+    setBackendOrigin(() => 'http://localhost:8080')
   })
 })
 

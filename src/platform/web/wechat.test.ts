@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { configureSite } from '@/config/site'
+import { setBackendOrigin } from './backend'
 import { notifyPayment, parseOrderInfo, profileFrom } from './wechat'
 import { createWebWechat } from './wechat'
 import type { Ui } from '../types'
@@ -27,10 +27,10 @@ describe('parseOrderInfo', () => {
 })
 
 describe('payment notice and profile', () => {
-  afterEach(() => configureSite({ siteroot: 'http://localhost:8080/index.php' }))
+  afterEach(() => setBackendOrigin(() => 'http://localhost:8080'))
 
   it('posts the prepay id to the site host and resolves on code 200 only', async () => {
-    configureSite({ siteroot: 'https://shop.example.com/index.php' })
+    setBackendOrigin(() => 'https://shop.example.com')
     const fetchImpl = vi.fn(async () => new Response(JSON.stringify({ code: 200, data: { paid: true } })))
     await notifyPayment('wx123', fetchImpl)
     expect(fetchImpl).toHaveBeenCalledWith('https://shop.example.com/wechat/pay/notify', expect.objectContaining({ method: 'POST', body: '{"prepayid":"wx123"}' }))

@@ -2,9 +2,8 @@
 // and its share card (wechat-browser.ts). Elsewhere, with the reference backend's demo surface
 // on, a development stand-in that talks to its simulated WeChat (demo accounts, payment notice);
 // its sheets say plainly that nothing reaches WeChat.
-import { getDomain } from '@/config/site'
 import type { Ui, Wechat, WechatProfile, WechatSurface } from '../types'
-import { backendGet, backendPost, type Fetch } from './backend'
+import { backendGet, backendPost, backendUrl, type Fetch } from './backend'
 import { openLazySheet } from './sheets/mount'
 import { isWechatBrowser, jsapiPaymentOf, payInWechat, setCardInWechat } from './wechat-browser'
 
@@ -96,7 +95,7 @@ export async function notifyPayment(prepayid: string, fetchImpl?: Fetch): Promis
 export async function probeSurface(ua: string, fetchImpl: Fetch = fetch): Promise<{ surface: WechatSurface; final: boolean }> {
   if (isWechatBrowser(ua)) return { surface: 'wechat', final: true }
   try {
-    const r = await fetchImpl(`${getDomain()}/wechat/accounts`, { method: 'GET' })
+    const r = await fetchImpl(backendUrl('/wechat/accounts'), { method: 'GET' })
     return { surface: r.ok ? 'stand-in' : 'none', final: r.ok || r.status === 404 }
   } catch {
     return { surface: 'stand-in', final: false }

@@ -3,6 +3,7 @@
 // the next day ("次日"). A technician whose authorization was cancelled sees it read-only.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
+import { paintBar } from '@/utils/screen-config'
 
 /** Back to the screen below this long after "保存成功". */
 export const BACK_DELAY_MS = 1000
@@ -77,7 +78,7 @@ export function createTimeManageModel(ctx: ScreenContext) {
       .catchWithToast()
       .always(() => {
         $util.hideAll()
-        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+        paintBar(ctx)
       })
   }
 

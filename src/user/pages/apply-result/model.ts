@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const MINE_ROUTE = '/src/pages/mine'
 export const TECHNICIAN_FORM = '/src/technician-pages-apply'
@@ -93,7 +94,7 @@ export function technicianStatus(record: { status?: unknown; is_update?: unknown
 }
 
 export function createApplyResultModel(ctx: ScreenContext) {
-  const { $api, $util, $store } = ctx
+  const { $api, $util } = ctx
   const state = reactive({
     options: {} as Query,
     isLoad: false,
@@ -105,14 +106,14 @@ export function createApplyResultModel(ctx: ScreenContext) {
   })
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     const record = ((state.kind === 1 ? await $api.technician.coachInfo() : await $api.mine.resellerInfo()) ?? {}) as Record<string, unknown>
     const status = state.kind === 1 ? technicianStatus(record) : Number(record.status) || 0
     // the administrator's reason: `refuse_text` on a technician record, `sh_text` on a distributor's
     const reason = state.kind === 1 ? record.refuse_text : record.sh_text
     // a refusal: a distributor's (3), a technician application's (5) or a cancelled authorization (3)
     state.reason = (status === 3 || (state.kind === 1 && status === 5)) && typeof reason === 'string' ? reason : ''
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     if (!status) {
       // No application of this kind (yet): the form instead.
       await $util.goUrl({ url: state.kind === 1 ? TECHNICIAN_FORM : DISTRIBUTOR_FORM, openType: 'redirectTo' })

@@ -4,6 +4,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { stepCartRow } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
+import { busyGuard } from '@/utils/busy'
 
 export function createCartModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
@@ -19,6 +20,7 @@ export function createCartModel(ctx: ScreenContext) {
     /** something to order: an empty cart has nothing to submit (order placement would find no service) */
     canOrder: computed((): boolean => order.carList.list.some((row) => Number(row.num) > 0)),
   })
+  const busy = busyGuard(ctx, state)
 
   const coachId = () => state.options.id ?? ''
 
@@ -43,13 +45,10 @@ export function createCartModel(ctx: ScreenContext) {
     const row = order.carList.list[index]
     if (!row || state.lockTap) return
     if (delta < 0 && !(Number(row.num) > 0)) return
-    state.lockTap = true
-    try {
+    await busy.run(async () => {
       await stepCartRow($api.order, row, delta, coachId())
       await order.getCarList({ coach_id: coachId() })
-    } finally {
-      state.lockTap = false
-    }
+    })
   }
 
   function toOrder() {

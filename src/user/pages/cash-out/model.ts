@@ -8,6 +8,8 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import type { UploadPayload } from '@/components/upload/model'
 import { cardProblem, holderProblem } from '@wire/payout'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const NAV_LIST = ['银行卡', '微信', '支付宝'] as const
 
@@ -40,11 +42,12 @@ export function createCashOutModel(ctx: ScreenContext) {
     navList: [...NAV_LIST],
     form: emptyForm(),
   })
+  const busy = busyGuard(ctx, state)
 
   async function initIndex(): Promise<void> {
     $util.showLoading()
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       const reply = ((await $api.mine.getCash({ ...state.options })) ?? {}) as { item?: Record<string, unknown>; form?: Partial<CashForm> & { type0?: unknown } }
       if (reply.form && typeof reply.form === 'object') {
         const { type0: _kind, ...kept } = reply.form
@@ -59,7 +62,7 @@ export function createCashOutModel(ctx: ScreenContext) {
       }
       const field = AVAILABLE_FIELD[String(state.options.type ?? '')]
       state.cash = field && reply.item?.[field] !== undefined ? String(reply.item[field]) : ''
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       state.isLoad = true
     } finally {
       $util.hideAll()
@@ -94,19 +97,10 @@ export function createCashOutModel(ctx: ScreenContext) {
       const problem = holderProblem(state.form.name) ?? cardProblem(state.form.cardnum)
       if (problem) return $util.showToast({ title: problem })
     }
-    state.lockTap = true
-    $util.showLoading({ title: '处理中...' })
-    try {
-      await $api.mine.doWithdraw({ ...state.form, type0: state.options.type ?? '' })
-      $util.hideAll()
-      state.lockTap = false
-      await ctx.platform.ui.modal({ title: '提示', content: '申请已提交，等待管理员审核', showCancel: false })
-      $util.back()
-      await $util.goUrl({ url: 1, openType: 'navigateBack' })
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+    if (!(await busy.run(() => $api.mine.doWithdraw({ ...state.form, type0: state.options.type ?? '' }), { loading: '处理中...' }))) return
+    await ctx.platform.ui.modal({ title: '提示', content: '申请已提交，等待管理员审核', showCancel: false })
+    $util.back()
+    await $util.goUrl({ url: 1, openType: 'navigateBack' })
   }
 
   return {

@@ -1,14 +1,15 @@
 // Technician choice for one service in one city: technicians offering it, nearest first from
 // the customer's position, with their comments, photos and the collect toggle; booking one puts
 // the service into that technician's cart (on top) and opens order placement.
-import { computed, reactive, toRef } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList } from '@/utils/paged-list'
 import { stepCartService } from '@/utils/cart'
 import { routeUrl } from '@/config/routes'
 import { AT_REST_TOAST, isAtRest } from '@/components/coach-card/at-rest'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
+import { usePaginator } from '@/utils/paginator'
+import { busyGuard } from '@/utils/busy'
 
 export interface TechnicianRow {
   id: number | string
@@ -28,7 +29,8 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
   /** the query, also kept in `state.options` */
   let options: Query = {}
 
-  const paged = createPagedList<TechnicianRow, { ser_id: number | string; coach_name: string }>(
+  const paged = usePaginator<TechnicianRow, { ser_id: number | string; coach_name: string }>(
+    ctx,
     { ser_id: 0, coach_name: '' },
     async (param): Promise<unknown> => {
       const position = await $store.user.getLocation({ refresh: false })
@@ -60,9 +62,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     serviceTitle: '',
     options: {} as Query,
     imgType: { 1: 'top', 2: 'hot', 3: 'new' } as Record<number, string>,
-    param: toRef(paged.state, 'param'),
-    list: toRef(paged.state, 'list'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     showInd: -1,
     /** the popup asked for ("comment"), empty when none is open */
     showType: '',
@@ -71,15 +71,10 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     /** the address of the position the distances are measured from */
     address: computed(() => String($store.user.location?.address ?? '')),
   })
+  const busy = busyGuard(ctx, state)
 
-  /** Loads `param.page` (or `page`) of the list, then hides the indicators. */
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  /** Loads `param.page` (or `page`) of the list, then hides the indicator. */
+  const getList = paged.getList
 
   /** A fresh position fix, then page 1 again; a failure is shown. */
   async function toLocation(): Promise<void> {
@@ -115,14 +110,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
     return initIndex()
   }
 
-  function onReachBottom() {
-    return paged.reachBottom().catchWithToast()
-  }
-
-  /** loads the page that failed again */
-  function retry() {
-    return paged.retry().catchWithToast()
-  }
+  const { onReachBottom, retry } = paged.screen
 
   function search(text: string) {
     state.param.coach_name = String(text ?? '')
@@ -196,13 +184,7 @@ export function createChooseTechnicianModel(ctx: ScreenContext) {
       $util.showToast({ title: AT_REST_TOAST })
       return
     }
-    if (state.lockTap) return
-    state.lockTap = true
-    try {
-      await stepCartService($api.order, { id: state.options.id ?? '' }, { delta: 1, coach_id: coach.id, is_top: 1 })
-    } finally {
-      state.lockTap = false
-    }
+    if (!(await busy.run(() => stepCartService($api.order, { id: state.options.id ?? '' }, { delta: 1, coach_id: coach.id, is_top: 1 })))) return
     await $util.goUrl({ url: routeUrl('/src/user-pages-order', { id: coach.id, ser_id: state.options.id }) })
   }
 

@@ -8,6 +8,8 @@ import { clearFailed, emptyPage, failedPage, markFailed, readPage, type PageReco
 import type { CartService } from '@/utils/cart'
 import { readCommentPage, type CommentPage } from '@/catalogue/replies'
 import { createCoachPopup } from '@/components/coach-services/popup'
+import { paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const IMG_TYPE: Record<number, string> = { 1: 'top', 2: 'hot', 3: 'new' }
 /** A technician's name has at most 20 characters; the backend refuses a longer search term. */
@@ -48,6 +50,7 @@ export function createCollectModel(ctx: ScreenContext) {
     serviceList: [] as CartService[],
     commentList: readCommentPage(undefined) as CommentPage,
   })
+  const busy = busyGuard(ctx, state)
 
   /** rows per page as the backend pages them (its `per_page`, else the size of a full first page) */
   let pageSize = 0
@@ -117,7 +120,7 @@ export function createCollectModel(ctx: ScreenContext) {
 
   function onLoad() {
     $util.showLoading()
-    return load().always(() => $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor }))
+    return load().always(() => paintBar(ctx))
   }
 
   function initRefresh() {
@@ -160,12 +163,7 @@ export function createCollectModel(ctx: ScreenContext) {
   async function delCollect(index: number): Promise<void> {
     const row = rows()[index]
     if (!row || state.lockTap) return
-    state.lockTap = true
-    try {
-      await $api.mine.delCollect({ coach_id: row.id })
-    } finally {
-      state.lockTap = false
-    }
+    if (!(await busy.run(() => $api.mine.delCollect({ coach_id: row.id })))) return
     $util.showToast({ title: '取消成功' })
     state.list = { ...state.list, data: rows().filter((r) => r !== row) }
     removed++

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { paintBar } from '@/utils/screen-config'
 
 export interface CommentRow {
   id: number | string
@@ -33,7 +34,7 @@ export function createCommentModel(ctx: ScreenContext) {
   function onLoad(options: Query = {}) {
     state.options = { ...options }
     const id = String(options.coach_id ?? '')
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     if (!/^\d+$/.test(id)) {
       state.missing = true
       paged.state.loading = false

@@ -9,6 +9,7 @@ import type { CityRecord } from '@/components/h5-location/model'
 import { readServiceDetail, type ServiceDetail } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { ServicePreview } from '@/store'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const SECTION_TABS = [
   { title: '项目介绍', id: 0 },
@@ -51,11 +52,11 @@ export function createDetailModel(ctx: ScreenContext) {
     state.preview = state.detail.id ? null : ($store.service.servicePreview(options.id) ?? null)
     if (!state.preview) $util.showLoading()
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[detail] configuration not loaded', err)
     }
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** Fetches the detail for the reported city; without a city nothing is asked. */

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { paintBar } from '@/utils/screen-config'
 
 export const INFO_TITLES: Record<number, string> = { 1: '用户隐私协议', 2: '个人信息保护指引' }
 
@@ -12,7 +13,7 @@ export function infoKey(type: number): 'login_protocol' | 'information_protectio
 }
 
 export function createInfoModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
 
   const state = reactive({
     options: {} as Query & { key?: string },
@@ -24,7 +25,7 @@ export function createInfoModel(ctx: ScreenContext) {
   async function initIndex(): Promise<void> {
     const reply = await $api.base.getConfig()
     state.detail = reply && typeof reply === 'object' ? (reply as Record<string, any>) : {}
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     $util.hideAll()
     state.isLoad = true
   }

@@ -5,6 +5,8 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { isMobile } from '@/utils/validate'
+import { paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const PHONE_ROUTE = '/src/user/pages/phone'
 export const SEND_INTERVAL_S = 60
@@ -30,15 +32,8 @@ export function createPhoneCodeModel(ctx: ScreenContext) {
   })
 
   let countdown: ReturnType<typeof setInterval> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const busy = busyGuard(ctx, state)
+  const later = busy.later
 
   function stopCountdown() {
     if (countdown !== undefined) clearInterval(countdown)
@@ -55,7 +50,7 @@ export function createPhoneCodeModel(ctx: ScreenContext) {
   }
 
   function onLoad(options: Query = {}) {
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     const phone = String(options.phone ?? '')
     if (!isMobile(phone)) {
       $util.showToast({ title: '缺少手机号，请重新输入' })
@@ -68,31 +63,14 @@ export function createPhoneCodeModel(ctx: ScreenContext) {
 
   function onUnload() {
     stopCountdown()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
-  function unlockLater() {
-    later(() => {
-      state.lockTap = false
-      $util.hideAll()
-    }, UNLOCK_MS)
+    busy.stop()
   }
 
   /** "重新获取" */
   async function resend(): Promise<void> {
-    if (state.authTime > 0 || state.lockTap || !state.subForm.phone) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.user.sendShortMsg({ phone: state.subForm.phone })
-    } catch (err) {
-      unlockLater()
-      throw err
-    }
-    $util.hideAll()
-    state.lockTap = false
-    startCountdown()
+    if (state.authTime > 0 || !state.subForm.phone) return
+    const phone = state.subForm.phone
+    if (await busy.run(() => $api.user.sendShortMsg({ phone }), { loading: true, holdOnFailure: UNLOCK_MS })) startCountdown()
   }
 
   function onCodeInput(text: string) {
@@ -125,19 +103,11 @@ export function createPhoneCodeModel(ctx: ScreenContext) {
     if (!phone) return $util.showToast({ title: '请输入手机号' })
     if (!short_code) return $util.showToast({ title: '请输入短信验证码' })
     if (short_code.length !== CODE_LENGTH) return $util.showToast({ title: '请输入6位数短信验证码' })
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.user.bindUserPhone({ phone, short_code })
-    } catch (err) {
-      unlockLater()
-      throw err
-    }
+    // a taken binding stays locked: the screen is leaving
+    if (!(await busy.run(() => $api.user.bindUserPhone({ phone, short_code }), { loading: true, holdOnFailure: UNLOCK_MS, leaveLocked: true }))) return
     stopCountdown()
-    $util.hideAll()
     $util.showToast({ title: '绑定成功', icon: 'success' })
     await $store.user.getUserInfo().catchWithToast()
-    // stays locked: the screen is leaving
     const delta = backCount()
     refreshBelow(delta)
     later(() => void $util.goUrl({ url: delta, openType: 'navigateBack' }), BACK_DELAY_MS)

@@ -7,6 +7,8 @@ import { authRules } from '@/components/auth'
 export const PHONE_CODE_ROUTE = '/src/user/pages/phone-code'
 export const PHONE_DIGITS = 11
 import { MOBILE_FORMAT_MSG } from '@/utils/validate'
+import { paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 export const PHONE_FORMAT_MSG = MOBILE_FORMAT_MSG
 /** A refused send unlocks the button this much later, so a second tap meanwhile does nothing. */
 export const UNLOCK_MS = 2000
@@ -27,14 +29,14 @@ export function createPhoneModel(ctx: ScreenContext) {
     lockTap: false,
   })
 
-  let unlock: ReturnType<typeof setTimeout> | undefined
+  const busy = busyGuard(ctx, state)
 
   function onLoad() {
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onUnload() {
-    if (unlock !== undefined) clearTimeout(unlock)
+    busy.stop()
   }
 
   function onInput(text: string) {
@@ -47,20 +49,7 @@ export function createPhoneModel(ctx: ScreenContext) {
     if (!phone) return $util.showToast({ title: state.rule[0]!.errorMsg })
     const msg = new $util.Validate().add(phone, state.rule[0]!).start()
     if (msg) return $util.showToast({ title: PHONE_FORMAT_MSG })
-    if (state.lockTap) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.user.sendShortMsg({ phone })
-    } catch (err) {
-      unlock = setTimeout(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_MS)
-      throw err
-    }
-    $util.hideAll()
-    state.lockTap = false
+    if (!(await busy.run(() => $api.user.sendShortMsg({ phone }), { loading: true, holdOnFailure: UNLOCK_MS }))) return
     await $util.goUrl({ url: `${PHONE_CODE_ROUTE}?phone=${phone}` })
   }
 

@@ -6,6 +6,8 @@ import type { ScreenContext } from '@/utils/context'
 import { formDraft, type FormDraft } from '@/utils/form-draft'
 import type { UploadPayload } from '@/components/upload/model'
 import { PERSISTED_USER_KEYS, resetUserScoped } from '@/store'
+import { paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const MINE_ROUTE = '/src/pages/mine'
 export const LOGIN_ROUTE = '/src/pages/login'
@@ -24,6 +26,7 @@ export function createSettingModel(ctx: ScreenContext) {
     /** a save is under way */
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   let leaving: ReturnType<typeof setTimeout> | undefined
 
@@ -48,7 +51,7 @@ export function createSettingModel(ctx: ScreenContext) {
       .getUserInfo()
       .catchWithToast()
       .always(() => {
-        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+        paintBar(ctx)
         copyUser()
       })
   }
@@ -87,17 +90,7 @@ export function createSettingModel(ctx: ScreenContext) {
     if (!nickName) return $util.showToast({ title: '请填写昵称' })
     if ([...nickName].length > NICKNAME_MAX) return $util.showToast({ title: `昵称最多${NICKNAME_MAX}个字` })
     const sent = { ...state.user_info, nickName, avatarUrl: String(state.user_info.avatarUrl ?? '') }
-    state.lockTap = true
-    $util.showLoading({ title: '加载中...' })
-    try {
-      await $api.mine.saveUserInfo(sent)
-    } catch (err) {
-      state.lockTap = false
-      $util.hideAll()
-      throw err
-    }
-    $util.hideAll()
-    state.lockTap = false
+    if (!(await busy.run(() => $api.mine.saveUserInfo(sent), { loading: '加载中...' }))) return
     state.user_info.nickName = nickName
     draft?.clear()
     // Only the two fields change: the records keep their role, status and summary fields.

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/utils/context'
 import { readCoachProfile, readCommentPage, type CoachProfile } from '@/catalogue/replies'
 import { createCoachPopup, type CoachPopupState } from '@/components/coach-services/popup'
 import type { CartService } from '@/utils/cart'
+import { paintBar } from '@/utils/screen-config'
 
 export const COMMENT_ROUTE = '/src/user/pages/comment'
 export const FEMALE_COLOR = '#ee6faa'
@@ -57,7 +58,7 @@ export function createTechnicianInfoModel(ctx: ScreenContext) {
       .catchWithToast()
       .always(() => {
         $util.hideAll()
-        $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+        paintBar(ctx)
       })
   }
 

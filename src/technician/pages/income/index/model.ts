@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { pendingNote } from '@/income/pending'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export type IncomeKind = 'technician' | 'carfee'
 
@@ -23,7 +24,7 @@ export const RECORD_ROUTES: Record<IncomeKind, string> = {
 export const kindOf = (v: unknown): IncomeKind => (v === 'carfee' ? 'carfee' : 'technician')
 
 export function createIncomeModel(ctx: ScreenContext) {
-  const { $api, $util, $store } = ctx
+  const { $api, $util } = ctx
   const state = reactive({
     type0: 'technician' as IncomeKind,
     detail: {} as IncomeDetail,
@@ -33,9 +34,9 @@ export function createIncomeModel(ctx: ScreenContext) {
   async function initIndex(): Promise<void> {
     $util.showLoading()
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       state.detail = ((await $api.technician.capCashInfo({ type: state.type0 })) as IncomeDetail | null) ?? {}
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       state.isLoad = true
     } finally {
       $util.hideAll()

@@ -7,6 +7,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { readTechnicianOrder, type TechnicianOrderReply } from '@/catalogue/replies'
 import { NO_REASON, STATUS_TEXT, createStepRunner, refusalReason, serviceEndMs, type StepRunnerOptions } from '../step-runner'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const COUNT_END_DELAY_MS = 1000
 
@@ -54,9 +55,9 @@ export function createTechnicianOrderDetailModel(ctx: ScreenContext, options: St
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     const order = readTechnicianOrder(await $api.order.orderInfo({ id: state.options.id }))
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     const detail = withScreenFields(order)
     const endTime = Number(detail.end_time)
     state.payEndMs = detail.pay_type === 1 && endTime > 0 ? platform.now() + endTime * 1000 : 0

@@ -15,6 +15,7 @@ import {
   type StepRunnerOptions,
 } from '../step-runner'
 import { routeUrl } from '@/config/routes'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export interface TechnicianTab {
   title: string
@@ -96,9 +97,9 @@ export function createTechnicianOrderListModel(ctx: ScreenContext, options: Step
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     await getList()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onLoad(query: Query = {}) {

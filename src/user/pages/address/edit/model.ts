@@ -4,9 +4,10 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { MOBILE_FORMAT_MSG, type Rule } from '@/utils'
-import { addressFields } from '../list/model'
+import { addressFields } from '../fields'
 import { addressChanged, type OrderScreenState } from '@/order/handover/handover'
 import { readAddress } from '@/catalogue/replies'
+import { busyGuard } from '@/utils/busy'
 
 export const USER_NAME_MAX = 20
 export const UNLOCK_AFTER_FAILURE_MS = 2000
@@ -37,7 +38,6 @@ export function emptyForm(): AddressForm {
 
 export function createAddressEditModel(ctx: ScreenContext) {
   const { $api, $util, $store } = ctx
-  let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
   const state = reactive({
     options: {} as Query,
@@ -48,6 +48,7 @@ export function createAddressEditModel(ctx: ScreenContext) {
     isLoad: false,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   const addressId = () => state.options.id ?? ''
 
@@ -90,7 +91,7 @@ export function createAddressEditModel(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    clearTimeout(unlockTimer)
+    busy.stop()
   }
 
   function toggleDefault() {
@@ -126,23 +127,7 @@ export function createAddressEditModel(ctx: ScreenContext) {
   }
 
   /** Runs a request under `lockTap`; true when it ran and succeeded. */
-  async function locked(run: () => Promise<void>): Promise<boolean> {
-    if (state.lockTap) return false
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await run()
-    } catch (err) {
-      unlockTimer = setTimeout(() => {
-        state.lockTap = false
-        $util.hideAll()
-      }, UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    $util.hideAll()
-    state.lockTap = false
-    return true
-  }
+  const locked = (run: () => Promise<void>) => busy.run(run, { loading: true, holdOnFailure: UNLOCK_AFTER_FAILURE_MS })
 
   async function backToList(): Promise<void> {
     $util.back()

@@ -1,53 +1,37 @@
 // The address book. In choosing mode (`check` 1, opened by order placement) tapping an address
 // hands it to order placement; in management mode it becomes the default address.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { addressChanged, handBack, orderBelow } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readAddressPage, type AddressReply } from '@/catalogue/replies'
+import { addressFields } from '../fields'
+import { busyGuard } from '@/utils/busy'
+import { usePaginator } from '@/utils/paginator'
 
 export const UNLOCK_AFTER_FAILURE_MS = 2000
 
 /** An address of the list (`status` 1: the default address). */
 export type AddressRecord = AddressReply
 
-/** The fields of an address the backend takes on saving. */
-export function addressFields(address: Partial<AddressRecord>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {}
-  for (const key of ['id', 'user_name', 'mobile', 'address', 'address_info', 'status', 'lat', 'lng'] as const) {
-    const value = address[key]
-    if (value !== undefined && value !== null && value !== '') fields[key] = value
-  }
-  return fields
-}
-
 export function createAddressListModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
-  let unlockTimer: ReturnType<typeof setTimeout> | undefined
 
-  const paged = createPagedList<AddressRecord, Record<string, unknown>>({}, async (param) => readAddressPage(await $api.mine.addressList(param)))
+  const paged = usePaginator<AddressRecord, Record<string, unknown>>(ctx, {}, async (param) => readAddressPage(await $api.mine.addressList(param)))
 
   const state = reactive({
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     options: {} as Query,
     /** choosing mode: the address order placement uses now */
     check_id: 0 as number | string,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
   const choosing = () => Number(state.options.check) === 1
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   function initIndex() {
     if (choosing()) state.check_id = orderBelow(ctx)?.orderInfo?.address_info?.id || 0
@@ -61,7 +45,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   }
 
   function onUnload() {
-    clearTimeout(unlockTimer)
+    busy.stop()
   }
 
   /** The mark of an address: the chosen one in choosing mode, the default one otherwise. */
@@ -77,15 +61,7 @@ export function createAddressListModel(ctx: ScreenContext) {
 
   /** Runs a data-changing request under `lockTap`: free at once after success, 2000 ms after a failure. */
   async function locked(run: () => Promise<void>): Promise<void> {
-    if (state.lockTap) return
-    state.lockTap = true
-    try {
-      await run()
-    } catch (err) {
-      unlockTimer = setTimeout(() => (state.lockTap = false), UNLOCK_AFTER_FAILURE_MS)
-      throw err
-    }
-    state.lockTap = false
+    await busy.run(run, { holdOnFailure: UNLOCK_AFTER_FAILURE_MS })
   }
 
   async function setDefault(address: AddressRecord): Promise<void> {
@@ -140,17 +116,13 @@ export function createAddressListModel(ctx: ScreenContext) {
     initIndex,
     initRefresh: () => getList(1).catchWithToast(),
     onPullDownRefresh: () => getList(1).catchWithToast(),
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     isMarked,
     markText,
     toCheck,
     toDel: (index: number) => toDel(index).catchWithToast(),
     toEdit,
     toAdd,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

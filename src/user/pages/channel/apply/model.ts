@@ -7,6 +7,8 @@ import { readChannelInfo } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const INCOME_URL = routeUrl('/src/user/pages/channel/income')
 export const BACK_DELAY_MS = 1500
@@ -40,6 +42,7 @@ export function createChannelApplyModel(ctx: ScreenContext) {
     /** the status check answered (so the form is for a user without an application) */
     checked: false,
   })
+  const busy = busyGuard(ctx, state)
   let gone = false
 
   /** Tells the state of an existing application; true when there is one. */
@@ -64,10 +67,10 @@ export function createChannelApplyModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     await $store.user.getUserInfo()
     if (await check()) return
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function onLoad(options: Query = {}) {
@@ -83,31 +86,25 @@ export function createChannelApplyModel(ctx: ScreenContext) {
 
   /** "确定申请", once the gate let the user through. */
   async function submit(): Promise<void> {
-    if (state.lockTap) return
-    state.lockTap = true
-    $util.showLoading({ title: '加载中...' })
-    try {
-      const form = { ...state.form, city: state.form.city.trim(), remark: state.form.remark.trim() }
-      if (!form.city) {
+    await busy
+      .run(async () => {
+        const form = { ...state.form, city: state.form.city.trim(), remark: state.form.remark.trim() }
+        if (!form.city) {
+          $util.hideAll()
+          $util.showToast(CITY_MISSING)
+          return
+        }
+        // the status was never told: ask again before sending
+        if (!state.checked && (await check())) return
+        form.remark = sentRemark(form.city, form.remark)
+        await $api.user.applyAgent(form)
         $util.hideAll()
-        $util.showToast(CITY_MISSING)
-        return
-      }
-      // the status was never told: ask again before sending
-      if (!state.checked && (await check())) return
-      form.remark = sentRemark(form.city, form.remark)
-      await $api.user.applyAgent(form)
-      $util.hideAll()
-      $util.showToast({ title: '提交成功' })
-      await new Promise((resolve) => setTimeout(resolve, BACK_DELAY_MS))
-      if (!gone) await $util.goUrl({ url: 1, openType: 'navigateBack' })
-    } catch (err) {
-      // the form stays filled in; the refusal was told
-      await Promise.reject(err).catchWithToast()
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+        $util.showToast({ title: '提交成功' })
+        await new Promise((resolve) => setTimeout(resolve, BACK_DELAY_MS))
+        if (!gone) await $util.goUrl({ url: 1, openType: 'navigateBack' })
+      }, { loading: '加载中...' })
+      // the form stays filled in; the refusal is told
+      .catchWithToast()
   }
 
   return {

@@ -3,12 +3,14 @@
 // range (全部 / 今日 / 近7天 / 自定义 days). The summary follows the same filter. Typing waits
 // for a pause before asking, and a reply to an older filter is dropped rather than shown over the
 // newer one. The filter sheet edits a draft: "取消" leaves the filter in use as it was.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import { readChannelOrderPage, readChannelSummary, type ChannelOrder, type ChannelSummary } from '@/catalogue/replies'
 import { routeUrl } from '@/config/routes'
 import type { ScreenContext } from '@/utils/context'
 import { formatTime } from '@/utils/format'
-import { createPagedList, createReplyGuard, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { createReplyGuard } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 export const SEARCH_DELAY_MS = 300
 export const END_BEFORE_START = '结束时间不能早于开始时间'
@@ -48,18 +50,16 @@ export function chipRange(index: number, chip: TimeChip | undefined, today: stri
 }
 
 export function createChannelIncomeModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const today = () => formatTime(platform.now(), 'YY-M-D')
-  const paged = createPagedList<ChannelOrder, OrderFilter>({ keyword: '', start_time: '', end_time: '' }, async (param) =>
+  const paged = usePaginator<ChannelOrder, OrderFilter>(ctx, { keyword: '', start_time: '', end_time: '' }, async (param) =>
     readChannelOrderPage(await $api.channel.orderList(param)),
   )
   const summaryGuard = createReplyGuard()
   const state = reactive({
     isLoad: false,
     detail: readChannelSummary({}) as ChannelSummary,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     tabList: chips(),
     /** the chip chosen in the sheet */
     tabInd: 0,
@@ -92,8 +92,7 @@ export function createChannelIncomeModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx)
     await reload()
   }
 
@@ -191,7 +190,7 @@ export function createChannelIncomeModel(ctx: ScreenContext) {
       platform.stack.stopPullDownRefresh()
       return reload().catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     initRefresh: () => reload().catchWithToast(),
     onUnload() {
       if (searchTimer) clearTimeout(searchTimer)
@@ -207,10 +206,6 @@ export function createChannelIncomeModel(ctx: ScreenContext) {
     resetFilter,
     confirmFilter,
     toPoster: () => $util.goUrl({ url: POSTER_URL, openType: 'navigateTo' }),
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
     above0: (v: unknown) => Number(v) > 0,
   }
 }

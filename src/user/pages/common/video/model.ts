@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { readWebUrl } from '@/utils/web-url'
+import { paintBar } from '@/utils/screen-config'
 
 export const CANNOT_PLAY = '视频无法播放'
 
@@ -12,7 +13,7 @@ export function createVideoModel(ctx: ScreenContext) {
 
   function onLoad(options: Query = {}) {
     ctx.platform.stack.navigationBar.setTitle('视频')
-    ctx.$util.setNavigationBarColor({ bg: ctx.$store.config.configInfo.primaryColor })
+    paintBar(ctx)
     state.url = readWebUrl(options.url, ctx.$util.isWebUrl)
     state.failed = !state.url
     state.message = state.url ? '' : '暂不支持播放该视频'

@@ -1,8 +1,10 @@
 // The customer's coupons in three tabs: usable, used up, expired (the backend's `status` 1, 2,
 // 3). A card unfolds its rules; deleting one asks first.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
+import { usePaginator } from '@/utils/paginator'
 
 export const TABS = [
   { title: '可使用', status: 1 },
@@ -29,30 +31,22 @@ export interface CouponCard {
 }
 
 export function createCouponListModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
-  const paged = createPagedList<CouponCard, { status: number }>({ status: 1 }, (param) => $api.mine.userCouponList(param))
+  const { $api, $util, platform } = ctx
+  const paged = usePaginator<CouponCard, { status: number }>(ctx, { status: 1 }, (param) => $api.mine.userCouponList(param))
 
   const state = reactive({
     tabList: TABS.map((t) => ({ title: t.title })),
     activeIndex: 0,
     statusType: STATUS_TYPE,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx, refresh)
     await getList(1)
   }
 
@@ -78,14 +72,7 @@ export function createCouponListModel(ctx: ScreenContext) {
     if (!coupon || state.lockTap) return
     const answer = await platform.ui.modal({ title: '提示', content: DELETE_QUESTION })
     if (!answer.confirm) return
-    state.lockTap = true
-    $util.showLoading()
-    try {
-      await $api.mine.couponDel({ id: coupon.id })
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+    if (!(await busy.run(() => $api.mine.couponDel({ id: coupon.id }), { loading: true }))) return
     $util.showToast('删除成功')
     await getList(1)
   }
@@ -102,16 +89,12 @@ export function createCouponListModel(ctx: ScreenContext) {
       platform.stack.stopPullDownRefresh()
       return initIndex(true).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     changeTab,
     toggleDetail,
     goDetail: toggleDetail,
     toDel: (index: number) => toDel(index).catchWithToast(),
     statusText: (coupon: CouponCard) => STATUS_TYPE[String(coupon.status)] ?? '',
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

@@ -8,6 +8,7 @@ import { siteInfo } from '@/config/site'
 import type { Drawn, MarkupNode, StyleTable } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createPosterScreen, DRAW_FAILED } from '@/promotion/poster-screen'
+import { loadConfig } from '@/utils/screen-config'
 
 export const CAMPAIGN_ROUTE = '/src/user/pages/coupon/share'
 export const CANVAS = { width: 652, height: 964 }
@@ -98,7 +99,7 @@ export function createCouponPosterModel(ctx: ScreenContext) {
     state.drawing = true
     state.failed = false
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       const c = await campaign()
       if (!c.qr_code) throw new Error(NO_QR)
       const u = $store.user.userInfo || {}

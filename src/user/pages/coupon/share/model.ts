@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { getDomain } from '@/config/site'
 import type { ScreenContext } from '@/utils/context'
 import { offerShareCard } from '@/utils/share-card'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const CAMPAIGN_ROUTE = '/src/user/pages/coupon/share'
 export const POSTER_ROUTE = '/src/user/pages/coupon/poster'
@@ -113,9 +114,9 @@ export function createCouponShareModel(ctx: ScreenContext) {
   }
 
   async function initIndex(refresh = false): Promise<void> {
-    if (!$store.config.configInfo.id || refresh) await $store.config.getConfigInfo()
+    await loadConfig(ctx, refresh)
     await getAtv()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   async function onLoad(options: Record<string, any> = {}): Promise<void> {

@@ -1,12 +1,12 @@
 // Coupon choice for the order screen below (order placement, or the add-on order): the coupons
 // usable for that order, the one in use marked; choosing one, or none, hands its id back and has
 // the order priced again.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import { handBack, orderBelow, orderScreen } from '@/order/handover/handover'
 import { routeUrl } from '@/config/routes'
 import { readCouponPage, type CouponReply } from '@/catalogue/replies'
+import { usePaginator } from '@/utils/paginator'
 
 /** A coupon of the list; `is_show`: its details are unfolded. */
 export type CouponRow = CouponReply & { is_show?: boolean }
@@ -26,26 +26,18 @@ export function createCouponUseModel(ctx: ScreenContext) {
   }
 
   // Without an order to choose for (opened on its own) there is nothing to ask: an empty list.
-  const paged = createPagedList<CouponRow, Record<string, unknown>>({}, async (param) => {
+  const paged = usePaginator<CouponRow, Record<string, unknown>>(ctx, {}, async (param) => {
     const order = orderContext()
     return order ? readCouponPage(await $api.order.couponList({ ...param, ...order })) : { data: [], current_page: 1, last_page: 1 }
   })
 
   const state = reactive({
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     /** the coupon the order uses now (0: none) */
     coupon_id: 0 as number | string,
   })
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = paged.getList
 
   function initIndex() {
     state.coupon_id = orderBelow(ctx)?.orderInfo?.coupon_id || 0
@@ -86,15 +78,11 @@ export function createCouponUseModel(ctx: ScreenContext) {
     initIndex,
     initRefresh: initIndex,
     onPullDownRefresh: initIndex,
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     toggleDetail,
     toUse,
     toUseNone,
     isInUse,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

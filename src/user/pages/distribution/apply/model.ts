@@ -8,6 +8,8 @@ import { routeUrl } from '@/config/routes'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { MOBILE_FORMAT_MSG, Validate, type Rule } from '@/utils/validate'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { busyGuard } from '@/utils/busy'
 
 export const TEXT_MAX = 300
 export const NAME_MAX = 20
@@ -41,6 +43,7 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
     rule: RULES,
     lockTap: false,
   })
+  const busy = busyGuard(ctx, state)
   let gone = false
 
   async function loadCities(): Promise<CityReply[]> {
@@ -62,7 +65,7 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
   }
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+    await loadConfig(ctx)
     const record = readReseller(await $api.mine.resellerInfo())
     if (await appliedAlready(record.status)) return
     state.cityList = await loadCities()
@@ -74,7 +77,7 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
     }
     const at = state.cityList.findIndex((c) => String(c.id) === String(record.city_id ?? ''))
     state.cityIndex = at >= 0 ? at : 0
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     state.isLoad = true
   }
 
@@ -104,22 +107,17 @@ export function createDistributionApplyModel(ctx: ScreenContext) {
       $util.showToast(message)
       return
     }
-    state.lockTap = true
-    $util.showLoading({ title: '提交中...' })
-    try {
-      const city = state.cityList[state.cityIndex]
-      await $api.mine.applyReseller({ ...form, ...(city ? { city_id: city.id } : {}) })
-      $util.hideAll()
-      $util.showToast({ title: '提交成功' })
-      await new Promise((resolve) => setTimeout(resolve, BACK_DELAY_MS))
-      if (!gone) await $util.goUrl({ url: RESULT_URL, openType: 'redirectTo' })
-    } catch (err) {
+    await busy
+      .run(async () => {
+        const city = state.cityList[state.cityIndex]
+        await $api.mine.applyReseller({ ...form, ...(city ? { city_id: city.id } : {}) })
+        $util.hideAll()
+        $util.showToast({ title: '提交成功' })
+        await new Promise((resolve) => setTimeout(resolve, BACK_DELAY_MS))
+        if (!gone) await $util.goUrl({ url: RESULT_URL, openType: 'redirectTo' })
+      }, { loading: '提交中...' })
       // the form stays as typed; the request layer told the refusal
-      await Promise.reject(err).catchWithToast()
-    } finally {
-      state.lockTap = false
-      $util.hideAll()
-    }
+      .catchWithToast()
   }
 
   return {

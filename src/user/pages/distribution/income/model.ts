@@ -7,13 +7,14 @@ import { readCommissionCash, type CommissionCashReply } from '@/catalogue/replie
 import { routeUrl } from '@/config/routes'
 import type { ScreenContext } from '@/utils/context'
 import { pendingNote } from '@/income/pending'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const CASH_OUT_URL = routeUrl('/src/user/pages/cash-out', { type: 'distribution' })
 export const RECORD_URL = routeUrl('/src/user/pages/distribution/record')
 export const COMMISSION_URL = routeUrl('/src/user/pages/stored/commission', { type: 2, user_type: 'distribution' })
 
 export function createDistributionIncomeModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
+  const { $api, $util, platform } = ctx
   const state = reactive({
     detail: readCommissionCash({}) as CommissionCashReply,
     isLoad: false,
@@ -21,9 +22,9 @@ export function createDistributionIncomeModel(ctx: ScreenContext) {
 
   async function initIndex(): Promise<void> {
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       state.detail = readCommissionCash(await $api.mine.capCashInfo())
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
       state.isLoad = true
     } finally {
       $util.hideAll()

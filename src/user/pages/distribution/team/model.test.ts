@@ -1,6 +1,6 @@
 import '@/utils/promise-always'
 import { describe, expect, it } from 'vitest'
-import { ok } from '@/testing/scripted-backend'
+import { httpReply, ok } from '@/testing/scripted-backend'
 import { screenHarness } from '@/testing/screen-harness'
 import { createDistributionTeamModel, medalPath } from './model'
 
@@ -33,5 +33,18 @@ describe('distributor fans', () => {
     const m = createDistributionTeamModel(context())
     await m.onLoad()
     expect(m.isEmpty()).toBe(true)
+  })
+})
+
+describe('distributor fans offline', () => {
+  it('a failed first page shows its retry line, and the retry shows the fans', async () => {
+    backend.on('mine.myTeam', httpReply({ hangUp: true }))
+    const m = createDistributionTeamModel(context())
+    await m.onLoad()
+    expect(m.state.isLoad).toBe(true)
+    expect(m.loadMore()).toBe('failed')
+    backend.on('mine.myTeam', ok({ data: [fan(1)], current_page: 1, last_page: 1 }))
+    await m.retry()
+    expect(m.state.list.data.map((f) => f.id)).toEqual([1])
   })
 })

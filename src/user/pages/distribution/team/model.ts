@@ -1,9 +1,10 @@
 // The distributor's fans, ranked by what they spent: the first three carry a medal, the others
 // their place.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import { readFanPage, type FanReply } from '@/catalogue/replies'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfigAndBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 /** Places that carry a medal picture. */
 export const MEDALS = 3
@@ -12,27 +13,20 @@ export const MEDALS = 3
 export const medalPath = (place: number) => (place >= 1 && place <= MEDALS ? `/admin/public/sort${place}.png` : '')
 
 export function createDistributionTeamModel(ctx: ScreenContext) {
-  const { $api, $util, $store, platform } = ctx
-  const paged = createPagedList<FanReply, Record<string, never>>({}, async (param) => readFanPage(await $api.mine.myTeam(param)))
+  const { $api, $util, platform } = ctx
+  // the list shows once a load ended, a failed one too: its end line offers the retry
+  const paged = usePaginator<FanReply, Record<string, never>>(ctx, {}, async (param) => readFanPage(await $api.mine.myTeam(param)), {
+    settled: () => (state.isLoad = true),
+  })
   const state = reactive({
     isLoad: false,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
   })
 
-  async function getList(page = 1): Promise<void> {
-    try {
-      await paged.getList(page)
-      state.isLoad = true
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = (page = 1) => paged.getList(page)
 
   async function initIndex(): Promise<void> {
-    if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    await loadConfigAndBar(ctx)
     await getList(1)
   }
 
@@ -46,12 +40,8 @@ export function createDistributionTeamModel(ctx: ScreenContext) {
       platform.stack.stopPullDownRefresh()
       return getList(1).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     initRefresh: () => getList(1).catchWithToast(),
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

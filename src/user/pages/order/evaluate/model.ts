@@ -6,6 +6,7 @@ import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { formDraft, type FormDraft } from '@/utils/form-draft'
 import { formSender } from '@/utils/form-send'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 /** What a reload keeps of an evaluation being written. */
 interface EvaluateDraft {
@@ -85,7 +86,7 @@ export function createEvaluateModel(ctx: ScreenContext) {
     state.options = { ...options }
     draft = formDraft<EvaluateDraft>(ctx, 'evaluate', state.options.id)
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[evaluate] configuration not loaded', err)
     }
@@ -93,7 +94,7 @@ export function createEvaluateModel(ctx: ScreenContext) {
     await getDetail()
       .catchWithToast()
       .always(() => $util.hideAll())
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** A star tapped: kind 1 the overall rating, kind 2 the rating of item `index`. */

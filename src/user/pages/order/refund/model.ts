@@ -15,6 +15,7 @@ import { statusTable, type StatusEntry } from '@/order/actions/actions'
 import { centsOf, yuanText } from '@/utils/format'
 import { themeColors } from '@/components/theme'
 import { readRefundPrice } from '@/catalogue/replies'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export const MAX_REASON = 300
 export const MAX_PHOTOS = 5
@@ -182,7 +183,7 @@ export function createRefundModel(ctx: ScreenContext) {
     state.options = { ...options }
     draft = formDraft<RefundDraft>(ctx, 'refund', state.options.id)
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[refund] configuration not loaded', err)
     }
@@ -191,7 +192,7 @@ export function createRefundModel(ctx: ScreenContext) {
       .then(restoreDraft)
       .catchWithToast()
       .always(() => $util.hideAll())
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   function toggle(index: number) {

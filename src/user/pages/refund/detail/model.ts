@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 import { createRefundActions, refundStatusTable, type RefundActionOptions, type RefundOrder } from '@/order/refunds/refunds'
+import { loadConfig, paintBar } from '@/utils/screen-config'
 
 export function createRefundDetailModel(ctx: ScreenContext, options: RefundActionOptions = {}) {
   const { $api, $util, $store } = ctx
@@ -39,14 +40,14 @@ export function createRefundDetailModel(ctx: ScreenContext, options: RefundActio
   async function onLoad(query: Query = {}) {
     state.options = { ...query }
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[refund-detail] configuration not loaded', err)
     }
     state.statusType = refundStatusTable($store.config.configInfo)
     $util.showLoading()
     await load()
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
   }
 
   /** "复制": the text to the clipboard. */

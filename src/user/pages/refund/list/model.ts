@@ -1,9 +1,8 @@
 // The customer's refund orders under four tabs, page by page. An application under review may be
 // withdrawn from its card; a refused one offers a call to the platform.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
 import {
   REFUND_DETAIL_ROUTE,
   REFUND_REVIEW,
@@ -14,29 +13,24 @@ import {
   type RefundActionOptions,
   type RefundOrder,
 } from '@/order/refunds/refunds'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 export function createRefundListModel(ctx: ScreenContext, options: RefundActionOptions = {}) {
   const { $api, $util, $store } = ctx
 
-  const paged = createPagedList<RefundOrder, { status: number }>({ status: REFUND_TABS[0].id }, (param) => $api.order.refundOrderList(param))
+  const paged = usePaginator<RefundOrder, { status: number }>(ctx, { status: REFUND_TABS[0].id }, (param) => $api.order.refundOrderList(param), {
+    settled: () => ctx.platform.stack.stopPullDownRefresh(),
+  })
 
   const state = reactive({
     tabList: REFUND_TABS.map((t) => ({ ...t })),
     activeIndex: 0,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
     statusType: refundStatusTable($store.config.configInfo),
   })
 
-  async function getList(page?: number): Promise<void> {
-    try {
-      await paged.getList(page)
-    } finally {
-      $util.hideAll()
-      ctx.platform.stack.stopPullDownRefresh()
-    }
-  }
+  const getList = paged.getList
 
   const refund = createRefundActions(
     ctx,
@@ -55,12 +49,12 @@ export function createRefundListModel(ctx: ScreenContext, options: RefundActionO
 
   async function onLoad(_options: Query = {}) {
     try {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
     } catch (err) {
       console.debug('[refund-list] configuration not loaded', err)
     }
     state.statusType = refundStatusTable($store.config.configInfo)
-    $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+    paintBar(ctx)
     await getList(1).catchWithToast()
   }
 
@@ -86,7 +80,7 @@ export function createRefundListModel(ctx: ScreenContext, options: RefundActionO
     onUnload: refund.dispose,
     initRefresh: () => getList(1).catchWithToast(),
     onPullDownRefresh: () => getList(1).catchWithToast(),
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     getList,
     changeTab,
     toDetail,
@@ -94,10 +88,6 @@ export function createRefundListModel(ctx: ScreenContext, options: RefundActionO
     closeCancel: refund.closeCancel,
     confirmCancel: refund.confirmCancel,
     toContact: refund.toContact,
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 

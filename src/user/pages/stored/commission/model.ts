@@ -2,10 +2,11 @@
 // a distributor's commission): the total earned, tabs by state and the entries page by page.
 // A technician's entry opens the technician's own order detail; a distributor may not read the
 // customer's order, so a distributor's entry opens nothing.
-import { reactive, toRef } from 'vue'
+import { reactive } from 'vue'
 import type { Query } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
-import { createPagedList, isEmptyList, loadMoreState } from '@/utils/paged-list'
+import { loadConfig, paintBar } from '@/utils/screen-config'
+import { usePaginator } from '@/utils/paginator'
 
 export type LedgerKind = 'technician' | 'carfee' | 'distribution'
 
@@ -44,10 +45,12 @@ export const ORDER_DETAIL = '/src/technician/pages/order/detail'
 const kindOf = (v: unknown): LedgerKind => (v === 'carfee' || v === 'distribution' ? v : 'technician')
 
 export function createCommissionModel(ctx: ScreenContext) {
-  const { $api, $util, $store } = ctx
-  const paged = createPagedList<CommissionEntry, { type: string; user_type: LedgerKind; status: number }>(
+  const { $api, $util } = ctx
+  const paged = usePaginator<CommissionEntry, { type: string; user_type: LedgerKind; status: number }>(
+    ctx,
     { type: '2', user_type: 'technician', status: 0 },
     (param) => $api.mine.commList(param),
+    { loaded: () => (state.isLoad = true) },
   )
   const state = reactive({
     options: {} as Query,
@@ -55,19 +58,10 @@ export function createCommissionModel(ctx: ScreenContext) {
     activeIndex: 0,
     statusType: STATUS_TYPE,
     isLoad: false,
-    list: toRef(paged.state, 'list'),
-    param: toRef(paged.state, 'param'),
-    loading: toRef(paged.state, 'loading'),
+    ...paged.fields,
   })
 
-  async function getList(page = 1): Promise<void> {
-    try {
-      await paged.getList(page)
-      state.isLoad = true
-    } finally {
-      $util.hideAll()
-    }
-  }
+  const getList = (page = 1) => paged.getList(page)
 
   function onLoad(options: Query = {}) {
     state.options = { ...options }
@@ -76,9 +70,9 @@ export function createCommissionModel(ctx: ScreenContext) {
     ctx.platform.stack.navigationBar.setTitle(TITLES[paged.state.param.user_type])
     $util.showLoading()
     return (async () => {
-      if (!$store.config.configInfo.id) await $store.config.getConfigInfo()
+      await loadConfig(ctx)
       await getList(1)
-      $util.setNavigationBarColor({ bg: $store.config.configInfo.primaryColor })
+      paintBar(ctx)
     })().catchWithToast()
   }
 
@@ -115,7 +109,7 @@ export function createCommissionModel(ctx: ScreenContext) {
       ctx.platform.stack.stopPullDownRefresh()
       return getList(1).catchWithToast()
     },
-    onReachBottom: () => paged.reachBottom().catchWithToast(),
+    ...paged.screen,
     initRefresh: () => getList(1).catchWithToast(),
     changeTab,
     orderTime,
@@ -128,10 +122,6 @@ export function createCommissionModel(ctx: ScreenContext) {
       return Number(e.status) === 1 && e.release_time ? `${text}（${e.release_time.slice(0, 16)} 可提现）` : text
     },
     total: () => String(state.list.total_cash ?? '') || '0',
-    loadMore: () => loadMoreState(state.list, state.loading),
-    /** loads the page that failed again (the end line's 点击刷新, or the network back) */
-    retry: () => paged.retry().catchWithToast(),
-    isEmpty: () => isEmptyList(state.list, state.loading),
   }
 }
 
