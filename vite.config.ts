@@ -62,7 +62,7 @@ export default defineConfig(({ command, mode }) => {
       // a returning user is signed in at once and sent home: fetch the home screen's code beside
       // the entry (the keys the sign-in screen looks for)
       returningUserPreload({
-        wanted: [(id) => id === fromRoot('/src/pages/service/index.vue')],
+        wanted: [(id) => id === fromRoot('/src/pages/service/index.vue'), (id) => id === fromRoot('/src/screen-loaders.ts')],
         ...RETURNING,
       }),
       // a new visitor's page draws the sign-in screen before its code arrives (the entry
