@@ -55,7 +55,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: BASE,
     plugins: [
-      vantIconFont(process.cwd()),
+      // the glyphs the entry does not draw come with the shared components' kit
+      vantIconFont(process.cwd(), { glyphsWith: fromRoot(KIT) }),
       vue(),
       Components({ dts: false, dirs: [], resolvers: [vantParts()] }),
       uiKit(),
