@@ -16,7 +16,7 @@ import { inlineEntryCss } from './build/inline-entry-css.ts'
 import { offline } from './build/offline.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { EARLY_TAP_ATTRIBUTE, HOME_SHELL_ID, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
-import { COUPON_PICTURE, HOME_SNAPSHOT_KEY } from './src/store/modules/home-snapshot.ts'
+import { HOME_SNAPSHOT_KEY } from './src/store/modules/home-snapshot.ts'
 
 // Vant's resolver imports each part from the package's index, which imports every part; from the
 // part's own folder, the module graph shows which part each module really uses (the kit's
@@ -83,7 +83,6 @@ export default defineConfig(({ command, mode }) => {
         drawnId: HOME_SHELL_ID,
         configId: SERVED_CONFIG_ID,
         snapshotKey: HOME_SNAPSHOT_KEY,
-        couponPicture: COUPON_PICTURE,
         rows: 5,
         ...RETURNING,
       }),
