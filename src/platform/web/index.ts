@@ -41,13 +41,16 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
+/** How long after the page's load what no first screen needs waits before it is fetched. */
+const SETTLE_MS = 5000
+
 /**
- * Runs `run` once the page has loaded and is idle (at the latest `timeout` ms after the load), so
- * that what it fetches never shares the line with what the first screen needs.
+ * Runs `run` a while after the page has loaded, once it is idle, so that what it fetches never
+ * shares the line with what the first screen needs (its replies and pictures come after the load).
  */
-function whenIdle(run: () => void, timeout = 3000): void {
+function whenIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  const later = () => (idle ? idle(run, { timeout }) : setTimeout(run, 200))
+  const later = () => setTimeout(() => (idle ? idle(run, { timeout: SETTLE_MS }) : run()), SETTLE_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
