@@ -71,9 +71,9 @@ describe('selecting a city', () => {
   })
 
   it('at start, shows and reports the stored city before the list is in, and only once when the list confirms it', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: CityRecord[]) => void
     const { m, reported, getCity } = setup({ stored: { id: 2, title: '成都市', index: 1 } })
-    getCity.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    getCity.mockImplementation(() => new Promise<CityRecord[]>((resolve) => (answer = resolve)))
     const done = m.init()
     expect(m.label.value).toBe('成都市')
     expect(reported).toEqual([{ id: 2, title: '成都市', index: 1 }])
