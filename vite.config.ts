@@ -16,7 +16,7 @@ import { inlineEntryCss } from './build/inline-entry-css.ts'
 import { offline } from './build/offline.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { EARLY_TAP_ATTRIBUTE, HOME_SHELL_ID, SERVED_CONFIG_ID } from './src/platform/web/served.ts'
-import { COUPON_PICTURE, HOME_SNAPSHOT_KEY } from './src/store/modules/home-snapshot.ts'
+import { HOME_SNAPSHOT_KEY } from './src/store/modules/home-snapshot.ts'
 
 // Vant's resolver imports each part from the package's index, which imports every part; from the
 // part's own folder, the module graph shows which part each module really uses (the kit's
@@ -55,14 +55,15 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: BASE,
     plugins: [
-      vantIconFont(process.cwd()),
+      // the glyphs the entry does not draw come with the shared components' kit
+      vantIconFont(process.cwd(), { glyphsWith: fromRoot(KIT) }),
       vue(),
       Components({ dts: false, dirs: [], resolvers: [vantParts()] }),
       uiKit(),
       // a returning user is signed in at once and sent home: fetch the home screen's code beside
       // the entry (the keys the sign-in screen looks for)
       returningUserPreload({
-        wanted: [(id) => id === fromRoot('/src/pages/service/index.vue')],
+        wanted: [(id) => id === fromRoot('/src/pages/service/index.vue'), (id) => id === fromRoot('/src/screen-loaders.ts')],
         ...RETURNING,
       }),
       // a new visitor's page draws the sign-in screen before its code arrives (the entry
@@ -82,7 +83,6 @@ export default defineConfig(({ command, mode }) => {
         drawnId: HOME_SHELL_ID,
         configId: SERVED_CONFIG_ID,
         snapshotKey: HOME_SNAPSHOT_KEY,
-        couponPicture: COUPON_PICTURE,
         rows: 5,
         ...RETURNING,
       }),

@@ -37,6 +37,15 @@ const OBSERVE = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  // The app's own home, live: the page's stored picture gone and the app's service rows drawn
+  // (what a tap reaches). Taken at the paint after the frame that shows it.
+  window.__live = 0
+  const check = () => {
+    if (window.__live || document.getElementById('home-shell') || !document.querySelector('.home [data-testid="service-card"]')) return
+    window.__live = -1
+    requestAnimationFrame(() => setTimeout(() => (window.__live = performance.now())))
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
 }
 
 async function measure(url, prepare) {
@@ -52,11 +61,28 @@ async function measure(url, prepare) {
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
   await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {})
   await page.waitForTimeout(1000)
-  const result = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    lcp: window.__lcp || NaN,
-    url: location.pathname,
-  }))
+  const result = await page.evaluate(() => {
+    const ended = (part) => {
+      const hit = performance.getEntriesByType('resource').find((e) => e.name.includes(part))
+      return hit ? hit.responseEnd : NaN
+    }
+    const pictures = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'img' || /\.(png|jpe?g|webp|svg)(\?|$)/.test(e.name))
+    const live = window.__live > 0 ? window.__live : NaN
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      lcp: window.__lcp || NaN,
+      live,
+      signIn: ended('appLogin') || ended('index/login'),
+      city: ended('getCity'),
+      list: ended('serviceList'),
+      font: ended('vant-icon'),
+      // picture bytes fetched before the app's home was live
+      pictureKB: pictures.filter((e) => !(e.startTime > live)).reduce((n, e) => n + (e.transferSize || e.encodedBodySize || 0), 0) / 1024,
+      url: location.pathname,
+    }
+  })
   await context.close()
   return result
 }
@@ -90,6 +116,9 @@ for (const [name, label] of [
   const lcp = median(cases[name].map((r) => r.lcp))
   console.log(`${label.padEnd(32)} ${ms(fcp)} ${ms(lcp)}   ${(lcp / fl.lcp).toFixed(2)}×`)
 }
+const med = (key) => median(cases.home.map((r) => r[key]))
+console.log(`(b) the app's own home live and tappable ${ms(med('live'))}   ${(med('live') / fl.lcp).toFixed(2)}× the floor (the picture above is the page's stored home)`)
+console.log(`(b) replies in: sign-in ${ms(med('signIn'))}, city ${ms(med('city'))}, list ${ms(med('list'))}; icon font ${ms(med('font'))}; pictures before live ${Math.round(med('pictureKB'))} KB`)
 const ends = [...new Set(cases.home.map((r) => r.url))]
 console.log(`(b) ended on ${ends.join(', ')}`)
 

@@ -14,7 +14,6 @@ const OPTIONS = {
   prefix: 'dc:',
   keys: ['autograph', 'appLogin'],
   snapshotKey: 'homeSnapshot',
-  couponPicture: '/bianzu3.png',
   rows: 2,
 }
 const PNG = 'data:image/png;base64,AAAA'
@@ -80,17 +79,14 @@ describe('the page drawing a returning user’s home before its code runs', () =
     expect(view.querySelector('[data-home-banner]')).toBeNull()
   })
 
-  it('opens the coupon popup with the stored coupons and its kept background, as the app does at once', () => {
-    expect(run()!.querySelector('[data-home-coupons]')).toBeNull()
-    const coupons = [{ id: 1, discount: 20, full: 0, title: '新人券' }, { id: 2, discount: 15, full: 100, title: '<b>x</b>' }]
+  it('never offers the stored coupons (they may be taken by now): no popup, no mask over the still home', () => {
+    const coupons = [{ id: 1, discount: 20, full: 0, title: '新人券' }]
     const pictures = { ...SNAPSHOT.pictures, 'http://img/bianzu3.png': PNG }
     const view = run({ stored: stored({ ...SNAPSHOT, coupons, pictures }) })!
-    const items = [...view.querySelectorAll('[data-home-coupon]')]
-    expect(items.map((i) => [i.querySelector('[data-home-coupon-discount]')?.textContent, i.querySelector('[data-home-coupon-cond]')?.textContent, i.querySelector('[data-home-coupon-title]')?.textContent])).toEqual([
-      ['20', '立减', '新人券'],
-      ['15', '满100可用', '<b>x</b>'],
-    ])
-    expect((view.querySelector('[data-home-coupon-box]') as HTMLElement).style.backgroundImage).toContain(PNG)
+    expect(view.querySelector('[data-home-card]')).not.toBeNull()
+    expect(view.textContent).not.toContain('领取到卡包')
+    expect(view.textContent).not.toContain('新人券')
+    expect(view.innerHTML).not.toContain(PNG.slice(0, 40) + '")')
   })
 
   it.each([

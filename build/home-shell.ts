@@ -4,7 +4,8 @@
 // carries a still picture of the home (a `<template>`) and a small script that, for a returning
 // user on the entry address with a stored home, fills it in from that stored home (city, first
 // banner, the first services with their pictures, the tab bar) and lays it over the app's
-// element. The app's home takes it away once it has mounted (see `dropHomeShell`).
+// element. It offers no coupons: the stored ones may be taken or gone by now, and the app opens
+// its coupon popup on the fresh reply only. The app's home takes it away once it has mounted (see `dropHomeShell`).
 //
 // A new visitor, another address, a query, no or an unreadable stored home get nothing: the app
 // draws as before.
@@ -27,8 +28,6 @@ export type HomeShellOptions = {
   prefix: string
   keys: string[]
   snapshotKey: string
-  /** the path of the coupon popup's background picture (its stored copy is keyed by its full address) */
-  couponPicture: string
   /** how many services are drawn */
   rows: number
 }
@@ -102,30 +101,6 @@ function putHomeShell(o: HomeShellArgs, stored: typeof allStored): void {
       tab.textContent = text(entry && typeof entry === 'object' ? (entry as Record<string, unknown>).name : '')
       tabs.appendChild(tab)
     })
-    // the coupon popup the app opens at once with the stored coupons
-    const popup = view.querySelector('[data-home-coupons]')!
-    const coupons: unknown[] = Array.isArray(home.coupons) ? home.coupons : []
-    if (!coupons.length) popup.remove()
-    else {
-      const box = popup.querySelector('[data-home-coupon-box]') as HTMLElement
-      Object.keys(pictures).forEach(function (url) {
-        const data = picture(url)
-        const at = url.length - o.couponPicture.length
-        if (data && at > 0 && url.lastIndexOf(o.couponPicture) === at) box.style.backgroundImage = 'url("' + data + '")'
-      })
-      const item = popup.querySelector('[data-home-coupon]')!
-      const couponList = item.parentNode!
-      item.remove()
-      coupons.forEach(function (coupon) {
-        if (!coupon || typeof coupon !== 'object') return
-        const c = coupon as Record<string, unknown>
-        const it = item.cloneNode(true) as HTMLElement
-        it.querySelector('[data-home-coupon-discount]')!.textContent = text(c.discount)
-        it.querySelector('[data-home-coupon-cond]')!.textContent = Number(c.full) > 0 ? '满' + text(c.full) + '可用' : '立减'
-        it.querySelector('[data-home-coupon-title]')!.textContent = text(c.title)
-        couponList.appendChild(it)
-      })
-    }
     app.parentNode!.insertBefore(f, app.nextSibling)
   } catch {
     // unreadable storage or a broken stored home: the app draws the home itself

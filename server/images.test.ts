@@ -8,9 +8,15 @@ import { asset, type Asset } from './images'
 import { testServer, type TestServer } from './testing/helpers'
 
 const body = (a: Asset | null) => a!.body as Buffer
-/** [width, height] of a PNG, or of a JPEG from its frame header */
+/** [width, height] of a PNG, of a JPEG from its frame header, or of a WebP from its canvas chunk */
 const size = (a: Asset | null) => {
   const b = body(a)
+  if (a!.type === 'image/webp') {
+    const chunk = b.toString('latin1', 12, 16)
+    if (chunk === 'VP8X') return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1]
+    if (chunk === 'VP8 ') return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff]
+    return [(b.readUInt16LE(21) & 0x3fff) + 1, ((b.readUInt32LE(21) >> 14) & 0x3fff) + 1]
+  }
   if (a!.type === 'image/jpeg') {
     for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
       if (b[i] === 0xff && b[i + 1] >= 0xc0 && b[i + 1] <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)]
@@ -20,7 +26,7 @@ const size = (a: Asset | null) => {
   const png = PNG.sync.read(b)
   return [png.width, png.height]
 }
-const kindOf = (path: string) => (path.endsWith('.jpg') ? 'image/jpeg' : 'image/png')
+const kindOf = (path: string) => (path.endsWith('.jpg') ? 'image/jpeg' : path.endsWith('.webp') ? 'image/webp' : 'image/png')
 
 /** every picture path written out in the client's code (string literals), and the marks it builds from names */
 function clientPicturePaths(): string[] {
@@ -62,7 +68,7 @@ describe('demo pictures', () => {
   })
 
   it('serves an image for every picture the app names and the seeded configuration points at', () => {
-    const configured = Object.values(DEFAULT_SETTINGS.config).filter((v): v is string => typeof v === 'string' && /\.png$/.test(v))
+    const configured = Object.values(DEFAULT_SETTINGS.config).filter((v): v is string => typeof v === 'string' && /\.(png|webp)$/.test(v))
     const paths = [...clientPicturePaths(), ...configured]
     expect(paths.length).toBeGreaterThan(20)
     expect(paths.filter((p) => asset(p)?.type !== kindOf(p))).toEqual([])

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 /**
  * Pictures and sounds of the demo operator. The pictures are our own designed demo art, committed
- * as PNG files (JPEG where the app names a .jpg) under server/public/ (drawn from scripts/demo-art/designs.ts by `npm run
+ * as PNG files (JPEG where the app names a .jpg, WebP where a .webp) under server/public/ (drawn from scripts/demo-art/designs.ts by `npm run
  * draw-demo-art`); they are read once when the server starts and served from memory. Only the
  * names the demo data and the app use are served: an unknown name is not found, never drawn.
  */
@@ -16,14 +16,16 @@ export interface Asset {
 
 const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
 
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
+
 function readPictures(dir: string): Map<string, Asset> {
   const out = new Map<string, Asset>()
   const walk = (d: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
       const p = join(d, e.name)
       if (e.isDirectory()) walk(p)
-      else if (/\.(png|jpg)$/.test(e.name)) {
-        out.set(`/${relative(dir, p).split(sep).join('/')}`, { type: e.name.endsWith('.jpg') ? 'image/jpeg' : 'image/png', body: readFileSync(p) })
+      else if (/\.(png|jpg|webp)$/.test(e.name)) {
+        out.set(`/${relative(dir, p).split(sep).join('/')}`, { type: TYPES[e.name.slice(e.name.lastIndexOf('.') + 1)], body: readFileSync(p) })
       }
     }
   }

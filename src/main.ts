@@ -15,7 +15,7 @@ import { launch, signInBeside, type AppInstance } from './store/App'
 import { createScreenContext } from './utils/context'
 import { SCREEN_CONTEXT } from './utils/screen'
 import { registerComponents } from './components'
-import { preloadScreen } from './screens'
+import { preloadScreen, preloadScreenTable } from './screens'
 import { dropHomeShell } from './platform/web/served'
 import { getDomain } from './config/site'
 
@@ -61,6 +61,7 @@ async function boot() {
   // fetch its code meanwhile.
   const returning = Boolean($store.user.autograph && $store.user.appLogin)
   if (returning) preloadScreen(tabRoutes[0])
+  else preloadScreenTable()
   stack.start()
   // A shared link opened while signed out goes through sign-in first, and on to the link after.
   // the screen the address names: on top (a screen that cannot stand alone has home below it)

@@ -8,23 +8,50 @@ import { retryImport } from '@/platform/web/retry-import'
 // The entry screen is part of the entry bundle: it is always the first screen drawn.
 import LoginScreen from '@/pages/login/index.vue'
 
-const loaders = import.meta.glob<{ default: Component }>([
-  '/src/pages/**/index.vue',
-  '/src/pages-order/index.vue',
-  '/src/user-pages-*/index.vue',
-  '/src/technician-pages-apply/index.vue',
-  '/src/user/pages/**/index.vue',
-  '/src/technician/pages/**/index.vue',
-  '!/src/pages/login/index.vue',
-])
+type Loader = () => Promise<{ default: Component }>
+
+let table: Promise<Record<string, Loader>> | undefined
+let tableFailure: unknown
+/**
+ * The table of screen loaders (screen-loaders.ts), fetched once. A failed fetch is tried again on
+ * the next ask, fetching anew (retryImport); the error then names no file, so that a screen's own
+ * retry does not take the table for the screen.
+ */
+function screenLoaders(): Promise<Record<string, Loader>> {
+  const load = () => import('./screen-loaders')
+  table ??= (tableFailure === undefined ? load() : retryImport(load, tableFailure)).then(
+    (mod) => {
+      tableFailure = undefined
+      return mod.loaders
+    },
+    (error: unknown) => {
+      tableFailure ??= error
+      table = undefined
+      throw new Error('[screens] the screen table did not load', { cause: error })
+    },
+  )
+  return table
+}
+
+/** Fetches the table of screen loaders once the page has loaded and is idle (the sign-in screen opens no other screen before). */
+export function preloadScreenTable(): void {
+  const later = () => idleThen(() => void screenLoaders().catch(() => undefined))
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
+/** Loads the screen of `route` (the not-found screen where the build has none). */
+const loaderOf =
+  (route: string): Loader =>
+  () =>
+    screenLoaders().then((loaders) => loaders[`${route}/index.vue`]?.() ?? { default: NotFoundScreen })
 
 const cache = new Map<string, Component>([[entryRoute, LoginScreen]])
 
 export function resolveScreen(route: string): Component {
   let screen = cache.get(route)
   if (screen) return screen
-  const loader = findRoute(route) ? loaders[`${route}/index.vue`] : undefined
-  screen = loader ? retryingScreen(loader, () => preloadNext(route)) : NotFoundScreen
+  screen = findRoute(route) ? retryingScreen(loaderOf(route), () => preloadNext(route)) : NotFoundScreen
   cache.set(route, screen)
   return screen
 }
@@ -67,7 +94,7 @@ function retryingScreen(loader: () => Promise<{ default: Component }>, onLoaded:
 
 /** Starts loading a screen's code before it is opened. */
 export function preloadScreen(route: string): void {
-  void loaders[`${route}/index.vue`]?.().catch(() => undefined)
+  if (findRoute(route)) void loaderOf(route)().catch(() => undefined)
 }
 
 /**
@@ -90,7 +117,10 @@ const IDLE_TIMEOUT_MS = 2000
 function preloadNext(route: string): void {
   const next = NEXT_SCREENS[route]
   if (!next?.length) return
-  const run = () => next.forEach(preloadScreen)
+  idleThen(() => next.forEach(preloadScreen))
+}
+
+function idleThen(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
   if (idle) idle(run, { timeout: IDLE_TIMEOUT_MS })
   else setTimeout(run, 200)

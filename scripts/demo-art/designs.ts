@@ -438,6 +438,8 @@ export function fixedDesigns(): Design[] {
   const d = (path: string, width: number, height: number, s: string): Design => ({ path, width, height, svg: s })
   return [
     d('/assets/images/logo.png', 240, 240, logo()),
+    // what the sign-in screen shows (the PNG stays for the web manifest's icons): a fifth of the bytes
+    d('/assets/images/logo.webp', 240, 240, logo()),
     d('/assets/banner/b1.png', 750, 320, banner(1)),
     d('/assets/banner/b2.png', 750, 320, banner(2)),
     d('/assets/banner/b3.png', 750, 320, banner(3)),

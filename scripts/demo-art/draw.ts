@@ -24,10 +24,29 @@ for (const d of designs) {
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${d.svg}</body></html>`)
   const clip = { x: 0, y: 0, width: d.width, height: d.height }
   // a picture the app names .jpg is a JPEG (no transparency: its design paints its own background)
-  const picture = d.path.endsWith('.jpg') ? await page.screenshot({ type: 'jpeg', quality: 90, clip }) : await page.screenshot({ type: 'png', omitBackground: true, clip })
+  const picture = d.path.endsWith('.jpg')
+    ? await page.screenshot({ type: 'jpeg', quality: 90, clip })
+    : d.path.endsWith('.webp')
+      ? await asWebp(await page.screenshot({ type: 'png', omitBackground: true, clip }))
+      : await page.screenshot({ type: 'png', omitBackground: true, clip })
   const file = join(root, d.path)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, picture)
 }
 await browser.close()
+
+/** The PNG re-encoded as WebP by the browser's own encoder (lossy, its transparency kept). */
+async function asWebp(png: Buffer): Promise<Buffer> {
+  const data = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    canvas.getContext('2d')!.drawImage(img, 0, 0)
+    return canvas.toDataURL('image/webp', 0.9)
+  }, `data:image/png;base64,${png.toString('base64')}`)
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64')
+}
 console.log(`${designs.length} pictures written to ${root}`)

@@ -40,7 +40,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   config: {
     id: 1,
     app_name: '到家理疗',
-    app_logo: '/assets/images/logo.png',
+    app_logo: '/assets/images/logo.webp',
     app_text: '专业技师 · 上门服务',
     primaryColor: '#A40035',
     subColor: '#F1C06B',

@@ -9,7 +9,7 @@ import { routeUrl } from './routes'
 
 const SRC = join(__dirname, '..')
 /** the page stack and its fakes take any address; the screen globs name files; tests make up addresses */
-const SKIPPED = ['platform/', 'screens.ts']
+const SKIPPED = ['platform/', 'screens.ts', 'screen-loaders.ts']
 const isTest = (file: string) => /\.test\.ts$/.test(file)
 
 function sourceFiles(dir: string): string[] {

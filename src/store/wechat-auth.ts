@@ -3,7 +3,7 @@
 // random, kept in this tab's storage with the screen the user was going to, and used once: a
 // return that does not carry it, or carries it a second time, signs nobody in.
 import { manifest } from '@/config/manifest'
-import { readWebConfig } from '@/catalogue/replies'
+import { readWebConfig } from '@/catalogue/replies/base'
 import type { Storage } from '@/platform/types'
 import type { ScreenContext } from '@/utils/context'
 

@@ -147,14 +147,16 @@ function unlock(): void {
 // or as its text when it is no JSON.
 
 /** No usable reply: the connection failed, timed out, or the HTTP status was not 2xx. */
+// Fields are set in the constructor, not declared with values: for the build's target a field
+// with a value brings a helper into the entry.
 export class TransportError extends Error {
-  readonly isTransportError = true
+  declare readonly isTransportError: true
   /** the HTTP status, when a reply came at all */
-  readonly status?: number
+  declare readonly status?: number
   constructor(message: string, status?: number) {
     super(message)
     this.name = 'TransportError'
-    if (status !== undefined) this.status = status
+    Object.assign(this, { isTransportError: true, status })
   }
 }
 

@@ -49,7 +49,12 @@ export function isNotNull(value: unknown): boolean {
 const checks: Record<CheckType, (value: unknown) => boolean> = { isNotNull, isMobile, isIdCard }
 
 export class Validate {
-  private readonly entries: Array<{ value: unknown; rule: Rule }> = []
+  // set in the constructor: for the build's target a field with a value brings a helper into the entry
+  private declare readonly entries: Array<{ value: unknown; rule: Rule }>
+
+  constructor() {
+    this.entries = []
+  }
 
   add(value: unknown, rule: Rule): this {
     this.entries.push({ value, rule })

@@ -52,16 +52,37 @@ describe('the city list', () => {
 })
 
 describe('selecting a city', () => {
+  const GONE = { id: 99, title: '旧城' }
+  const RENAMED = { id: 2, title: '成都', index: 1 }
   it.each([
-    ['no stored city: the first', undefined, 0],
-    ['the stored city by id', { id: 3, title: '乌鲁木齐市', index: 2 }, 2],
-    ['a stored city no longer offered: the first', { id: 99, title: '旧城' }, 0],
-    ['a stored value that is not a record: the first', 'x', 0],
-  ])('at start, %s', async (_name, stored, index) => {
+    ['no stored city: the first', undefined, 0, [] as unknown[]],
+    ['the stored city by id', { id: 3, title: '乌鲁木齐市', index: 2 }, 2, []],
+    // reported at once, before the list; the list then puts the first city in its place
+    ['a stored city no longer offered: the first', GONE, 0, [GONE]],
+    // reported at once; the list's record (its new title) follows
+    ['a stored city whose title changed: the list’s record', RENAMED, 1, [RENAMED]],
+    ['a stored value that is not a record: the first', 'x', 0, []],
+  ])('at start, %s', async (_name, stored, index, before) => {
     const { m, fake, reported } = setup({ stored })
     await m.init()
-    expect(reported).toEqual([{ ...CITIES[index], index }])
+    expect(reported).toEqual([...before, { ...CITIES[index], index }])
     expect(fake.storageData.get('city')).toEqual({ ...CITIES[index], index })
+    expect(m.label.value).toBe(cutCityTitle(CITIES[index].title))
+  })
+
+  it('at start, shows and reports the stored city before the list is in, and only once when the list confirms it', async () => {
+    let answer!: (v: CityRecord[]) => void
+    const { m, reported, getCity } = setup({ stored: { id: 2, title: '成都市', index: 1 } })
+    getCity.mockImplementation(() => new Promise<CityRecord[]>((resolve) => (answer = resolve)))
+    const done = m.init()
+    expect(m.label.value).toBe('成都市')
+    expect(reported).toEqual([{ id: 2, title: '成都市', index: 1 }])
+    m.open()
+    expect(m.state.show).toBe(false)
+    answer(CITIES)
+    await done
+    expect(reported).toEqual([{ id: 2, title: '成都市', index: 1 }])
+    expect(m.state.index).toBe(1)
   })
 
   it('by the user stores and reports the record with its index', async () => {

@@ -40,11 +40,13 @@ export function createH5LocationModel(deps: H5LocationDeps) {
     index: 0,
     /** the list sheet is open */
     show: false,
+    /** the stored city, shown and reported at start until the list has confirmed it */
+    early: null as CityRecord | null,
   })
 
   const label = computed(() => {
-    const city = state.cityList[state.index]
-    return state.cityList.length && city ? cutCityTitle(city.title) : '请选择'
+    const city = state.cityList[state.index] ?? (state.cityList.length ? undefined : state.early)
+    return city ? cutCityTitle(city.title) : '请选择'
   })
 
   async function loadCityList(): Promise<CityRecord[]> {
@@ -73,18 +75,35 @@ export function createH5LocationModel(deps: H5LocationDeps) {
     return record
   }
 
-  /** Loads the list, selects the stored city (or the first one when it is no longer offered). */
+  /**
+   * Selects the stored city (or the first one when it is no longer offered). A stored city is
+   * shown and reported at once, so that its screen need not wait for the list; the list then
+   * checks it: still offered, it is kept (reported again only when its record changed); gone,
+   * the first city is selected and reported.
+   */
   async function init(): Promise<CityRecord | undefined> {
-    state.cityList = await loadCityList()
     let stored: unknown
     try {
       stored = deps.storage.get(CITY_STORAGE_KEY)
     } catch {
       stored = ''
     }
-    if (isRecord(stored)) {
-      const found = state.cityList.findIndex((c) => String(c.id) === String(stored.id))
-      state.index = found >= 0 ? found : 0
+    const early = isRecord(stored) && stored.id !== undefined && stored.id !== null && stored.id !== '' && typeof stored.title === 'string' ? (stored as CityRecord) : null
+    if (early) {
+      state.early = early
+      deps.report(early)
+    }
+    try {
+      state.cityList = await loadCityList()
+    } finally {
+      state.early = null
+    }
+    const found = isRecord(stored) ? state.cityList.findIndex((c) => String(c.id) === String(stored.id)) : -1
+    state.index = found >= 0 ? found : 0
+    const offered = state.cityList[state.index]
+    if (early && offered && found >= 0 && String(offered.title) === early.title) {
+      // the stored city stands: keep it as it is stored, without a second report
+      return early
     }
     return select(state.index)
   }

@@ -1,6 +1,7 @@
 // Pickers, picture viewer, saving and audio on browser APIs. A chosen File is given a blob: URL
 // as its path and kept in a registry, so the uploader can send the File behind a path.
-import type { AudioPlayer, ChosenFile, Media } from '../types'
+import type { ChosenFile, Media } from '../types'
+import { createAudio } from './audio'
 
 const registry = new Map<string, File>()
 
@@ -98,54 +99,6 @@ export function previewStart(current: string | number | undefined, urls: string[
   if (typeof current === 'number') return current >= 0 && current < urls.length ? Math.floor(current) : 0
   const at = current === undefined ? -1 : urls.indexOf(current)
   return at >= 0 ? at : 0
-}
-
-function createAudio(): AudioPlayer {
-  const el = new Audio()
-  // Fetched when first played, not at start: most starts never play it, and on a phone
-  // connection its bytes would compete with the first screen's.
-  el.preload = 'none'
-  const stopHandlers: Array<() => void> = []
-  const errorHandlers: Array<(err: unknown) => void> = []
-  el.addEventListener('error', () => {
-    for (const cb of errorHandlers) cb(el.error ?? new Error('audio error'))
-  })
-  return {
-    get src() {
-      return el.src
-    },
-    set src(value: string) {
-      el.src = value
-    },
-    play() {
-      const started = el.play()
-      // blocked autoplay and unplayable sources end up with the error handlers
-      started?.catch?.((err: unknown) => {
-        for (const cb of errorHandlers) cb(err)
-      })
-    },
-    stop() {
-      const wasPlaying = !el.paused
-      el.pause()
-      try {
-        el.currentTime = 0
-      } catch {
-        // not seekable yet
-      }
-      if (wasPlaying) for (const cb of stopHandlers) cb()
-    },
-    onPlay: (cb) => el.addEventListener('play', () => cb()),
-    onStop: (cb) => void stopHandlers.push(cb),
-    onEnded: (cb) => el.addEventListener('ended', () => cb()),
-    onError: (cb) => void errorHandlers.push(cb),
-    destroy() {
-      el.pause()
-      el.removeAttribute('src')
-      el.load()
-      stopHandlers.length = 0
-      errorHandlers.length = 0
-    },
-  }
 }
 
 export function createWebMedia(): Media {

@@ -3,8 +3,9 @@
 // share card: WeChat then draws its own.
 import type { JsSdkConfig, ShareCard } from '../types'
 
-/** WeChat's browser says so in its user agent. */
-export const isWechatBrowser = (ua: string = typeof navigator === 'undefined' ? '' : navigator.userAgent) => /MicroMessenger/i.test(ua)
+import { isWechatBrowser } from './wechat-surface'
+
+export { isWechatBrowser }
 
 interface Bridge {
   invoke(name: string, params: Record<string, unknown>, done: (res: { err_msg?: string; errMsg?: string }) => void): void

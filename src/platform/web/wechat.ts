@@ -3,9 +3,12 @@
 // on, a development stand-in that talks to its simulated WeChat (demo accounts, payment notice);
 // its sheets say plainly that nothing reaches WeChat.
 import type { Ui, Wechat, WechatProfile, WechatSurface } from '../types'
-import { backendGet, backendPost, backendUrl, type Fetch } from './backend'
+import { backendGet, backendPost, type Fetch } from './backend'
 import { openLazySheet } from './sheets/mount'
 import { isWechatBrowser, jsapiPaymentOf, payInWechat, setCardInWechat } from './wechat-browser'
+import { surfaceOnce } from './wechat-surface'
+
+export { probeSurface } from './wechat-surface'
 
 export interface DemoAccount {
   key: string
@@ -87,33 +90,12 @@ export async function notifyPayment(prepayid: string, fetchImpl?: Fetch): Promis
   await backendPost('/wechat/pay/notify', { prepayid }, fetchImpl)
 }
 
-/**
- * Inside WeChat's browser: 'wechat'. Elsewhere the demo's stand-in when the backend has it
- * (its sign-in panel answers), else 'none'. A network failure says nothing either way: it counts
- * as the stand-in (whose panel then says what failed) and is asked again next time.
- */
-export async function probeSurface(ua: string, fetchImpl: Fetch = fetch): Promise<{ surface: WechatSurface; final: boolean }> {
-  if (isWechatBrowser(ua)) return { surface: 'wechat', final: true }
-  try {
-    const r = await fetchImpl(backendUrl('/wechat/accounts'), { method: 'GET' })
-    return { surface: r.ok ? 'stand-in' : 'none', final: r.ok || r.status === 404 }
-  } catch {
-    return { surface: 'stand-in', final: false }
-  }
-}
-
-export function createWebWechat(ui: Ui): Wechat {
+/** `surface`: the probe to share (the platform keeps one in the entry, see index.ts). */
+export function createWebWechat(ui: Ui, surface: () => Promise<WechatSurface> = surfaceOnce()): Wechat {
   let profile: WechatProfile | undefined
-  let known: Promise<WechatSurface> | undefined
   const inWechat = () => isWechatBrowser()
   return {
-    surface() {
-      known ??= probeSurface(navigator.userAgent).then(({ surface, final }) => {
-        if (!final) known = undefined
-        return surface
-      })
-      return known
-    },
+    surface,
     authorize(url) {
       window.location.assign(url)
     },
