@@ -13,6 +13,7 @@ const env = process.env
 const port = Number(env.PORT || 8080)
 const host = env.HOST || '0.0.0.0'
 const dataDir = resolve(env.DATA_DIR || '.data')
+const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
 const dev = env.DEV_ENDPOINTS !== '0'
 const ttl = Number(env.TOKEN_TTL_SECONDS || 7 * 86400)
 const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
@@ -30,7 +31,8 @@ const app = await buildApp({
   tokenTtlS: ttl,
   // The signing secret is a setting; without one each start makes its own and never prints it.
   wechatSecret: env.WECHAT_APP_SECRET || randomBytes(32).toString('hex'),
-  uploadsDir: join(dataDir, 'uploads'),
+  // UPLOADS_DIR: a folder every server process of a deployment shares (a mount); files are never changed once written
+  uploadsDir,
   // the built client it serves (DIST_DIR lets a benchmark serve another build)
   distDir: resolve(env.DIST_DIR || 'dist'),
   limits: limitsFromEnv(env),
@@ -50,6 +52,7 @@ await app.listen({ port, host })
 const address = `http://localhost:${port}/h5/`
 app.log.info({ address }, `上门理疗参考后端已启动： ${address}`)
 app.log.info({ dataDir }, `数据目录： ${dataDir}`)
+app.log.info({ uploadsDir }, `上传文件目录： ${uploadsDir}`)
 if (dev) {
   app.log.info('演示账号（在登录页点「微信登录」后，在模拟的微信授权面板里选择账号）：')
   for (const a of [{ key: 'new', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' }, ...DEMO_ACCOUNTS]) {
