@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, openDatabase } from './app'
+import { trustProxyFromEnv } from './lib/http'
 import { limitsFromEnv } from './lib/limits'
 import { LOG_LEVELS, type LogLevel } from './lib/log'
 import { DEMO_ACCOUNTS } from './db/seed'
@@ -36,6 +37,8 @@ const app = await buildApp({
   // the built client it serves (DIST_DIR lets a benchmark serve another build)
   distDir: resolve(env.DIST_DIR || 'dist'),
   limits: limitsFromEnv(env),
+  // TRUST_PROXY: the load balancer in front, believed about the client's address and scheme
+  trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   log: { level: logLevel },
   // WECHAT_APP_ID and the WECHAT_PAY_* settings (README); without them the demo surface brings its stand-in
   wechatSettings: wechatSettingsFromEnv(env),
