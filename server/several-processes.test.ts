@@ -30,9 +30,8 @@ let a: ServerProcess
 let b: ServerProcess
 let db: DB
 beforeAll(async () => {
-  // one after the other: the first one lays out and seeds the database
-  a = await startServerProcess(env)
-  b = await startServerProcess(env)
+  // started together, as a deployment starts them: the schema and the demo data are laid out once
+  ;[a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)])
   db = openDatabase(join(dataDir, 'app.sqlite'))
 }, 60_000)
 afterAll(async () => {
