@@ -25,6 +25,8 @@ export interface AppConfig extends Partial<Omit<ServerOptions, 'limits'>> {
   log?: LogConfig
   /** a deployment's WeChat (server/wechat/settings.ts); without it the demo surface brings its stand-in */
   wechatSettings?: WechatSettings
+  /** the proxies believed about the client's address and scheme (`trustProxyFromEnv`); none unless given */
+  trustProxy?: false | number | string[]
 }
 
 /**
@@ -65,7 +67,9 @@ export async function buildApp(cfg: AppConfig): Promise<FastifyInstance> {
     smsGateway: cfg.smsGateway,
   }
   mkdirSync(opts.uploadsDir, { recursive: true })
-  const app = Fastify({ loggerInstance: makeLogger(cfg.log), genReqId: newRequestId, bodyLimit: 1024 * 1024 })
+  const hops = cfg.trustProxy
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)
+  const app = Fastify({ loggerInstance: makeLogger(cfg.log), genReqId: newRequestId, bodyLimit: 1024 * 1024, trustProxy })
   await app.register(state, { db, config: opts })
   await app.register(api)
   opts.wechat = await registerWechat(app, { db, dev: opts.dev, settings: cfg.wechatSettings, log: (line) => app.log.warn(line), payWindowS: app.settings.pay_window_s })

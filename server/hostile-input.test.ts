@@ -451,7 +451,10 @@ async function soundParams(): Promise<Record<string, unknown>> {
 }
 
 const tableCounts = () => {
-  const tables = (s.db.prepare<unknown[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all()).map((t) => t.name)
+  // rate_counts is the rate limits' tally of requests (every sign-in, code request … is one), not data a parameter adds
+  const tables = (s.db.prepare<unknown[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_counts' ORDER BY name`).all()).map(
+    (t) => t.name,
+  )
   return Object.fromEntries(tables.map((t) => [t, (s.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${t}"`).get()!).n]))
 }
 

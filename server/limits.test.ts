@@ -106,6 +106,40 @@ describe('rate limits', () => {
       expect((await upload(s, b)).code).toBe(200)
     })
   })
+
+  describe('behind a load balancer', () => {
+    /** Sign-ins of three clients through the balancer at 10.0.0.5, two from the first: the codes each gets. */
+    async function throughBalancer(trustProxy: false | number | string[]) {
+      const s = await testServer({ limits: { signInPerMinute: 2 }, trustProxy })
+      try {
+        const profile = await profileOf(s, 'customer')
+        const codes: number[] = []
+        for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+          const res = await s.app.inject({
+            method: 'POST',
+            url: urlOf('base.appLogin'),
+            remoteAddress: '10.0.0.5',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': client, isapp: '1' },
+            payload: JSON.stringify({ data: profile }),
+          })
+          codes.push(res.json().code)
+        }
+        return codes
+      } finally {
+        await s.app.close()
+      }
+    }
+
+    it.each<[string, false | number | string[], number[]]>([
+      // the forwarded header is anyone's to write: unbelieved, every client is the balancer
+      ['nobody believed', false, [200, 200, 429, 429]],
+      ['the balancer believed by its address', ['10.0.0.0/8'], [200, 200, 200, 200]],
+      ['one hop believed', 1, [200, 200, 200, 200]],
+      ['another proxy believed', ['192.0.2.1'], [200, 200, 429, 429]],
+    ])('counts per client address with %s', async (_n, trustProxy, codes) => {
+      expect(await throughBalancer(trustProxy)).toEqual(codes)
+    })
+  })
 })
 
 describe('upload quota', () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, openDatabase } from './app'
+import { trustProxyFromEnv } from './lib/http'
 import { limitsFromEnv } from './lib/limits'
 import { LOG_LEVELS, type LogLevel } from './lib/log'
 import { DEMO_ACCOUNTS } from './db/seed'
@@ -13,6 +14,7 @@ const env = process.env
 const port = Number(env.PORT || 8080)
 const host = env.HOST || '0.0.0.0'
 const dataDir = resolve(env.DATA_DIR || '.data')
+const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
 const dev = env.DEV_ENDPOINTS !== '0'
 const ttl = Number(env.TOKEN_TTL_SECONDS || 7 * 86400)
 const logLevel = (env.LOG_LEVEL || 'info') as LogLevel
@@ -30,10 +32,13 @@ const app = await buildApp({
   tokenTtlS: ttl,
   // The signing secret is a setting; without one each start makes its own and never prints it.
   wechatSecret: env.WECHAT_APP_SECRET || randomBytes(32).toString('hex'),
-  uploadsDir: join(dataDir, 'uploads'),
+  // UPLOADS_DIR: a folder every server process of a deployment shares (a mount); files are never changed once written
+  uploadsDir,
   // the built client it serves (DIST_DIR lets a benchmark serve another build)
   distDir: resolve(env.DIST_DIR || 'dist'),
   limits: limitsFromEnv(env),
+  // TRUST_PROXY: the load balancer in front, believed about the client's address and scheme
+  trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
   log: { level: logLevel },
   // WECHAT_APP_ID and the WECHAT_PAY_* settings (README); without them the demo surface brings its stand-in
   wechatSettings: wechatSettingsFromEnv(env),
@@ -50,6 +55,7 @@ await app.listen({ port, host })
 const address = `http://localhost:${port}/h5/`
 app.log.info({ address }, `上门理疗参考后端已启动： ${address}`)
 app.log.info({ dataDir }, `数据目录： ${dataDir}`)
+app.log.info({ uploadsDir }, `上传文件目录： ${uploadsDir}`)
 if (dev) {
   app.log.info('演示账号（在登录页点「微信登录」后，在模拟的微信授权面板里选择账号）：')
   for (const a of [{ key: 'new', description: '新顾客：每次登录都是一个新的微信账号，未绑定手机号' }, ...DEMO_ACCOUNTS]) {

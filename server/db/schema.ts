@@ -521,6 +521,25 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE coaches ADD COLUMN posi_address TEXT;
   `,
+  // What several server processes on one database must count together: the per-minute and
+  // per-hour limits (one row per key and window, counted by an atomic upsert) and the cool-down
+  // after an unpaid booking was cancelled.
+  `
+  CREATE TABLE rate_counts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counts_ends ON rate_counts(ends_at);
+  CREATE TABLE hold_cooldowns (
+    user_id INTEGER NOT NULL,
+    coach_id INTEGER NOT NULL,
+    cancelled_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, coach_id)
+  );
+  CREATE INDEX hold_cooldowns_at ON hold_cooldowns(cancelled_at);
+  `,
 ]
 
 /** Applies the migrations not yet run; `upTo` stops after that many (a test of one migration's backfill). */

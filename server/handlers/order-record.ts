@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache'
 import { randomBytes } from 'node:crypto'
 import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
 import { badRequest } from '../lib/errors'
@@ -240,21 +239,18 @@ function plainOrderReply(ctx: AuthedCtx, o: OrderRow, view: 'list' | 'detail' | 
 /** Customer tab filters (`pay_type` of `order.orderList`). */
 
 /**
- * When an account last cancelled an unpaid booking of a technician (`user|coach` → Unix
- * seconds), per database. Kept in memory per server process, like the per-minute counts: what it
- * guards against is cancelling and booking again at once.
+ * Notes that the customer cancelled an unpaid booking: the start of the cool-down before it holds
+ * that technician again. A row of the cancelling transaction, so whichever server process takes
+ * the next booking sees it; rows past any cool-down are dropped on the way.
  */
-const cancelledHolds = new WeakMap<DB, LRUCache<string, number>>()
-
-function cancelsOf(db: DB): LRUCache<string, number> {
-  let m = cancelledHolds.get(db)
-  if (!m) cancelledHolds.set(db, (m = new LRUCache<string, number>({ max: 100_000 })))
-  return m
-}
-
-/** Notes that the customer cancelled an unpaid booking: the start of the cool-down before it holds that technician again. */
 export function noteCancelledHold(ctx: AuthedCtx, o: Pick<OrderRow, 'user_id' | 'coach_id' | 'add_pid'>): void {
-  if (!o.add_pid) cancelsOf(ctx.db).set(`${o.user_id}|${o.coach_id}`, nowS())
+  if (o.add_pid) return
+  const now = nowS()
+  sql(ctx.db, `DELETE FROM hold_cooldowns WHERE cancelled_at <= ?`).run(now - ctx.opts.limits.holdCooldownS)
+  sql(
+    ctx.db,
+    `INSERT INTO hold_cooldowns (user_id, coach_id, cancelled_at) VALUES (?, ?, ?) ON CONFLICT (user_id, coach_id) DO UPDATE SET cancelled_at = excluded.cancelled_at`,
+  ).run(o.user_id, o.coach_id, now)
 }
 
 /**
@@ -267,7 +263,7 @@ export function noteCancelledHold(ctx: AuthedCtx, o: Pick<OrderRow, 'user_id' | 
 export function checkHold(ctx: AuthedCtx, coachId: number, minutes: number): void {
   const { unpaidHoldMinutes, holdCooldownS } = ctx.opts.limits
   const now = nowS()
-  const cancelled = cancelsOf(ctx.db).get(`${ctx.user.id}|${coachId}`)
+  const cancelled = sql<{ at: number }>(ctx.db, `SELECT cancelled_at AS at FROM hold_cooldowns WHERE user_id = ? AND coach_id = ?`).get(ctx.user.id, coachId)?.at
   if (cancelled !== undefined && now < cancelled + holdCooldownS) {
     throw badRequest(`您刚取消了该技师的待支付订单，请 ${Math.ceil((cancelled + holdCooldownS - now) / 60)} 分钟后再预约，或使用余额支付`)
   }

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { encode, inlineScripts, pickEncoding } from './http'
+import { encode, inlineScripts, pickEncoding, trustProxyFromEnv } from './http'
 
 describe('pickEncoding', () => {
   it.each([
@@ -35,5 +35,22 @@ describe('inline scripts of a page', () => {
     ['several, in order, text kept exactly', '<script>\n x()\n</script><p></p><SCRIPT>y()</SCRIPT>', ['\n x()\n', 'y()']],
   ])('%s', (_n, html, scripts) => {
     expect(inlineScripts(html)).toEqual(scripts)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each<[string | undefined, false | number | string[]]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, fd00::/8 ,127.0.0.1', ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']],
+  ])('%j → %j', (raw, expected) => {
+    expect(trustProxyFromEnv(raw)).toEqual(expected)
+  })
+
+  it.each(['true', 'lb.internal', '10.0.0.0/33', '10.0.0.1/8/2', '10.0.0.1,', '-1'])('refuses %j, naming it', (raw) => {
+    expect(() => trustProxyFromEnv(raw)).toThrow(/TRUST_PROXY/)
   })
 })

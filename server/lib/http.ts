@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
+import { isIP } from 'node:net'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Scheme and host the client used; a malformed Host header falls back to localhost. */
@@ -7,6 +8,28 @@ export function originOf(req: FastifyRequest): string {
   const host = String(req.headers.host ?? '')
   const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
   return `${req.protocol}://${safe}`
+}
+
+/**
+ * Which proxies in front of the server are believed about the client (`TRUST_PROXY`): unset, none
+ * (the connection's address is the client's); a whole number, that many hops of
+ * X-Forwarded-For; otherwise a comma-separated list of the proxies' addresses or ranges
+ * (`10.0.0.0/8`). Behind a load balancer that is believed, the client address of the per-address
+ * limits and the scheme of the addresses the server answers with come from its forwarded headers.
+ */
+export function trustProxyFromEnv(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v.split(',').map((x) => x.trim())
+  const address = (x: string) => {
+    const [ip, bits, ...rest] = x.split('/')
+    if (rest.length || !isIP(ip)) return false
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(ip) === 4 ? 32 : 128))
+  }
+  const wrong = list.filter((x) => !address(x))
+  if (wrong.length) throw new Error(`TRUST_PROXY must be a number of hops or a list of addresses: ${wrong.join(', ')}`)
+  return list
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {

@@ -1,11 +1,11 @@
-// Rate limits of the sign-in, account creation, SMS, upload and QR picture paths (@fastify/rate-limit, counted
-// in memory per server process). The daily SMS caps and the upload quota are kept in the
-// database instead (lib/sms.ts, uploads.ts): they must outlast a restart.
+// Rate limits of the sign-in, account creation, SMS, upload and QR picture paths (@fastify/rate-limit,
+// counted in a store every server process on the database shares: lib/rate-store.ts). The daily SMS
+// caps and the upload quota are rows of their own tables (lib/sms.ts, uploads.ts).
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { LRUCache } from 'lru-cache'
 import { fail, type Envelope } from '../lib/errors'
 import type { Limits } from '../lib/limits'
+import type { RateStore } from '../lib/rate-store'
 
 export type LimitKind = 'signIn' | 'account' | 'sms' | 'upload' | 'qr'
 
@@ -25,8 +25,25 @@ const TOO_OFTEN: Record<LimitKind, string> = {
   qr: '获取二维码过于频繁',
 }
 
-export async function makeGuard(app: FastifyInstance, limits: Limits): Promise<Guard> {
-  await app.register(rateLimit, { global: false })
+type Counted = (err: Error | null, res?: { current: number; ttl: number }) => void
+
+/** @fastify/rate-limit's store over `store`: one instance for every route and limit (the keys carry the kind). */
+function pluginStore(store: RateStore) {
+  return class {
+    incr(key: string, done: Counted, timeWindow: number) {
+      store.hit(key, timeWindow).then(
+        (r) => done(null, { current: r.count, ttl: r.ttlMs }),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      )
+    }
+    child() {
+      return this
+    }
+  }
+}
+
+export async function makeGuard(app: FastifyInstance, limits: Limits, store: RateStore): Promise<Guard> {
+  await app.register(rateLimit, { global: false, store: pluginStore(store) })
   // The key of the request being counted; set just before each count.
   const keys = new WeakMap<FastifyRequest, string>()
   const keyGenerator = (req: FastifyRequest) => keys.get(req) ?? req.ip
@@ -38,15 +55,14 @@ export async function makeGuard(app: FastifyInstance, limits: Limits): Promise<G
     upload: app.createRateLimit({ max: limits.uploadsPerMinute, timeWindow: minute, keyGenerator }),
     qr: app.createRateLimit({ max: limits.qrPerMinute, timeWindow: minute, keyGenerator }),
   }
-  const counted = new LRUCache<string, true>({ max: 100_000, ttl: 60 * minute })
   return async (req, kind, key, once) => {
-    const onceId = once === undefined ? '' : `${kind}|${once}`
-    if (onceId && counted.has(onceId)) return null
+    const onceId = once === undefined ? '' : `once|${kind}|${once}`
+    if (onceId && (await store.marked(onceId))) return null
     keys.set(req, `${kind}|${key}`)
     const r = await counters[kind](req)
     if (r.isAllowed || !r.isExceeded) {
       // only a count that was let through covers the second look: a refused one is asked again
-      if (onceId) counted.set(onceId, true)
+      if (onceId) await store.mark(onceId, 60 * minute)
       return null
     }
     return fail(429, `${TOO_OFTEN[kind]}，请 ${Math.max(1, r.ttlInSeconds)} 秒后再试`)

@@ -10,6 +10,7 @@ import { originOf } from '../lib/http'
 import { Params } from '../lib/params'
 import type { Op } from '../router'
 import { makeGuard, type Guard } from './limits'
+import { sqlRateStore } from '../lib/rate-store'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +41,7 @@ export const state = fp<StateOptions>(
     app.decorate('db', db)
     app.decorate('settings', loadSettings(db))
     app.decorate('config', config)
-    app.decorate('guard', await makeGuard(app, config.limits))
+    app.decorate('guard', await makeGuard(app, config.limits, sqlRateStore(db)))
     app.decorateRequest('operation', null)
     app.decorateRequest('user', null)
     app.decorateRequest('parameters', null)

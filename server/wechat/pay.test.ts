@@ -172,6 +172,28 @@ describe('paying through WeChat Pay', () => {
   })
 })
 
+describe('sending refunds', () => {
+  it('sends a refund once when two rounds run at the same time (the timers of two server processes, a notification)', async () => {
+    const token = await s.login('new')
+    const r = await buy(token)
+    await confirm(r.data.pay_list.package)
+    queueRefund(s.db, outTradeNo(r.data.pay_list.prepayid), 5000, 'RTWICE0001')
+    let sends = 0
+    const transport: PayDeps['transport'] = async (req) => {
+      if (req.url.endsWith('/v3/refund/domestic/refunds') && JSON.parse(req.body ?? '{}').out_refund_no === 'RTWICE0001') {
+        sends++
+        // WeChat Pay takes its time: the other round reads the queue meanwhile
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      return injectTransport(standIn)(req)
+    }
+    const deps: PayDeps = { db: s.db, pay, appId: k.appId, transport, log: (l) => s.logs.push(l), payWindowS: 900 }
+    await Promise.all([sendRefunds(deps), sendRefunds(deps)])
+    expect(sends).toBe(1)
+    expect(s.db.prepare(`SELECT status FROM wechat_refunds WHERE out_refund_no = 'RTWICE0001'`).get()).toMatchObject({ status: expect.stringMatching(/^(sent|success)$/) })
+  })
+})
+
 describe('a refund WeChat Pay cannot take', () => {
   it('is tried again later and later, then left for an administrator, who may send it again', async () => {
     const token = await s.login('new')

@@ -234,6 +234,12 @@ export function queueRefund(db: DB, tradeNo: string, cents: number, refundNo: st
 export const REFUND_MAX_ATTEMPTS = 8
 const REFUND_FIRST_WAIT_S = 30
 const REFUND_LONGEST_WAIT_S = 3600
+/**
+ * How long a sender holds a refund it is sending: the timer of every server process and each
+ * payment notification start a round, and a refund another round holds is left to it. Longer than
+ * a request to WeChat Pay may take; a sender that died holding one lets it go after this.
+ */
+const REFUND_HOLD_S = 60
 
 /** The statuses of a WeChat refund that no longer moves by itself: an administrator takes it from there. */
 export const REFUND_STUCK = ['refused', 'failed', 'abnormal', 'closed'] as const
@@ -249,6 +255,9 @@ export async function sendRefunds(d: PayDeps): Promise<void> {
      WHERE r.status = 'queued' AND r.next_try_at <= ? ORDER BY r.create_time LIMIT 20`,
   ).all(nowS())
   for (const r of rows) {
+    const now = nowS()
+    const held = sql(d.db, `UPDATE wechat_refunds SET next_try_at = ? WHERE out_refund_no = ? AND status = 'queued' AND next_try_at <= ?`).run(now + REFUND_HOLD_S, r.out_refund_no, now)
+    if (held.changes !== 1) continue
     const sent = await signedCall(d, 'POST', '/v3/refund/domestic/refunds', {
       out_trade_no: r.out_trade_no,
       out_refund_no: r.out_refund_no,
