@@ -7,7 +7,6 @@ import { setPlatform } from './platform'
 import { createWebStack } from './platform/web/stack'
 import { createWebPlatform } from './platform/web'
 import { closePopupsOnBack } from './platform/web/popup-back'
-import { nameCloseControls } from './platform/web/close-label'
 import { entryRoute, findRoute, tabRoutes } from './config/pages'
 import { createAppStore } from './store'
 import { signInFirst } from './store/shared-link'
@@ -31,7 +30,6 @@ async function boot() {
   })
   setPlatform(createWebPlatform(stack, { backendOrigin: getDomain }))
   closePopupsOnBack(stack)
-  nameCloseControls()
 
   const app = createApp(App, { stack })
   const pinia = createPinia()

@@ -5,6 +5,7 @@
 // Not here: the rich text (it brings the HTML sanitiser; two screens use it) and the screen
 // shown for an unknown route (part of the entry).
 import './primitives.css'
+import { nameCloseControls } from '@/platform/web/close-label'
 export { default as Abnor } from './abnor/index.vue'
 export { default as ApplyForm } from './apply-form/index.vue'
 export { default as Auth } from './auth/index.vue'
@@ -32,3 +33,7 @@ export { default as WindowList } from './window-list/index.vue'
 export { busyGuard } from '@/utils/busy'
 export { usePaginator } from '@/utils/paginator'
 export { loadConfig, loadConfigAndBar, paintBar } from '@/utils/screen-config'
+
+// The close controls of the popups the screens open get their name before any is drawn; the
+// sign-in screen, the only one before the kit, opens none.
+nameCloseControls()

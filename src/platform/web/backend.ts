@@ -2,16 +2,8 @@
 // the simulated payment notice, the place gazetteer). Same host as the site's entry script: the
 // app hands its address down at start-up (the site settings live above this layer).
 
-let backendOrigin: () => string = () => globalThis.location?.origin ?? ''
-
-/** Where the stand-ins are asked: a function, so a later change of the site settings holds. */
-export function setBackendOrigin(origin: () => string): void {
-  backendOrigin = origin
-}
-
-export function backendUrl(path: string): string {
-  return `${backendOrigin()}${path}`
-}
+export { backendUrl, setBackendOrigin } from './backend-origin'
+import { backendUrl } from './backend-origin'
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>
 

@@ -6,7 +6,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { surfaceOnce } from './wechat-surface'
 import { readServed } from './served'
-import { setBackendOrigin } from './backend'
+import { setBackendOrigin } from './backend-origin'
 import type { Drawing } from '../drawing'
 
 export function createWebPlatform(stack: PageStack, options: { backendOrigin?: () => string } = {}): Platform {

@@ -1,7 +1,8 @@
 // Where sign-in and payment go. The sign-in screen asks this as it opens, so it stays in the
 // entry; the rest of the WeChat adapter (wechat.ts) is fetched when first used.
 import type { WechatSurface } from '../types'
-import { backendUrl, type Fetch } from './backend'
+import { backendUrl } from './backend-origin'
+import type { Fetch } from './backend'
 
 /** WeChat's browser says so in its user agent. */
 export const isWechatBrowser = (ua: string = typeof navigator === 'undefined' ? '' : navigator.userAgent) => /MicroMessenger/i.test(ua)
