@@ -1,7 +1,7 @@
 // After-sales operations of the customer: applying for a refund of some units of a paid order,
 // the list and detail of the applications, and withdrawing one under review. The decision on an
 // application is the review facility's (server/review/).
-import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { abs, sql, type AuthedCtx, type DB, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pagedList } from '../lib/paged'
@@ -226,21 +226,21 @@ export const refund = {
     }
   },
 
-  refundOrderList(ctx: AuthedCtx) {
-    const filter = LIST_FILTERS[ctx.p.optInt('status', 0)]
+  refundOrderList(ctx: AuthedCtx & In<'order', 'refundOrderList'>) {
+    const filter = LIST_FILTERS[ctx.params.status]
     if (!filter) throw badRequest('参数 status 格式错误')
-    return pagedList(ctx.db, ctx.p, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
+    return pagedList(ctx.db, ctx.params, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
       refundReply(ctx, r),
     )
   },
 
-  refundOrderInfo(ctx: AuthedCtx) {
-    return refundReply(ctx, ownRefund(ctx, ctx.p.id('id')))
+  refundOrderInfo(ctx: AuthedCtx & In<'order', 'refundOrderInfo'>) {
+    return refundReply(ctx, ownRefund(ctx, ctx.params.id))
   },
 
   /** Withdraws an application under review; its units become refundable again. */
-  cancelRefundOrder(ctx: AuthedCtx) {
-    const r = ownRefund(ctx, ctx.p.id('id'))
+  cancelRefundOrder(ctx: AuthedCtx & In<'order', 'cancelRefundOrder'>) {
+    const r = ownRefund(ctx, ctx.params.id)
     const changed = ctx.db
       .transaction(() => sql(
         ctx.db,

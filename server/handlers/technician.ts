@@ -1,4 +1,4 @@
-import { abs, sql, type AuthedCtx } from '../lib/context'
+import { abs, sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pagedList } from '../lib/paged'
@@ -63,13 +63,13 @@ export const technician = {
     return { data: rows }
   },
 
-  orderList(ctx: AuthedCtx) {
+  orderList(ctx: AuthedCtx & In<'technician', 'orderList'>) {
     const coach = myCoach(ctx)
-    const filter = COACH_FILTERS[ctx.p.optInt('pay_type', 0)]
+    const filter = COACH_FILTERS[ctx.params.pay_type]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
     const list = pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       { select: '*', from: 'orders', where: `coach_id = ? AND add_pid = 0 AND ${filter}`, orderBy: 'start_time, id', args: [coach.id] },
       (o: OrderRow) => orderReply(ctx, o, 'coach'),
     )

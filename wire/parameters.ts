@@ -1,0 +1,77 @@
+// The parameters of the wire contract's operations, by group and name as in the table of
+// operations.ts: each operation named here has its request parsed with its schema before its
+// handler runs (a refusal names the first field that did not parse, in the order written here),
+// and the client's `$api.group.name(params)` takes exactly these fields. An operation not named
+// here still reads its parameters in its handler.
+//
+// The client imports this file for its types only: the schemas are the backend's code.
+import type * as v from 'valibot'
+import { fields, id, optId, optInt, optNum, optStr, paging, str } from './params'
+import type { GroupName, Operations } from './operations'
+
+/** The customer's position, where a list or record shows distances (0,0 counts as absent). */
+const position = { lat: optNum(null, { min: -90, max: 90 }), lng: optNum(null, { min: -180, max: 180 }) }
+
+export const PARAMETERS = {
+  base: {
+    getCity: fields({ ...position }),
+    getMapInfo: fields({ location: str(60) }),
+    getWxCodeData: fields({ code_id: str(64) }),
+    getWebConfig: fields({ url: optStr('', 1000) }),
+  },
+  channel: {},
+  mine: {
+    addressList: fields({ ...paging() }),
+    addressInfo: fields({ id: id() }),
+    addressDel: fields({ id: id() }),
+    addCollect: fields({ coach_id: id() }),
+    delCollect: fields({ coach_id: id() }),
+    coachCollectList: fields({ ser_id: optId(), coach_name: optStr('', 20), ...paging(), ...position }),
+    couponDel: fields({ id: id() }),
+    userCouponList: fields({ status: optInt(1, { min: 1, max: 3 }), ...paging() }),
+    payBalanceOrder: fields({ card_id: id() }),
+  },
+  order: {
+    orderList: fields({ pay_type: optInt(0), ...paging() }),
+    orderInfo: fields({ id: id() }),
+    cancelOrder: fields({ id: id() }),
+    delOrder: fields({ id: id() }),
+    rePayOrder: fields({ id: id() }),
+    onceMoreOrder: fields({ order_id: id() }),
+    refundOrderList: fields({ status: optInt(0), ...paging() }),
+    refundOrderInfo: fields({ id: id() }),
+    cancelRefundOrder: fields({ id: id() }),
+  },
+  service: {
+    serviceInfo: fields({ id: id(), city_id: id() }),
+    serviceList: fields({ city_id: id(), sort: optStr('', 40), ...paging() }),
+    serviceCoachList: fields({ city_id: id(), type: optInt(0), service_id: optId(), coach_name: optStr('', 20), ...paging(), ...position }),
+    coachListByService: fields({ city_id: id(), ser_id: id(), coach_name: optStr('', 20), ...paging(), ...position }),
+    coachServiceList: fields({ coach_id: id() }),
+    coachJZServiceList: fields({ coach_id: id() }),
+    commentList: fields({ coach_id: id(), ...paging() }),
+    coachInfo: fields({ id: id(), ...position }),
+  },
+  technician: {
+    orderList: fields({ pay_type: optInt(0), ...paging() }),
+    orderInfo: fields({ id: id() }),
+  },
+  user: {},
+} as const satisfies { [G in GroupName]: { [N in keyof Operations[G]]?: v.GenericSchema } }
+
+export type Parameters = typeof PARAMETERS
+
+/** The schema of an operation's parameters, when it declares them. */
+export type ParamsOf<G extends GroupName, N extends PropertyKey> = N extends keyof Parameters[G] ? Parameters[G][N] : undefined
+
+/** What an operation's handler receives: its parameters as parsed. */
+export type ParsedParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G, N> extends v.GenericSchema ? v.InferOutput<ParamsOf<G, N>> : unknown
+
+/** What a caller may send to an operation that declares its parameters. */
+export type SentParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G, N> extends v.GenericSchema ? v.InferInput<ParamsOf<G, N>> : never
+
+/** The schema of the operation `group.name`, or undefined. */
+export function parametersOf(group: string, name: string): v.GenericSchema | undefined {
+  const table = (PARAMETERS as Record<string, Record<string, v.GenericSchema>>)[group]
+  return table && Object.hasOwn(table, name) ? table[name] : undefined
+}
