@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, optId, optInt, optNum, optStr, paging, str } from './params'
+import { fields, flag, id, optId, optInt, optNum, optStr, paging, str } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -15,7 +15,8 @@ const position = { lat: optNum(null, { min: -90, max: 90 }), lng: optNum(null, {
 export const PARAMETERS = {
   base: {
     getCity: fields({ ...position }),
-    getMapInfo: fields({ location: str(60) }),
+    // `auto` is sent for the operators' map services; this backend answers the same without it.
+    getMapInfo: fields({ location: str(60), auto: flag() }),
     getWxCodeData: fields({ code_id: str(64) }),
     getWebConfig: fields({ url: optStr('', 1000) }),
   },
@@ -72,6 +73,7 @@ export type SentParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G,
 
 /** The schema of the operation `group.name`, or undefined. */
 export function parametersOf(group: string, name: string): v.GenericSchema | undefined {
-  const table = (PARAMETERS as Record<string, Record<string, v.GenericSchema>>)[group]
-  return table && Object.hasOwn(table, name) ? table[name] : undefined
+  const groups = PARAMETERS as Record<string, Record<string, v.GenericSchema>>
+  if (!Object.hasOwn(groups, group) || !Object.hasOwn(groups[group], name)) return undefined
+  return groups[group][name]
 }
