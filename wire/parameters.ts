@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, flag, id, optId, optInt, optNum, optStr, paging, str } from './params'
+import { fields, id, int, optId, optInt, optNum, optStr, paging, str, unread } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -16,7 +16,7 @@ export const PARAMETERS = {
   base: {
     getCity: fields({ ...position }),
     // `auto` is sent for the operators' map services; this backend answers the same without it.
-    getMapInfo: fields({ location: str(60), auto: flag() }),
+    getMapInfo: fields({ location: str(60), auto: unread<boolean>() }),
     getWxCodeData: fields({ code_id: str(64) }),
     getWebConfig: fields({ url: optStr('', 1000) }),
   },
@@ -31,8 +31,14 @@ export const PARAMETERS = {
     couponDel: fields({ id: id() }),
     userCouponList: fields({ status: optInt(1, { min: 1, max: 3 }), ...paging() }),
     payBalanceOrder: fields({ card_id: id() }),
+    walletList: fields({ status: optInt(0, { min: 0, max: 3 }), ...paging() }),
+    myTeam: fields({ ...paging() }),
   },
   order: {
+    carInfo: fields({ coach_id: id() }),
+    addCar: fields({ service_id: id(), coach_id: id(), num: optInt(1, { min: 1, max: 99 }), is_top: optInt(0, { min: 0, max: 1 }) }),
+    delCar: fields({ id: id(), num: optInt(1, { min: 1, max: 99 }) }),
+    carUpdate: fields({ id: id(), num: int({ min: 0, max: 99 }) }),
     orderList: fields({ pay_type: optInt(0), ...paging() }),
     orderInfo: fields({ id: id() }),
     cancelOrder: fields({ id: id() }),
@@ -52,12 +58,17 @@ export const PARAMETERS = {
     coachJZServiceList: fields({ coach_id: id() }),
     commentList: fields({ coach_id: id(), ...paging() }),
     coachInfo: fields({ id: id(), ...position }),
+    updateOrderRead: fields({ index: int({ min: 0, max: 3 }), num: optInt(0, { min: 0 }) }),
   },
   technician: {
+    getAllServ: fields({ city_id: id() }),
     orderList: fields({ pay_type: optInt(0), ...paging() }),
     orderInfo: fields({ id: id() }),
   },
-  user: {},
+  user: {
+    sendShortMsg: fields({ phone: str(20) }),
+    bindUserPhone: fields({ phone: str(20), short_code: str(10) }),
+  },
 } as const satisfies { [G in GroupName]: { [N in keyof Operations[G]]?: v.GenericSchema } }
 
 export type Parameters = typeof PARAMETERS

@@ -99,8 +99,8 @@ export const id = () => int({ min: 1 })
 /** An optional id: 0 (or absent) means none. */
 export const optId = () => optInt(0, { min: 0 })
 
-/** A yes/no sent as true/false or 1/0, 0 when absent. */
-export const flag = () => optional<Numeric | boolean, number>((x) => (isBlank(x) ? 0 : readInt(x, { min: 0, max: 1 })))
+/** A field the clients send for other backends: taken as it comes (a GET's `true` is text) and never read. */
+export const unread = <In>() => v.optional(v.custom<In>(() => true))
 
 /** A number; absent is refused. */
 export const num = (o: Bounds = {}) => field<Numeric, number>(required((x) => readNum(x, o)))

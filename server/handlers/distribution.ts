@@ -2,7 +2,7 @@
 // facility), the income figures and withdrawal records of the commission balance, the fans ranked
 // by what they paid, and the codes a distributor or a broker spreads. Commission itself is written
 // into the earnings ledger when a fan's order is paid (server/money/commission.ts).
-import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
+import { sql, abs, type AuthedCtx, type DB, type In, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distributorsNeedApproval, isDistributor } from '../money/commission'
 import { wallet } from '../money/ledger'
@@ -133,12 +133,12 @@ export const distribution = {
   },
 
   /** Withdrawals of the commission balance by tab (0 all, 1 under review, 2 paid out, 3 refused). */
-  walletList(ctx: AuthedCtx) {
+  walletList(ctx: AuthedCtx & In<'mine', 'walletList'>) {
     requireDistributor(ctx)
-    const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
+    const filter = WITHDRAWAL_TABS[ctx.params.status]
     const list = pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: 'id, status, cents, fee_cents, create_time',
         from: 'withdrawals',
@@ -158,10 +158,10 @@ export const distribution = {
   },
 
   /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
-  myTeam(ctx: AuthedCtx) {
+  myTeam(ctx: AuthedCtx & In<'mine', 'myTeam'>) {
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         // the fan's paid main orders, counted and summed by the orders table's triggers
         select: 'u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid',

@@ -54,8 +54,8 @@ function incomes(ctx: AuthedCtx) {
 }
 
 export const technician = {
-  getAllServ(ctx: AuthedCtx) {
-    const city = ctx.p.id('city_id')
+  getAllServ(ctx: AuthedCtx & In<'technician', 'getAllServ'>) {
+    const city = ctx.params.city_id
     const rows = sql(
       ctx.db,
       `SELECT s.id, s.title FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1 ORDER BY s.id`,
@@ -212,10 +212,9 @@ export const technician = {
   },
 
   /** Marks the orders behind one shortcut of the personal centre as seen. */
-  updateOrderRead(ctx: AuthedCtx) {
+  updateOrderRead(ctx: AuthedCtx & In<'service', 'updateOrderRead'>) {
     const c = myCoach(ctx)
-    const index = ctx.p.int('index', { min: 0, max: 3 })
-    ctx.p.optInt('num', 0, { min: 0 })
+    const { index } = ctx.params
     sql(ctx.db, `UPDATE orders SET coach_read = 1 WHERE coach_id = ? AND ${SHORTCUTS[index]}`).run(c.id)
     return { index }
   },

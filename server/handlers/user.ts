@@ -1,4 +1,4 @@
-import { sql, type AuthedCtx, type UserRow } from '../lib/context'
+import { sql, type AuthedCtx, type In, type UserRow } from '../lib/context'
 import { ApiError, badRequest } from '../lib/errors'
 import { MOBILE_RE } from '../lib/params'
 import { checkCode, sendCode } from '../lib/sms'
@@ -6,8 +6,8 @@ import { userRecord } from './base'
 import { NICKNAME_MAX } from './account'
 import { countInvite } from './campaign'
 
-function phoneParam(ctx: AuthedCtx): string {
-  const phone = ctx.p.str('phone', 20)
+/** The phone number sent, refused unless it is a mainland mobile number. */
+function mobile(phone: string): string {
   if (!MOBILE_RE.test(phone)) throw badRequest('参数 phone 格式错误')
   return phone
 }
@@ -39,13 +39,13 @@ export const user = {
   },
 
   /** Sends a 6-digit code, valid for 5 minutes, for the caller only (rules in lib/sms.ts). */
-  sendShortMsg(ctx: AuthedCtx) {
-    return sendCode(ctx, phoneParam(ctx))
+  sendShortMsg(ctx: AuthedCtx & In<'user', 'sendShortMsg'>) {
+    return sendCode(ctx, mobile(ctx.params.phone))
   },
 
-  bindUserPhone(ctx: AuthedCtx) {
-    const phone = phoneParam(ctx)
-    const code = ctx.p.str('short_code', 10)
+  bindUserPhone(ctx: AuthedCtx & In<'user', 'bindUserPhone'>) {
+    const phone = mobile(ctx.params.phone)
+    const code = ctx.params.short_code
     if (!/^\d{6}$/.test(code)) throw badRequest('参数 short_code 格式错误')
     checkCode(ctx, phone, code, () => {
       const other = sql(ctx.db, `SELECT id FROM users WHERE phone = ? AND id <> ?`).get(phone, ctx.user.id)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, flag, id, int, optId, optInt, optNum, optStr, paging, refusalOf, str } from '../../wire/params'
+import { fields, id, int, optId, optInt, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -28,8 +28,7 @@ describe('one field of a request', () => {
     ['optional int sent', optInt(3, { min: 0, max: 9 }), '9', 9],
     ['optional int under its bound', optInt(3, { min: 0 }), -1, { refused: '参数 x 格式错误' }],
     ['optional id left out', optId(), undefined, 0],
-    ['yes/no as true', flag(), true, 1],
-    ['yes/no out of range', flag(), 2, { refused: '参数 x 格式错误' }],
+    ['a field no one reads, as a GET sends it', unread<boolean>(), 'true', 'true'],
     ['number from a decimal text', optNum(null), '-33.5', -33.5],
     ['number left out', optNum(null), undefined, null],
     ['number not finite', optNum(null), 'Infinity', { refused: '参数 x 格式错误' }],
