@@ -6,10 +6,16 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, int, optId, optInt, optNum, optStr, paging, str, unread } from './params'
+import { fields, id, int, MOBILE_RE, optId, optInt, optNum, optStr, paging, str, unread } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
+/** A mobile number the caller gives as theirs. */
+const phone = str(20, { match: [MOBILE_RE, '参数 {field} 格式错误'] })
+
+/** A ledger's days, "YYYY-MM-DD" each, either left out. */
+const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
+
 const position = { lat: optNum(null, { min: -90, max: 90 }), lng: optNum(null, { min: -180, max: 180 }) }
 
 export const PARAMETERS = {
@@ -20,7 +26,10 @@ export const PARAMETERS = {
     getWxCodeData: fields({ code_id: str(64) }),
     getWebConfig: fields({ url: optStr('', 1000) }),
   },
-  channel: {},
+  channel: {
+    index: fields({ keyword: optStr('', 40), ...days }),
+    orderList: fields({ keyword: optStr('', 40), ...days, ...paging() }),
+  },
   mine: {
     addressList: fields({ ...paging() }),
     addressInfo: fields({ id: id() }),
@@ -31,6 +40,16 @@ export const PARAMETERS = {
     couponDel: fields({ id: id() }),
     userCouponList: fields({ status: optInt(1, { min: 1, max: 3 }), ...paging() }),
     payBalanceOrder: fields({ card_id: id() }),
+    applyReseller: fields({
+      user_name: str(20, { missing: '请输入您的姓名' }),
+      mobile: str(11, { missing: '请输入手机号码', match: [MOBILE_RE, '请输入正确的手机号码'] }),
+      text: optStr('', 300),
+      city_id: optId(),
+    }),
+    couponAtvInfo: fields({ id: optId() }),
+    atvQr: fields({ id: optId() }),
+    balaceOrder: fields({ ...days, ...paging() }),
+    payWater: fields({ ...days, ...paging() }),
     walletList: fields({ status: optInt(0, { min: 0, max: 3 }), ...paging() }),
     myTeam: fields({ ...paging() }),
   },
@@ -66,8 +85,8 @@ export const PARAMETERS = {
     orderInfo: fields({ id: id() }),
   },
   user: {
-    sendShortMsg: fields({ phone: str(20) }),
-    bindUserPhone: fields({ phone: str(20), short_code: str(10) }),
+    sendShortMsg: fields({ phone }),
+    bindUserPhone: fields({ phone, short_code: str(10, { match: [/^\d{6}$/, '参数 {field} 格式错误'] }) }),
   },
 } as const satisfies { [G in GroupName]: { [N in keyof Operations[G]]?: v.GenericSchema } }
 

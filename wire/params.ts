@@ -108,8 +108,24 @@ export const num = (o: Bounds = {}) => field<Numeric, number>(required((x) => re
 /** A number, `def` when absent or blank. */
 export const optNum = <D extends number | null>(def: D, o: Bounds = {}) => optional<Numeric, number | D>((x) => (isBlank(x) ? def : readNum(x, o)))
 
+/** A mainland mobile number. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+
+/** What a text field asks beyond its length: its own refusal when left out, a form it must have. */
+export interface TextRule {
+  missing?: string
+  /** the form, and the refusal of a text without it (`{field}` for the field's name) */
+  match?: readonly [RegExp, string]
+}
+
 /** A text of at most `max` characters; absent or blank is refused. */
-export const str = (max = 200) => field<string | number, string>(required((x) => readStr(x, max)))
+export const str = (max = 200, rule: TextRule = {}) =>
+  field<string | number, string>((x) => {
+    if (isBlank(x)) return rule.missing === undefined ? MISSING : new FieldRefusal(rule.missing)
+    const s = readStr(x, max)
+    if (typeof s === 'string' && rule.match && !rule.match[0].test(s)) return new FieldRefusal(rule.match[1])
+    return s
+  })
 
 /** A text of at most `max` characters, `def` when absent (a blank text is an empty one). */
 export const optStr = (def = '', max = 200) => optional<string | number, string>((x) => (x === undefined || x === null ? def : readStr(x, max)))

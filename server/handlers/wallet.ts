@@ -24,9 +24,9 @@ const rechargeCode = () => `R${nowS()}${String(randomInt(0, 1e6)).padStart(6, '0
  * The date range of a ledger: `start_time` and `end_time` as "YYYY-MM-DD" local days, either may
  * be left out; the end day is included. Bounds in Unix seconds, end exclusive.
  */
-export function dateRange(ctx: AuthedCtx): { from: number; to: number } {
-  const day = (name: string): number | null => {
-    const text = ctx.p.optStr(name, '', 10)
+export function dateRange(days: { start_time: string; end_time: string }): { from: number; to: number } {
+  const day = (name: 'start_time' | 'end_time'): number | null => {
+    const text = days[name]
     if (!text) return null
     const at = parseDate(text)
     if (at === null) throw badRequest(`参数 ${name} 格式错误`)
@@ -70,11 +70,11 @@ export const wallet = {
   },
 
   /** Paid recharges, latest first, with the balance right after each. */
-  balaceOrder(ctx: AuthedCtx) {
-    const { from, to } = dateRange(ctx)
+  balaceOrder(ctx: AuthedCtx & In<'mine', 'balaceOrder'>) {
+    const { from, to } = dateRange(ctx.params)
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: '*',
         from: 'recharge_orders',
@@ -95,11 +95,11 @@ export const wallet = {
   },
 
   /** Every movement of the balance, latest first. */
-  payWater(ctx: AuthedCtx) {
-    const { from, to } = dateRange(ctx)
+  payWater(ctx: AuthedCtx & In<'mine', 'payWater'>) {
+    const { from, to } = dateRange(ctx.params)
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: '*',
         from: 'balance_ledger',

@@ -99,4 +99,4 @@ export class Params {
   }
 }
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
+export { MOBILE_RE } from '../../wire/params'
