@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, int, optId, optInt, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
+import { fields, id, int, MOBILE_RE, optId, optInt, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -38,6 +38,10 @@ describe('one field of a request', () => {
     ['text of 3 characters beyond the BMP', str(3), '😀😀😀', '😀😀😀'],
     ['text with a lone surrogate', str(5), 'a\ud800', { refused: '参数 x 含有无效字符' }],
     ['text a record', str(5), { a: 1 }, { refused: '参数 x 格式错误' }],
+    ['text with its own refusal, left out', str(20, { missing: '请输入您的姓名' }), ' ', { refused: '请输入您的姓名' }],
+    ['text of the form asked', str(11, { match: [MOBILE_RE, '请输入正确的手机号码'] }), '13800138000', '13800138000'],
+    ['text not of the form asked', str(11, { match: [MOBILE_RE, '参数 {field} 格式错误'] }), '1380013800', { refused: '参数 x 格式错误' }],
+    ['text too long before its form is asked', str(11, { match: [MOBILE_RE, 'form'] }), '138001380001', { refused: '参数 x 过长（最多 11 个字）' }],
     ['optional text left out', optStr('def'), undefined, 'def'],
     ['optional text blank is empty', optStr('def'), '  ', ''],
   ]
