@@ -13,6 +13,11 @@ import type { GroupName, Operations } from './operations'
 /** A mobile number the caller gives as theirs. */
 const phone = str(20, { match: [MOBILE_RE, '参数 {field} 格式错误'] })
 
+/** A channel partner's sign-in for the management site. */
+const USERNAME_RE = /^[A-Za-z0-9_]{3,20}$/
+const USERNAME_RULE = '登录名为 3–20 位字母、数字或下划线'
+const PASSWORD_RULE = '登录密码至少 6 位'
+
 /** A ledger's days, "YYYY-MM-DD" each, either left out. */
 const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
 
@@ -55,6 +60,8 @@ export const PARAMETERS = {
   },
   order: {
     carInfo: fields({ coach_id: id() }),
+    // `service_id` names the service the booking started from; the price is the cart's
+    payOrderInfo: fields({ coach_id: id(), car_type: optInt(1, { min: 0, max: 1 }), coupon_id: optId(), address_id: optId(), service_id: optId() }),
     addCar: fields({ service_id: id(), coach_id: id(), num: optInt(1, { min: 1, max: 99 }), is_top: optInt(0, { min: 0, max: 1 }) }),
     delCar: fields({ id: id(), num: optInt(1, { min: 1, max: 99 }) }),
     carUpdate: fields({ id: id(), num: int({ min: 0, max: 99 }) }),
@@ -85,6 +92,12 @@ export const PARAMETERS = {
     orderInfo: fields({ id: id() }),
   },
   user: {
+    applyAgent: fields({
+      city: str(20, { missing: '请填写代理城市' }),
+      username: str(20, { missing: USERNAME_RULE, match: [USERNAME_RE, USERNAME_RULE] }),
+      passwd_text: str(64, { missing: PASSWORD_RULE, match: [/^.{6,}$/s, PASSWORD_RULE] }),
+      remark: optStr('', 340),
+    }),
     sendShortMsg: fields({ phone }),
     bindUserPhone: fields({ phone, short_code: str(10, { match: [/^\d{6}$/, '参数 {field} 格式错误'] }) }),
   },

@@ -18,9 +18,6 @@ export const CHANNEL_STATUS = { review: 0, approved: 1, refused: -2 } as const
 /** Where a channel's code leads: the home screen, with the channel on the orders it brings. */
 export const CHANNEL_LINK_ROUTE = 'src/pages/service'
 
-const USERNAME_RE = /^[A-Za-z0-9_]{3,20}$/
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 64
 
 interface ChannelRow {
   id: number
@@ -81,14 +78,8 @@ function channelOrders(channelId: number, ask: { keyword: string; start_time: st
 }
 
 export const channel = {
-  applyAgent(ctx: AuthedCtx) {
-    const city = ctx.p.has('city') ? ctx.p.str('city', 20).trim() : ''
-    if (!city) throw badRequest('请填写代理城市')
-    const username = ctx.p.has('username') ? ctx.p.str('username', 20).trim() : ''
-    if (!USERNAME_RE.test(username)) throw badRequest('登录名为 3–20 位字母、数字或下划线')
-    const password = ctx.p.has('passwd_text') ? ctx.p.str('passwd_text', PASSWORD_MAX) : ''
-    if (password.length < PASSWORD_MIN) throw badRequest(`登录密码至少 ${PASSWORD_MIN} 位`)
-    const remark = ctx.p.optStr('remark', '', 340).trim()
+  applyAgent(ctx: AuthedCtx & In<'user', 'applyAgent'>) {
+    const { city, username, passwd_text: password, remark } = ctx.params
     // hashed before the write lock is taken: the key derivation is the slow part
     const hash = hashPassword(password)
     return ctx.db
