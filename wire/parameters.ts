@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, int, MOBILE_RE, optId, optInt, optNum, optStr, paging, str, unread } from './params'
+import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, str, unread } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -17,6 +17,9 @@ const phone = str(20, { match: [MOBILE_RE, '参数 {field} 格式错误'] })
 const USERNAME_RE = /^[A-Za-z0-9_]{3,20}$/
 const USERNAME_RULE = '登录名为 3–20 位字母、数字或下划线'
 const PASSWORD_RULE = '登录密码至少 6 位'
+
+/** The longest reason a refund application may give, in characters. */
+export const REFUND_REASON_MAX = 300
 
 /** A ledger's days, "YYYY-MM-DD" each, either left out. */
 const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
@@ -71,6 +74,9 @@ export const PARAMETERS = {
     delOrder: fields({ id: id() }),
     rePayOrder: fields({ id: id() }),
     onceMoreOrder: fields({ order_id: id() }),
+    // `list`: the units asked back, one `{ id, num }` per order line; `imgs`: the customer's own uploads
+    applyOrder: fields({ order_id: id(), text: str(REFUND_REASON_MAX), list: list(), imgs: optList() }),
+    refundPrice: fields({ order_id: id(), list: list() }),
     refundOrderList: fields({ status: optInt(0), ...paging() }),
     refundOrderInfo: fields({ id: id() }),
     cancelRefundOrder: fields({ id: id() }),

@@ -130,6 +130,27 @@ export const str = (max = 200, rule: TextRule = {}) =>
 /** A text of at most `max` characters, `def` when absent (a blank text is an empty one). */
 export const optStr = (def = '', max = 200) => optional<string | number, string>((x) => (x === undefined || x === null ? def : readStr(x, max)))
 
+const absentList = (x: unknown) => x === undefined || x === null || x === ''
+
+/** A list, sent as a list or as its JSON text. */
+export function readList(value: unknown): unknown[] | FieldRefusal {
+  let v = value
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return MALFORMED
+    }
+  }
+  return Array.isArray(v) ? v : MALFORMED
+}
+
+/** A list (as a list or its JSON text); absent or an empty text is refused. */
+export const list = () => field<unknown[] | string, unknown[]>((x) => (absentList(x) ? MISSING : readList(x)))
+
+/** A list (as a list or its JSON text), empty when absent or an empty text. */
+export const optList = () => optional<unknown[] | string, unknown[]>((x) => (absentList(x) ? [] : readList(x)))
+
 /** The page of a paged list: `page` from 1, `limit` rows (default `size`, at most 50). */
 export const paging = (size = 10) => ({ page: optInt(1, { min: 1, max: 100000 }), limit: optInt(size, { min: 1, max: 50 }) })
 

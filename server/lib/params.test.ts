@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, int, MOBILE_RE, optId, optInt, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
+import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -42,6 +42,12 @@ describe('one field of a request', () => {
     ['text of the form asked', str(11, { match: [MOBILE_RE, '请输入正确的手机号码'] }), '13800138000', '13800138000'],
     ['text not of the form asked', str(11, { match: [MOBILE_RE, '参数 {field} 格式错误'] }), '1380013800', { refused: '参数 x 格式错误' }],
     ['text too long before its form is asked', str(11, { match: [MOBILE_RE, 'form'] }), '138001380001', { refused: '参数 x 过长（最多 11 个字）' }],
+    ['list as a list', list(), [{ id: 1 }], [{ id: 1 }]],
+    ['list as its JSON text', list(), '[{"id":1}]', [{ id: 1 }]],
+    ['list left out', list(), '', { refused: '缺少参数 x' }],
+    ['list of broken JSON', list(), '[{', { refused: '参数 x 格式错误' }],
+    ['list that is a record', list(), '{"id":1}', { refused: '参数 x 格式错误' }],
+    ['optional list left out', optList(), undefined, []],
     ['optional text left out', optStr('def'), undefined, 'def'],
     ['optional text blank is empty', optStr('def'), '  ', ''],
   ]
