@@ -1,6 +1,6 @@
-import type { GenericSchema } from 'valibot'
 import { listOperations, type Access, type GroupName, type Method, type OperationName } from '../wire/operations'
 import { parametersOf, type ParsedParams } from '../wire/parameters'
+import type { ParamSchema } from '../wire/params'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
 import { account } from './handlers/account'
@@ -26,7 +26,7 @@ export interface Op {
   method: Method
   auth: Auth
   /** The schema its parameters are parsed with before `run`, when the wire contract declares one. */
-  params?: GenericSchema
+  params?: ParamSchema
   run: AnyHandler
 }
 

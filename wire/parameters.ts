@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, str, unread } from './params'
+import { fields, id, type ParamSchema, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, stars, str, unread } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -20,6 +20,9 @@ const PASSWORD_RULE = '登录密码至少 6 位'
 
 /** The longest reason a refund application may give, in characters. */
 export const REFUND_REASON_MAX = 300
+
+/** The longest comment on an order, in characters. */
+export const COMMENT_MAX = 300
 
 /** A ledger's days, "YYYY-MM-DD" each, either left out. */
 const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
@@ -77,6 +80,8 @@ export const PARAMETERS = {
     // `list`: the units asked back, one `{ id, num }` per order line; `imgs`: the customer's own uploads
     applyOrder: fields({ order_id: id(), text: str(REFUND_REASON_MAX), list: list(), imgs: optList() }),
     refundPrice: fields({ order_id: id(), list: list() }),
+    // `service_star`: one `{ id, star }` per service of the order; `lable`: ids of the ready-made labels
+    addComment: fields({ order_id: id(), star: stars('总体评价'), text: optStr('', COMMENT_MAX), service_star: optList(50), lable: optList(50) }),
     refundOrderList: fields({ status: optInt(0), ...paging() }),
     refundOrderInfo: fields({ id: id() }),
     cancelRefundOrder: fields({ id: id() }),
@@ -121,8 +126,8 @@ export type ParsedParams<G extends GroupName, N extends PropertyKey> = ParamsOf<
 export type SentParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G, N> extends v.GenericSchema ? v.InferInput<ParamsOf<G, N>> : never
 
 /** The schema of the operation `group.name`, or undefined. */
-export function parametersOf(group: string, name: string): v.GenericSchema | undefined {
-  const groups = PARAMETERS as Record<string, Record<string, v.GenericSchema>>
+export function parametersOf(group: string, name: string): ParamSchema | undefined {
+  const groups = PARAMETERS as Record<string, Record<string, ParamSchema>>
   if (!Object.hasOwn(groups, group) || !Object.hasOwn(groups[group], name)) return undefined
   return groups[group][name]
 }

@@ -132,8 +132,8 @@ export const optStr = (def = '', max = 200) => optional<string | number, string>
 
 const absentList = (x: unknown) => x === undefined || x === null || x === ''
 
-/** A list, sent as a list or as its JSON text. */
-export function readList(value: unknown): unknown[] | FieldRefusal {
+/** A list, sent as a list or as its JSON text, of at most `max` items. */
+export function readList(value: unknown, max = Infinity): unknown[] | FieldRefusal {
   let v = value
   if (typeof v === 'string') {
     try {
@@ -142,14 +142,23 @@ export function readList(value: unknown): unknown[] | FieldRefusal {
       return MALFORMED
     }
   }
-  return Array.isArray(v) ? v : MALFORMED
+  return Array.isArray(v) && v.length <= max ? v : MALFORMED
 }
 
 /** A list (as a list or its JSON text); absent or an empty text is refused. */
-export const list = () => field<unknown[] | string, unknown[]>((x) => (absentList(x) ? MISSING : readList(x)))
+export const list = (max?: number) => field<unknown[] | string, unknown[]>((x) => (absentList(x) ? MISSING : readList(x, max)))
 
 /** A list (as a list or its JSON text), empty when absent or an empty text. */
-export const optList = () => optional<unknown[] | string, unknown[]>((x) => (absentList(x) ? [] : readList(x)))
+export const optList = (max?: number) => optional<unknown[] | string, unknown[]>((x) => (absentList(x) ? [] : readList(x, max)))
+
+/** A rating of 1 to 5 stars (one digit); anything else, absence included, is refused with `{what}请选择 1 到 5 星`. */
+export function readStars(value: unknown, what: string): number | FieldRefusal {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d\s*$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : new FieldRefusal(`${what}请选择 1 到 5 星`)
+}
+
+/** A rating of 1 to 5 stars of `what`. */
+export const stars = (what: string) => field<Numeric, number>((x) => readStars(x, what))
 
 /** The page of a paged list: `page` from 1, `limit` rows (default `size`, at most 50). */
 export const paging = (size = 10) => ({ page: optInt(1, { min: 1, max: 100000 }), limit: optInt(size, { min: 1, max: 50 }) })
@@ -159,12 +168,26 @@ export const fields = <const E extends v.ObjectEntries>(entries: E) => v.object(
 
 export type ParamSchema = v.ObjectSchema<v.ObjectEntries, undefined>
 
-/** The refusal of a request whose fields did not parse: the first issue, naming its field. */
-export function refusalOf(issues: readonly v.BaseIssue<unknown>[]): string {
+/**
+ * The refusal of a request whose fields did not parse: the first issue, naming its field. A field
+ * left out altogether is the record's issue (its own schema never ran): it is refused as its own
+ * schema refuses an absent value, so a field with a refusal of its own keeps it.
+ */
+export function refusalOf(issues: readonly v.BaseIssue<unknown>[], schema?: ParamSchema): string {
   const issue = issues[0]
   const key = issue?.path?.[0]?.key
   if (typeof key !== 'string') return '请求内容必须是 JSON 对象'
-  // A field left out altogether is the record's issue (its own schema never ran).
-  const message = issue.type === 'object' ? MISSING.message : issue.message
+  let message = issue.message
+  if (issue.type === 'object') {
+    const entry = schema && Object.hasOwn(schema.entries, key) ? schema.entries[key] : undefined
+    const absent = entry ? v.safeParse(entry, undefined) : undefined
+    message = absent && !absent.success ? absent.issues[0].message : MISSING.message
+  }
   return message.replaceAll('{field}', key)
+}
+
+/** The parameters `raw` parsed with `schema`, or the refusal of the first field that did not parse. */
+export function parseParams(schema: ParamSchema, raw: unknown): { output: Record<string, unknown> } | { refusal: string } {
+  const parsed = v.safeParse(schema, raw, { abortEarly: true })
+  return parsed.success ? { output: parsed.output as Record<string, unknown> } : { refusal: refusalOf(parsed.issues, schema) }
 }

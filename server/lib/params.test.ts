@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, refusalOf, str, unread } from '../../wire/params'
+import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, parseParams, stars, str, unread, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
 /** What the backend answers for `raw` parsed with `schema`: the parsed record, or the refusal's message. */
-function parse(schema: v.GenericSchema, raw: unknown): unknown {
-  const r = v.safeParse(schema, raw, { abortEarly: true })
-  return r.success ? r.output : { refused: refusalOf(r.issues) }
+function parse(schema: ParamSchema, raw: unknown): unknown {
+  const r = parseParams(schema, raw)
+  return 'output' in r ? r.output : { refused: r.refusal }
 }
 
 describe('one field of a request', () => {
@@ -48,6 +48,10 @@ describe('one field of a request', () => {
     ['list of broken JSON', list(), '[{', { refused: '参数 x 格式错误' }],
     ['list that is a record', list(), '{"id":1}', { refused: '参数 x 格式错误' }],
     ['optional list left out', optList(), undefined, []],
+    ['stars', stars('服务'), '5', 5],
+    ['stars beyond five', stars('服务'), 6, { refused: '服务请选择 1 到 5 星' }],
+    ['stars left out, refused in their own words', stars('服务'), undefined, { refused: '服务请选择 1 到 5 星' }],
+    ['text with its own refusal, left out altogether', str(20, { missing: '请输入您的姓名' }), undefined, { refused: '请输入您的姓名' }],
     ['optional text left out', optStr('def'), undefined, 'def'],
     ['optional text blank is empty', optStr('def'), '  ', ''],
   ]

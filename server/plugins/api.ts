@@ -7,8 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
-import * as v from 'valibot'
-import { refusalOf } from '../../wire/params'
+import { parseParams } from '../../wire/params'
 import { userByToken } from '../lib/auth'
 import { sql } from '../lib/context'
 import { ApiError, fail, ok, type Envelope } from '../lib/errors'
@@ -69,9 +68,9 @@ async function gatherParameters(req: FastifyRequest, reply: FastifyReply): Promi
 async function parseParameters(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const schema = req.operation?.params
   if (!schema || !req.parameters) return
-  const parsed = v.safeParse(schema, req.parameters, { abortEarly: true })
-  if (!parsed.success) return reply.send(fail(400, refusalOf(parsed.issues)))
-  req.parsedParameters = parsed.output as Record<string, unknown>
+  const parsed = parseParams(schema, req.parameters)
+  if ('refusal' in parsed) return reply.send(fail(400, parsed.refusal))
+  req.parsedParameters = parsed.output
 }
 
 /** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS, uploads. */
