@@ -1,7 +1,7 @@
 // The API: the body parsers, the reply envelope for every refusal and error of the server, and
 // the dispatch of the wire contract's operations at /index.php (the operation named by `s=`).
 // Two hooks run before a body is read: the first finds the operation and checks the method the
-// wire declares for it, the second enforces its access (`public`, `optional`, `user`). Two more
+// wire declares for it, the second enforces its access (`public`, `optional`, `user`). Three more
 // run once it is read: the operation's parameters are gathered, its rate limit counted, then the
 // parameters parsed with the schema the wire declares for the operation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
