@@ -1,4 +1,6 @@
-import { listOperations, type Access, type Method } from '../wire/operations'
+import { listOperations, type Access, type GroupName, type Method, type OperationName } from '../wire/operations'
+import { parametersOf, type ParsedParams } from '../wire/parameters'
+import type { ParamSchema } from '../wire/params'
 import type { AuthedCtx, Ctx } from './lib/context'
 import { ApiError } from './lib/errors'
 import { account } from './handlers/account'
@@ -23,8 +25,16 @@ export interface Op {
   key: string
   method: Method
   auth: Auth
-  run: (ctx: AuthedCtx) => unknown
+  /** The schema its parameters are parsed with before `run`, when the wire contract declares one. */
+  params?: ParamSchema
+  run: AnyHandler
 }
+
+/** A handler as dispatch calls it: with the parameters its operation's schema parsed. */
+type AnyHandler = (ctx: AuthedCtx & { params: any }) => unknown
+
+/** The handler of operation `key`: it reads the parameters the wire contract declares for it. */
+type HandlerOf<K extends string> = K extends `${infer G extends GroupName}.${infer N}` ? (ctx: AuthedCtx & { params: ParsedParams<G, N> }) => unknown : never
 
 /** Uploads are taken by the upload plugin before dispatch; this marks them as handled. */
 const upload = () => {
@@ -33,7 +43,7 @@ const upload = () => {
 const emptyRecord = () => ({})
 
 /** Operation handlers by "group.name". */
-const HANDLERS: Record<string, (ctx: AuthedCtx) => unknown> = {
+const HANDLERS: { [K in OperationName]: HandlerOf<K> } = {
   'base.login': base.login,
   'base.appLogin': base.appLogin,
   'base.getLoginProtocol': base.getLoginProtocol,
@@ -166,13 +176,13 @@ function refuse(message: string): never {
 }
 
 /** Builds the dispatch table from the contract; an operation without a handler stops the start. */
-export function buildOps(handlers: Record<string, (ctx: AuthedCtx) => unknown> = HANDLERS): Map<string, Op> {
+export function buildOps(handlers: Record<string, AnyHandler> = HANDLERS): Map<string, Op> {
   const ops = new Map<string, Op>()
   const missing: string[] = []
-  for (const { key, method, path, access } of listOperations()) {
+  for (const { group, name, key, method, path, access } of listOperations()) {
     const run = handlers[key]
     if (!run) missing.push(key)
-    else ops.set(path.replace(/^\/+/, ''), { key, method, auth: access, run })
+    else ops.set(path.replace(/^\/+/, ''), { key, method, auth: access, params: parametersOf(group, name), run })
   }
   if (missing.length) throw new Error(`operations without a handler: ${missing.join(', ')}`)
   const unknown = Object.keys(handlers).filter((k) => !listOperations().some((o) => o.key === k))

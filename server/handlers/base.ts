@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { issueToken, safeEqual } from '../lib/auth'
-import { abs, sql, type Ctx, type UserRow } from '../lib/context'
+import { abs, sql, type Ctx, type In, type UserRow } from '../lib/context'
 import { ApiError, badRequest } from '../lib/errors'
 import { validLatLng } from '../lib/geo'
 import { yuan } from '../../wire/money'
@@ -99,14 +99,14 @@ export const base = {
    * configuration for that page: `appId`, `timestamp`, `nonceStr`, `signature` (the address signed
    * without its fragment). A page it cannot sign still gets the base configuration.
    */
-  async getWebConfig(ctx: Ctx) {
+  async getWebConfig(ctx: Ctx & In<'base', 'getWebConfig'>) {
     const reply: Record<string, unknown> = base.getConfig(ctx)
     const wx = ctx.opts.wechat
     if (!wx) return reply
     // Where the web authorization happens, when it is this server's own stand-in.
     if (wx.settings.oauthUrl) reply.oauth_url = abs(ctx, wx.settings.oauthUrl)
     reply.appId = wx.settings.appId
-    const url = ctx.p.optStr('url', '', 1000)
+    const url = ctx.params.url
     if (!/^https?:\/\/[^\s]+$/.test(url)) return reply
     try {
       return { ...reply, ...(await wx.pageConfig(url)) }
@@ -120,17 +120,14 @@ export const base = {
     return config(ctx)
   },
 
+  // `lat` and `lng` are parsed (a malformed one is refused) but the list is the same for every position.
   getCity(ctx: Ctx) {
-    const lat = ctx.p.optNum('lat', null, { min: -90, max: 90 })
-    const lng = ctx.p.optNum('lng', null, { min: -180, max: 180 })
-    void lat
-    void lng
     return sql(ctx.db, `SELECT id, title, lng, lat FROM cities ORDER BY sort, id`).all()
   },
 
   /** Reverse geocoding, replied as JSON text the way the map vendor answers. */
-  getMapInfo(ctx: Ctx) {
-    const loc = ctx.p.str('location', 60)
+  getMapInfo(ctx: Ctx & In<'base', 'getMapInfo'>) {
+    const loc = ctx.params.location
     const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(loc)
     if (!m || !validLatLng(Number(m[1]), Number(m[2]))) throw badRequest('参数 location 格式错误')
     const hit = reverseGeocode(ctx.db, Number(m[1]), Number(m[2]))
@@ -142,8 +139,8 @@ export const base = {
   },
 
   /** The options a scene code stands for; a code this server never issued stands for none. */
-  getWxCodeData(ctx: Ctx) {
-    const scene = resolveScene(ctx.db, ctx.p.str('code_id', 64))
+  getWxCodeData(ctx: Ctx & In<'base', 'getWxCodeData'>) {
+    const scene = resolveScene(ctx.db, ctx.params.code_id)
     return { data: scene ? { ...scene.options } : {}, route: scene ? `/${scene.route}` : '' }
   },
 

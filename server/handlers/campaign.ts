@@ -2,7 +2,7 @@
 // `atv_num` times), new users who share their profile through an instance's link count as its
 // invitations, and every `inv_num`-th one issues the campaign's coupons to the initiator, in the
 // transaction that counts it.
-import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { abs, sql, type AuthedCtx, type DB, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pageRecord } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
@@ -103,8 +103,8 @@ export function countInvite(db: DB, instanceId: number, userId: number, now = no
 
 export const campaign = {
   /** An instance of the campaign (`id`; 0 = the caller's own) with its invitation record. */
-  couponAtvInfo(ctx: AuthedCtx) {
-    const id = ctx.p.optId('id')
+  couponAtvInfo(ctx: AuthedCtx & In<'mine', 'couponAtvInfo'>) {
+    const id = ctx.params.id
     const now = nowS()
     const inst = id ? instanceById(ctx.db, id) : ownInstance(ctx.db, ctx.user.id, now)
     if (!inst) return { atv_info: { id: 0, status: 0, end_time: 0, coupon: [] }, record_list: pageRecord([], 0, 1, 50) }
@@ -139,8 +139,8 @@ export const campaign = {
   },
 
   /** The QR image of an instance's link (`id`; 0 = the caller's own), carrying the caller as inviter. */
-  atvQr(ctx: AuthedCtx) {
-    const id = ctx.p.optId('id')
+  atvQr(ctx: AuthedCtx & In<'mine', 'atvQr'>) {
+    const id = ctx.params.id
     const inst = id ? instanceById(ctx.db, id) : ownInstance(ctx.db, ctx.user.id, nowS())
     if (!inst) throw badRequest('暂无活动')
     return sceneQr(ctx, CAMPAIGN_ROUTE, { coupon_atv_id: inst.id, pid: ctx.user.id })

@@ -1,4 +1,4 @@
-import { sql, type AuthedCtx } from '../lib/context'
+import { sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { nowS } from '../lib/time'
@@ -23,13 +23,11 @@ function carInfoReply(ctx: AuthedCtx, coach: CoachRow) {
 }
 
 export const cart = {
-  addCar(ctx: AuthedCtx) {
-    const sid = ctx.p.id('service_id')
-    const coach = coachForCart(ctx, ctx.p.id('coach_id'))
-    const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
+  addCar(ctx: AuthedCtx & In<'order', 'addCar'>) {
+    const { service_id: sid, num, is_top: isTop } = ctx.params
+    const coach = coachForCart(ctx, ctx.params.coach_id)
     // `is_top` 1 starts an immediate booking of this service: the cart then holds the quantity
     // booked, whatever an abandoned booking left there, and the service comes first.
-    const isTop = ctx.p.optInt('is_top', 0, { min: 0, max: 1 })
     const offered = sql(
       ctx.db,
       `SELECT 1 FROM coach_services cs JOIN service_prices p ON p.service_id = cs.service_id AND p.city_id = ? JOIN services s ON s.id = cs.service_id AND s.status = 1 WHERE cs.coach_id = ? AND cs.service_id = ?`,
@@ -64,9 +62,8 @@ export const cart = {
     }).immediate()
   },
 
-  delCar(ctx: AuthedCtx) {
-    const id = ctx.p.id('id')
-    const num = ctx.p.optInt('num', 1, { min: 1, max: 99 })
+  delCar(ctx: AuthedCtx & In<'order', 'delCar'>) {
+    const { id, num } = ctx.params
     const row = sql<{ id: number; num: number }>(ctx.db, `SELECT id, num FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
     if (!row) throw badRequest('购物车中没有该服务')
     if (row.num > num) sql(ctx.db, `UPDATE cart SET num = num - ? WHERE id = ?`).run(num, id)
@@ -74,8 +71,8 @@ export const cart = {
     return { num: Math.max(0, row.num - num) }
   },
 
-  carInfo(ctx: AuthedCtx) {
-    const coach = coachById(ctx.db, ctx.p.id('coach_id'))
+  carInfo(ctx: AuthedCtx & In<'order', 'carInfo'>) {
+    const coach = coachById(ctx.db, ctx.params.coach_id)
     if (!coach) throw badRequest('技师不存在')
     return carInfoReply(ctx, coach)
   },
@@ -96,9 +93,8 @@ export const cart = {
     return { removed: sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coachId).changes }
   },
 
-  carUpdate(ctx: AuthedCtx) {
-    const id = ctx.p.id('id')
-    const num = ctx.p.int('num', { min: 0, max: 99 })
+  carUpdate(ctx: AuthedCtx & In<'order', 'carUpdate'>) {
+    const { id, num } = ctx.params
     const row = sql(ctx.db, `SELECT id FROM cart WHERE id = ? AND user_id = ?`).get(id, ctx.user.id)
     if (!row) throw badRequest('购物车中没有该服务')
     if (num === 0) sql(ctx.db, `DELETE FROM cart WHERE id = ?`).run(id)

@@ -3,7 +3,7 @@
 // hash; the partner's summary and the orders of the partner's own channel, filtered by text and
 // day range, customers named by name only; and the channel's code.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { abs, sql, type AuthedCtx, type DB, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pageRecord, pagedRows } from '../lib/paged'
@@ -18,9 +18,6 @@ export const CHANNEL_STATUS = { review: 0, approved: 1, refused: -2 } as const
 /** Where a channel's code leads: the home screen, with the channel on the orders it brings. */
 export const CHANNEL_LINK_ROUTE = 'src/pages/service'
 
-const USERNAME_RE = /^[A-Za-z0-9_]{3,20}$/
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 64
 
 interface ChannelRow {
   id: number
@@ -72,23 +69,17 @@ const SERVICE_PAID = `MAX(0, o.pay_price_cents - o.car_price_cents)`
 const SERVICE_REFUNDED = `MIN(o.refund_price_cents, ${SERVICE_PAID})`
 
 /** The channel's paid orders matching the text (service name or order number) and the day range. */
-function channelOrders(ctx: AuthedCtx, channelId: number) {
-  const keyword = ctx.p.optStr('keyword', '', 40).trim()
-  const { from, to } = dateRange(ctx)
+function channelOrders(channelId: number, ask: { keyword: string; start_time: string; end_time: string }) {
+  const keyword = ask.keyword
+  const { from, to } = dateRange(ask)
   const where = `o.channel_id = @channel AND o.pay_time > 0 AND o.create_time >= @from AND o.create_time < @to
     AND (@kw = '' OR instr(o.order_code, @kw) > 0 OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND instr(g.goods_name, @kw) > 0))`
   return { where, args: { channel: channelId, from, to: Math.min(to, Number.MAX_SAFE_INTEGER), kw: keyword } }
 }
 
 export const channel = {
-  applyAgent(ctx: AuthedCtx) {
-    const city = ctx.p.has('city') ? ctx.p.str('city', 20).trim() : ''
-    if (!city) throw badRequest('请填写代理城市')
-    const username = ctx.p.has('username') ? ctx.p.str('username', 20).trim() : ''
-    if (!USERNAME_RE.test(username)) throw badRequest('登录名为 3–20 位字母、数字或下划线')
-    const password = ctx.p.has('passwd_text') ? ctx.p.str('passwd_text', PASSWORD_MAX) : ''
-    if (password.length < PASSWORD_MIN) throw badRequest(`登录密码至少 ${PASSWORD_MIN} 位`)
-    const remark = ctx.p.optStr('remark', '', 340).trim()
+  applyAgent(ctx: AuthedCtx & In<'user', 'applyAgent'>) {
+    const { city, username, passwd_text: password, remark } = ctx.params
     // hashed before the write lock is taken: the key derivation is the slow part
     const hash = hashPassword(password)
     return ctx.db
@@ -140,9 +131,9 @@ export const channel = {
    * The partner's summary: the channel's category, and of its paid orders the number and what
    * they brought for the services, refunds taken off: the sum of the cards' 付款 less their 退款.
    */
-  index(ctx: AuthedCtx) {
+  index(ctx: AuthedCtx & In<'channel', 'index'>) {
     const c = ownApproved(ctx)
-    const { where, args } = channelOrders(ctx, c.id)
+    const { where, args } = channelOrders(c.id, ctx.params)
     const sum = sql<{
       n: number
       cents: number
@@ -150,9 +141,9 @@ export const channel = {
     return { id: c.id, cate_text: c.cate_text, city: c.city, order_price: yuan(Math.max(0, sum.cents)), order_count: sum.n }
   },
 
-  orderList(ctx: AuthedCtx) {
+  orderList(ctx: AuthedCtx & In<'channel', 'orderList'>) {
     const c = ownApproved(ctx)
-    const { where, args } = channelOrders(ctx, c.id)
+    const { where, args } = channelOrders(c.id, ctx.params)
     const { rows, total, page, limit } = pagedRows<{
       id: number
       order_code: string
@@ -163,7 +154,7 @@ export const channel = {
       refund_price_cents: number
       pay_type: number
       coach_name: string | null
-    }>(ctx.db, ctx.p, {
+    }>(ctx.db, ctx.params, {
       select: 'o.id, o.order_code, o.user_name, o.create_time, o.pay_price_cents, o.car_price_cents, o.refund_price_cents, o.pay_type, c.coach_name',
       from: 'orders o LEFT JOIN coaches c ON c.id = o.coach_id',
       where,

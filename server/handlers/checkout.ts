@@ -1,4 +1,4 @@
-import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { abs, sql, type AuthedCtx, type DB, type In } from '../lib/context'
 import { approvedChannel } from './channel'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
@@ -156,12 +156,9 @@ export const checkout = {
     return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
   },
 
-  payOrderInfo(ctx: AuthedCtx) {
-    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
-    const carType = ctx.p.optInt('car_type', 1, { min: 0, max: 1 })
-    const couponId = ctx.p.optId('coupon_id')
-    const addressId = ctx.p.optId('address_id')
-    ctx.p.optId('service_id')
+  payOrderInfo(ctx: AuthedCtx & In<'order', 'payOrderInfo'>) {
+    const { car_type: carType, coupon_id: couponId, address_id: addressId } = ctx.params
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
     const address = addressId ? ownAddress(ctx.db, ctx.user.id, addressId) : defaultAddress(ctx.db, ctx.user.id)
     const items = cartItems(ctx.db, ctx.user.id, coach)
     return pricedReply(ctx, coach, price(ctx, coach, items, couponId, carType, address), address, carType)

@@ -1,30 +1,16 @@
 // Evaluation of a completed order: the ready-made labels and the comment itself, which joins the
 // technician's comment list and star average.
-import { sql, type AuthedCtx } from '../lib/context'
+import { FieldRefusal, readStars } from '../../wire/params'
+import { sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { nowS } from '../lib/time'
 import { COMPLETED } from '../lib/order-status'
 
-export const MAX_COMMENT = 300
 
 const star = (v: unknown, what: string) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d\s*$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < 1 || n > 5) throw badRequest(`${what}请选择 1 到 5 星`)
+  const n = readStars(v, what)
+  if (n instanceof FieldRefusal) throw badRequest(n.message)
   return n
-}
-
-function listOf(ctx: AuthedCtx, name: string): unknown[] {
-  let v = ctx.p.raw[name]
-  if (v === undefined || v === null || v === '') return []
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      throw badRequest(`参数 ${name} 格式错误`)
-    }
-  }
-  if (!Array.isArray(v) || v.length > 50) throw badRequest(`参数 ${name} 格式错误`)
-  return v
 }
 
 export const comment = {
@@ -36,18 +22,16 @@ export const comment = {
    * One comment per completed order of the caller: the overall star, a star for every item, a
    * plain text and labels from the list.
    */
-  addComment(ctx: AuthedCtx) {
-    const orderId = ctx.p.id('order_id')
-    const overall = star(ctx.p.raw.star, '总体评价')
-    const text = ctx.p.optStr('text', '', MAX_COMMENT)
+  addComment(ctx: AuthedCtx & In<'order', 'addComment'>) {
+    const { order_id: orderId, star: overall, text } = ctx.params
     const given = new Map<number, number>()
-    for (const e of listOf(ctx, 'service_star')) {
+    for (const e of ctx.params.service_star) {
       const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {}
       const id = Number(rec.id)
       if (!Number.isSafeInteger(id) || id < 1 || given.has(id)) throw badRequest('参数 service_star 格式错误')
       given.set(id, star(rec.star, '服务项目'))
     }
-    const labelIds = [...new Set(listOf(ctx, 'lable').map((v) => Number(v)))]
+    const labelIds = [...new Set(ctx.params.lable.map((v) => Number(v)))]
     if (labelIds.some((id) => !Number.isSafeInteger(id) || id < 1)) throw badRequest('参数 lable 格式错误')
     return ctx.db
       .transaction(() => {

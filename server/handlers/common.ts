@@ -101,10 +101,8 @@ export function coachListItem(ctx: Ctx, c: CoachListRow, from: { lat: number; ln
   }
 }
 
-/** The customer's position from `lat` / `lng`, or null when absent (0,0 counts as absent). */
-export function positionOf(ctx: Ctx): { lat: number; lng: number } | null {
-  const lat = ctx.p.optNum('lat', null, { min: -90, max: 90 })
-  const lng = ctx.p.optNum('lng', null, { min: -180, max: 180 })
+/** The customer's position from the parsed `lat` / `lng`, or null when absent (0,0 counts as absent). */
+export function positionOf({ lat, lng }: { lat: number | null; lng: number | null }): { lat: number; lng: number } | null {
   if (lat === null || lng === null || (lat === 0 && lng === 0)) return null
   return { lat, lng }
 }

@@ -2,13 +2,12 @@
 // facility), the income figures and withdrawal records of the commission balance, the fans ranked
 // by what they paid, and the codes a distributor or a broker spreads. Commission itself is written
 // into the earnings ledger when a fan's order is paid (server/money/commission.ts).
-import { sql, abs, type AuthedCtx, type DB, type UserRow } from '../lib/context'
+import { sql, abs, type AuthedCtx, type DB, type In, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { distributorsNeedApproval, isDistributor } from '../money/commission'
 import { wallet } from '../money/ledger'
 import { pendingFigures } from './withdraw'
 import { yuan } from '../../wire/money'
-import { MOBILE_RE } from '../lib/params'
 import { pagedList } from '../lib/paged'
 import { sceneQr } from '../lib/qr'
 import { dateTimeText, nowS } from '../lib/time'
@@ -45,12 +44,6 @@ export function approveReseller(db: DB, r: Pick<ResellerRow, 'id' | 'user_id'>):
   ).run(r.user_id)
 }
 
-function text(ctx: AuthedCtx, name: string, max: number, message: string): string {
-  const v = ctx.p.has(name) ? ctx.p.str(name, max).trim() : ''
-  if (!v) throw badRequest(message)
-  return v
-}
-
 function requireDistributor(ctx: AuthedCtx): UserRow {
   if (!isDistributor(ctx.db, ctx.user)) throw badRequest('您还不是分销商')
   return ctx.user
@@ -64,12 +57,8 @@ const WITHDRAWAL_TABS: Record<number, string> = {
 }
 
 export const distribution = {
-  applyReseller(ctx: AuthedCtx) {
-    const user_name = text(ctx, 'user_name', 20, '请输入您的姓名')
-    const mobile = text(ctx, 'mobile', 11, '请输入手机号码')
-    if (!MOBILE_RE.test(mobile)) throw badRequest('请输入正确的手机号码')
-    const note = ctx.p.optStr('text', '', 300).trim()
-    const cityId = ctx.p.optId('city_id')
+  applyReseller(ctx: AuthedCtx & In<'mine', 'applyReseller'>) {
+    const { user_name, mobile, text: note, city_id: cityId } = ctx.params
     if (cityId && !sql(ctx.db, `SELECT 1 FROM cities WHERE id = ?`).get(cityId)) throw badRequest('所选城市不存在')
     const atOnce = !distributorsNeedApproval(ctx.db)
     return ctx.db
@@ -133,12 +122,12 @@ export const distribution = {
   },
 
   /** Withdrawals of the commission balance by tab (0 all, 1 under review, 2 paid out, 3 refused). */
-  walletList(ctx: AuthedCtx) {
+  walletList(ctx: AuthedCtx & In<'mine', 'walletList'>) {
     requireDistributor(ctx)
-    const filter = WITHDRAWAL_TABS[ctx.p.optInt('status', 0, { min: 0, max: 3 })]
+    const filter = WITHDRAWAL_TABS[ctx.params.status]
     const list = pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: 'id, status, cents, fee_cents, create_time',
         from: 'withdrawals',
@@ -158,10 +147,10 @@ export const distribution = {
   },
 
   /** The caller's fans, ranked by what they paid for orders (refunds taken off). */
-  myTeam(ctx: AuthedCtx) {
+  myTeam(ctx: AuthedCtx & In<'mine', 'myTeam'>) {
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         // the fan's paid main orders, counted and summed by the orders table's triggers
         select: 'u.id, u.nick_name, u.avatar_url, u.fan_order_count AS order_count, u.fan_paid_cents AS paid',

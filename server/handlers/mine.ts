@@ -1,4 +1,4 @@
-import { abs, sql, type AuthedCtx } from '../lib/context'
+import { abs, sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { MOBILE_RE } from '../lib/params'
@@ -62,12 +62,12 @@ export const mine = {
   },
 
   // ---- addresses ---------------------------------------------------------
-  addressList(ctx: AuthedCtx) {
-    return pagedList(ctx.db, ctx.p, { select: '*', from: 'addresses', where: 'user_id = ?', orderBy: 'status DESC, id DESC', args: [ctx.user.id] }, addressReply)
+  addressList(ctx: AuthedCtx & In<'mine', 'addressList'>) {
+    return pagedList(ctx.db, ctx.params, { select: '*', from: 'addresses', where: 'user_id = ?', orderBy: 'status DESC, id DESC', args: [ctx.user.id] }, addressReply)
   },
 
-  addressInfo(ctx: AuthedCtx) {
-    return addressReply(ownAddress(ctx.db, ctx.user.id, ctx.p.id('id')))
+  addressInfo(ctx: AuthedCtx & In<'mine', 'addressInfo'>) {
+    return addressReply(ownAddress(ctx.db, ctx.user.id, ctx.params.id))
   },
 
   addressAdd(ctx: AuthedCtx) {
@@ -106,8 +106,8 @@ export const mine = {
     return { id: old.id }
   },
 
-  addressDel(ctx: AuthedCtx) {
-    const a = ownAddress(ctx.db, ctx.user.id, ctx.p.id('id'))
+  addressDel(ctx: AuthedCtx & In<'mine', 'addressDel'>) {
+    const a = ownAddress(ctx.db, ctx.user.id, ctx.params.id)
     sql(ctx.db, `DELETE FROM addresses WHERE id = ?`).run(a.id)
     return { id: a.id }
   },
@@ -118,22 +118,21 @@ export const mine = {
   },
 
   // ---- collected technicians ---------------------------------------------
-  addCollect(ctx: AuthedCtx) {
-    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+  addCollect(ctx: AuthedCtx & In<'mine', 'addCollect'>) {
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
     sql(ctx.db, `INSERT OR IGNORE INTO collects (user_id, coach_id, create_time) VALUES (?, ?, ?)`).run(ctx.user.id, coach.id, nowS())
     return { coach_id: coach.id, is_collect: 1 }
   },
 
-  delCollect(ctx: AuthedCtx) {
-    const id = ctx.p.id('coach_id')
+  delCollect(ctx: AuthedCtx & In<'mine', 'delCollect'>) {
+    const id = ctx.params.coach_id
     if (!coachById(ctx.db, id)) throw badRequest('技师不存在')
     sql(ctx.db, `DELETE FROM collects WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, id)
     return { coach_id: id, is_collect: 0 }
   },
 
-  coachCollectList(ctx: AuthedCtx) {
-    const sid = ctx.p.optId('ser_id')
-    const name = ctx.p.optStr('coach_name', '', 20)
+  coachCollectList(ctx: AuthedCtx & In<'mine', 'coachCollectList'>) {
+    const { ser_id: sid, coach_name: name } = ctx.params
     return coachPage(
       ctx,
       `c.coach_status = ${COACH_STATUS.approved} AND EXISTS (SELECT 1 FROM collects k WHERE k.coach_id = c.id AND k.user_id = @uid)
@@ -141,6 +140,7 @@ export const mine = {
        AND (@name = '' OR instr(c.coach_name, @name) > 0)`,
       { sid, name },
       2,
+      ctx.params,
     )
   },
 

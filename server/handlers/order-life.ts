@@ -1,4 +1,4 @@
-import { sql, type AuthedCtx } from '../lib/context'
+import { sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { pagedList } from '../lib/paged'
 import { debitBalance, markPaid, newPrepayId, payList } from '../money/pay'
@@ -28,22 +28,22 @@ function lineCounts(lines: { service_id: number; num: number }[]): Map<number, n
 
 /** An order after it is placed, as its customer sees and handles it. */
 export const orderLife = {
-  orderList(ctx: AuthedCtx) {
+  orderList(ctx: AuthedCtx & In<'order', 'orderList'>) {
     expireUnpaid(ctx)
-    const filter = CUSTOMER_FILTERS[ctx.p.optInt('pay_type', 0)]
+    const filter = CUSTOMER_FILTERS[ctx.params.pay_type]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       { select: '*', from: 'orders', where: `user_id = ? AND user_del = 0 AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] },
       (o: OrderRow) => orderReply(ctx, o, 'list'),
     )
   },
 
   /** One order, for its customer or for the technician it is assigned to. */
-  orderInfo(ctx: AuthedCtx) {
+  orderInfo(ctx: AuthedCtx & In<'order' | 'technician', 'orderInfo'>) {
     expireUnpaid(ctx)
-    const id = ctx.p.id('id')
+    const id = ctx.params.id
     const o = sql<OrderRow>(
       ctx.db,
       `SELECT o.* FROM orders o LEFT JOIN coaches c ON c.id = o.coach_id WHERE o.id = ? AND (o.user_id = ? OR (c.user_id = ? AND c.user_id <> 0))`,
@@ -52,8 +52,8 @@ export const orderLife = {
     return orderReply(ctx, o, 'detail')
   },
 
-  cancelOrder(ctx: AuthedCtx) {
-    const o = ownOrder(ctx, ctx.p.id('id'))
+  cancelOrder(ctx: AuthedCtx & In<'order', 'cancelOrder'>) {
+    const o = ownOrder(ctx, ctx.params.id)
     return ctx.db.transaction(() => {
       const r = sql(ctx.db, `UPDATE orders SET pay_type = ? WHERE id = ? AND pay_type = ${UNPAID}`).run(CANCELLED, o.id)
       if (r.changes !== 1) throw badRequest('只能取消待支付的订单')
@@ -63,16 +63,16 @@ export const orderLife = {
     }).immediate()
   },
 
-  delOrder(ctx: AuthedCtx) {
-    const o = ownOrder(ctx, ctx.p.id('id'))
+  delOrder(ctx: AuthedCtx & In<'order', 'delOrder'>) {
+    const o = ownOrder(ctx, ctx.params.id)
     if (!isClosed(o.pay_type) && o.pay_type !== COMPLETED) throw badRequest('只能删除已完成或已关闭的订单')
     sql(ctx.db, `UPDATE orders SET user_del = 1 WHERE id = ?`).run(o.id)
     return { id: o.id }
   },
 
-  rePayOrder(ctx: AuthedCtx) {
+  rePayOrder(ctx: AuthedCtx & In<'order', 'rePayOrder'>) {
     expireUnpaid(ctx)
-    const o = ownOrder(ctx, ctx.p.id('id'))
+    const o = ownOrder(ctx, ctx.params.id)
     if (o.pay_type !== UNPAID) throw badRequest(isClosed(o.pay_type) ? '订单已关闭，请重新下单' : '订单已支付')
     if (o.add_pid) {
       // An add-on extends a service that is running; once it has ended the add-on closes unpaid.
@@ -98,8 +98,8 @@ export const orderLife = {
   },
 
   /** Puts the services of a past order back into the cart of its technician. */
-  onceMoreOrder(ctx: AuthedCtx) {
-    const o = ownOrder(ctx, ctx.p.id('order_id'))
+  onceMoreOrder(ctx: AuthedCtx & In<'order', 'onceMoreOrder'>) {
+    const o = ownOrder(ctx, ctx.params.order_id)
     const coach = coachForCart(ctx, o.coach_id)
     const offered = new Set(
       (

@@ -1,7 +1,7 @@
 // After-sales operations of the customer: applying for a refund of some units of a paid order,
 // the list and detail of the applications, and withdrawing one under review. The decision on an
 // application is the review facility's (server/review/).
-import { abs, sql, type AuthedCtx, type DB } from '../lib/context'
+import { abs, sql, type AuthedCtx, type DB, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pagedList } from '../lib/paged'
@@ -20,7 +20,6 @@ import { coachById, parseList } from './common'
 import { REFUND_STATUS } from '../money/status'
 
 export const MAX_REFUND_PHOTOS = 5
-export const MAX_REASON = 300
 
 interface ReplyGoods {
   id: number
@@ -65,32 +64,13 @@ function ownPicture(ctx: AuthedCtx, v: unknown): string {
   return `/uploads/${m[1]}`
 }
 
-/** A JSON list sent as a list or as its JSON text. */
-function listParam(ctx: AuthedCtx, name: string, required: boolean): unknown[] {
-  let v = ctx.p.raw[name]
-  if (v === undefined || v === null || v === '') {
-    if (required) throw badRequest(`缺少参数 ${name}`)
-    return []
-  }
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      throw badRequest(`参数 ${name} 格式错误`)
-    }
-  }
-  if (!Array.isArray(v)) throw badRequest(`参数 ${name} 格式错误`)
-  return v
-}
-
 const positiveInt = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 /** The units the customer asks back (`list`: one entry per line, `id` and `num`). */
-function wantedUnits(ctx: AuthedCtx): WantedUnits[] {
-  const rawList = listParam(ctx, 'list', true)
+function wantedUnits(rawList: unknown[]): WantedUnits[] {
   if (!rawList.length || rawList.length > 50) throw badRequest('请选择要退款的服务')
   const wanted = rawList.map((e) => {
     const rec = e && typeof e === 'object' ? (e as Record<string, unknown>) : {}
@@ -177,11 +157,9 @@ export const refund = {
    * from what the units really cost. An application for every unit of an order no technician has
    * accepted yet is paid out at once: nobody else has a say in it.
    */
-  applyOrder(ctx: AuthedCtx) {
-    const orderId = ctx.p.id('order_id')
-    const text = ctx.p.str('text', MAX_REASON)
-    const wanted = wantedUnits(ctx)
-    const rawImgs = listParam(ctx, 'imgs', false)
+  applyOrder(ctx: AuthedCtx & In<'order', 'applyOrder'>) {
+    const { order_id: orderId, text, imgs: rawImgs } = ctx.params
+    const wanted = wantedUnits(ctx.params.list)
     if (rawImgs.length > MAX_REFUND_PHOTOS) throw badRequest(`最多上传 ${MAX_REFUND_PHOTOS} 张图片`)
     const imgs = rawImgs.map((v) => ownPicture(ctx, v))
     return ctx.db
@@ -215,9 +193,9 @@ export const refund = {
    * What an application for the chosen units would pay back now, travel fee included when it is,
    * before the customer sends it: the same computation the application is written with.
    */
-  refundPrice(ctx: AuthedCtx) {
-    const orderId = ctx.p.id('order_id')
-    const wanted = wantedUnits(ctx)
+  refundPrice(ctx: AuthedCtx & In<'order', 'refundPrice'>) {
+    const orderId = ctx.params.order_id
+    const wanted = wantedUnits(ctx.params.list)
     const quote = quoteRefund(ctx.db, refundableOrder(ctx, orderId), wanted)
     return {
       apply_price: yuan(quote.total),
@@ -226,21 +204,21 @@ export const refund = {
     }
   },
 
-  refundOrderList(ctx: AuthedCtx) {
-    const filter = LIST_FILTERS[ctx.p.optInt('status', 0)]
+  refundOrderList(ctx: AuthedCtx & In<'order', 'refundOrderList'>) {
+    const filter = LIST_FILTERS[ctx.params.status]
     if (!filter) throw badRequest('参数 status 格式错误')
-    return pagedList(ctx.db, ctx.p, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
+    return pagedList(ctx.db, ctx.params, { select: '*', from: 'refunds', where: `user_id = ? AND ${filter}`, orderBy: 'id DESC', args: [ctx.user.id] }, (r: RefundRow) =>
       refundReply(ctx, r),
     )
   },
 
-  refundOrderInfo(ctx: AuthedCtx) {
-    return refundReply(ctx, ownRefund(ctx, ctx.p.id('id')))
+  refundOrderInfo(ctx: AuthedCtx & In<'order', 'refundOrderInfo'>) {
+    return refundReply(ctx, ownRefund(ctx, ctx.params.id))
   },
 
   /** Withdraws an application under review; its units become refundable again. */
-  cancelRefundOrder(ctx: AuthedCtx) {
-    const r = ownRefund(ctx, ctx.p.id('id'))
+  cancelRefundOrder(ctx: AuthedCtx & In<'order', 'cancelRefundOrder'>) {
+    const r = ownRefund(ctx, ctx.params.id)
     const changed = ctx.db
       .transaction(() => sql(
         ctx.db,

@@ -1,4 +1,4 @@
-import { abs, cachedRead, sql, type AuthedCtx, type Ctx } from '../lib/context'
+import { abs, cachedRead, sql, type AuthedCtx, type Ctx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pageRecord, pagedList } from '../lib/paged'
@@ -27,8 +27,8 @@ const SORTS = new Map<string, string>([
   ['star desc', 's.star DESC, s.id'],
 ])
 
-function cityId(ctx: Ctx): number {
-  const id = ctx.p.id('city_id')
+/** The city `id` of the request, refused when there is no such city. */
+function cityId(ctx: Ctx, id: number): number {
   if (!sql(ctx.db, `SELECT 1 FROM cities WHERE id = ?`).get(id)) throw badRequest('城市不存在')
   return id
 }
@@ -46,12 +46,22 @@ function sortCoaches(rows: ReturnType<typeof coachListItem>[], raw: CoachListRow
   return rows
 }
 
-export function coachPage(ctx: Ctx, where: string, args: Record<string, unknown>, type: number) {
-  const { page, limit, offset } = ctx.p.page(10)
+/** The page of a technician list and the customer's position, as the request's schema parsed them. */
+interface PageAt {
+  page: number
+  limit: number
+  lat: number | null
+  lng: number | null
+}
+
+/** A page of technicians; `ask` is the page and the customer's position the request parsed. */
+export function coachPage(ctx: Ctx, where: string, args: Record<string, unknown>, type: number, ask: PageAt) {
+  const { page, limit } = ask
+  const offset = (page - 1) * limit
   const all = { uid: ctx.user?.id ?? 0, ...args }
   // The rows are kept in memory until the data changes; distance, order and page are worked out per request.
   const raw = cachedRead(ctx.db, `coaches|${where}|${JSON.stringify(all)}`, () => sql<CoachListRow>(ctx.db, `${COACH_LIST_SELECT} WHERE ${where}`).all(all))
-  const from = positionOf(ctx)
+  const from = positionOf(ask)
   const rows = sortCoaches(raw.map((c) => coachListItem(ctx, c, from)), raw, type)
   return pageRecord(rows.slice(offset, offset + limit), rows.length, page, limit)
 }
@@ -67,17 +77,17 @@ export const service = {
     return { banner }
   },
 
-  serviceList(ctx: Ctx) {
-    const city = cityId(ctx)
-    const sortText = ctx.p.optStr('sort', '', 40).replace(/\s+/g, ' ')
+  serviceList(ctx: Ctx & In<'service', 'serviceList'>) {
+    const city = cityId(ctx, ctx.params.city_id)
+    const sortText = ctx.params.sort.replace(/\s+/g, ' ')
     const order = SORTS.get(sortText)
     if (!order) throw badRequest('参数 sort 格式错误')
-    const { page, limit } = ctx.p.page(10)
+    const { page, limit } = ctx.params
     // The busiest read of the app: served from memory until the catalogue data changes.
     return cachedRead(ctx.db, `serviceList|${ctx.origin}|${city}|${sortText}|${page}|${limit}`, () =>
       pagedList(
         ctx.db,
-        ctx.p,
+        ctx.params,
         {
           select: SERVICE_COLS,
           from: 'service_prices p JOIN services s ON s.id = p.service_id',
@@ -91,9 +101,9 @@ export const service = {
     )
   },
 
-  serviceInfo(ctx: Ctx) {
-    const id = ctx.p.id('id')
-    const city = cityId(ctx)
+  serviceInfo(ctx: Ctx & In<'service', 'serviceInfo'>) {
+    const id = ctx.params.id
+    const city = cityId(ctx, ctx.params.city_id)
     const s = sql<ServiceRow>(
       ctx.db,
       `SELECT s.*, p.price_cents, p.init_price_cents FROM services s JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.id = ? AND s.status = 1`,
@@ -109,37 +119,34 @@ export const service = {
     }
   },
 
-  serviceCoachList(ctx: Ctx) {
-    const city = cityId(ctx)
-    const type = ctx.p.optInt('type', 0)
-    const sid = ctx.p.optId('service_id')
-    const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type)
+  serviceCoachList(ctx: Ctx & In<'service', 'serviceCoachList'>) {
+    const city = cityId(ctx, ctx.params.city_id)
+    const { type, service_id: sid, coach_name: name } = ctx.params
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, type, ctx.params)
   },
 
-  coachListByService(ctx: Ctx) {
-    const city = cityId(ctx)
-    const sid = ctx.p.id('ser_id')
-    const name = ctx.p.optStr('coach_name', '', 20)
-    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2)
+  coachListByService(ctx: Ctx & In<'service', 'coachListByService'>) {
+    const city = cityId(ctx, ctx.params.city_id)
+    const { ser_id: sid, coach_name: name } = ctx.params
+    return coachPage(ctx, `c.city_id = @city AND c.coach_status = ${COACH_STATUS.approved} AND ${serviceFilter} AND ${nameFilter}`, { city, sid, name }, 2, ctx.params)
   },
 
-  coachServiceList(ctx: Ctx) {
-    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+  coachServiceList(ctx: Ctx & In<'service', 'coachServiceList'>) {
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
     const rows = coachServices(ctx.db, coach).map((s) => serviceItem(ctx, s))
     return pageRecord(rows, rows.length, 1, Math.max(rows.length, 1))
   },
 
-  coachJZServiceList(ctx: Ctx) {
-    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+  coachJZServiceList(ctx: Ctx & In<'service', 'coachJZServiceList'>) {
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
     return coachServices(ctx.db, coach, true).map((s) => serviceItem(ctx, s))
   },
 
-  commentList(ctx: Ctx) {
-    const coach = publicCoach(ctx.db, ctx.p.id('coach_id'))
+  commentList(ctx: Ctx & In<'service', 'commentList'>) {
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       { select: '*', from: 'comments', where: 'coach_id = ?', orderBy: 'create_time DESC, id DESC', args: [coach.id] },
       (c: { id: number; nick_name: string; avatar_url: string; star: number; text: string; create_time: number }) => ({
         id: c.id,
@@ -152,10 +159,10 @@ export const service = {
     )
   },
 
-  coachInfo(ctx: Ctx) {
-    const c = publicCoach(ctx.db, ctx.p.id('id'))
+  coachInfo(ctx: Ctx & In<'service', 'coachInfo'>) {
+    const c = publicCoach(ctx.db, ctx.params.id)
     const row = sql<CoachListRow>(ctx.db, `${COACH_LIST_SELECT} WHERE c.id = @id`).get({ uid: ctx.user?.id ?? 0, id: c.id })!
-    return { ...coachListItem(ctx, row, positionOf(ctx)), video: abs(ctx, c.video) }
+    return { ...coachListItem(ctx, row, positionOf(ctx.params)), video: abs(ctx, c.video) }
   },
 
   /** Coupons offered on the home screen that this user has not taken yet. */

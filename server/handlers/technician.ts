@@ -1,4 +1,4 @@
-import { abs, sql, type AuthedCtx } from '../lib/context'
+import { abs, sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pagedList } from '../lib/paged'
@@ -54,8 +54,8 @@ function incomes(ctx: AuthedCtx) {
 }
 
 export const technician = {
-  getAllServ(ctx: AuthedCtx) {
-    const city = ctx.p.id('city_id')
+  getAllServ(ctx: AuthedCtx & In<'technician', 'getAllServ'>) {
+    const city = ctx.params.city_id
     const rows = sql(
       ctx.db,
       `SELECT s.id, s.title FROM service_prices p JOIN services s ON s.id = p.service_id WHERE p.city_id = ? AND s.status = 1 ORDER BY s.id`,
@@ -63,13 +63,13 @@ export const technician = {
     return { data: rows }
   },
 
-  orderList(ctx: AuthedCtx) {
+  orderList(ctx: AuthedCtx & In<'technician', 'orderList'>) {
     const coach = myCoach(ctx)
-    const filter = COACH_FILTERS[ctx.p.optInt('pay_type', 0)]
+    const filter = COACH_FILTERS[ctx.params.pay_type]
     if (!filter) throw badRequest('参数 pay_type 格式错误')
     const list = pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       { select: '*', from: 'orders', where: `coach_id = ? AND add_pid = 0 AND ${filter}`, orderBy: 'start_time, id', args: [coach.id] },
       (o: OrderRow) => orderReply(ctx, o, 'coach'),
     )
@@ -212,10 +212,9 @@ export const technician = {
   },
 
   /** Marks the orders behind one shortcut of the personal centre as seen. */
-  updateOrderRead(ctx: AuthedCtx) {
+  updateOrderRead(ctx: AuthedCtx & In<'service', 'updateOrderRead'>) {
     const c = myCoach(ctx)
-    const index = ctx.p.int('index', { min: 0, max: 3 })
-    ctx.p.optInt('num', 0, { min: 0 })
+    const { index } = ctx.params
     sql(ctx.db, `UPDATE orders SET coach_read = 1 WHERE coach_id = ? AND ${SHORTCUTS[index]}`).run(c.id)
     return { index }
   },

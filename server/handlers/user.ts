@@ -1,16 +1,9 @@
-import { sql, type AuthedCtx, type UserRow } from '../lib/context'
+import { sql, type AuthedCtx, type In, type UserRow } from '../lib/context'
 import { ApiError, badRequest } from '../lib/errors'
-import { MOBILE_RE } from '../lib/params'
 import { checkCode, sendCode } from '../lib/sms'
 import { userRecord } from './base'
 import { NICKNAME_MAX } from './account'
 import { countInvite } from './campaign'
-
-function phoneParam(ctx: AuthedCtx): string {
-  const phone = ctx.p.str('phone', 20)
-  if (!MOBILE_RE.test(phone)) throw badRequest('参数 phone 格式错误')
-  return phone
-}
 
 function safeImage(v: string): string {
   // A profile picture is an address; anything scriptable is refused.
@@ -39,14 +32,12 @@ export const user = {
   },
 
   /** Sends a 6-digit code, valid for 5 minutes, for the caller only (rules in lib/sms.ts). */
-  sendShortMsg(ctx: AuthedCtx) {
-    return sendCode(ctx, phoneParam(ctx))
+  sendShortMsg(ctx: AuthedCtx & In<'user', 'sendShortMsg'>) {
+    return sendCode(ctx, ctx.params.phone)
   },
 
-  bindUserPhone(ctx: AuthedCtx) {
-    const phone = phoneParam(ctx)
-    const code = ctx.p.str('short_code', 10)
-    if (!/^\d{6}$/.test(code)) throw badRequest('参数 short_code 格式错误')
+  bindUserPhone(ctx: AuthedCtx & In<'user', 'bindUserPhone'>) {
+    const { phone, short_code: code } = ctx.params
     checkCode(ctx, phone, code, () => {
       const other = sql(ctx.db, `SELECT id FROM users WHERE phone = ? AND id <> ?`).get(phone, ctx.user.id)
       if (other) throw badRequest('该手机号已绑定其他账号')

@@ -2,7 +2,7 @@
 // the payment notification, once: server/money/recharge.ts), the two balance ledgers with their
 // date range, the coupon list.
 import { randomInt } from 'node:crypto'
-import { sql, type AuthedCtx } from '../lib/context'
+import { sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
 import { pageRecord, pagedList } from '../lib/paged'
@@ -24,9 +24,9 @@ const rechargeCode = () => `R${nowS()}${String(randomInt(0, 1e6)).padStart(6, '0
  * The date range of a ledger: `start_time` and `end_time` as "YYYY-MM-DD" local days, either may
  * be left out; the end day is included. Bounds in Unix seconds, end exclusive.
  */
-export function dateRange(ctx: AuthedCtx): { from: number; to: number } {
-  const day = (name: string): number | null => {
-    const text = ctx.p.optStr(name, '', 10)
+export function dateRange(days: { start_time: string; end_time: string }): { from: number; to: number } {
+  const day = (name: 'start_time' | 'end_time'): number | null => {
+    const text = days[name]
     if (!text) return null
     const at = parseDate(text)
     if (at === null) throw badRequest(`参数 ${name} 格式错误`)
@@ -51,8 +51,8 @@ export const wallet = {
   },
 
   /** A recharge order for offer `card_id`; the amount is the offer's, whatever else is sent. */
-  payBalanceOrder(ctx: AuthedCtx) {
-    const offer = sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.p.id('card_id'))
+  payBalanceOrder(ctx: AuthedCtx & In<'mine', 'payBalanceOrder'>) {
+    const offer = sql<OfferRow>(ctx.db, `SELECT * FROM recharge_offers WHERE id = ?`).get(ctx.params.card_id)
     if (!offer) throw badRequest('充值套餐不存在')
     const prepay = newPrepayId()
     const id = ctx.db
@@ -70,11 +70,11 @@ export const wallet = {
   },
 
   /** Paid recharges, latest first, with the balance right after each. */
-  balaceOrder(ctx: AuthedCtx) {
-    const { from, to } = dateRange(ctx)
+  balaceOrder(ctx: AuthedCtx & In<'mine', 'balaceOrder'>) {
+    const { from, to } = dateRange(ctx.params)
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: '*',
         from: 'recharge_orders',
@@ -95,11 +95,11 @@ export const wallet = {
   },
 
   /** Every movement of the balance, latest first. */
-  payWater(ctx: AuthedCtx) {
-    const { from, to } = dateRange(ctx)
+  payWater(ctx: AuthedCtx & In<'mine', 'payWater'>) {
+    const { from, to } = dateRange(ctx.params)
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: '*',
         from: 'balance_ledger',
@@ -120,8 +120,8 @@ export const wallet = {
   },
 
   /** The caller's coupons by state: 1 usable, 2 used up, 3 expired. */
-  userCouponList(ctx: AuthedCtx) {
-    const status = ctx.p.optInt('status', 1, { min: 1, max: 3 })
+  userCouponList(ctx: AuthedCtx & In<'mine', 'userCouponList'>) {
+    const status = ctx.params.status
     const where = status === 1 ? 'u.num > 0 AND u.end_time >= @now' : status === 2 ? 'u.num = 0' : 'u.num > 0 AND u.end_time < @now'
     const services = sql<{ id: number; title: string }>(
       ctx.db,
@@ -129,7 +129,7 @@ export const wallet = {
     )
     return pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: 'u.id, u.coupon_id, u.num, u.start_time, u.end_time, c.title, c.type, c.discount_cents, c.full_cents, c.rule, c.text',
         from: 'user_coupons u JOIN coupons c ON c.id = u.coupon_id',
@@ -144,8 +144,8 @@ export const wallet = {
     )
   },
 
-  couponDel(ctx: AuthedCtx) {
-    const id = ctx.p.id('id')
+  couponDel(ctx: AuthedCtx & In<'mine', 'couponDel'>) {
+    const id = ctx.params.id
     const r = sql(ctx.db, `UPDATE user_coupons SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0`).run(id, ctx.user.id)
     if (!r.changes) throw badRequest('卡券不存在')
     return { id }

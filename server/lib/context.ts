@@ -5,6 +5,8 @@ import type { Params } from './params'
 import type { PlatformSettings } from '../db/seed'
 import type { Limits } from './limits'
 import type { SmsGateway } from './sms'
+import type { GroupName, Operations } from '../../wire/operations'
+import type { ParsedParams } from '../../wire/parameters'
 
 export type DB = Database.Database
 
@@ -38,7 +40,10 @@ export interface ServerOptions {
 
 export interface Ctx {
   db: DB
+  /** The raw parameters, for the operations that do not declare theirs in the wire contract. */
   p: Params
+  /** The parameters as parsed with the operation's schema of the wire contract (see `In`). */
+  params: unknown
   /** The signed-in user; operations that need one never see null. */
   user: UserRow | null
   /** Scheme and host of this server as the client reached it. */
@@ -59,6 +64,11 @@ export interface AuthedCtx extends Ctx {
 }
 
 export type Handler = (ctx: AuthedCtx) => unknown
+
+/** What the handler of `group.name` reads besides its context: the parameters its schema parsed. */
+export interface In<G extends GroupName, N extends keyof Operations[G]> {
+  params: ParsedParams<G, N>
+}
 
 /**
  * A prepared statement, compiled once per database and SQL text. `Row` names the shape of the

@@ -1,7 +1,7 @@
 // The paged lists the API serves: one page of rows, the count of all of them, and the record the
 // client's paged lists read (`data`, `total`, `per_page`, `current_page`, `last_page`).
 import { sql, type DB } from './context'
-import type { Params } from './params'
+import { Params } from './params'
 
 /** A list as SQL: `SELECT {select} FROM {from} WHERE {where} ORDER BY {orderBy}`. */
 export interface ListQuery {
@@ -19,6 +19,14 @@ export interface ListQuery {
   windowTotal?: boolean
 }
 
+/** The page a request asks for: its raw parameters, or `page` and `limit` as its schema parsed them. */
+export type PageAsk = Params | { page: number; limit: number }
+
+function pageOf(p: PageAsk, size: number) {
+  if (p instanceof Params) return p.page(size)
+  return { page: p.page, limit: p.limit, offset: (p.page - 1) * p.limit }
+}
+
 export interface Page<Row> {
   rows: Row[]
   total: number
@@ -31,8 +39,8 @@ export function pageRecord<T>(rows: T[], total: number, page: number, limit: num
 }
 
 /** The page that `page` and `limit` (default `size` rows) ask for, and the count of the whole list. */
-export function pagedRows<Row>(db: DB, p: Params, q: ListQuery, size = 10): Page<Row> {
-  const { page, limit, offset } = p.page(size)
+export function pagedRows<Row>(db: DB, p: PageAsk, q: ListQuery, size = 10): Page<Row> {
+  const { page, limit, offset } = pageOf(p, size)
   const positional = Array.isArray(q.args) ? q.args : []
   const named = Array.isArray(q.args) ? {} : (q.args ?? {})
   const count = () => sql<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${q.from} WHERE ${q.where}`).get(...positional, named)!.n
@@ -48,7 +56,7 @@ export function pagedRows<Row>(db: DB, p: Params, q: ListQuery, size = 10): Page
 }
 
 /** The same page as the reply record, each row turned into its reply by `reply`. */
-export function pagedList<Row, Out>(db: DB, p: Params, q: ListQuery, reply: (row: Row) => Out, size = 10) {
+export function pagedList<Row, Out>(db: DB, p: PageAsk, q: ListQuery, reply: (row: Row) => Out, size = 10) {
   const { rows, total, page, limit } = pagedRows<Row>(db, p, q, size)
   return pageRecord(rows.map(reply), total, page, limit)
 }

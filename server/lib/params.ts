@@ -1,19 +1,15 @@
+import { FieldRefusal, isBlank, readInt, readNum, readStr, type Bounds } from '../../wire/params'
 import { badRequest } from './errors'
 
 type Raw = Record<string, unknown>
 
-const LONE_SURROGATE = /\p{Cs}/u
+type IntOpts = Bounds
 
 const missing = (name: string) => badRequest(`缺少参数 ${name}`)
-const malformed = (name: string) => badRequest(`参数 ${name} 格式错误`)
-
-function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
-}
-
-interface IntOpts {
-  min?: number
-  max?: number
+/** The field's value, or its refusal thrown with the field's name. */
+function named<T>(name: string, out: T | FieldRefusal): T {
+  if (out instanceof FieldRefusal) throw badRequest(out.message.replaceAll('{field}', name))
+  return out
 }
 
 /**
@@ -28,15 +24,7 @@ export class Params {
   }
 
   private toInt(name: string, v: unknown, o: IntOpts): number {
-    let n: number
-    if (typeof v === 'number') n = v
-    else if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) n = Number(v)
-    else if (typeof v === 'boolean') n = v ? 1 : 0
-    else throw malformed(name)
-    if (!Number.isSafeInteger(n)) throw malformed(name)
-    if (o.min !== undefined && n < o.min) throw malformed(name)
-    if (o.max !== undefined && n > o.max) throw malformed(name)
-    return n
+    return named(name, readInt(v, o))
   }
 
   int(name: string, o: IntOpts = {}): number {
@@ -74,11 +62,7 @@ export class Params {
   }
 
   private toNum(name: string, v: unknown, o: IntOpts): number {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
-    if (!Number.isFinite(n)) throw malformed(name)
-    if (o.min !== undefined && n < o.min) throw malformed(name)
-    if (o.max !== undefined && n > o.max) throw malformed(name)
-    return n
+    return named(name, readNum(v, o))
   }
 
   str(name: string, max = 200): string {
@@ -94,13 +78,7 @@ export class Params {
   }
 
   private toStr(name: string, v: unknown, max: number): string {
-    if (typeof v === 'number') v = String(v)
-    if (typeof v !== 'string') throw malformed(name)
-    const s = v.trim()
-    // A lone surrogate cannot be stored as UTF-8: it would come back as U+FFFD, not as sent.
-    if (LONE_SURROGATE.test(s)) throw badRequest(`参数 ${name} 含有无效字符`)
-    if ([...s].length > max) throw badRequest(`参数 ${name} 过长（最多 ${max} 个字）`)
-    return s
+    return named(name, readStr(v, max))
   }
 
   /** A list of ids, sent as a JSON array, as "1,2,3" or as a single id. */
@@ -109,7 +87,7 @@ export class Params {
     if (isBlank(v)) v = this.raw[`${name}[]`]
     if (isBlank(v)) throw missing(name)
     const items = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [v]
-    if (items.length === 0 || items.length > 100) throw malformed(name)
+    if (items.length === 0 || items.length > 100) throw badRequest(`参数 ${name} 格式错误`)
     return [...new Set(items.map((x) => this.toInt(name, x, { min: 1 })))]
   }
 
@@ -121,4 +99,4 @@ export class Params {
   }
 }
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
+export { MOBILE_RE } from '../../wire/params'

@@ -1,11 +1,13 @@
 // The API: the body parsers, the reply envelope for every refusal and error of the server, and
 // the dispatch of the wire contract's operations at /index.php (the operation named by `s=`).
 // Two hooks run before a body is read: the first finds the operation and checks the method the
-// wire declares for it, the second enforces its access (`public`, `optional`, `user`). Two more
-// run once it is read: the operation's parameters are gathered, then its rate limit counted.
+// wire declares for it, the second enforces its access (`public`, `optional`, `user`). Three more
+// run once it is read: the operation's parameters are gathered, its rate limit counted, then the
+// parameters parsed with the schema the wire declares for the operation.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
+import { parseParams } from '../../wire/params'
 import { userByToken } from '../lib/auth'
 import { sql } from '../lib/context'
 import { ApiError, fail, ok, type Envelope } from '../lib/errors'
@@ -60,6 +62,15 @@ async function gatherParameters(req: FastifyRequest, reply: FastifyReply): Promi
     Object.assign(raw, req.body)
   }
   req.parameters = raw
+}
+
+/** The parameters parsed with the operation's schema, when the wire declares one: the first field that does not parse is refused by name. */
+async function parseParameters(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const schema = req.operation?.params
+  if (!schema || !req.parameters) return
+  const parsed = parseParams(schema, req.parameters)
+  if ('refusal' in parsed) return reply.send(fail(400, parsed.refusal))
+  req.parsedParameters = parsed.output
 }
 
 /** The rate limits of the operations that have them: sign-in and the accounts it opens, SMS, uploads. */
@@ -126,8 +137,9 @@ async function serveApi(app: FastifyInstance): Promise<void> {
     }
   }
 
-  // before the body is read: the operation, its method, its access; after: its parameters, its rate
-  const hooks = { onRequest: [findOperation, enforceAccess], preHandler: [gatherParameters, limitRate] }
+  // before the body is read: the operation, its method, its access; after: its parameters, its rate,
+  // then its parameters parsed with the wire's schema
+  const hooks = { onRequest: [findOperation, enforceAccess], preHandler: [gatherParameters, limitRate, parseParameters] }
   app.get('/index.php', hooks, dispatch)
   app.post('/index.php', hooks, dispatch)
 }

@@ -27,6 +27,8 @@ declare module 'fastify' {
     user: UserRow | null
     /** The operation's parameters, from the query and a POST's body (not for uploads). */
     parameters: Record<string, unknown> | null
+    /** The parameters as the operation's schema parsed them, when it declares one. */
+    parsedParameters: Record<string, unknown> | null
   }
 }
 
@@ -45,6 +47,7 @@ export const state = fp<StateOptions>(
     app.decorateRequest('operation', null)
     app.decorateRequest('user', null)
     app.decorateRequest('parameters', null)
+    app.decorateRequest('parsedParameters', null)
   },
   { name: 'state', fastify: '5.x' },
 )
@@ -59,5 +62,5 @@ export function requestCtx(req: FastifyRequest, raw: Record<string, unknown>): A
     const refusal = await guard(req, 'account', req.ip, openId)
     if (refusal) throw new ApiError(refusal.code, refusal.error)
   }
-  return { db, p: new Params(raw), user: req.user, origin: originOf(req), settings, opts: config, log: req.log, countNewAccount } as AuthedCtx
+  return { db, p: new Params(raw), params: req.parsedParameters ?? {}, user: req.user, origin: originOf(req), settings, opts: config, log: req.log, countNewAccount } as AuthedCtx
 }

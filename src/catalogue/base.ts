@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const base = defineGroup(OPERATIONS.base)
+export const base = defineGroup<'base'>(OPERATIONS.base)

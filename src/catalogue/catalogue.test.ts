@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { configureSite, siteInfo } from '@/config/site'
@@ -179,5 +179,27 @@ describe('$api', () => {
       ['POST', {}, '/massage/app/IndexOrder/payOrder'],
       ['GET', undefined, '/massage/app/IndexUser/userInfo'],
     ])
+  })
+})
+
+describe('the calls of operations that declare their parameters', () => {
+  // Checked by the type checker: a call names the declared fields, with values of their kind.
+  it('take the declared fields and refuse others', () => {
+    expectTypeOf($api.order.orderInfo).toBeCallableWith({ id: 3 })
+    expectTypeOf($api.order.orderInfo).toBeCallableWith({ id: '3' })
+    expectTypeOf($api.order.orderList).toBeCallableWith()
+    expectTypeOf($api.service.serviceList).toBeCallableWith({ city_id: 1, sort: 'price', page: 2 })
+    expectTypeOf($api.base.getMapInfo).toBeCallableWith({ location: '30,120', auto: true })
+    // an operation that declares nothing takes any record
+    expectTypeOf($api.order.payOrder).toBeCallableWith({ anything: 1 })
+    // @ts-expect-error the id is needed
+    expectTypeOf($api.order.orderInfo).toBeCallableWith({})
+    // @ts-expect-error a field the operation does not have (written as a call: the checker looks at its literal)
+    const misspelt = () => $api.mine.addressDel({ id: 1, address_id: 1 })
+    expectTypeOf(misspelt).toBeFunction()
+    // @ts-expect-error a record is no id
+    expectTypeOf($api.order.cancelOrder).toBeCallableWith({ id: { value: 1 } })
+    // @ts-expect-error a page is a number
+    expectTypeOf($api.mine.addressList).toBeCallableWith({ page: [1] })
   })
 })

@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const channel = defineGroup(OPERATIONS.channel)
+export const channel = defineGroup<'channel'>(OPERATIONS.channel)

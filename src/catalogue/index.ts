@@ -8,7 +8,7 @@ import { service } from './service'
 import { technician } from './technician'
 import { user } from './user'
 
-export type { Method, Operation } from './define'
+export type { InCity, Method, Operation } from './define'
 
 export const $api = Object.freeze({ base, channel, mine, order, service, technician, user })
 

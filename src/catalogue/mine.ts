@@ -4,4 +4,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const mine = defineGroup(OPERATIONS.mine)
+export const mine = defineGroup<'mine'>(OPERATIONS.mine)

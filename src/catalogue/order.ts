@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const order = defineGroup(OPERATIONS.order)
+export const order = defineGroup<'order'>(OPERATIONS.order)

@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const service = defineGroup(OPERATIONS.service)
+export const service = defineGroup<'service'>(OPERATIONS.service)

@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const technician = defineGroup(OPERATIONS.technician)
+export const technician = defineGroup<'technician'>(OPERATIONS.technician)

@@ -2,4 +2,4 @@
 import { OPERATIONS } from '@wire/operations'
 import { defineGroup } from './define'
 
-export const user = defineGroup(OPERATIONS.user)
+export const user = defineGroup<'user'>(OPERATIONS.user)

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef, type Ref } from 'vue'
 import { getPlatform } from '@/platform'
-import { $api } from '@/catalogue'
+import { $api, type InCity } from '@/catalogue'
 import { readReply } from '@/catalogue/replies/later'
 import { createPageLoader, emptyPage, type PageRecord } from '@/utils/paged-list'
 import { HOME_SNAPSHOT_KEY } from './home-snapshot'
@@ -130,7 +130,7 @@ export const useServiceStore = defineStore('service', () => {
   const loadPage = createPageLoader()
 
   async function getServiceList(query: ServiceParam): Promise<PageRecord> {
-    await loadPage(() => list.value, query, () => $api.service.serviceList(query), (next) => updateServiceItem('list', next))
+    await loadPage(() => list.value, query, () => $api.service.serviceList(query as InCity<typeof query>), (next) => updateServiceItem('list', next))
     return list.value
   }
 

@@ -1,7 +1,7 @@
 // List state of the technician list screen.
 import { defineStore } from 'pinia'
 import { ref, type Ref } from 'vue'
-import { $api } from '@/catalogue'
+import { $api, type InCity } from '@/catalogue'
 import { createPageLoader, emptyPage, type PageRecord } from '@/utils/paged-list'
 
 export interface TechnicianTab {
@@ -51,7 +51,7 @@ export const useTechnicianStore = defineStore('technician', () => {
 
   /** One page of technicians (`param` plus `lng`, `lat`, `type`, `city_id`, `service_id`). */
   async function getServiceCoachList(query: TechnicianParam & Record<string, unknown>): Promise<PageRecord> {
-    await loadPage(() => list.value, query, () => $api.service.serviceCoachList(query), (next) => updateTechnicianItem('list', next))
+    await loadPage(() => list.value, query, () => $api.service.serviceCoachList(query as InCity<typeof query>), (next) => updateTechnicianItem('list', next))
     return list.value
   }
 

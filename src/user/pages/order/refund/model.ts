@@ -224,7 +224,8 @@ export function createRefundModel(ctx: ScreenContext) {
 
   /** "提交申请": checks the choice and the reason, then sends; the form keeps its content on a refusal. */
   async function toSubmit(): Promise<void> {
-    if (!state.detail.can_refund) return
+    const orderId = state.detail.id
+    if (!state.detail.can_refund || !orderId) return
     const list = chosen()
     if (!list.length) return $util.showToast('请选择商品')
     // A reason of blanks only is no reason: the backend would refuse it too.
@@ -236,7 +237,7 @@ export function createRefundModel(ctx: ScreenContext) {
     const imgs = state.form.imgs.map((i) => i.path)
     await sender.send(
       () =>
-        $api.order.applyOrder({ text: state.form.text, imgs, order_id: state.detail.id, list }),
+        $api.order.applyOrder({ text: state.form.text, imgs, order_id: orderId, list }),
       '提交成功',
       draft,
     )

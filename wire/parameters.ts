@@ -1,0 +1,133 @@
+// The parameters of the wire contract's operations, by group and name as in the table of
+// operations.ts: each operation named here has its request parsed with its schema before its
+// handler runs (a refusal names the first field that did not parse, in the order written here),
+// and the client's `$api.group.name(params)` takes exactly these fields. An operation not named
+// here still reads its parameters in its handler.
+//
+// The client imports this file for its types only: the schemas are the backend's code.
+import type * as v from 'valibot'
+import { fields, id, type ParamSchema, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, stars, str, unread } from './params'
+import type { GroupName, Operations } from './operations'
+
+/** The customer's position, where a list or record shows distances (0,0 counts as absent). */
+/** A mobile number the caller gives as theirs. */
+const phone = str(20, { match: [MOBILE_RE, '参数 {field} 格式错误'] })
+
+/** A channel partner's sign-in for the management site. */
+const USERNAME_RE = /^[A-Za-z0-9_]{3,20}$/
+const USERNAME_RULE = '登录名为 3–20 位字母、数字或下划线'
+const PASSWORD_RULE = '登录密码至少 6 位'
+
+/** The longest reason a refund application may give, in characters. */
+export const REFUND_REASON_MAX = 300
+
+/** The longest comment on an order, in characters. */
+export const COMMENT_MAX = 300
+
+/** A ledger's days, "YYYY-MM-DD" each, either left out. */
+const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
+
+const position = { lat: optNum(null, { min: -90, max: 90 }), lng: optNum(null, { min: -180, max: 180 }) }
+
+export const PARAMETERS = {
+  base: {
+    getCity: fields({ ...position }),
+    // `auto` is sent for the operators' map services; this backend answers the same without it.
+    getMapInfo: fields({ location: str(60), auto: unread<boolean>() }),
+    getWxCodeData: fields({ code_id: str(64) }),
+    getWebConfig: fields({ url: optStr('', 1000) }),
+  },
+  channel: {
+    index: fields({ keyword: optStr('', 40), ...days }),
+    orderList: fields({ keyword: optStr('', 40), ...days, ...paging() }),
+  },
+  mine: {
+    addressList: fields({ ...paging() }),
+    addressInfo: fields({ id: id() }),
+    addressDel: fields({ id: id() }),
+    addCollect: fields({ coach_id: id() }),
+    delCollect: fields({ coach_id: id() }),
+    coachCollectList: fields({ ser_id: optId(), coach_name: optStr('', 20), ...paging(), ...position }),
+    couponDel: fields({ id: id() }),
+    userCouponList: fields({ status: optInt(1, { min: 1, max: 3 }), ...paging() }),
+    payBalanceOrder: fields({ card_id: id() }),
+    applyReseller: fields({
+      user_name: str(20, { missing: '请输入您的姓名' }),
+      mobile: str(11, { missing: '请输入手机号码', match: [MOBILE_RE, '请输入正确的手机号码'] }),
+      text: optStr('', 300),
+      city_id: optId(),
+    }),
+    couponAtvInfo: fields({ id: optId() }),
+    atvQr: fields({ id: optId() }),
+    balaceOrder: fields({ ...days, ...paging() }),
+    payWater: fields({ ...days, ...paging() }),
+    walletList: fields({ status: optInt(0, { min: 0, max: 3 }), ...paging() }),
+    myTeam: fields({ ...paging() }),
+  },
+  order: {
+    carInfo: fields({ coach_id: id() }),
+    // `service_id` names the service the booking started from; the price is the cart's
+    payOrderInfo: fields({ coach_id: id(), car_type: optInt(1, { min: 0, max: 1 }), coupon_id: optId(), address_id: optId(), service_id: optId() }),
+    addCar: fields({ service_id: id(), coach_id: id(), num: optInt(1, { min: 1, max: 99 }), is_top: optInt(0, { min: 0, max: 1 }) }),
+    delCar: fields({ id: id(), num: optInt(1, { min: 1, max: 99 }) }),
+    carUpdate: fields({ id: id(), num: int({ min: 0, max: 99 }) }),
+    orderList: fields({ pay_type: optInt(0), ...paging() }),
+    orderInfo: fields({ id: id() }),
+    cancelOrder: fields({ id: id() }),
+    delOrder: fields({ id: id() }),
+    rePayOrder: fields({ id: id() }),
+    onceMoreOrder: fields({ order_id: id() }),
+    // `list`: the units asked back, one `{ id, num }` per order line; `imgs`: the customer's own uploads
+    applyOrder: fields({ order_id: id(), text: str(REFUND_REASON_MAX), list: list(), imgs: optList() }),
+    refundPrice: fields({ order_id: id(), list: list() }),
+    // `service_star`: one `{ id, star }` per service of the order; `lable`: ids of the ready-made labels
+    addComment: fields({ order_id: id(), star: stars('总体评价'), text: optStr('', COMMENT_MAX), service_star: optList(50), lable: optList(50) }),
+    refundOrderList: fields({ status: optInt(0), ...paging() }),
+    refundOrderInfo: fields({ id: id() }),
+    cancelRefundOrder: fields({ id: id() }),
+  },
+  service: {
+    serviceInfo: fields({ id: id(), city_id: id() }),
+    serviceList: fields({ city_id: id(), sort: optStr('', 40), ...paging() }),
+    serviceCoachList: fields({ city_id: id(), type: optInt(0), service_id: optId(), coach_name: optStr('', 20), ...paging(), ...position }),
+    coachListByService: fields({ city_id: id(), ser_id: id(), coach_name: optStr('', 20), ...paging(), ...position }),
+    coachServiceList: fields({ coach_id: id() }),
+    coachJZServiceList: fields({ coach_id: id() }),
+    commentList: fields({ coach_id: id(), ...paging() }),
+    coachInfo: fields({ id: id(), ...position }),
+    updateOrderRead: fields({ index: int({ min: 0, max: 3 }), num: optInt(0, { min: 0 }) }),
+  },
+  technician: {
+    getAllServ: fields({ city_id: id() }),
+    orderList: fields({ pay_type: optInt(0), ...paging() }),
+    orderInfo: fields({ id: id() }),
+  },
+  user: {
+    applyAgent: fields({
+      city: str(20, { missing: '请填写代理城市' }),
+      username: str(20, { missing: USERNAME_RULE, match: [USERNAME_RE, USERNAME_RULE] }),
+      passwd_text: str(64, { missing: PASSWORD_RULE, match: [/^.{6,}$/s, PASSWORD_RULE] }),
+      remark: optStr('', 340),
+    }),
+    sendShortMsg: fields({ phone }),
+    bindUserPhone: fields({ phone, short_code: str(10, { match: [/^\d{6}$/, '参数 {field} 格式错误'] }) }),
+  },
+} as const satisfies { [G in GroupName]: { [N in keyof Operations[G]]?: v.GenericSchema } }
+
+export type Parameters = typeof PARAMETERS
+
+/** The schema of an operation's parameters, when it declares them. */
+export type ParamsOf<G extends GroupName, N extends PropertyKey> = N extends keyof Parameters[G] ? Parameters[G][N] : undefined
+
+/** What an operation's handler receives: its parameters as parsed. */
+export type ParsedParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G, N> extends v.GenericSchema ? v.InferOutput<ParamsOf<G, N>> : unknown
+
+/** What a caller may send to an operation that declares its parameters. */
+export type SentParams<G extends GroupName, N extends PropertyKey> = ParamsOf<G, N> extends v.GenericSchema ? v.InferInput<ParamsOf<G, N>> : never
+
+/** The schema of the operation `group.name`, or undefined. */
+export function parametersOf(group: string, name: string): ParamSchema | undefined {
+  const groups = PARAMETERS as Record<string, Record<string, ParamSchema>>
+  if (!Object.hasOwn(groups, group) || !Object.hasOwn(groups[group], name)) return undefined
+  return groups[group][name]
+}

@@ -1,0 +1,193 @@
+// The parameter vocabulary of the wire contract: how one field of a request is read (an id, a
+// count, a text of at most so many characters…) and the refusal that names it. The backend parses
+// every request of a declared operation with these before its handler runs; the client's calls
+// are typed from the same schemas (as types only: none of this is code the app loads).
+//
+// A field accepts what the clients have always sent: numbers as numbers or as text ("3"), a blank
+// value (absent, null, or spaces) as not sent. Refusals are written with `{field}` where the field's
+// name goes; `refusalOf` fills it in from the issue's path.
+import * as v from 'valibot'
+
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** A refusal of one field, its message still waiting for the field's name. */
+export class FieldRefusal {
+  constructor(readonly message: string) {}
+}
+
+const MISSING = new FieldRefusal('缺少参数 {field}')
+const MALFORMED = new FieldRefusal('参数 {field} 格式错误')
+
+export function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+}
+
+export interface Bounds {
+  min?: number
+  max?: number
+}
+
+const outside = (n: number, o: Bounds) => (o.min !== undefined && n < o.min) || (o.max !== undefined && n > o.max)
+
+/** A whole number, from a number, a text of digits or a yes/no (1/0). */
+export function readInt(value: unknown, o: Bounds = {}): number | FieldRefusal {
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) n = Number(value)
+  else if (typeof value === 'boolean') n = value ? 1 : 0
+  else return MALFORMED
+  if (!Number.isSafeInteger(n) || outside(n, o)) return MALFORMED
+  return n
+}
+
+/** A finite number, from a number or a decimal text. */
+export function readNum(value: unknown, o: Bounds = {}): number | FieldRefusal {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isFinite(n) || outside(n, o)) return MALFORMED
+  return n
+}
+
+/** A text, trimmed, of at most `max` characters (a number is taken as its digits). */
+export function readStr(value: unknown, max: number): string | FieldRefusal {
+  if (typeof value === 'number') value = String(value)
+  if (typeof value !== 'string') return MALFORMED
+  const s = value.trim()
+  // A lone surrogate cannot be stored as UTF-8: it would come back as U+FFFD, not as sent.
+  if (LONE_SURROGATE.test(s)) return new FieldRefusal('参数 {field} 含有无效字符')
+  if ([...s].length > max) return new FieldRefusal(`参数 {field} 过长（最多 ${max} 个字）`)
+  return s
+}
+
+/** What the clients may send for a number. */
+type Numeric = number | string
+type Absent = null | undefined
+
+/** A field read by `read`; a `FieldRefusal` it returns becomes the field's issue. */
+function field<In, Out>(read: (value: unknown) => Out | FieldRefusal) {
+  return v.pipe(
+    v.custom<In>(() => true),
+    v.rawTransform<In, Out>(({ dataset, addIssue, NEVER }) => {
+      const out = read(dataset.value)
+      if (out instanceof FieldRefusal) {
+        addIssue({ message: out.message })
+        return NEVER
+      }
+      return out
+    }),
+  )
+}
+
+/** A field that may be left out: its schema also runs for an absent field (to give the default). */
+function optional<In, Out>(read: (value: unknown) => Out | FieldRefusal) {
+  return v.optional(field<In | Absent, Out>(read), null)
+}
+
+const required =
+  <Out>(read: (value: unknown) => Out | FieldRefusal) =>
+  (value: unknown): Out | FieldRefusal =>
+    isBlank(value) ? MISSING : read(value)
+
+/** A whole number; absent is refused. */
+export const int = (o: Bounds = {}) => field<Numeric, number>(required((x) => readInt(x, o)))
+
+/** A whole number, `def` when absent or blank. */
+export const optInt = (def: number, o: Bounds = {}) => optional<Numeric, number>((x) => (isBlank(x) ? def : readInt(x, o)))
+
+/** An id: a positive whole number. */
+export const id = () => int({ min: 1 })
+
+/** An optional id: 0 (or absent) means none. */
+export const optId = () => optInt(0, { min: 0 })
+
+/** A field the clients send for other backends: taken as it comes (a GET's `true` is text) and never read. */
+export const unread = <In>() => v.optional(v.custom<In>(() => true))
+
+/** A number; absent is refused. */
+export const num = (o: Bounds = {}) => field<Numeric, number>(required((x) => readNum(x, o)))
+
+/** A number, `def` when absent or blank. */
+export const optNum = <D extends number | null>(def: D, o: Bounds = {}) => optional<Numeric, number | D>((x) => (isBlank(x) ? def : readNum(x, o)))
+
+/** A mainland mobile number. */
+export const MOBILE_RE = /^1[3-9]\d{9}$/
+
+/** What a text field asks beyond its length: its own refusal when left out, a form it must have. */
+export interface TextRule {
+  missing?: string
+  /** the form, and the refusal of a text without it (`{field}` for the field's name) */
+  match?: readonly [RegExp, string]
+}
+
+/** A text of at most `max` characters; absent or blank is refused. */
+export const str = (max = 200, rule: TextRule = {}) =>
+  field<string | number, string>((x) => {
+    if (isBlank(x)) return rule.missing === undefined ? MISSING : new FieldRefusal(rule.missing)
+    const s = readStr(x, max)
+    if (typeof s === 'string' && rule.match && !rule.match[0].test(s)) return new FieldRefusal(rule.match[1])
+    return s
+  })
+
+/** A text of at most `max` characters, `def` when absent (a blank text is an empty one). */
+export const optStr = (def = '', max = 200) => optional<string | number, string>((x) => (x === undefined || x === null ? def : readStr(x, max)))
+
+const absentList = (x: unknown) => x === undefined || x === null || x === ''
+
+/** A list, sent as a list or as its JSON text, of at most `max` items. */
+export function readList(value: unknown, max = Infinity): unknown[] | FieldRefusal {
+  let v = value
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return MALFORMED
+    }
+  }
+  return Array.isArray(v) && v.length <= max ? v : MALFORMED
+}
+
+/** A list (as a list or its JSON text); absent or an empty text is refused. */
+export const list = (max?: number) => field<unknown[] | string, unknown[]>((x) => (absentList(x) ? MISSING : readList(x, max)))
+
+/** A list (as a list or its JSON text), empty when absent or an empty text. */
+export const optList = (max?: number) => optional<unknown[] | string, unknown[]>((x) => (absentList(x) ? [] : readList(x, max)))
+
+/** A rating of 1 to 5 stars (one digit); anything else, absence included, is refused with `{what}请选择 1 到 5 星`. */
+export function readStars(value: unknown, what: string): number | FieldRefusal {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d\s*$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? n : new FieldRefusal(`${what}请选择 1 到 5 星`)
+}
+
+/** A rating of 1 to 5 stars of `what`. */
+export const stars = (what: string) => field<Numeric, number>((x) => readStars(x, what))
+
+/** The page of a paged list: `page` from 1, `limit` rows (default `size`, at most 50). */
+export const paging = (size = 10) => ({ page: optInt(1, { min: 1, max: 100000 }), limit: optInt(size, { min: 1, max: 50 }) })
+
+/** The parameters of one operation: its fields, in the order their refusals are reported. */
+export const fields = <const E extends v.ObjectEntries>(entries: E) => v.object(entries)
+
+export type ParamSchema = v.ObjectSchema<v.ObjectEntries, undefined>
+
+/**
+ * The refusal of a request whose fields did not parse: the first issue, naming its field. A field
+ * left out altogether is the record's issue (its own schema never ran): it is refused as its own
+ * schema refuses an absent value, so a field with a refusal of its own keeps it.
+ */
+export function refusalOf(issues: readonly v.BaseIssue<unknown>[], schema?: ParamSchema): string {
+  const issue = issues[0]
+  const key = issue?.path?.[0]?.key
+  if (typeof key !== 'string') return '请求内容必须是 JSON 对象'
+  let message = issue.message
+  if (issue.type === 'object') {
+    const entry = schema && Object.hasOwn(schema.entries, key) ? schema.entries[key] : undefined
+    const absent = entry ? v.safeParse(entry, undefined) : undefined
+    message = absent && !absent.success ? absent.issues[0].message : MISSING.message
+  }
+  return message.replaceAll('{field}', key)
+}
+
+/** The parameters `raw` parsed with `schema`, or the refusal of the first field that did not parse. */
+export function parseParams(schema: ParamSchema, raw: unknown): { output: Record<string, unknown> } | { refusal: string } {
+  const parsed = v.safeParse(schema, raw, { abortEarly: true })
+  return parsed.success ? { output: parsed.output as Record<string, unknown> } : { refusal: refusalOf(parsed.issues, schema) }
+}
