@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PARAMETERS } from '../wire/parameters'
+import { namesOf, type ParamSchema } from '../wire/params'
 import type { OperationName } from '../wire/operations'
 import { testServer, type TestServer } from './testing/helpers'
 
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 const DECLARED = Object.entries(PARAMETERS).flatMap(([group, ops]) =>
-  Object.entries(ops).flatMap(([name, schema]) => Object.keys(schema.entries).map((field) => [`${group}.${name}` as OperationName, field] as const)),
+  Object.entries(ops).flatMap(([name, schema]) => namesOf(schema as ParamSchema).map((field) => [`${group}.${name}` as OperationName, field] as const)),
 )
 
 /** Values a field may get: blanks, numbers out of every range, texts that look like other kinds, lists and records. */
@@ -30,7 +31,7 @@ const HOSTILE: unknown[] = [
 describe('the declared parameters', () => {
   it.each(DECLARED)('%s answers any value of %s with a reply or a refusal, never a server failure', async (op, field) => {
     const [group, name] = op.split('.') as [keyof typeof PARAMETERS, string]
-    const fields = Object.keys((PARAMETERS[group] as Record<string, { entries: object }>)[name].entries)
+    const fields = namesOf((PARAMETERS[group] as Record<string, ParamSchema>)[name])
     for (const value of HOSTILE) {
       // the field alone, and beside the same value in every other field of the operation
       for (const params of [{ [field]: value }, Object.fromEntries(fields.map((f) => [f, value]))]) {

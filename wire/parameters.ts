@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, type ParamSchema, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, stars, str, unread } from './params'
+import { fields, id, ids, type ParamSchema, int, list, maybe, MOBILE_RE, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, unread, withAliases } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -23,6 +23,12 @@ export const REFUND_REASON_MAX = 300
 
 /** The longest comment on an order, in characters. */
 export const COMMENT_MAX = 300
+
+/** The longest nickname a user may give themselves, in characters. */
+export const NICKNAME_MAX = 15
+
+/** The technician a booking is with, sent as `coach_id` (or, by older screens, as `id`). */
+const coach = { coach_id: maybe(id()), id: maybe(id()) }
 
 /** A ledger's days, "YYYY-MM-DD" each, either left out. */
 const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
@@ -62,6 +68,8 @@ export const PARAMETERS = {
     balaceOrder: fields({ ...days, ...paging() }),
     payWater: fields({ ...days, ...paging() }),
     walletList: fields({ status: optInt(0, { min: 0, max: 3 }), ...paging() }),
+    // `start_time`: the booking's start in seconds; left out, now
+    getIsBus: fields({ start_time: maybe(int({ min: 0 })) }),
     myTeam: fields({ ...paging() }),
   },
   order: {
@@ -71,6 +79,11 @@ export const PARAMETERS = {
     addCar: fields({ service_id: id(), coach_id: id(), num: optInt(1, { min: 1, max: 99 }), is_top: optInt(0, { min: 0, max: 1 }) }),
     delCar: fields({ id: id(), num: optInt(1, { min: 1, max: 99 }) }),
     carUpdate: fields({ id: id(), num: int({ min: 0, max: 99 }) }),
+    // the rows named in `id` (forms send `id[]`), or, when none is named, the whole cart of `coach_id`
+    delSomeCar: withAliases(fields({ id: maybe(ids()), coach_id: maybe(id()) }), sentAs('id', 'id[]')),
+    dayText: fields(coach, oneOf('coach_id', 'id')),
+    // the day as its offset from today, its midnight in seconds or its date, sent as `day` or `dat_str`
+    timeText: fields({ ...coach, day: maybe(str(20)), dat_str: maybe(str(20)) }, oneOf('coach_id', 'id')),
     orderList: fields({ pay_type: optInt(0), ...paging() }),
     orderInfo: fields({ id: id() }),
     cancelOrder: fields({ id: id() }),
@@ -96,6 +109,7 @@ export const PARAMETERS = {
     commentList: fields({ coach_id: id(), ...paging() }),
     coachInfo: fields({ id: id(), ...position }),
     updateOrderRead: fields({ index: int({ min: 0, max: 3 }), num: optInt(0, { min: 0 }) }),
+    userGetCoupon: withAliases(fields({ coupon_id: ids() }), sentAs('coupon_id', 'coupon_id[]')),
   },
   technician: {
     getAllServ: fields({ city_id: id() }),
@@ -109,6 +123,8 @@ export const PARAMETERS = {
       passwd_text: str(64, { missing: PASSWORD_RULE, match: [/^.{6,}$/s, PASSWORD_RULE] }),
       remark: optStr('', 340),
     }),
+    // a field left out keeps its value; `coupon_atv_id`: the campaign whose shared link brought the user
+    userUpdate: fields({ nickName: maybe(str(NICKNAME_MAX)), avatarUrl: maybe(str(500)), coupon_atv_id: optId() }),
     sendShortMsg: fields({ phone }),
     bindUserPhone: fields({ phone, short_code: str(10, { match: [/^\d{6}$/, '参数 {field} 格式错误'] }) }),
   },

@@ -163,10 +163,105 @@ export const stars = (what: string) => field<Numeric, number>((x) => readStars(x
 /** The page of a paged list: `page` from 1, `limit` rows (default `size`, at most 50). */
 export const paging = (size = 10) => ({ page: optInt(1, { min: 1, max: 100000 }), limit: optInt(size, { min: 1, max: 50 }) })
 
-/** The parameters of one operation: its fields, in the order their refusals are reported. */
-export const fields = <const E extends v.ObjectEntries>(entries: E) => v.object(entries)
+/**
+ * A field that may be left out, read by `schema` when it has a value: absent or blank is
+ * `undefined`, so an update that leaves it out keeps what was there.
+ */
+export function maybe<S extends v.GenericSchema>(schema: S) {
+  return v.optional(
+    v.pipe(
+      v.custom<v.InferInput<S> | Absent>(() => true),
+      v.rawTransform<v.InferInput<S> | Absent, v.InferOutput<S> | undefined>(({ dataset, addIssue, NEVER }) => {
+        if (isBlank(dataset.value)) return undefined
+        const out = v.safeParse(schema, dataset.value)
+        if (out.success) return out.output
+        addIssue({ message: out.issues[0].message })
+        return NEVER
+      }),
+    ),
+  )
+}
 
-export type ParamSchema = v.ObjectSchema<v.ObjectEntries, undefined>
+/** A list of ids, sent as a list, its JSON text, "1,2,3" or a single id; each id once, at most `max`. */
+export function readIds(value: unknown, max = 100): number[] | FieldRefusal {
+  let items: unknown[]
+  if (Array.isArray(value)) items = value
+  else if (typeof value === 'string' && value.trim().startsWith('[')) {
+    const parsed = readList(value)
+    if (parsed instanceof FieldRefusal) return parsed
+    items = parsed
+  } else items = typeof value === 'string' ? value.split(',') : [value]
+  if (items.length === 0 || items.length > max) return MALFORMED
+  const ids = new Set<number>()
+  for (const x of items) {
+    const n = readInt(x, { min: 1 })
+    if (n instanceof FieldRefusal) return n
+    ids.add(n)
+  }
+  return [...ids]
+}
+
+/** A list of ids (see `readIds`), absent refused; pair it with `sentAs(name, `${name}[]`)` for forms that send `name[]`. */
+export const ids = (max?: number) => field<number | string | unknown[], number[]>(required((x) => readIds(x, max)))
+
+type Present<T> = Exclude<T, undefined>
+
+/** A rule over a whole request, run once every field has parsed. */
+type RecordRule<In, Out> = v.RawTransformAction<In, Out>
+
+const missingIssue = (name: string) => ({ message: MISSING.message, path: [{ type: 'object', origin: 'value', input: {}, key: name, value: undefined }] as [v.ObjectPathItem] })
+
+/**
+ * One value the clients send under either of two names: `first` when it has one, else `second`;
+ * the value is kept as `first` and `second` is dropped. Neither is refused as `second` missing.
+ */
+export function oneOf<T extends Record<string, unknown>, A extends keyof T & string, B extends keyof T & string>(first: A, second: B) {
+  return v.rawTransform<T, Omit<T, A | B> & { [K in A]: Present<T[A]> | Present<T[B]> }>(({ dataset, addIssue, NEVER }) => {
+    const { [first]: a, [second]: b, ...rest } = dataset.value
+    const value = a !== undefined ? a : b
+    if (value === undefined) {
+      addIssue(missingIssue(second))
+      return NEVER
+    }
+    return { ...rest, [first]: value } as Omit<T, A | B> & { [K in A]: Present<T[A]> | Present<T[B]> }
+  }) satisfies RecordRule<T, unknown>
+}
+
+/**
+ * A field `name` also sent as `alias` (forms send a list as `name[]`): the value under `alias`
+ * stands in when `name` has none. Runs before the fields parse, so the field's rules judge it.
+ */
+export const sentAs = (name: string, alias: string) => ({ name, alias })
+
+/** The parameters of one operation: its fields, in the order their refusals are reported, and the rules over the whole request. */
+export function fields<const E extends v.ObjectEntries>(entries: E): v.ObjectSchema<E, undefined>
+export function fields<const E extends v.ObjectEntries, O>(entries: E, rule: RecordRule<v.InferOutput<v.ObjectSchema<E, undefined>>, O>): v.SchemaWithPipe<readonly [v.ObjectSchema<E, undefined>, RecordRule<v.InferOutput<v.ObjectSchema<E, undefined>>, O>]>
+export function fields<const E extends v.ObjectEntries, O1, O2>(
+  entries: E,
+  rule1: RecordRule<v.InferOutput<v.ObjectSchema<E, undefined>>, O1>,
+  rule2: RecordRule<O1, O2>,
+): v.SchemaWithPipe<readonly [v.ObjectSchema<E, undefined>, RecordRule<v.InferOutput<v.ObjectSchema<E, undefined>>, O1>, RecordRule<O1, O2>]>
+export function fields(entries: v.ObjectEntries, ...rules: RecordRule<any, any>[]): ParamSchema {
+  const schema = v.object(entries)
+  return rules.length ? (v.pipe(schema, ...(rules as [RecordRule<any, any>])) as unknown as ParamSchema) : schema
+}
+
+/** A request's parameters: an object of fields, perhaps followed by rules over the whole request. */
+export type ParamSchema = v.ObjectSchema<v.ObjectEntries, undefined> | v.SchemaWithPipe<readonly [v.ObjectSchema<v.ObjectEntries, undefined>, ...RecordRule<any, any>[]]>
+
+/** Names sent for another name, per schema (set by `withAliases`). */
+const ALIASES = new WeakMap<object, readonly { name: string; alias: string }[]>()
+
+/** `schema`, reading each `sentAs` alias for its field when the field itself has no value. */
+export function withAliases<S extends ParamSchema>(schema: S, ...aliases: { name: string; alias: string }[]): S {
+  ALIASES.set(schema, aliases)
+  return schema
+}
+
+/** Every name a request of `schema` is read under: its fields and their aliases. */
+export function namesOf(schema: ParamSchema): string[] {
+  return [...Object.keys(schema.entries), ...(ALIASES.get(schema) ?? []).map((a) => a.alias)]
+}
 
 /**
  * The refusal of a request whose fields did not parse: the first issue, naming its field. A field
@@ -188,6 +283,12 @@ export function refusalOf(issues: readonly v.BaseIssue<unknown>[], schema?: Para
 
 /** The parameters `raw` parsed with `schema`, or the refusal of the first field that did not parse. */
 export function parseParams(schema: ParamSchema, raw: unknown): { output: Record<string, unknown> } | { refusal: string } {
+  const aliases = ALIASES.get(schema)
+  if (aliases && raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+    const r = raw as Record<string, unknown>
+    const moved = aliases.filter((a) => isBlank(r[a.name]) && !isBlank(r[a.alias]))
+    if (moved.length) raw = { ...r, ...Object.fromEntries(moved.map((a) => [a.name, r[a.alias]])) }
+  }
   const parsed = v.safeParse(schema, raw, { abortEarly: true })
   return parsed.success ? { output: parsed.output as Record<string, unknown> } : { refusal: refusalOf(parsed.issues, schema) }
 }

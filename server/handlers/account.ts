@@ -1,9 +1,8 @@
 import { sql, type AuthedCtx, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
+import { NICKNAME_MAX } from '../../wire/parameters'
 import { userRecord } from './base'
 
-/** The longest nickname a user may give themselves, in characters. */
-export const NICKNAME_MAX = 15
 
 /** A picture of this backend: a stored upload or one of its own assets. */
 const OWN_PATH = /^\/(uploads|assets)\/(?!.*\.\.)[\w./-]+$/

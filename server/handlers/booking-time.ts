@@ -1,4 +1,4 @@
-import { type AuthedCtx } from '../lib/context'
+import { type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { BOOKING_DAYS, daySlots } from '../lib/slots'
 import { WEEK, dateText, localMidnight, localParts, nowS, parseDate } from '../lib/time'
@@ -7,8 +7,8 @@ import { cartItems } from './pricing'
 
 /** The days and time slots a customer can book with a technician. */
 export const bookingTime = {
-  dayText(ctx: AuthedCtx) {
-    publicCoach(ctx.db, ctx.p.has('coach_id') ? ctx.p.id('coach_id') : ctx.p.id('id'))
+  dayText(ctx: AuthedCtx & In<'order', 'dayText'>) {
+    publicCoach(ctx.db, ctx.params.coach_id)
     const today = localMidnight(nowS())
     return Array.from({ length: BOOKING_DAYS }, (_, k) => {
       const mid = today + k * 86400
@@ -22,10 +22,12 @@ export const bookingTime = {
     })
   },
 
-  timeText(ctx: AuthedCtx) {
-    const coach = publicCoach(ctx.db, ctx.p.has('coach_id') ? ctx.p.id('coach_id') : ctx.p.id('id'))
-    const raw = ctx.p.has('day') ? 'day' : 'dat_str'
-    const v = ctx.p.str(raw, 20)
+  timeText(ctx: AuthedCtx & In<'order', 'timeText'>) {
+    const coach = publicCoach(ctx.db, ctx.params.coach_id)
+    const { day, dat_str: date } = ctx.params
+    const raw = day !== undefined ? 'day' : 'dat_str'
+    const v = day ?? date
+    if (v === undefined) throw badRequest('缺少参数 dat_str')
     const today = localMidnight(nowS())
     let mid: number | null
     if (/^\d{1,2}$/.test(v)) mid = Number(v) < BOOKING_DAYS ? today + Number(v) * 86400 : null

@@ -78,9 +78,9 @@ export const cart = {
   },
 
   /** Removes the rows named in `id`, or the whole cart of `coach_id`. */
-  delSomeCar(ctx: AuthedCtx) {
-    if (ctx.p.has('id')) {
-      const ids = ctx.p.idList('id')
+  delSomeCar(ctx: AuthedCtx & In<'order', 'delSomeCar'>) {
+    const { id: ids, coach_id: coachId } = ctx.params
+    if (ids) {
       // All or nothing: a row that is not in this user's cart is refused, not counted as removed.
       ctx.db.transaction(() => {
         for (const id of ids) {
@@ -89,7 +89,7 @@ export const cart = {
       }).immediate()
       return { removed: ids.length }
     }
-    const coachId = ctx.p.id('coach_id')
+    if (coachId === undefined) throw badRequest('缺少参数 coach_id')
     return { removed: sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coachId).changes }
   },
 

@@ -145,9 +145,8 @@ export const mine = {
   },
 
   /** 1 when bus and underground may be chosen for a start at `start_time` (now when empty). */
-  getIsBus(ctx: AuthedCtx) {
-    const v = ctx.p.raw.start_time
-    const at = v === undefined || v === null || v === '' ? nowS() : ctx.p.int('start_time', { min: 0 })
+  getIsBus(ctx: AuthedCtx & In<'mine', 'getIsBus'>) {
+    const at = ctx.params.start_time ?? nowS()
     return busAllowed(ctx, at) ? 1 : 0
   },
 }

@@ -175,8 +175,8 @@ export const service = {
   },
 
   /** Takes the offered coupons named in `coupon_id`; a coupon is taken once per user. */
-  userGetCoupon(ctx: AuthedCtx) {
-    const ids = ctx.p.idList('coupon_id')
+  userGetCoupon(ctx: AuthedCtx & In<'service', 'userGetCoupon'>) {
+    const ids = ctx.params.coupon_id
     const now = nowS()
     return ctx.db.transaction(() => {
       let taken = 0

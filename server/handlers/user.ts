@@ -2,7 +2,6 @@ import { sql, type AuthedCtx, type In, type UserRow } from '../lib/context'
 import { ApiError, badRequest } from '../lib/errors'
 import { checkCode, sendCode } from '../lib/sms'
 import { userRecord } from './base'
-import { NICKNAME_MAX } from './account'
 import { countInvite } from './campaign'
 
 function safeImage(v: string): string {
@@ -16,11 +15,11 @@ export const user = {
     return userRecord(ctx, ctx.user)
   },
 
-  userUpdate(ctx: AuthedCtx) {
-    const nick = ctx.p.has('nickName') ? ctx.p.str('nickName', NICKNAME_MAX) : ctx.user.nick_name
-    const avatar = ctx.p.has('avatarUrl') ? safeImage(ctx.p.str('avatarUrl', 500)) : ctx.user.avatar_url
+  userUpdate(ctx: AuthedCtx & In<'user', 'userUpdate'>) {
+    const { nickName, avatarUrl, coupon_atv_id: atv } = ctx.params
+    const nick = nickName ?? ctx.user.nick_name
+    const avatar = avatarUrl !== undefined ? safeImage(avatarUrl) : ctx.user.avatar_url
     // Sharing the profile through a campaign's link counts as that campaign's invitation.
-    const atv = ctx.p.optId('coupon_atv_id')
     ctx.db
       .transaction(() => {
         sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)

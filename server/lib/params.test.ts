@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, int, list, MOBILE_RE, optId, optInt, optList, optNum, optStr, paging, parseParams, stars, str, unread, type ParamSchema } from '../../wire/params'
+import { fields, id, ids, int, list, maybe, MOBILE_RE, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unread, withAliases, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -54,6 +54,19 @@ describe('one field of a request', () => {
     ['text with its own refusal, left out altogether', str(20, { missing: '请输入您的姓名' }), undefined, { refused: '请输入您的姓名' }],
     ['optional text left out', optStr('def'), undefined, 'def'],
     ['optional text blank is empty', optStr('def'), '  ', ''],
+    ['ids as a list, each once', ids(), [3, '1', 3], [3, 1]],
+    ['ids as their JSON text', ids(), '[2,5]', [2, 5]],
+    ['ids as "1,2"', ids(), '1, 2', [1, 2]],
+    ['ids as a single id', ids(), 7, [7]],
+    ['ids left out', ids(), '', { refused: '缺少参数 x' }],
+    ['ids with one that is no id', ids(), [1, 0], { refused: '参数 x 格式错误' }],
+    ['ids an empty list', ids(), [], { refused: '参数 x 格式错误' }],
+    ['ids more than allowed', ids(2), [1, 2, 3], { refused: '参数 x 格式错误' }],
+    ['ids of broken JSON', ids(), '[1,', { refused: '参数 x 格式错误' }],
+    ['a field that may be left out, sent', maybe(str(3)), ' ab ', 'ab'],
+    ['a field that may be left out, blank: the old value stays', maybe(str(3)), ' ', undefined],
+    ['a field that may be left out, null', maybe(id()), null, undefined],
+    ['a field that may be left out, sent wrong, refused by its own rule', maybe(str(3)), 'abcd', { refused: '参数 x 过长（最多 3 个字）' }],
   ]
   it.each(cases)('%s', (_name, schema, sent, expected) => {
     const refused = expected !== null && typeof expected === 'object' && 'refused' in expected
@@ -77,6 +90,30 @@ describe('the parameters of one operation', () => {
 
   it('refuses a request that is no record', () => {
     expect(parse(schema, null)).toEqual({ refused: '请求内容必须是 JSON 对象' })
+  })
+})
+
+describe('a value sent under two names', () => {
+  const booking = fields({ coach_id: maybe(id()), id: maybe(id()), day: optInt(0) }, oneOf('coach_id', 'id'))
+
+  it('takes the first name when it has a value, else the second, and keeps it under the first', () => {
+    expect(parse(booking, { coach_id: '3', id: 9 })).toEqual({ coach_id: 3, day: 0 })
+    expect(parse(booking, { coach_id: ' ', id: 9 })).toEqual({ coach_id: 9, day: 0 })
+  })
+
+  it('refuses neither as the second missing, and a wrong value by the name it came under', () => {
+    expect(parse(booking, { day: 1 })).toEqual({ refused: '缺少参数 id' })
+    expect(parse(booking, { coach_id: 'x' })).toEqual({ refused: '参数 coach_id 格式错误' })
+    expect(parse(booking, { id: -1 })).toEqual({ refused: '参数 id 格式错误' })
+  })
+
+  it('reads a list sent as `name[]` when `name` has none, judged by the field\'s own rule', () => {
+    const cart = withAliases(fields({ id: maybe(ids()) }), sentAs('id', 'id[]'))
+    expect(parse(cart, { 'id[]': ['4', '5'] })).toEqual({ id: [4, 5] })
+    expect(parse(cart, { id: 1, 'id[]': [4] })).toEqual({ id: [1] })
+    expect(parse(cart, { 'id[]': ['x'] })).toEqual({ refused: '参数 id 格式错误' })
+    expect(parse(cart, {})).toEqual({ id: undefined })
+    expect(namesOf(cart)).toEqual(['id', 'id[]'])
   })
 })
 
