@@ -7,6 +7,7 @@ import type { OperationName } from '../wire/operations'
 import { PNG, multipart, testServer, urlOf, type TestServer } from './testing/helpers'
 import { findKind } from './review'
 import { holderProblem } from '../wire/payout'
+import { namesOf } from '../wire/params'
 
 /**
  * Hostile text into every operation that stores or searches text: each value is stored and read
@@ -478,7 +479,7 @@ describe('every operation under hostile parameters', () => {
   })
 
   it('one hostile parameter at a time among sound ones, for every parameter each operation reads: never a reply without a message', async () => {
-    // Records the names each operation reads, so every one of them gets its turn.
+    // Records the names each operation reads (by hand, or through its declared schema), so every one of them gets its turn.
     const readers = ['str', 'optStr', 'int', 'optInt', 'id', 'optId', 'num', 'optNum', 'idList', 'has'] as const
     let reading: Set<string> | null = null
     const originals = readers.map((m) => [m, Params.prototype[m]] as const)
@@ -498,6 +499,7 @@ describe('every operation under hostile parameters', () => {
         const send = async (params: Record<string, unknown>) => {
           reading = new Set()
           const r = await s.call(op.key, params, { token })
+          if (op.params) for (const n of namesOf(op.params)) reading.add(n)
           for (const n of reading) {
             if (seen.has(n)) continue
             seen.add(n)

@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, ids, type ParamSchema, int, list, maybe, MOBILE_RE, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, unread, withAliases } from './params'
+import { fields, id, ids, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, unless, unread, withAliases } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -33,6 +33,17 @@ const coach = { coach_id: maybe(id()), id: maybe(id()) }
 /** A ledger's days, "YYYY-MM-DD" each, either left out. */
 const days = { start_time: optStr('', 10), end_time: optStr('', 10) }
 
+/** An address of the customer's; the default one has `status` 1. */
+const address = {
+  user_name: str(20),
+  mobile: phone,
+  address: str(200),
+  address_info: str(200),
+  lat: optNum(null, { min: -90, max: 90 }),
+  lng: optNum(null, { min: -180, max: 180 }),
+  status: optInt(0, { min: 0, max: 1 }),
+}
+
 const position = { lat: optNum(null, { min: -90, max: 90 }), lng: optNum(null, { min: -180, max: 180 }) }
 
 export const PARAMETERS = {
@@ -50,6 +61,18 @@ export const PARAMETERS = {
   mine: {
     addressList: fields({ ...paging() }),
     addressInfo: fields({ id: id() }),
+    addressAdd: fields(address),
+    // a field left out keeps the address's value
+    addressUpdate: fields({
+      id: id(),
+      user_name: maybe(address.user_name),
+      mobile: maybe(address.mobile),
+      address: maybe(address.address),
+      address_info: maybe(address.address_info),
+      lat: maybe(num({ min: -90, max: 90 })),
+      lng: maybe(num({ min: -180, max: 180 })),
+      status: maybe(int({ min: 0, max: 1 })),
+    }),
     addressDel: fields({ id: id() }),
     addCollect: fields({ coach_id: id() }),
     delCollect: fields({ coach_id: id() }),
@@ -80,7 +103,23 @@ export const PARAMETERS = {
     delCar: fields({ id: id(), num: optInt(1, { min: 1, max: 99 }) }),
     carUpdate: fields({ id: id(), num: int({ min: 0, max: 99 }) }),
     // the rows named in `id` (forms send `id[]`), or, when none is named, the whole cart of `coach_id`
-    delSomeCar: withAliases(fields({ id: maybe(ids()), coach_id: maybe(id()) }), sentAs('id', 'id[]')),
+    delSomeCar: withAliases(fields({ id: maybe(ids()), coach_id: maybe(id()) }, unless('id', 'coach_id')), sentAs('id', 'id[]')),
+    // the coupons for the cart with `coach_id`, or for an add-on to the order `oid`
+    couponList: fields({ oid: maybe(id()), coach_id: maybe(id()) }, unless('oid', 'coach_id')),
+    // `start_time`: its seconds or "YYYY-MM-DD HH:MM"; `is_balance` 1: paid from the balance
+    payOrder: fields({
+      coach_id: id(),
+      text: optStr('', 100),
+      coupon_id: optId(),
+      address_id: id(),
+      car_type: int({ min: 0, max: 1 }),
+      is_balance: int({ min: 0, max: 1 }),
+      start_time: moment(),
+      channel_id: optId(),
+    }),
+    // an add-on to the order `oid`, in service
+    payOrderInfoNew: fields({ oid: id(), coupon_id: optId() }),
+    payOrderNew: fields({ oid: id(), coupon_id: optId(), is_balance: int({ min: 0, max: 1 }), text: optStr('', 100), channel_id: optId() }),
     dayText: fields(coach, oneOf('coach_id', 'id')),
     // the day as its offset from today, its midnight in seconds or its date, sent as `day` or `dat_str`
     timeText: fields({ ...coach, day: maybe(str(20)), dat_str: maybe(str(20)) }, oneOf('coach_id', 'id')),

@@ -227,6 +227,24 @@ export function oneOf<T extends Record<string, unknown>, A extends keyof T & str
   }) satisfies RecordRule<T, unknown>
 }
 
+/** `name` is refused as missing unless `other` has a value: one of the two says what is meant. */
+export function unless<T extends Record<string, unknown>, A extends keyof T & string, B extends keyof T & string>(other: A, name: B) {
+  type Out = (T & { [K in A]: Present<T[A]> }) | (T & { [K in A]: undefined } & { [K in B]: Present<T[B]> })
+  return v.rawTransform<T, Out>(({ dataset, addIssue, NEVER }) => {
+    if (dataset.value[other] === undefined && dataset.value[name] === undefined) {
+      addIssue(missingIssue(name))
+      return NEVER
+    }
+    return dataset.value as Out
+  }) satisfies RecordRule<T, unknown>
+}
+
+const MOMENT_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
+
+/** A moment: its seconds (a whole number from 1), or its local time as "YYYY-MM-DD HH:MM[:SS]" (kept as that text). */
+export const moment = () =>
+  field<Numeric, number | string>(required((x) => (typeof x === 'string' && MOMENT_RE.test(x.trim()) ? x.trim() : readInt(x, { min: 1 }))))
+
 /**
  * A field `name` also sent as `alias` (forms send a list as `name[]`): the value under `alias`
  * stands in when `name` has none. Runs before the fields parse, so the field's rules judge it.

@@ -79,8 +79,9 @@ export const cart = {
 
   /** Removes the rows named in `id`, or the whole cart of `coach_id`. */
   delSomeCar(ctx: AuthedCtx & In<'order', 'delSomeCar'>) {
-    const { id: ids, coach_id: coachId } = ctx.params
-    if (ids) {
+    const params = ctx.params
+    if (params.id) {
+      const ids = params.id
       // All or nothing: a row that is not in this user's cart is refused, not counted as removed.
       ctx.db.transaction(() => {
         for (const id of ids) {
@@ -89,8 +90,7 @@ export const cart = {
       }).immediate()
       return { removed: ids.length }
     }
-    if (coachId === undefined) throw badRequest('缺少参数 coach_id')
-    return { removed: sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, coachId).changes }
+    return { removed: sql(ctx.db, `DELETE FROM cart WHERE user_id = ? AND coach_id = ?`).run(ctx.user.id, params.coach_id).changes }
   },
 
   carUpdate(ctx: AuthedCtx & In<'order', 'carUpdate'>) {

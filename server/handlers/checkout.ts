@@ -94,16 +94,16 @@ function settle(ctx: AuthedCtx, orderId: number, isBalance: number, payCents: nu
   return { id: orderId, pay_list: payList(ctx.opts.wechatSecret, prepay) }
 }
 
-function readStart(ctx: AuthedCtx): number {
-  const v = ctx.p.raw.start_time
-  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(v.trim())) {
-    const [d, hm] = v.trim().split(' ')
+/** The booking's start in seconds, from its seconds or its local "YYYY-MM-DD HH:MM[:SS]". */
+function startOf(v: number | string): number {
+  if (typeof v === 'string') {
+    const [d, hm] = v.split(' ')
     const mid = parseDate(d)
     const [h, m] = hm.split(':').map(Number)
     if (mid === null || h > 23 || m > 59) throw badRequest('参数 start_time 格式错误')
     return mid + h * 3600 + m * 60
   }
-  return ctx.p.int('start_time', { min: 1 })
+  return v
 }
 
 /** Coordinates a technician can travel to: both present, in range, and not the 0,0 of a place never chosen. */
@@ -133,8 +133,8 @@ function checkOrderer(ctx: AuthedCtx, coach: CoachRow, address: AddressRow, wait
   }
 }
 
-function addOnParent(ctx: AuthedCtx): OrderRow {
-  const parent = ownOrder(ctx, ctx.p.id('oid'))
+function addOnParent(ctx: AuthedCtx, oid: number): OrderRow {
+  const parent = ownOrder(ctx, oid)
   if (parent.add_pid) throw badRequest('加钟订单不能再次加钟')
   if (parent.pay_type !== IN_SERVICE) throw badRequest('只有服务中的订单可以加钟')
   if (parent.xd_order_id) throw badRequest('该订单已加钟')
@@ -144,13 +144,14 @@ function addOnParent(ctx: AuthedCtx): OrderRow {
 
 /** Pricing an order and paying for it: a new booking, or an add-on to an order in service. */
 export const checkout = {
-  couponList(ctx: AuthedCtx) {
+  couponList(ctx: AuthedCtx & In<'order', 'couponList'>) {
+    const params = ctx.params
     let items: CartItem[]
-    if (ctx.p.has('oid')) {
-      const parent = ownOrder(ctx, ctx.p.id('oid'))
+    if (params.oid !== undefined) {
+      const parent = ownOrder(ctx, params.oid)
       items = cartItems(ctx.db, ctx.user.id, coachById(ctx.db, parent.coach_id)!, true)
     } else {
-      items = cartItems(ctx.db, ctx.user.id, publicCoach(ctx.db, ctx.p.id('coach_id')))
+      items = cartItems(ctx.db, ctx.user.id, publicCoach(ctx.db, params.coach_id))
     }
     const rows = usableCoupons(ctx.db, ctx.user.id, items).map(couponReply)
     return pageRecord(rows, rows.length, 1, Math.max(1, rows.length))
@@ -164,16 +165,13 @@ export const checkout = {
     return pricedReply(ctx, coach, price(ctx, coach, items, couponId, carType, address), address, carType)
   },
 
-  payOrder(ctx: AuthedCtx) {
-    const coach = coachForCart(ctx, ctx.p.id('coach_id'))
-    const text = ctx.p.optStr('text', '', 100)
-    const couponId = ctx.p.optId('coupon_id')
-    const address = ownAddress(ctx.db, ctx.user.id, ctx.p.id('address_id'))
-    const carType = ctx.p.int('car_type', { min: 0, max: 1 })
-    const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
-    const start = readStart(ctx)
+  payOrder(ctx: AuthedCtx & In<'order', 'payOrder'>) {
+    const { text, coupon_id: couponId, car_type: carType, is_balance: isBalance } = ctx.params
+    const coach = coachForCart(ctx, ctx.params.coach_id)
+    const address = ownAddress(ctx.db, ctx.user.id, ctx.params.address_id)
+    const start = startOf(ctx.params.start_time)
     // an order carries a channel only when it names an approved one
-    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
+    const channelId = approvedChannel(ctx.db, ctx.params.channel_id)
     if (carType === 0 && !busAllowed(ctx, start)) throw badRequest('该时段不支持公交/地铁出行，请选择出租车')
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach)
@@ -206,21 +204,19 @@ export const checkout = {
     }).immediate()
   },
 
-  payOrderInfoNew(ctx: AuthedCtx) {
-    const parent = addOnParent(ctx)
+  payOrderInfoNew(ctx: AuthedCtx & In<'order', 'payOrderInfoNew'>) {
+    const parent = addOnParent(ctx, ctx.params.oid)
     const coach = coachById(ctx.db, parent.coach_id)!
     const items = cartItems(ctx.db, ctx.user.id, coach, true)
-    const p = price(ctx, coach, items, ctx.p.optId('coupon_id'), 0, null)
+    const p = price(ctx, coach, items, ctx.params.coupon_id, 0, null)
     return { ...pricedReply(ctx, coach, p, null, 0), oid: parent.id }
   },
 
-  payOrderNew(ctx: AuthedCtx) {
-    const parent = addOnParent(ctx)
-    const couponId = ctx.p.optId('coupon_id')
-    const isBalance = ctx.p.int('is_balance', { min: 0, max: 1 })
-    const text = ctx.p.optStr('text', '', 100)
+  payOrderNew(ctx: AuthedCtx & In<'order', 'payOrderNew'>) {
+    const { coupon_id: couponId, is_balance: isBalance, text } = ctx.params
+    const parent = addOnParent(ctx, ctx.params.oid)
     // an order carries a channel only when it names an approved one
-    const channelId = approvedChannel(ctx.db, ctx.p.optId('channel_id'))
+    const channelId = approvedChannel(ctx.db, ctx.params.channel_id)
     const coach = coachById(ctx.db, parent.coach_id)!
     return ctx.db.transaction(() => {
       const items = cartItems(ctx.db, ctx.user.id, coach, true)

@@ -1,7 +1,6 @@
 import { abs, sql, type AuthedCtx, type In } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { yuan } from '../../wire/money'
-import { MOBILE_RE } from '../lib/params'
 import { pagedList } from '../lib/paged'
 import { nowS } from '../lib/time'
 import { coachById, coachOfUser, levelTitle, publicCoach } from './common'
@@ -9,19 +8,7 @@ import { coachPage } from './service'
 import { addressReply, busAllowed, ownAddress, type AddressRow } from './pricing'
 import { COACH_STATUS } from './coach-apply'
 
-function addressFields(ctx: AuthedCtx, existing: AddressRow | null) {
-  const p = ctx.p
-  const pick = <T>(name: string, read: () => T, old: T | undefined): T => (existing && !p.has(name) ? (old as T) : read())
-  const user_name = pick('user_name', () => p.str('user_name', 20), existing?.user_name)
-  const mobile = pick('mobile', () => p.str('mobile', 20), existing?.mobile)
-  if (!MOBILE_RE.test(mobile)) throw badRequest('参数 mobile 格式错误')
-  const address = pick('address', () => p.str('address', 200), existing?.address)
-  const address_info = pick('address_info', () => p.str('address_info', 200), existing?.address_info)
-  const lat = p.has('lat') ? p.num('lat', { min: -90, max: 90 }) : (existing?.lat ?? null)
-  const lng = p.has('lng') ? p.num('lng', { min: -180, max: 180 }) : (existing?.lng ?? null)
-  const status = p.has('status') ? p.int('status', { min: 0, max: 1 }) : (existing?.status ?? 0)
-  return { user_name, mobile, address, address_info, lat, lng, status }
-}
+type AddressFields = Pick<AddressRow, 'user_name' | 'mobile' | 'address' | 'address_info' | 'lat' | 'lng' | 'status'>
 
 function clearDefault(ctx: AuthedCtx, exceptId: number) {
   sql(ctx.db, `UPDATE addresses SET status = 0 WHERE user_id = ? AND id <> ?`).run(ctx.user.id, exceptId)
@@ -70,8 +57,8 @@ export const mine = {
     return addressReply(ownAddress(ctx.db, ctx.user.id, ctx.params.id))
   },
 
-  addressAdd(ctx: AuthedCtx) {
-    const f = addressFields(ctx, null)
+  addressAdd(ctx: AuthedCtx & In<'mine', 'addressAdd'>) {
+    const f: AddressFields = ctx.params
     return ctx.db.transaction(() => {
       const count = (sql<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?`).get(ctx.user.id)!).n
       if (count >= 50) throw badRequest('最多保存 50 个地址')
@@ -87,9 +74,18 @@ export const mine = {
     }).immediate()
   },
 
-  addressUpdate(ctx: AuthedCtx) {
-    const old = ownAddress(ctx.db, ctx.user.id, ctx.p.id('id'))
-    const f = addressFields(ctx, old)
+  addressUpdate(ctx: AuthedCtx & In<'mine', 'addressUpdate'>) {
+    const { id, ...sent } = ctx.params
+    const old = ownAddress(ctx.db, ctx.user.id, id)
+    const f: AddressFields = {
+      user_name: sent.user_name ?? old.user_name,
+      mobile: sent.mobile ?? old.mobile,
+      address: sent.address ?? old.address,
+      address_info: sent.address_info ?? old.address_info,
+      lat: sent.lat ?? old.lat,
+      lng: sent.lng ?? old.lng,
+      status: sent.status ?? old.status,
+    }
     ctx.db.transaction(() => {
       sql(ctx.db, `UPDATE addresses SET user_name = ?, mobile = ?, address = ?, address_info = ?, lat = ?, lng = ?, status = ? WHERE id = ?`).run(
         f.user_name,

@@ -133,6 +133,23 @@ describe('addresses', () => {
     expect((await get(P.addressInfo, { id: second }, token)).data).toMatchObject({ status: 0, user_name: '李', address_info: '2号' })
   })
 
+  it('an update changes only what it sends, and refuses a wrong field without changing the rest', async () => {
+    const { token } = await customer()
+    const id = (await post(P.addressAdd, { user_name: '王', mobile: '13722224444', address: '重庆市江北区', address_info: '3号', lat: 29.6, lng: 106.6 }, token)).data.id
+    expect(await post(P.addressUpdate, { id, address_info: '5号', lat: '' }, token)).toMatchObject({ code: 200 })
+    const kept = { user_name: '王', mobile: '13722224444', address: '重庆市江北区', address_info: '5号', lat: 29.6, lng: 106.6 }
+    expect((await get(P.addressInfo, { id }, token)).data).toMatchObject(kept)
+    for (const [sent, error] of [
+      [{ id, mobile: '1372222' }, '参数 mobile 格式错误'],
+      [{ id, lat: 91 }, '参数 lat 格式错误'],
+      [{ id, user_name: '王'.repeat(21) }, '参数 user_name 过长（最多 20 个字）'],
+      [{}, '缺少参数 id'],
+    ] as const) {
+      expect(await post(P.addressUpdate, { address: '别处', ...sent }, token)).toMatchObject({ code: 400, error })
+    }
+    expect((await get(P.addressInfo, { id }, token)).data).toMatchObject(kept)
+  })
+
   it('a new customer has no default address', async () => {
     const token = await s.login('new')
     expect((await get(P.defaultAddress, {}, token)).data).toEqual({})

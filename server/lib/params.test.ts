@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, ids, int, list, maybe, MOBILE_RE, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unread, withAliases, type ParamSchema } from '../../wire/params'
+import { fields, id, ids, int, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -63,6 +63,10 @@ describe('one field of a request', () => {
     ['ids an empty list', ids(), [], { refused: '参数 x 格式错误' }],
     ['ids more than allowed', ids(2), [1, 2, 3], { refused: '参数 x 格式错误' }],
     ['ids of broken JSON', ids(), '[1,', { refused: '参数 x 格式错误' }],
+    ['a moment in seconds', moment(), '1700000000', 1700000000],
+    ['a moment as local time, kept as its text', moment(), ' 2026-03-01 09:30 ', '2026-03-01 09:30'],
+    ['a moment of neither form', moment(), '2026-03-01', { refused: '参数 x 格式错误' }],
+    ['a moment left out', moment(), '', { refused: '缺少参数 x' }],
     ['a field that may be left out, sent', maybe(str(3)), ' ab ', 'ab'],
     ['a field that may be left out, blank: the old value stays', maybe(str(3)), ' ', undefined],
     ['a field that may be left out, null', maybe(id()), null, undefined],
@@ -105,6 +109,14 @@ describe('a value sent under two names', () => {
     expect(parse(booking, { day: 1 })).toEqual({ refused: '缺少参数 id' })
     expect(parse(booking, { coach_id: 'x' })).toEqual({ refused: '参数 coach_id 格式错误' })
     expect(parse(booking, { id: -1 })).toEqual({ refused: '参数 id 格式错误' })
+  })
+
+  it('asks for a field only when the other one is left out', () => {
+    const removal = fields({ id: maybe(ids()), coach_id: maybe(id()) }, unless('id', 'coach_id'))
+    expect(parse(removal, { id: '2,3' })).toEqual({ id: [2, 3], coach_id: undefined })
+    expect(parse(removal, { coach_id: 4 })).toEqual({ id: undefined, coach_id: 4 })
+    expect(parse(removal, { id: ' ' })).toEqual({ refused: '缺少参数 coach_id' })
+    expect(parse(removal, { id: 'x', coach_id: 4 })).toEqual({ refused: '参数 id 格式错误' })
   })
 
   it('reads a list sent as `name[]` when `name` has none, judged by the field\'s own rule', () => {

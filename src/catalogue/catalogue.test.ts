@@ -172,11 +172,11 @@ describe('$api', () => {
   })
 
   it('an operation called without parameters sends an empty record', async () => {
-    backend.on('order.payOrder', ok(1)).on('user.userInfo', ok(2))
-    await $api.order.payOrder()
+    backend.on('technician.updateOrder', ok(1)).on('user.userInfo', ok(2))
+    await $api.technician.updateOrder()
     await $api.user.userInfo()
     expect(backend.requests.map((r) => [r.method, r.body, r.query.s])).toEqual([
-      ['POST', {}, '/massage/app/IndexOrder/payOrder'],
+      ['POST', {}, '/massage/app/IndexCoach/updateOrder'],
       ['GET', undefined, '/massage/app/IndexUser/userInfo'],
     ])
   })
@@ -191,7 +191,7 @@ describe('the calls of operations that declare their parameters', () => {
     expectTypeOf($api.service.serviceList).toBeCallableWith({ city_id: 1, sort: 'price', page: 2 })
     expectTypeOf($api.base.getMapInfo).toBeCallableWith({ location: '30,120', auto: true })
     // an operation that declares nothing takes any record
-    expectTypeOf($api.order.payOrder).toBeCallableWith({ anything: 1 })
+    expectTypeOf($api.technician.updateOrder).toBeCallableWith({ anything: 1 })
     // @ts-expect-error the id is needed
     expectTypeOf($api.order.orderInfo).toBeCallableWith({})
     // @ts-expect-error a field the operation does not have (written as a call: the checker looks at its literal)

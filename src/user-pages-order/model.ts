@@ -215,7 +215,8 @@ export function createOrderModel(ctx: ScreenContext) {
       text: state.form.text,
       coach_id: coachId(),
       coupon_id: state.orderInfo.coupon_id || 0,
-      address_id: state.orderInfo.address_info.id,
+      // checked by payProblem; a blank one would be refused as missing
+      address_id: state.orderInfo.address_info.id ?? '',
       car_type: carType(),
       is_balance: checkout.isBalance(),
       start_time: state.send_info.time.time_str ?? '',

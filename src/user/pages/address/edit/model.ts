@@ -138,12 +138,9 @@ export function createAddressEditModel(ctx: ScreenContext) {
   async function toSave(): Promise<void> {
     const message = check()
     if (message) return $util.showToast(message)
-    const fields = addressFields({
-      ...state.form,
-      user_name: state.form.user_name.trim(),
-      address_info: state.form.address_info.trim(),
-    })
-    fields.status = state.form.status
+    const form = { ...state.form, user_name: state.form.user_name.trim(), address_info: state.form.address_info.trim() }
+    // the texts the check asked for are sent as typed; a blank place is left out
+    const fields = { ...addressFields(form), user_name: form.user_name, mobile: form.mobile, address: form.address, address_info: form.address_info, status: form.status }
     let added: number | string = ''
     const saved = await locked(async () => {
       if (addressId()) await $api.mine.addressUpdate({ ...fields, id: addressId() })

@@ -67,7 +67,7 @@ export function createAddressListModel(ctx: ScreenContext) {
   async function setDefault(address: AddressRecord): Promise<void> {
     if (Number(address.status) === 1) return
     await locked(async () => {
-      await $api.mine.addressUpdate({ ...addressFields(address), status: 1 })
+      await $api.mine.addressUpdate({ ...addressFields(address), id: address.id, status: 1 })
       $util.showToast('设置成功')
       await getList(1)
     })

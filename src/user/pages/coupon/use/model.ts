@@ -17,7 +17,8 @@ export function createCouponUseModel(ctx: ScreenContext) {
   const { $api, $util } = ctx
 
   /** What the coupon list is asked for: the add-on order names its order, order placement its technician. */
-  function orderContext(): Record<string, unknown> | undefined {
+  /** What the coupons are for: the add-on to the order `oid`, or the cart with the technician `coach_id`. */
+  function orderContext(): { oid: string | number } | { coach_id: string | number } | undefined {
     const screen = orderScreen(ctx)
     if (!screen) return undefined
     if (screen.route === routeUrl('/src/user-pages-order-new')) return screen.options.id ? { oid: screen.options.id } : undefined
