@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, ids, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, unless, unread, withAliases } from './params'
+import { fields, id, ids, keptStr, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, together, unless, unread, withAliases } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -154,6 +154,20 @@ export const PARAMETERS = {
     getAllServ: fields({ city_id: id() }),
     orderList: fields({ pay_type: optInt(0), ...paging() }),
     orderInfo: fields({ id: id() }),
+    // a position push (`lat`, `lng`, `address`: the location line's text) or working hours; a field left out keeps its value
+    coachUpdate: fields(
+      {
+        id: maybe(id()),
+        is_work: maybe(int({ min: 0, max: 1 })),
+        // "HH:MM"; a blank one sent with the hours is refused
+        start_time: keptStr(5),
+        end_time: keptStr(5),
+        lat: maybe(num({ min: -90, max: 90 })),
+        lng: maybe(num({ min: -180, max: 180 })),
+        address: keptStr(200),
+      },
+      together('lat', 'lng'),
+    ),
   },
   user: {
     applyAgent: fields({

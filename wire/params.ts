@@ -130,6 +130,9 @@ export const str = (max = 200, rule: TextRule = {}) =>
 /** A text of at most `max` characters, `def` when absent (a blank text is an empty one). */
 export const optStr = (def = '', max = 200) => optional<string | number, string>((x) => (x === undefined || x === null ? def : readStr(x, max)))
 
+/** A text of at most `max` characters, undefined when absent (so an update keeps the old one); a blank text is an empty one. */
+export const keptStr = (max = 200) => optional<string | number, string | undefined>((x) => (x === undefined || x === null ? undefined : readStr(x, max)))
+
 const absentList = (x: unknown) => x === undefined || x === null || x === ''
 
 /** A list, sent as a list or as its JSON text, of at most `max` items. */
@@ -236,6 +239,18 @@ export function unless<T extends Record<string, unknown>, A extends keyof T & st
       return NEVER
     }
     return dataset.value as Out
+  }) satisfies RecordRule<T, unknown>
+}
+
+/** Fields sent together or not at all (a position's `lat` and `lng`): one with a value asks for the others, refused as the first missing. */
+export function together<T extends Record<string, unknown>, const N extends readonly (keyof T & string)[]>(...names: N) {
+  return v.rawTransform<T, T>(({ dataset, addIssue, NEVER }) => {
+    const absent = names.filter((n) => dataset.value[n] === undefined)
+    if (absent.length > 0 && absent.length < names.length) {
+      addIssue(missingIssue(absent[0]))
+      return NEVER
+    }
+    return dataset.value
   }) satisfies RecordRule<T, unknown>
 }
 

@@ -204,6 +204,19 @@ describe('technician lists and records', () => {
     expect((await post('/massage/app/IndexCoach/coachUpdate', { id: 3, is_work: 0 }, tech)).code).toBe(400)
   })
 
+  it('coachUpdate takes a position only whole, a blank time beside the hours is refused, and a refusal changes nothing', async () => {
+    const before = (await s.call('/massage/app/Index/myCoachInfo', {}, { token: tech })).data
+    for (const [sent, error] of [
+      [{ lat: 29.6 }, '缺少参数 lng'],
+      [{ lng: 106.6, address: '别处' }, '缺少参数 lat'],
+      [{ is_work: 1, start_time: ' ' }, '参数 start_time 格式错误'],
+      [{ address: ' ' }, '缺少参数 lat'],
+    ] as const) {
+      expect(await post('/massage/app/IndexCoach/coachUpdate', sent, tech)).toMatchObject({ code: 400, error })
+    }
+    expect((await s.call('/massage/app/Index/myCoachInfo', {}, { token: tech })).data).toEqual(before)
+  })
+
   it('a cancelled technician cannot change the working hours', async () => {
     const cancelled = await s.login('technician_cancelled')
     expect((await post('/massage/app/IndexCoach/coachUpdate', { id: 2, is_work: 1, start_time: '09:00', end_time: '18:00' }, cancelled)).code).toBe(400)

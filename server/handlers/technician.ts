@@ -130,29 +130,29 @@ export const technician = {
   },
 
   /** Position push (`address`, `lng`, `lat`) and working hours (`is_work`, `start_time`, `end_time`). */
-  coachUpdate(ctx: AuthedCtx) {
+  coachUpdate(ctx: AuthedCtx & In<'technician', 'coachUpdate'>) {
     const c = myCoach(ctx)
-    if (ctx.p.has('id') && ctx.p.id('id') !== c.id) throw badRequest('只能修改自己的资料')
-    const p = ctx.p
-    const hours = p.has('is_work') || p.has('start_time') || p.has('end_time')
-    const position = p.has('lat') || p.has('lng')
-    if (!hours && !position && !p.has('address')) throw badRequest('缺少参数 lat')
+    const p = ctx.params
+    if (p.id !== undefined && p.id !== c.id) throw badRequest('只能修改自己的资料')
+    const hours = p.is_work !== undefined || !!p.start_time || !!p.end_time
+    if (!hours && p.lat === undefined && !p.address) throw badRequest('缺少参数 lat')
     const next = { ...c }
     if (hours) {
       if (c.coach_status === 3) throw badRequest('您的技师授权已取消，不能修改接单时间')
-      next.is_work = p.optInt('is_work', c.is_work, { min: 0, max: 1 })
-      next.start_time = p.optStr('start_time', c.start_time, 5)
-      next.end_time = p.optStr('end_time', c.end_time, 5)
+      next.is_work = p.is_work ?? c.is_work
+      next.start_time = p.start_time ?? c.start_time
+      next.end_time = p.end_time ?? c.end_time
       if (parseHm(next.start_time) === null) throw badRequest('参数 start_time 格式错误')
       if (parseHm(next.end_time) === null) throw badRequest('参数 end_time 格式错误')
     }
-    if (position) {
-      next.lat = p.num('lat', { min: -90, max: 90 })
-      next.lng = p.num('lng', { min: -180, max: 180 })
+    // sent together (or neither), as the schema holds
+    if (p.lat !== undefined && p.lng !== undefined) {
+      next.lat = p.lat
+      next.lng = p.lng
     }
     // the address of a position push is the location line's text: the address reviewed with the
     // application stays as the platform approved it
-    next.posi_address = p.raw.address === undefined || p.raw.address === null ? c.posi_address : p.optStr('address', '', 200)
+    next.posi_address = p.address ?? c.posi_address
     sql(ctx.db, `UPDATE coaches SET is_work = ?, start_time = ?, end_time = ?, lat = ?, lng = ?, posi_address = ? WHERE id = ?`).run(
       next.is_work,
       next.start_time,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, ids, int, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
+import { fields, id, ids, int, keptStr, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -63,6 +63,8 @@ describe('one field of a request', () => {
     ['ids an empty list', ids(), [], { refused: '参数 x 格式错误' }],
     ['ids more than allowed', ids(2), [1, 2, 3], { refused: '参数 x 格式错误' }],
     ['ids of broken JSON', ids(), '[1,', { refused: '参数 x 格式错误' }],
+    ['a kept text left out: the old one stays', keptStr(5), undefined, undefined],
+    ['a kept text blank is an empty one', keptStr(5), ' ', ''],
     ['a moment in seconds', moment(), '1700000000', 1700000000],
     ['a moment as local time, kept as its text', moment(), ' 2026-03-01 09:30 ', '2026-03-01 09:30'],
     ['a moment of neither form', moment(), '2026-03-01', { refused: '参数 x 格式错误' }],
