@@ -6,7 +6,7 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, ids, keptStr, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, together, unless, unread, withAliases } from './params'
+import { fields, id, ids, kept, keptStr, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, together, unless, unread, withAliases } from './params'
 import type { GroupName, Operations } from './operations'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
@@ -59,6 +59,8 @@ export const PARAMETERS = {
     orderList: fields({ keyword: optStr('', 40), ...days, ...paging() }),
   },
   mine: {
+    // the whole user record comes along; only these two are the user's to change, a field left out keeps its value
+    saveUserInfo: fields({ nickName: kept(str(NICKNAME_MAX)), avatarUrl: kept(optStr('', 500)) }),
     addressList: fields({ ...paging() }),
     addressInfo: fields({ id: id() }),
     addressAdd: fields(address),

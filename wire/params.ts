@@ -185,6 +185,25 @@ export function maybe<S extends v.GenericSchema>(schema: S) {
   )
 }
 
+/**
+ * A field whose absence (left out or null) keeps the old value: undefined then; any other value,
+ * a blank one included, is judged by `schema`.
+ */
+export function kept<S extends v.GenericSchema>(schema: S) {
+  return v.optional(
+    v.pipe(
+      v.custom<v.InferInput<S> | Absent>(() => true),
+      v.rawTransform<v.InferInput<S> | Absent, v.InferOutput<S> | undefined>(({ dataset, addIssue, NEVER }) => {
+        if (dataset.value === undefined || dataset.value === null) return undefined
+        const out = v.safeParse(schema, dataset.value)
+        if (out.success) return out.output
+        addIssue({ message: out.issues[0].message })
+        return NEVER
+      }),
+    ),
+  )
+}
+
 /** A list of ids, sent as a list, its JSON text, "1,2,3" or a single id; each id once, at most `max`. */
 export function readIds(value: unknown, max = 100): number[] | FieldRefusal {
   let items: unknown[]

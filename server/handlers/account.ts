@@ -1,6 +1,5 @@
-import { sql, type AuthedCtx, type UserRow } from '../lib/context'
+import { sql, type AuthedCtx, type In, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
-import { NICKNAME_MAX } from '../../wire/parameters'
 import { userRecord } from './base'
 
 
@@ -13,18 +12,12 @@ const OWN_PATH = /^\/(uploads|assets)\/(?!.*\.\.)[\w./-]+$/
  * nothing) or an http/https address. Anything else (scripts, protocol-relative or other local
  * paths) is refused.
  */
-export function avatarParam(ctx: AuthedCtx): string {
-  const v = ctx.p.optStr('avatarUrl', '', 500)
+export function avatarPath(ctx: AuthedCtx, v: string): string {
   if (v === '') return ''
   const path = v.startsWith(`${ctx.origin}/`) ? v.slice(ctx.origin.length) : v
   if (OWN_PATH.test(path)) return path
   if (/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(v)) return v
   throw badRequest('参数 avatarUrl 格式错误')
-}
-
-/** A nickname as sent: trimmed, 1 to 15 characters. */
-export function nicknameParam(ctx: AuthedCtx): string {
-  return ctx.p.str('nickName', NICKNAME_MAX)
 }
 
 export const account = {
@@ -33,10 +26,10 @@ export const account = {
    * nickname and the picture are the user's to change: balance, role, phone (bound only through
    * an SMS code) and every other field sent are ignored. A field that is not sent keeps its value.
    */
-  saveUserInfo(ctx: AuthedCtx) {
-    const sent = (name: string) => ctx.p.raw[name] !== undefined && ctx.p.raw[name] !== null
-    const nick = sent('nickName') ? nicknameParam(ctx) : ctx.user.nick_name
-    const avatar = sent('avatarUrl') ? avatarParam(ctx) : ctx.user.avatar_url
+  saveUserInfo(ctx: AuthedCtx & In<'mine', 'saveUserInfo'>) {
+    const { nickName, avatarUrl } = ctx.params
+    const nick = nickName ?? ctx.user.nick_name
+    const avatar = avatarUrl !== undefined ? avatarPath(ctx, avatarUrl) : ctx.user.avatar_url
     sql(ctx.db, `UPDATE users SET nick_name = ?, avatar_url = ? WHERE id = ?`).run(nick, avatar, ctx.user.id)
     return userRecord(ctx, sql<UserRow>(ctx.db, `SELECT * FROM users WHERE id = ?`).get(ctx.user.id)!)
   },
