@@ -34,9 +34,6 @@ describe('saving the profile from the settings form', () => {
     const after = (await s.call(INFO, {}, { token })).data
     expect(after.nickName).toBe(before.nickName)
     expect(after.avatarUrl).toBe('')
-    // a record whose fields are null says nothing about them either
-    expect((await s.call(SAVE, { nickName: null, avatarUrl: null }, { token })).code).toBe(200)
-    expect((await s.call(INFO, {}, { token })).data).toMatchObject({ nickName: before.nickName, avatarUrl: '' })
   })
 
   it.each(['/uploads/abc.png', '/assets/gen/avatar/u7.png'])('stores an own picture %s sent back under this origin as its path', async (path) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, ids, int, keptStr, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
+import { fields, id, ids, int, kept, keptStr, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -64,6 +64,8 @@ describe('one field of a request', () => {
     ['ids more than allowed', ids(2), [1, 2, 3], { refused: '参数 x 格式错误' }],
     ['ids of broken JSON', ids(), '[1,', { refused: '参数 x 格式错误' }],
     ['a kept text left out: the old one stays', keptStr(5), undefined, undefined],
+    ['a kept field null: the old value stays', kept(str(5)), null, undefined],
+    ['a kept field blank, judged by its own rule', kept(str(5)), ' ', { refused: '缺少参数 x' }],
     ['a kept text blank is an empty one', keptStr(5), ' ', ''],
     ['a moment in seconds', moment(), '1700000000', 1700000000],
     ['a moment as local time, kept as its text', moment(), ' 2026-03-01 09:30 ', '2026-03-01 09:30'],
