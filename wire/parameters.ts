@@ -6,8 +6,9 @@
 //
 // The client imports this file for its types only: the schemas are the backend's code.
 import type * as v from 'valibot'
-import { fields, id, ids, kept, keptStr, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, together, unless, unread, withAliases } from './params'
+import { fields, id, ids, kept, keptStr, type ParamSchema, int, num, list, maybe, MOBILE_RE, moment, oneOf, optId, optInt, optList, optNum, optStr, paging, sentAs, stars, str, together, unless, unread, withAliases, word } from './params'
 import type { GroupName, Operations } from './operations'
+import { WALLET_KINDS } from './payout'
 
 /** The customer's position, where a list or record shows distances (0,0 counts as absent). */
 /** A mobile number the caller gives as theirs. */
@@ -92,6 +93,10 @@ export const PARAMETERS = {
     atvQr: fields({ id: optId() }),
     balaceOrder: fields({ ...days, ...paging() }),
     payWater: fields({ ...days, ...paging() }),
+    // `type`: a balance the form is for, checked and otherwise unread (the form shows every balance)
+    getCash: fields({ type: maybe(word(WALLET_KINDS)) }),
+    // `user_type`: the balance; `status` 4: the deductions; `type` is sent for other backends
+    commList: fields({ user_type: word(WALLET_KINDS, 'technician'), type: optInt(2, { min: 0, max: 9 }), status: optInt(0, { min: 0, max: 4 }), ...paging() }),
     walletList: fields({ status: optInt(0, { min: 0, max: 3 }), ...paging() }),
     // `start_time`: the booking's start in seconds; left out, now
     getIsBus: fields({ start_time: maybe(int({ min: 0 })) }),
@@ -156,6 +161,7 @@ export const PARAMETERS = {
     getAllServ: fields({ city_id: id() }),
     orderList: fields({ pay_type: optInt(0), ...paging() }),
     orderInfo: fields({ id: id() }),
+    capCashList: fields({ type: word(WALLET_KINDS, 'technician'), status: optInt(0, { min: 0, max: 3 }), ...paging() }),
     // a position push (`lat`, `lng`, `address`: the location line's text) or working hours; a field left out keeps its value
     coachUpdate: fields(
       {

@@ -273,6 +273,16 @@ export function together<T extends Record<string, unknown>, const N extends read
   }) satisfies RecordRule<T, unknown>
 }
 
+/** One of the texts `words` (at most 20 characters), `def` when absent or blank if it has one, else refused as missing. */
+export function word<const W extends readonly string[]>(words: W, def?: W[number]) {
+  return field<string, W[number]>((x) => {
+    if (isBlank(x)) return def ?? MISSING
+    const s = readStr(x, 20)
+    if (s instanceof FieldRefusal) return s
+    return (words as readonly string[]).includes(s) ? (s as W[number]) : MALFORMED
+  })
+}
+
 const MOMENT_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 
 /** A moment: its seconds (a whole number from 1), or its local time as "YYYY-MM-DD HH:MM[:SS]" (kept as that text). */

@@ -2,6 +2,10 @@
 // number is 12 to 19 digits (blanks between groups allowed while typing), the holder's name is
 // written in letters (any script), with blanks, "·" or "." between the parts of a name.
 
+/** The balances a user can withdraw from. */
+export const WALLET_KINDS = ['technician', 'carfee', 'distribution'] as const
+export type WalletKind = (typeof WALLET_KINDS)[number]
+
 /** The card number as it is sent: the digits alone, the blanks taken out. */
 export const cardDigits = (text: string) => text.replace(/\s+/g, '')
 

@@ -1,7 +1,7 @@
 // Withdrawals of the three balances (a technician's service fees and travel fees, a distributor's
 // commission), the income figures and records the screens read, and the commission ledger.
 // Amounts come from the earnings ledger (server/money/ledger.ts) only.
-import { abs, sql, type AuthedCtx, type UserRow } from '../lib/context'
+import { abs, sql, type AuthedCtx, type In, type UserRow } from '../lib/context'
 import { badRequest } from '../lib/errors'
 import { isDistributor } from '../money/commission'
 import { WALLET_KINDS, isWalletKind, refundDays, wallet, type Wallet, type WalletKind } from '../money/ledger'
@@ -31,7 +31,11 @@ function kindParam(ctx: AuthedCtx, name: string, def?: WalletKind): WalletKind {
 }
 
 function roleOf(ctx: AuthedCtx, name: string, def?: WalletKind): WalletKind {
-  const kind = kindParam(ctx, name, def)
+  return held(ctx, kindParam(ctx, name, def))
+}
+
+/** `kind`, when the caller holds the role it belongs to; refused otherwise. */
+function held(ctx: AuthedCtx, kind: WalletKind): WalletKind {
   if (!holdsRole(ctx, ctx.user, kind)) throw badRequest(kind === 'distribution' ? '您还不是分销商' : '您还不是技师')
   return kind
 }
@@ -144,8 +148,7 @@ function withdrawalReply(w: WithdrawalRow) {
 
 export const withdraw = {
   /** The withdrawal form: available amounts and the account details of the last withdrawal. */
-  getCash(ctx: AuthedCtx) {
-    if (ctx.p.has('type')) kindParam(ctx, 'type')
+  getCash(ctx: AuthedCtx & In<'mine', 'getCash'>) {
     const last = sql<WithdrawalRow>(ctx.db, `SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(ctx.user.id)
     const r: Record<string, unknown> = {
       item: {
@@ -242,12 +245,12 @@ export const withdraw = {
   },
 
   /** Withdrawal records of one kind, by status (0 all, 1 under review, 2 paid out, 3 refused). */
-  capCashList(ctx: AuthedCtx) {
-    const kind = roleOf(ctx, 'type', 'technician')
-    const status = ctx.p.optInt('status', 0, { min: 0, max: 3 })
+  capCashList(ctx: AuthedCtx & In<'technician', 'capCashList'>) {
+    const kind = held(ctx, ctx.params.type)
+    const { status } = ctx.params
     const list = pagedList(
       ctx.db,
-      ctx.p,
+      ctx.params,
       {
         select: '*',
         from: 'withdrawals',
@@ -265,11 +268,10 @@ export const withdraw = {
    * 4 deductions), newest first: each earning with its order, and each deduction a refund made
    * from an earning already credited, as an entry of its own with a negative amount.
    */
-  commList(ctx: AuthedCtx) {
-    const kind = roleOf(ctx, 'user_type', 'technician')
-    ctx.p.optInt('type', 2, { min: 0, max: 9 })
-    const status = ctx.p.optInt('status', 0, { min: 0, max: 4 })
-    const { page, limit, offset } = ctx.p.page(10)
+  commList(ctx: AuthedCtx & In<'mine', 'commList'>) {
+    const kind = held(ctx, ctx.params.user_type)
+    const { status, page, limit } = ctx.params
+    const offset = (page - 1) * limit
     const w = wallet(ctx.db, ctx.user.id, kind)
     const args = { uid: ctx.user.id, kind, status }
     // two indexed reads, newest first, merged here: the earnings and the deductions

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { fields, id, ids, int, kept, keptStr, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, type ParamSchema } from '../../wire/params'
+import { fields, id, ids, int, kept, keptStr, list, maybe, MOBILE_RE, moment, namesOf, oneOf, optId, optInt, optList, optNum, optStr, paging, parseParams, sentAs, stars, str, unless, unread, withAliases, word, type ParamSchema } from '../../wire/params'
 import { parametersOf } from '../../wire/parameters'
 import { listOperations } from '../../wire/operations'
 
@@ -67,6 +67,11 @@ describe('one field of a request', () => {
     ['a kept field null: the old value stays', kept(str(5)), null, undefined],
     ['a kept field blank, judged by its own rule', kept(str(5)), ' ', { refused: '缺少参数 x' }],
     ['a kept text blank is an empty one', keptStr(5), ' ', ''],
+    ['a word of the list', word(['a', 'b']), ' b ', 'b'],
+    ['a word not of the list', word(['a', 'b']), 'c', { refused: '参数 x 格式错误' }],
+    ['a word left out, its default', word(['a', 'b'], 'a'), '', 'a'],
+    ['a word left out, without a default', word(['a', 'b']), undefined, { refused: '缺少参数 x' }],
+    ['a word far too long', word(['a']), 'a'.repeat(21), { refused: '参数 x 过长（最多 20 个字）' }],
     ['a moment in seconds', moment(), '1700000000', 1700000000],
     ['a moment as local time, kept as its text', moment(), ' 2026-03-01 09:30 ', '2026-03-01 09:30'],
     ['a moment of neither form', moment(), '2026-03-01', { refused: '参数 x 格式错误' }],

@@ -11,6 +11,7 @@
 //   available = max(0, balance), owed = max(0, −balance)
 // Every function that writes refuses to run outside the caller's write transaction, but `creditDue`
 // (one statement), which the readers of a wallet call to credit what the refund window let go.
+import { WALLET_KINDS, type WalletKind } from '../../wire/payout'
 import { sql, type DB } from '../lib/context'
 import { nowS } from '../lib/time'
 import { requireTransaction } from './transaction'
@@ -28,9 +29,7 @@ export function refundDays(db: DB): number {
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_REFUND_DAYS
 }
 
-/** The balances a user can withdraw from. */
-export const WALLET_KINDS = ['technician', 'carfee', 'distribution'] as const
-export type WalletKind = (typeof WALLET_KINDS)[number]
+export { WALLET_KINDS, type WalletKind }
 export const isWalletKind = (v: unknown): v is WalletKind => typeof v === 'string' && (WALLET_KINDS as readonly string[]).includes(v)
 
 /**
