@@ -8,7 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './build/postcss-rpx.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { precompress } from './build/precompress.ts'
-import { uiKit, kitLibraryChunk, KIT } from './build/ui-kit.ts'
+import { uiKit, kitLibraryChunk, entryStaticChunk, KIT } from './build/ui-kit.ts'
 import { returningUserPreload } from './build/returning-preload.ts'
 import { entryShell } from './build/entry-shell.ts'
 import { homeShell } from './build/home-shell.ts'
@@ -107,7 +107,7 @@ export default defineConfig(({ command, mode }) => {
       modulePreload: { polyfill: false },
       target: 'es2020',
       chunkSizeWarningLimit: 400,
-      rolldownOptions: { output: { codeSplitting: { groups: [kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
+      rolldownOptions: { output: { codeSplitting: { groups: [entryStaticChunk(fromRoot('/src/main.ts')), kitLibraryChunk(fromRoot('/src/main.ts'), fromRoot(KIT))] } } },
     },
     optimizeDeps: { include: command === 'serve' ? everyVantPart() : [] },
     server: { proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])) },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isScreenModule, KIT, kitLibraryChunk, withKitImport, type ModuleGraph } from './ui-kit'
+import { entryStaticChunk, isScreenModule, KIT, kitLibraryChunk, withKitImport, type ModuleGraph } from './ui-kit'
 
 describe('the kit import added to every screen', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('the kit import added to every screen', () => {
   })
 })
 
-describe("the kit's library chunk", () => {
+describe("the kit's library chunk and the entry's own", () => {
   // main → ui → vant/toast → vant/utils; kit → vant/button → vant/utils, kit → vant/cell
   const graph: ModuleGraph = {
     getModuleInfo: (id) => {
@@ -57,5 +57,20 @@ describe("the kit's library chunk", () => {
     ['/vant/es/picker/index.mjs', null],
   ])('%s → %s', (id, chunk) => {
     expect(group.name(id, graph)).toBe(chunk)
+  })
+
+  const entryGroup = entryStaticChunk('/app/src/main.ts')
+  it.each([
+    // what start-up loads, the library parts and the app's own modules alike, in one chunk
+    ['/app/src/ui.ts', 'app'],
+    ['/vant/es/toast/index.mjs', 'app'],
+    ['/vant/es/utils/index.mjs', 'app'],
+    // the entry module stays the entry; what only lazily loaded code reaches stays out
+    ['/app/src/main.ts', null],
+    ['/app/src/kit.ts', null],
+    ['/vant/es/button/index.mjs', null],
+    ['/vant/es/picker/index.mjs', null],
+  ])('entry: %s → %s', (id, chunk) => {
+    expect(entryGroup.name(id, graph)).toBe(chunk)
   })
 })

@@ -64,3 +64,25 @@ export function kitLibraryChunk(entry: string, kit: string) {
     includeDependenciesRecursively: false,
   }
 }
+
+/**
+ * Every module the entry loads before it runs, the entry module aside, as one chunk beside it.
+ * With a chunk group in the build (the kit's library parts above), the bundler no longer folds
+ * the modules the entry shares with lazily loaded code (the kit, the screens, the screen table,
+ * the readers, the Vue runtime and the Vant parts) back into the entry: it cut them into about
+ * ten files, each compressed on its own, 4 KiB more over the wire than the same code in one.
+ * The lazily loaded chunks import from this one as they did from those.
+ */
+export function entryStaticChunk(entry: string) {
+  const passes = new WeakMap<ModuleGraph, Set<string>>()
+  const initialOf = (graph: ModuleGraph) => {
+    if (!passes.has(graph)) passes.set(graph, staticClosure(graph, entry))
+    return passes.get(graph)!
+  }
+  return {
+    debugName: "the entry's static modules",
+    name: (id: string, graph: ModuleGraph) => (id !== entry && initialOf(graph).has(id) ? 'app' : null),
+    // before the kit's group (the two sets do not meet: that one leaves out what the entry loads)
+    priority: 10,
+  }
+}

@@ -1,7 +1,7 @@
 // Prints the gzip size of what the entry loads and of each screen's own chunk, from the
 // build manifest. With --check it fails when a budget is exceeded:
-//   entry (the app shell, JS + CSS)           ≤ 100 KiB gzip
-//   the login screen with everything it loads ≤ 100 KiB gzip (reported beside the entry)
+//   entry (the app shell, JS + CSS)           ≤ 80 KiB gzip
+//   the login screen with everything it loads ≤ 80 KiB gzip (reported beside the entry)
 //   every other screen's own chunk (JS + CSS) ≤ 30 KiB gzip
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -15,7 +15,7 @@ if (!existsSync(manifestPath)) {
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const KiB = 1024
-const ENTRY_BUDGET = 100 * KiB
+const ENTRY_BUDGET = 80 * KiB
 const SCREEN_BUDGET = 30 * KiB
 
 const gz = new Map()

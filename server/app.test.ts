@@ -387,17 +387,21 @@ describe('the built client', () => {
       expect((await get('/h5/static/missing.js')).statusCode).toBe(404)
       expect((await get('/h5/../package.json')).body).not.toContain('"dependencies"')
 
-      // the page carries the base configuration (with this host's addresses) and names the logo for the sign-in screen's preload
+      // the page carries the base configuration (with this host's addresses) and the site's small
+      // logo inside it, the very picture its address serves, so nothing is fetched for it
       const served = (body: string) => JSON.parse(/id="served-config">([^<]*)<\/script>/.exec(body)?.[1] ?? 'null')
+      const reply = await web.app.inject({ method: 'GET', url: `/index.php?s=${operation('base.getConfig').path}` })
+      const config = reply.json().data
+      const logo = await get(new URL(config.app_logo).pathname)
       for (const url of ['/h5/', '/h5/index.html', '/h5/src/pages/service']) {
         const page = await get(url)
         expect(page.headers['cache-control']).toBe('no-cache')
-        expect(served(page.body)).toMatchObject({ app_text: '专业技师 · 上门服务', app_logo: expect.stringMatching(/^http:\/\/localhost(:\d+)?\//) })
-        expect(page.body).toContain(`<link data-logo-preload as="image" href="${served(page.body).app_logo}"`)
+        expect(served(page.body)).toMatchObject({ app_text: '专业技师 · 上门服务', app_logo: `data:${logo.headers['content-type']};base64,${logo.rawPayload.toString('base64')}` })
+        expect(page.body).not.toContain('data-logo-preload')
       }
-      // the same record index/getConfig answers on this host
-      const reply = await web.app.inject({ method: 'GET', url: `/index.php?s=${operation('base.getConfig').path}` })
-      expect(served((await get('/h5/')).body)).toEqual(reply.json().data)
+      // otherwise the same record index/getConfig answers on this host
+      expect(config.app_logo).toMatch(/^http:\/\/localhost(:\d+)?\//)
+      expect(served((await get('/h5/')).body)).toEqual({ ...config, app_logo: served((await get('/h5/')).body).app_logo })
 
       // sent compressed to a browser that takes it, the same page
       const plain = await get('/h5/')

@@ -8,7 +8,8 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { base } from '../handlers/base'
 import { cachedRead, loadSettings } from '../lib/context'
-import { servedDocument } from '../lib/document'
+import { servedDocument, withInlineLogo } from '../lib/document'
+import { asset } from '../images'
 import { fail } from '../lib/errors'
 import { encode, originOf, pageSecurityHeaders, pickEncoding, type Encoding } from '../lib/http'
 import { requestCtx, USES_STATE } from './state'
@@ -58,7 +59,7 @@ export const page = fp(async (app) => {
   // made once per page.
   const sendDocument = (req: FastifyRequest, reply: FastifyReply) => {
     const doc = cachedRead(db, `document|${originOf(req)}`, () => {
-      const html = servedDocument(template, base.getConfig(requestCtx(req, {})))
+      const html = servedDocument(template, withInlineLogo(base.getConfig(requestCtx(req, {})), originOf(req), asset))
       return { html, headers: pageSecurityHeaders(html), encoded: new Map<Encoding, Buffer>() }
     })
     const encoding = pickEncoding(req.headers['accept-encoding'])
