@@ -98,13 +98,22 @@ export function loadSettings(db: DB): PlatformSettings {
 
 /**
  * Results of read-only catalogue queries, kept until the database changes. Any committed write
- * on this connection (`total_changes()`) or by another connection (`data_version`) starts a new
- * generation, so a cached reply is never older than the data it was read from.
+ * on this connection (`total_changes()`, less the bookkeeping writes) or by another connection
+ * (`data_version`) starts a new generation, so a cached reply is never older than the data it
+ * was read from.
  */
 const reads = new WeakMap<DB, { generation: string; entries: Map<string, unknown> }>()
 const MAX_READS = 500
 
 let memoOn = true
+
+/** Per connection, the writes no catalogue read depends on (request bookkeeping such as rate counts). */
+const bookkeeping = new WeakMap<DB, number>()
+
+/** Tells the memo of reads that `changes` rows written on `db` leave every catalogue read as it was. */
+export function bookkeepingWrite(db: DB, changes: number): void {
+  bookkeeping.set(db, (bookkeeping.get(db) ?? 0) + changes)
+}
 
 /** Turns the memo of reads off (every read goes to the database) or on again; a benchmark of the SQL uses it. */
 export function setReadMemo(on: boolean): void {
@@ -113,7 +122,8 @@ export function setReadMemo(on: boolean): void {
 
 export function cachedRead<T>(db: DB, key: string, read: () => T): T {
   if (!memoOn) return read()
-  const changes = (sql<{ n: number }>(db, 'SELECT total_changes() AS n').get()!).n
+  // the bookkeeping writes are left out: a rate count does not change what the catalogue says
+  const changes = (sql<{ n: number }>(db, 'SELECT total_changes() AS n').get()!).n - (bookkeeping.get(db) ?? 0)
   const generation = `${changes}:${db.pragma('data_version', { simple: true })}`
   let memo = reads.get(db)
   if (!memo || memo.generation !== generation) reads.set(db, (memo = { generation, entries: new Map() }))

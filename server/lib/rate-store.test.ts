@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../db/schema'
-import type { DB } from './context'
+import { cachedRead, type DB } from './context'
 import { sqlRateStore, type RateStore } from './rate-store'
 
 let db: DB
@@ -58,5 +58,20 @@ describe('the shared rate counts', () => {
     at(120_000)
     await store.hit('qr|new', 60_000)
     expect(db.prepare(`SELECT key FROM rate_counts`).pluck().all()).toEqual(['qr|new'])
+  })
+
+  it('leave the memo of catalogue reads as it was, unlike a write of data', async () => {
+    let reads = 0
+    const read = () => cachedRead(db, 'cities', () => ++reads)
+    read()
+    await store.hit('signIn|1.2.3.4', 60_000)
+    await store.mark('account|wx-1', 60_000)
+    at(120_000)
+    await store.hit('qr|1.2.3.4', 60_000) // sweeps the ended windows too
+    read()
+    expect(reads).toBe(1)
+    db.prepare(`INSERT INTO settings (key, value) VALUES ('changed', '1')`).run()
+    read()
+    expect(reads).toBe(2)
   })
 })

@@ -2,7 +2,7 @@
 // database sees them. A window starts at a key's first hit and lasts its length; each hit is one
 // atomic upsert, so two processes counting the same key at once both count. The store is this
 // small interface so another engine can keep the same counts.
-import { sql, type DB } from './context'
+import { bookkeepingWrite, sql, type DB } from './context'
 
 export interface RateStore {
   /** Counts one hit of `key`: the hits in its current window so far (this one included) and the milliseconds it has left. */
@@ -22,7 +22,7 @@ export function sqlRateStore(db: DB): RateStore {
   const sweep = (now: number) => {
     if (now - swept < SWEEP_MS) return
     swept = now
-    sql(db, `DELETE FROM rate_counts WHERE ends_at <= ?`).run(now)
+    bookkeepingWrite(db, sql(db, `DELETE FROM rate_counts WHERE ends_at <= ?`).run(now).changes)
   }
   // SET reads the row as it was: an ended window starts again at this hit with a count of one.
   const upsert = `INSERT INTO rate_counts (key, window_start, ends_at, count) VALUES (?, ?, ?, 1)
@@ -36,6 +36,7 @@ export function sqlRateStore(db: DB): RateStore {
       const now = Date.now()
       sweep(now)
       const r = sql<{ count: number; ends_at: number }>(db, upsert).get(key, now, now + windowMs)!
+      bookkeepingWrite(db, 1)
       return { count: r.count, ttlMs: Math.max(0, r.ends_at - now) }
     },
     async marked(key) {
@@ -43,7 +44,10 @@ export function sqlRateStore(db: DB): RateStore {
     },
     async mark(key, ttlMs) {
       const now = Date.now()
-      sql(db, `INSERT INTO rate_counts (key, window_start, ends_at, count) VALUES (?, ?, ?, 1) ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, ends_at = excluded.ends_at, count = 1`).run(key, now, now + ttlMs)
+      bookkeepingWrite(
+        db,
+        sql(db, `INSERT INTO rate_counts (key, window_start, ends_at, count) VALUES (?, ?, ?, 1) ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, ends_at = excluded.ends_at, count = 1`).run(key, now, now + ttlMs).changes,
+      )
     },
   }
 }
